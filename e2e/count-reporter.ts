@@ -1,0 +1,16 @@
+// Ends the browser test run with the plain line CI reads: "N passed, N failed".
+import type { Reporter, TestCase, TestResult } from '@playwright/test/reporter';
+
+export default class CountReporter implements Reporter {
+  private passed = 0;
+  private failed = 0;
+
+  onTestEnd(test: TestCase, result: TestResult): void {
+    if (result.status === 'passed') this.passed++;
+    else if (result.status === 'failed' || result.status === 'timedOut' || result.status === 'interrupted') this.failed++;
+  }
+
+  onEnd(): void {
+    process.stdout.write(`\n${this.passed} passed, ${this.failed} failed\n`);
+  }
+}

@@ -1,0 +1,23 @@
+// Builds the app against a reference service on a test port, then runs the browser tests.
+// The service itself is started by the Playwright global setup (e2e/global-setup.ts).
+import { spawnSync } from 'node:child_process';
+
+const port = process.env.E2E_PORT ?? '8797';
+const origin = `http://localhost:${port}`;
+const env = {
+  ...process.env,
+  E2E_PORT: port,
+  LUMORA_API_BASE: `${origin}/app/open/api/`,
+  LUMORA_CONTENT_BASE: origin,
+  LUMORA_IMAGE_BASE: origin,
+  LUMORA_DOMAIN: `${origin}/v1`,
+  LUMORA_TXT_URL: `${origin}/txt/`,
+  LUMORA_SITE_URL: `${origin}/txt/`,
+};
+
+const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(1);
+
+const args = ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)];
+const run = spawnSync('npx', args, { stdio: 'inherit', env });
+process.exit(run.status ?? 1);

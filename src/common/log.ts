@@ -1,0 +1,4 @@
+// Debug console lines. Never pass a credential here.
+export function log(...parts: unknown[]): void {
+  console.debug(...parts);
+}

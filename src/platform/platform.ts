@@ -1,0 +1,18 @@
+// The one place that holds the platform chosen at start (browser, device, or a test's Node one).
+import type { Platform } from './types';
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set: call setPlatform() at start');
+  return current;
+}
+
+export const prefs = () => platform().prefs;
+export const files = () => platform().files;
+export const sql = () => platform().sql;
+export const device = () => platform().device;

@@ -1,0 +1,111 @@
+// The seams between the app and where it runs. Models and common code only ever see these
+// interfaces; main.tsx (browser/device) or a test picks the implementations once, at start.
+
+/** A stored preference value: the kinds the app keeps (objects are stored as their JSON form). */
+export type PrefValue = string | boolean | number | string[] | Record<string, unknown> | Record<string, unknown>[];
+
+/**
+ * Key-value preferences. `open()` loads every entry once; reads are synchronous and return the
+ * caller's default when the key is absent; writes update memory at once and persist without
+ * being awaited. The entry "auth" is kept by a SecureStore behind the same operations.
+ */
+export interface Preferences {
+  open(): Promise<void>;
+  has(key: string): boolean;
+  getString(key: string): string | undefined;
+  getString(key: string, def: string): string;
+  getBool(key: string): boolean | undefined;
+  getBool(key: string, def: boolean): boolean;
+  getInt(key: string): number | undefined;
+  getInt(key: string, def: number): number;
+  getDouble(key: string): number | undefined;
+  getDouble(key: string, def: number): number;
+  getStringList(key: string): string[] | undefined;
+  getStringList(key: string, def: string[]): string[];
+  getObject(key: string): Record<string, unknown> | undefined;
+  getObject(key: string, def: Record<string, unknown>): Record<string, unknown>;
+  getObjectList(key: string): Record<string, unknown>[] | undefined;
+  getObjectList(key: string, def: Record<string, unknown>[]): Record<string, unknown>[];
+  setString(key: string, value: string): void;
+  setBool(key: string, value: boolean): void;
+  setInt(key: string, value: number): void;
+  setDouble(key: string, value: number): void;
+  setStringList(key: string, value: string[]): void;
+  setObject(key: string, value: Record<string, unknown>): void;
+  setObjectList(key: string, value: Record<string, unknown>[]): void;
+  remove(key: string): void;
+  keys(): string[];
+  /** Resolves when every write issued so far has reached storage (tests and page hide). */
+  flush(): Promise<void>;
+}
+
+/** Protected storage for credentials (keychain/keystore on device, WebCrypto-encrypted in the browser). */
+export interface SecureStore {
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Files under the app's documents directory. Paths are absolute texts as built from `documentsDirectory()`. */
+export interface FileSystem {
+  /** The documents directory, without a final "/". */
+  documentsDirectory(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  /** Creates the directory and any missing parents. */
+  mkdirs(path: string): Promise<void>;
+  readText(path: string): Promise<string>;
+  readBytes(path: string): Promise<Uint8Array>;
+  writeText(path: string, text: string): Promise<void>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Replaces `to` by `from` in one step (used to replace files without a half-written state). */
+  rename(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  list(dir: string): Promise<string[]>;
+}
+
+export type SqlArg = string | number | null;
+export type SqlRow = Record<string, SqlArg>;
+export interface SqlStatement { sql: string; args?: SqlArg[] }
+
+export interface SqlDatabase {
+  execute(sql: string, args?: SqlArg[]): Promise<void>;
+  query(sql: string, args?: SqlArg[]): Promise<SqlRow[]>;
+  /** Runs every statement in one transaction; any failure rolls back all of them. */
+  batch(statements: SqlStatement[]): Promise<void>;
+}
+
+export interface SqlDriver {
+  /**
+   * Opens (creating if needed) the database file at `path`. `onCreate` runs only when the file is
+   * new (its schema version is still 0); the version is then set to `version`.
+   */
+  open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase>;
+}
+
+export type PlatformName = 'android' | 'ios' | 'web';
+
+export interface Device {
+  /** "android", "ios" or "web"; LUMORA_PLATFORM may force it for development and tests. */
+  platform(): PlatformName;
+  /** Whether this build runs inside the native shell. */
+  isNative(): boolean;
+  versionName(): Promise<string>;
+  lockPortrait(): Promise<void>;
+  /** Status bar black at 87%, both bars shown, navigation bar black with light icons. */
+  styleSystemBars(): Promise<void>;
+  keepAwake(on: boolean): Promise<void>;
+  share(text: string, title?: string): Promise<void>;
+  openStorePage(androidAppId: string, iosAppId: string): Promise<void>;
+  hideLaunchScreen(): Promise<void>;
+  requestStoragePermission(): Promise<boolean>;
+  /** Leaves the app (device) or the home route (browser). */
+  exitApp(): Promise<void>;
+}
+
+/** Everything the app needs from where it runs, chosen once at start. */
+export interface Platform {
+  prefs: Preferences;
+  files: FileSystem;
+  sql: SqlDriver;
+  device: Device;
+}
