@@ -8,7 +8,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = process.env.E2E_PORT ?? '8797';
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: port, DATA_DIR: dataDir, TEST_CONTROLS: '1', SERVE_APP: 'dist-e2e' },
+    env: { ...process.env, PORT: port, DATA_DIR: dataDir, TEST_CONTROLS: '1', SERVE_APP: process.env.E2E_OUT ?? 'dist-e2e' },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const base = `http://localhost:${port}`;

@@ -3,10 +3,12 @@
 import { spawnSync } from 'node:child_process';
 
 const port = process.env.E2E_PORT ?? '8797';
+const outDir = process.env.E2E_OUT ?? 'dist-e2e';
 const origin = `http://localhost:${port}`;
 const env = {
   ...process.env,
   E2E_PORT: port,
+  E2E_OUT: outDir,
   LUMORA_API_BASE: `${origin}/app/open/api/`,
   LUMORA_CONTENT_BASE: origin,
   LUMORA_IMAGE_BASE: origin,
@@ -15,7 +17,7 @@ const env = {
   LUMORA_SITE_URL: `${origin}/txt/`,
 };
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], { stdio: 'inherit', env });
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(1);
 
 const args = ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)];
