@@ -1,0 +1,20 @@
+// Device for Node tests: records what the app asked for instead of touching a phone.
+import type { Device, PlatformName } from '../types';
+
+export class NodeDevice implements Device {
+  readonly calls: string[] = [];
+  constructor(private name: PlatformName = 'web', private version = '1.0.0') {}
+
+  platform(): PlatformName { return this.name; }
+  setPlatform(name: PlatformName): void { this.name = name; }
+  isNative(): boolean { return false; }
+  async versionName(): Promise<string> { return this.version; }
+  async lockPortrait(): Promise<void> { this.calls.push('lockPortrait'); }
+  async styleSystemBars(): Promise<void> { this.calls.push('styleSystemBars'); }
+  async keepAwake(on: boolean): Promise<void> { this.calls.push(`keepAwake:${on}`); }
+  async share(text: string): Promise<void> { this.calls.push(`share:${text}`); }
+  async openStorePage(androidAppId: string, iosAppId: string): Promise<void> { this.calls.push(`store:${androidAppId}:${iosAppId}`); }
+  async hideLaunchScreen(): Promise<void> { this.calls.push('hideLaunchScreen'); }
+  async requestStoragePermission(): Promise<boolean> { return true; }
+  async exitApp(): Promise<void> { this.calls.push('exitApp'); }
+}

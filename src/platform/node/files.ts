@@ -1,0 +1,46 @@
+// FileSystem on node:fs, rooted at a documents directory chosen by the caller (tests use a temp dir).
+import { promises as fs } from 'node:fs';
+import { dirname } from 'node:path';
+import type { FileSystem } from '../types';
+
+export class NodeFileSystem implements FileSystem {
+  constructor(private readonly docs: string) {}
+
+  async documentsDirectory(): Promise<string> {
+    return this.docs.replace(/\/+$/, '');
+  }
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.access(path);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+  async mkdirs(path: string): Promise<void> {
+    await fs.mkdir(path, { recursive: true });
+  }
+  async readText(path: string): Promise<string> {
+    return fs.readFile(path, 'utf8');
+  }
+  async readBytes(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(path));
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    await fs.mkdir(dirname(path), { recursive: true });
+    await fs.writeFile(path, text, 'utf8');
+  }
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await fs.mkdir(dirname(path), { recursive: true });
+    await fs.writeFile(path, bytes);
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
+  }
+  async delete(path: string): Promise<void> {
+    await fs.rm(path, { recursive: true });
+  }
+  async list(dir: string): Promise<string[]> {
+    return fs.readdir(dir);
+  }
+}

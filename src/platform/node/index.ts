@@ -1,0 +1,36 @@
+// A complete Node platform under one directory: real files, real SQLite, preferences in a JSON file.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { setPlatform } from '../platform';
+import type { Platform, PlatformName } from '../types';
+import { NodeDevice } from './device';
+import { NodeFileSystem } from './files';
+import { NodePreferences, NodeSecureStore } from './prefs';
+import { NodeSqlDriver } from './sql';
+
+export interface NodePlatform extends Platform {
+  prefs: NodePreferences;
+  files: NodeFileSystem;
+  sql: NodeSqlDriver;
+  device: NodeDevice;
+  secure: NodeSecureStore;
+  root: string;
+}
+
+/** Builds (and installs, unless told not to) a platform rooted at `root`; prefs are opened. */
+export async function createNodePlatform(root: string, opts: { platform?: PlatformName; install?: boolean; secure?: NodeSecureStore } = {}): Promise<NodePlatform> {
+  const docs = join(root, 'documents');
+  mkdirSync(docs, { recursive: true });
+  const secure = opts.secure ?? new NodeSecureStore();
+  const p: NodePlatform = {
+    prefs: new NodePreferences(join(root, 'prefs.json'), secure),
+    files: new NodeFileSystem(docs),
+    sql: new NodeSqlDriver(),
+    device: new NodeDevice(opts.platform ?? 'web'),
+    secure,
+    root,
+  };
+  await p.prefs.open();
+  if (opts.install !== false) setPlatform(p);
+  return p;
+}
