@@ -1,0 +1,104 @@
+// A book on the shelf or being read. Texts that come as a "text form" are never null ("null" when
+// absent); `Img` is always recomputed from `Id`, whatever the map says.
+import { Common } from '../common/common';
+import { asMap, integer, real, text, textForm } from './json';
+
+const R = 'Book';
+
+export interface BookFields {
+  ChapterId: string;
+  ChapterName: string | null;
+  NewChapterCount: number | null;
+  Id: string;
+  CId: string;
+  cur: number | null;
+  sortTime: number | null;
+  index: number | null;
+  position: number;
+  CName: string | null;
+  Name: string | null;
+  Author: string | null;
+  Img: string;
+  Desc: string | null;
+  LastChapterId: string;
+  LastChapter: string;
+  UTime: string | null;
+  ClickFrom: string | null;
+}
+
+export class Book implements BookFields {
+  ChapterId = 'null';
+  ChapterName: string | null = null;
+  NewChapterCount: number | null = null;
+  Id: string;
+  CId = 'null';
+  cur: number | null = null;
+  sortTime: number | null = null;
+  index: number | null = null;
+  position = 0;
+  CName: string | null = null;
+  Name: string | null = null;
+  Author: string | null = null;
+  Img: string;
+  Desc: string | null = null;
+  LastChapterId = 'null';
+  LastChapter = 'null';
+  UTime: string | null = null;
+  ClickFrom: string | null = null;
+
+  /** `Img` defaults to the cover address of `Id` (which must then be decimal digits). */
+  constructor(init: Partial<BookFields> & { Id: string }) {
+    this.Id = init.Id;
+    this.Img = init.Img ?? '';
+    Object.assign(this, init);
+    if (!this.Img) this.Img = Common.getImgPath(this.Id);
+  }
+
+  static fromJson(json: unknown): Book {
+    const m = asMap(R, json);
+    const Id = textForm(m, 'Id');
+    return new Book({
+      ChapterId: textForm(m, 'ChapterId'),
+      ChapterName: text(R, m, 'ChapterName'),
+      NewChapterCount: integer(R, m, 'NewChapterCount'),
+      Id,
+      CId: textForm(m, 'CId'),
+      cur: integer(R, m, 'cur'),
+      sortTime: integer(R, m, 'sortTime'),
+      index: integer(R, m, 'index'),
+      position: real(R, m, 'position'),
+      CName: text(R, m, 'CName'),
+      Name: text(R, m, 'Name'),
+      Author: text(R, m, 'Author'),
+      Img: Common.getImgPath(Id),
+      Desc: text(R, m, 'Desc'),
+      LastChapterId: textForm(m, 'LastChapterId'),
+      LastChapter: textForm(m, 'LastChapter'),
+      UTime: text(R, m, 'UTime'),
+      ClickFrom: text(R, m, 'ClickFrom'),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      ChapterId: this.ChapterId,
+      ChapterName: this.ChapterName,
+      NewChapterCount: this.NewChapterCount,
+      Id: this.Id,
+      CId: this.CId,
+      cur: this.cur,
+      sortTime: this.sortTime,
+      index: this.index,
+      position: this.position,
+      CName: this.CName,
+      Name: this.Name,
+      Author: this.Author,
+      Img: this.Img,
+      Desc: this.Desc,
+      LastChapterId: this.LastChapterId,
+      LastChapter: this.LastChapter,
+      UTime: this.UTime,
+      ClickFrom: this.ClickFrom,
+    };
+  }
+}

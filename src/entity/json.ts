@@ -1,0 +1,65 @@
+// Shared readers for the entity mappings. A value of the wrong type fails the whole record with a
+// message naming the record and the key, so a bad server answer never becomes a half-built record.
+
+export type JsonMap = Record<string, unknown>;
+
+export class EntityError extends Error {
+  constructor(record: string, message: string) {
+    super(`${record}: ${message}`);
+    this.name = 'EntityError';
+  }
+}
+
+export function asMap(record: string, value: unknown): JsonMap {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new EntityError(record, 'expected a JSON object');
+  }
+  return value as JsonMap;
+}
+
+/** The text form of a value: the value itself as text; "null" when absent or null. */
+export function textForm(map: JsonMap, key: string): string {
+  const v = map[key];
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+export function text(record: string, map: JsonMap, key: string): string | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new EntityError(record, `"${key}" must be a text`);
+  return v;
+}
+
+export function integer(record: string, map: JsonMap, key: string): number | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new EntityError(record, `"${key}" must be an integer`);
+  return v;
+}
+
+/** A text of decimal digits, parsed; anything else (a number, null, "12a") fails. */
+export function digitsText(record: string, map: JsonMap, key: string): number {
+  const v = map[key];
+  if (typeof v !== 'string' || !/^[0-9]{1,15}$/.test(v)) {
+    throw new EntityError(record, `"${key}" must be a text of decimal digits`);
+  }
+  return Number.parseInt(v, 10);
+}
+
+/** The text form parsed as a real number; the key must be present with a number. */
+export function real(record: string, map: JsonMap, key: string): number {
+  const s = textForm(map, key).trim();
+  const n = s === '' ? Number.NaN : Number(s);
+  if (!Number.isFinite(n)) throw new EntityError(record, `"${key}" must be a number`);
+  return n;
+}
+
+export function list(record: string, map: JsonMap, key: string): unknown[] | null {
+  const v = map[key];
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v)) throw new EntityError(record, `"${key}" must be a list`);
+  return v;
+}
