@@ -1,0 +1,152 @@
+import { createHash } from 'node:crypto';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { Common } from '../../src/common/common';
+import { FanTiAndJianTi } from '../../src/common/FanTiAndJianTi';
+import { settings } from '../../src/common/settings';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+
+const md5 = (s: string) => createHash('md5').update(Buffer.from(s, 'utf8')).digest('hex');
+
+describe('addresses', () => {
+  it.each([
+    ['999', '0'],
+    ['1234', '1'],
+    ['123456', '123'],
+    ['0001234', '1'],
+    ['12345678901234567890123', '12345678901234567890'],
+  ])('id %s lies in bucket %s', (id, bucket) => {
+    expect(Common.detail(id)).toBe(`${settings.contentBase}/${bucket}/${id}/info.json`);
+    expect(Common.getChaptersUrl(id)).toBe(`${settings.contentBase}/${bucket}/${id}/index.json`);
+    expect(Common.getImgPath(id)).toBe(`${settings.imageBase}/files/article/image/${bucket}/${id}/${id}s.jpg`);
+  });
+
+  it.each(['', 'abc', '12a', '-5', '1.5', '../1', ' 12', 'null'])('refuses the id %j with a clear error', (id) => {
+    expect(() => Common.detail(id)).toThrow(/invalid book id/);
+    expect(() => Common.getImgPath(id)).toThrow(/invalid book id/);
+  });
+
+  it('builds the fixed API addresses from the base exactly as written', () => {
+    const a = settings.apiBase;
+    expect(a.endsWith('/app/open/api/')).toBe(true);
+    expect({ login: Common.login, config: Common.config, shelf: Common.shelf, sync: Common.bookAction, hot: Common.hot, search: Common.search, two: Common.two }).toEqual({
+      login: a + 'user/login',
+      config: a + '/app/config',
+      shelf: a + '/user/shelf',
+      sync: a + '/user/sync',
+      hot: a + 'search/hot',
+      search: a + '/search/index',
+      two: settings.domain + '/book/two',
+    });
+    expect(Common.clickbook('42')).toBe(a + 'booklist/bookclick?bid=42');
+  });
+
+  it('chapter pages follow the mutable txt_url', () => {
+    const saved = Common.txt_url;
+    try {
+      Common.txt_url = 'http://site.example/txt/';
+      expect(Common.getChapterContentUrl('1234', '55')).toBe('http://site.example/txt/1234/55');
+    } finally {
+      Common.txt_url = saved;
+    }
+  });
+});
+
+describe('digests and encodings', () => {
+  it.each(['', 'abc', '山海经里面', '😀 mixed ascii 和中文'])('MD5 of the UTF-8 bytes of %j', (s) => {
+    expect(Common.generateMd5(s)).toBe(md5(s));
+  });
+
+  it('signs a shelf action over the ids, action, time and key', () => {
+    const time = '1766188800123';
+    const signed = '12' + '345' + 'add' + time + settings.requestKey;
+    expect(Common.generateMd5(signed)).toBe(md5(`12345add${time}${settings.requestKey}`));
+  });
+
+  it.each([
+    ['', ''],
+    ['f', 'Zg=='],
+    ['fo', 'Zm8='],
+    ['中文标题', Buffer.from('中文标题', 'utf8').toString('base64')],
+  ])('Base64 of %j', (s, b64) => {
+    expect(Common.encodeBase64(s)).toBe(b64);
+  });
+
+  it('Base64 of a long text matches (no argument-list overflow)', () => {
+    const long = '章'.repeat(100_000);
+    expect(Common.encodeBase64(long)).toBe(Buffer.from(long, 'utf8').toString('base64'));
+  });
+
+  it('loading backdrop is black at 0xCC', () => {
+    expect(Common.getloadingBgColor()).toBe(`rgba(0, 0, 0, ${0xcc / 255})`);
+  });
+});
+
+describe('wordsStr', () => {
+  it.each([
+    [0, '0字'],
+    [9999, '9999字'],
+    [10000, '1万字'],
+    [25600, '2万字'],
+    [99999, '9万字'],
+    [123456, '12万字'],
+  ])('%d → %s', (n, s) => expect(Common.wordsStr(n)).toBe(s));
+});
+
+describe('simplified to traditional', () => {
+  it.each([
+    ['', ''],
+    ['爱里面', '愛裡面'],
+    ['迭', '叠'],
+    ['叠', '疊'],
+    ['发后干只复历云斗范丑准冲几链么启为钟', '發後幹隻複曆雲鬥範醜準沖幾鍊麼啟為鐘'],
+    ['台面系着了于出制卷', '台面系着了于出制卷'],
+    ['Abc 123,.!?\t\n\r', 'Abc 123,.!?\t\n\r'],
+    ['😀里\ud800', '😀裡\ud800'],
+  ])('%j → %j', (a, b) => expect(FanTiAndJianTi.zhuanfanti(a)).toBe(b));
+
+  it('keeps one traditional character per simplified key, all in the basic block', () => {
+    const m = FanTiAndJianTi.entries();
+    expect(m.size).toBeGreaterThan(1200);
+    for (const [k, v] of m) {
+      expect(k.length === 1 && v.length === 1 && k !== v).toBe(true);
+      expect(k >= '\u4e00' && k <= '\u9fff' && v >= '\u4e00' && v <= '\u9fff').toBe(true);
+    }
+  });
+
+  it('converts a text longer than one output chunk without losing units', () => {
+    const s = '里面'.repeat(10_000) + 'x';
+    const out = FanTiAndJianTi.zhuanfanti(s);
+    expect(out.length).toBe(s.length);
+    expect(out.endsWith('裡面x')).toBe(true);
+  });
+
+  describe('Common.zhuanfanti reads "IS_FANTI" at every call', () => {
+    let p: NodePlatform;
+    beforeAll(async () => {
+      p = await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-fanti-')));
+    });
+    it('absent, false, then true', () => {
+      p.prefs.remove('IS_FANTI');
+      expect(Common.zhuanfanti('书架')).toBe('书架');
+      p.prefs.setBool('IS_FANTI', false);
+      expect(Common.zhuanfanti('书架')).toBe('书架');
+      p.prefs.setBool('IS_FANTI', true);
+      expect(Common.zhuanfanti('书架')).toBe('書架');
+      expect(Common.zhuanfanti('')).toBe('');
+    });
+  });
+});
+
+describe('layout sizes', () => {
+  it('scale from the 360 × 690 design size', () => {
+    Common.initLayout(720, 690);
+    expect(Common.book_pic_width).toBe(140);
+    expect(Common.book_list_title_fontsize).toBe(16);
+    Common.initLayout(360, 690);
+    expect(Common.book_pic_width).toBe(70);
+    expect(Common.book_pic_heigth).toBe(0.72);
+  });
+});
