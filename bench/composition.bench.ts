@@ -1,0 +1,57 @@
+// Composing a 10,000-character chapter: our engine (stops when the line is full) against the
+// literal baseline that lays out the whole remaining paragraph for every line. Measured in Node
+// with the fixed engine, then in headless Chromium with the canvas engine and a CJK font.
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import { TextComposition } from '../src/common/TextComposition';
+import { fixedAdvance, FixedTextEngine } from '../src/common/textEngine/FixedTextEngine';
+import type { TextEngine } from '../src/common/textEngine/TextEngine';
+import { chromiumPath, launchArgs } from '../e2e/browser';
+import { chapterText, WholeRestEngine } from './compositionFixture';
+
+const style = { fontSize: 18, heightFactor: 1.4, fontFamily: 'Roboto', locale: 'zh_CN' };
+
+function nodeRun(): { ours: number; base: number } {
+  const text = chapterText();
+  const compose = (engine: TextEngine) =>
+    new TextComposition({ width: 393, height: 827 }, { left: 10, top: 0, right: 10, bottom: 0 }, 20.16, style, text, engine);
+  const ours = new FixedTextEngine();
+  const base = new WholeRestEngine((s) => (cp) => fixedAdvance(cp, s.fontSize));
+  const time = (engine: TextEngine, rounds: number) => {
+    compose(engine);
+    const t = performance.now();
+    for (let i = 0; i < rounds; i++) compose(engine);
+    return (performance.now() - t) / rounds;
+  };
+  return { ours: time(ours, 40), base: time(base, 8) };
+}
+
+async function browserRun(): Promise<{ ours: number; base: number; pages: number }> {
+  const bundle = await build({
+    entryPoints: [new URL('./compositionPage.ts', import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+  try {
+    const page = await browser.newPage();
+    await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    return await page.evaluate(() => window.benchComposition(20));
+  } finally {
+    await browser.close();
+  }
+}
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+export async function run(): Promise<void> {
+  const n = nodeRun();
+  console.log(`composition (10,000 chars, Node, fixed engine): ${ms(n.ours)} vs ${ms(n.base)} = ${(n.base / n.ours).toFixed(1)}x`);
+  const b = await browserRun();
+  console.log(`composition (10,000 chars, Chromium, canvas engine, ${b.pages} pages): ${ms(b.ours)} vs ${ms(b.base)} = ${(b.base / b.ours).toFixed(1)}x`);
+  console.log(`composition per chapter in Chromium against one frame: ${ms(b.ours)} vs ${ms(16)} = ${(16 / b.ours).toFixed(1)}x`);
+}
