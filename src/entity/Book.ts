@@ -46,12 +46,12 @@ export class Book implements BookFields {
   UTime: string | null = null;
   ClickFrom: string | null = null;
 
-  /** `Img` defaults to the cover address of `Id` (which must then be decimal digits). */
+  /** Without `Img`, it is the cover address of `Id` (which must then be decimal digits). */
   constructor(init: Partial<BookFields> & { Id: string }) {
     this.Id = init.Id;
-    this.Img = init.Img ?? '';
+    this.Img = '';
     Object.assign(this, init);
-    if (!this.Img) this.Img = Common.getImgPath(this.Id);
+    if (init.Img === undefined) this.Img = Common.getImgPath(this.Id);
   }
 
   static fromJson(json: unknown): Book {

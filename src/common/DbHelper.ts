@@ -1,0 +1,161 @@
+// The shelf database ("books.db"), the chapters database ("chapters.db", created and cleared but
+// holding no rows) and, delegated to chapterFiles, the chapter file store. One connection per
+// database file and platform, opened on first use and shared by every DbHelper.
+import { files, prefs, sql } from '../platform/platform';
+import type { SqlArg, SqlDatabase, SqlDriver, SqlRow } from '../platform/types';
+import { Book } from '../entity/Book';
+import type { Chapter } from '../entity/Chapter';
+import type { ChapterNode } from '../entity/ChapterNode';
+import * as store from './chapterFiles';
+import { assertBookId, isBookId } from './ids';
+import { Keys } from './keys';
+import { log } from './log';
+import { Common } from './common';
+
+const connections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>();
+
+function shared(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+  const driver = sql();
+  let byPath = connections.get(driver);
+  if (!byPath) connections.set(driver, (byPath = new Map()));
+  let db = byPath.get(path);
+  if (!db) {
+    db = driver.open(path, version, onCreate);
+    byPath.set(path, db);
+    // A failed open must not stay cached: the next operation tries again.
+    db.catch(() => byPath?.delete(path));
+  }
+  return db;
+}
+
+const str = (v: SqlArg | undefined): string | null => (v === null || v === undefined ? null : String(v));
+const num = (v: SqlArg | undefined): number | null => (v === null || v === undefined || v === '' ? null : Number(v));
+
+export class DbHelper {
+  private static _instance: DbHelper | undefined;
+
+  static get instance(): DbHelper {
+    return (DbHelper._instance ??= new DbHelper());
+  }
+
+  constructor(
+    readonly chapterTableName = 'chapters',
+    readonly bookTableName = 'books',
+    readonly version = 3,
+  ) {}
+
+  private async booksDb(): Promise<SqlDatabase> {
+    const T = this.bookTableName;
+    const path = (await files().documentsDirectory()) + '/books.db';
+    return shared(path, this.version, async (db) => {
+      // The file is new: its table must exist whatever the marker says (the marker can outlive
+      // the file when storage is cleared in part), so the statement runs and the marker is set.
+      await db.execute(
+        'CREATE TABLE IF NOT EXISTS ' + T +
+          '(book_id TEXT PRIMARY KEY,name TEXT,cname TEXT,author TEXT,utime TEXT,img TEXT,intro TEXT,position REAL,cur INTEGER,sortTime INTEGER,newChapter INTEGER,idx INTEGER,lastChapterId TEXT,lastChapter TEXT)',
+      );
+      if (!prefs().has(Keys.books)) prefs().setString(Keys.books, '');
+    });
+  }
+
+  private async chaptersDb(): Promise<SqlDatabase> {
+    const C = this.chapterTableName;
+    const path = (await files().documentsDirectory()) + '/chapters.db';
+    return shared(path, this.version, async (db) => {
+      await db.execute('CREATE TABLE IF NOT EXISTS ' + C + '(id INTEGER PRIMARY KEY AUTOINCREMENT,chapter_id TEXT,name TEXT,content TEXT,book_id TEXT,hasContent INTEGER)');
+      await db.execute('CREATE INDEX book_id_idx ON ' + C + ' (book_id);');
+      await db.execute('CREATE INDEX chapter_id_idx ON ' + C + ' (chapter_id);');
+      if (!prefs().has(Keys.chapters)) prefs().setString(Keys.chapters, '');
+    });
+  }
+
+  private rowToBook(r: SqlRow, zeros: boolean): Book {
+    const id = String(r.book_id);
+    const z = (v: SqlArg | undefined) => (zeros ? (num(v) ?? 0) : num(v));
+    return new Book({
+      Id: id,
+      Name: str(r.name),
+      CName: str(r.cname),
+      Author: str(r.author),
+      UTime: str(r.utime),
+      Img: str(r.img) ?? (isBookId(id) ? Common.getImgPath(id) : ''),
+      Desc: str(r.intro),
+      position: num(r.position) ?? 0,
+      cur: z(r.cur),
+      sortTime: z(r.sortTime),
+      NewChapterCount: num(r.newChapter),
+      index: z(r.idx),
+      LastChapterId: str(r.lastChapterId) ?? 'null',
+      LastChapter: str(r.lastChapter) ?? 'null',
+      ClickFrom: 'shelf',
+    });
+  }
+
+  async getBooks(): Promise<Book[]> {
+    const db = await this.booksDb();
+    const rows = await db.query('select * from ' + this.bookTableName + ' order by sortTime desc');
+    return rows.map((r) => this.rowToBook(r, false));
+  }
+
+  async getBook(id: string): Promise<Book | undefined> {
+    const db = await this.booksDb();
+    const rows = await db.query('select * from ' + this.bookTableName + ' where book_id=?', [id]);
+    return rows.length > 0 ? this.rowToBook(rows[0], true) : undefined;
+  }
+
+  async getCur(id: string): Promise<number> {
+    const db = await this.booksDb();
+    const rows = await db.query('select * from ' + this.bookTableName + ' where book_id=?', [id]);
+    return rows.length > 0 ? (num(rows[0].cur) ?? 0) : 0;
+  }
+
+  /** All books in one transaction: one duplicate or invalid id stores none of them. */
+  async addBooks(books: Book[]): Promise<void> {
+    for (const b of books) assertBookId(b.Id);
+    const db = await this.booksDb();
+    const insert =
+      'insert into ' + this.bookTableName +
+      ' (book_id,name,cname,author,img,intro,utime,cur,sortTime,idx,position,newChapter,lastChapterId,lastChapter) values (?,?,?,?,?,?,?,?,?,?,?,?,?,?)';
+    await db.batch(
+      books.map((b) => ({
+        sql: insert,
+        args: [b.Id, b.Name, b.CName, b.Author, b.Img, b.Desc, b.UTime, b.cur, b.sortTime, b.index ?? 0, b.position ?? 0, 0, b.LastChapterId, b.LastChapter],
+      })),
+    );
+  }
+
+  /** Starts the update and returns at once; a failure is only logged. */
+  async updBook(lastChapter: string, lastChapterId: string, utime: string | null, img: string, id: string): Promise<void> {
+    const db = await this.booksDb();
+    db.execute('update ' + this.bookTableName + ' set lastChapter=?,lastChapterId=?,newChapter=?,utime=?,img=? where book_id=?', [lastChapter, lastChapterId, 1, utime, img, id]).catch((e) =>
+      log('updBook失败----->' + id, e),
+    );
+  }
+
+  async updBookProcess(cur: number, idx: number, id: string): Promise<void> {
+    const db = await this.booksDb();
+    await db.execute('update ' + this.bookTableName + ' set cur=?,idx=?,position=? where book_id=?', [cur, idx, 0.0, id]);
+  }
+
+  async sortBook(id: string): Promise<void> {
+    const db = await this.booksDb();
+    await db.execute('update  ' + this.bookTableName + ' set sortTime=' + Math.trunc(Date.now()) + ',newChapter=0 where book_id=?', [id]);
+  }
+
+  async delBookAndCps(id: string): Promise<void> {
+    const books = await this.booksDb();
+    await books.execute('delete from ' + this.bookTableName + '  where book_id=?', [id]);
+    const chapters = await this.chaptersDb();
+    await chapters.execute('delete from ' + this.chapterTableName + ' where book_id=?', [id]);
+  }
+
+  // The chapter file store.
+  createDir(bookId: string): Promise<string> { return store.createDir(bookId); }
+  addChapters(text: string, bookId: string): Promise<void> { return store.addChapters(text, bookId); }
+  getChapters(bookId: string): Promise<Chapter[]> { return store.getChapters(bookId); }
+  getContent(bookId: string, chapterId: string): Promise<string> { return store.getContent(bookId, chapterId); }
+  udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> { return store.udpChapter(bookId, nodes); }
+  clearChapters(bookId: string): Promise<void> { return store.clearChapters(bookId); }
+  /** Resolves when every chapter file write started so far has finished. */
+  writesSettled(): Promise<void> { return store.settled(); }
+}

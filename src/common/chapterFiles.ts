@@ -1,0 +1,108 @@
+// Chapter catalogues and chapter texts as plain files, one directory per book:
+//   <documents>/lumora/<bookId>/index.bookfile      the catalogue document as received
+//   <documents>/lumora/<bookId>/<chapterId>.bookfile the chapter text (UTF-8)
+// Ids are checked before any path is formed, so nothing outside a book's directory is touched.
+// Stored files are replaced by writing a temporary file and renaming it over the old one, so a
+// crash mid-way leaves the old text readable. Writes are started, not awaited (the callers treat
+// a missing file as "not stored"); `settled()` lets tests and page hide wait for them.
+import { files } from '../platform/platform';
+import { Chapter } from '../entity/Chapter';
+import type { ChapterNode } from '../entity/ChapterNode';
+import { assertBookId, assertChapterId } from './ids';
+import { log } from './log';
+
+const SUFFIX = '.bookfile';
+const CATALOGUE = 'index';
+const pending = new Set<Promise<void>>();
+let tmpSeq = 0;
+
+function track(p: Promise<void>): void {
+  pending.add(p);
+  void p.finally(() => pending.delete(p));
+}
+
+/** Writes `text` next to `path` and renames it into place in one step. */
+async function replaceFile(path: string, text: string): Promise<void> {
+  const fs = files();
+  const tmp = `${path}.${Date.now().toString(36)}${(tmpSeq++).toString(36)}.tmp`;
+  try {
+    await fs.writeText(tmp, text);
+    await fs.rename(tmp, path);
+  } catch (e) {
+    await fs.delete(tmp).catch(() => undefined);
+    throw e;
+  }
+}
+
+export async function bookDir(bookId: string): Promise<string> {
+  assertBookId(bookId);
+  return `${await files().documentsDirectory()}/lumora/${bookId}/`;
+}
+
+export async function createDir(bookId: string): Promise<string> {
+  const dir = await bookDir(bookId);
+  try {
+    if (!(await files().exists(dir))) await files().mkdirs(dir);
+  } catch (e) {
+    log('检查文件夹失败，出错');
+    log(e);
+  }
+  return dir;
+}
+
+export async function addChapters(text: string, bookId: string): Promise<void> {
+  const path = (await createDir(bookId)) + CATALOGUE + SUFFIX;
+  log('目录页文件地址----->' + path);
+  if (await files().exists(path)) log('目录原有的文件已删除...----->' + path);
+  track(replaceFile(path, text).catch((e) => log('目录文件写入失败----->' + path, e)));
+  log('目录新文件已写入...----->' + path);
+}
+
+export async function getChapters(bookId: string): Promise<Chapter[]> {
+  const path = (await createDir(bookId)) + CATALOGUE + SUFFIX;
+  log('读取目录页文件地址----->' + path);
+  if (!(await files().exists(path))) return [];
+  const doc: unknown = JSON.parse(await files().readText(path));
+  const items = doc !== null && typeof doc === 'object' ? (doc as { items?: unknown }).items : undefined;
+  if (!Array.isArray(items)) throw new Error(`catalogue of book ${bookId} has no "items" list`);
+  return items.map((it) => Chapter.fromJson(it)).filter((c): c is Chapter => c !== null);
+}
+
+export async function getContent(bookId: string, chapterId: string): Promise<string> {
+  assertChapterId(chapterId);
+  const path = (await createDir(bookId)) + chapterId + SUFFIX;
+  log('正在读取内容----->' + path);
+  if (await files().exists(path)) return files().readText(path);
+  return '';
+}
+
+export async function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> {
+  assertBookId(bookId);
+  for (const n of nodes) assertChapterId(n.id);
+  log('正在写入文件----->' + bookId);
+  const dir = await createDir(bookId);
+  log('文件夹创建成功----->' + bookId);
+  for (const node of nodes) {
+    const path = dir + node.id + SUFFIX;
+    const task = async () => {
+      const existed = await files().exists(path);
+      if (existed) log('文件存在 删除----->' + bookId);
+      await replaceFile(path, node.content);
+      if (existed) log('文件存在 删除成功----->' + bookId);
+      log('文件写入成功----->' + bookId);
+    };
+    track(task().catch((e) => log('文件写入失败----->' + bookId, e)));
+  }
+}
+
+export async function clearChapters(bookId: string): Promise<void> {
+  log('clearChapters--------------------->');
+  const path = (await createDir(bookId)) + CATALOGUE + SUFFIX;
+  log('clearChapters读取目录页文件地址----->' + path);
+  if (await files().exists(path)) await files().delete(path);
+}
+
+/** Resolves once every write started so far has finished (successfully or not). */
+export async function settled(): Promise<void> {
+  while (pending.size > 0) await Promise.allSettled([...pending]);
+}

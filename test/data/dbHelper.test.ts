@@ -1,0 +1,208 @@
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DbHelper } from '../../src/common/DbHelper';
+import { Book } from '../../src/entity/Book';
+import { ChapterNode } from '../../src/entity/ChapterNode';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { setPlatform } from '../../src/platform/platform';
+
+let p: NodePlatform;
+let docs: string;
+const book = (Id: string, extra: Partial<Book> = {}) => new Book({ Id, Name: '书' + Id, cur: 1, sortTime: 100, ...extra });
+
+beforeEach(async () => {
+  p = await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-db-')));
+  docs = join(p.root, 'documents');
+});
+afterEach(() => p.sql.closeAll());
+
+describe('books database', () => {
+  it('creates both files with their schemas and markers', async () => {
+    const db = new DbHelper();
+    expect(await db.getBooks()).toEqual([]);
+    await db.delBookAndCps('1');
+    expect(p.prefs.getString('books')).toBe('');
+    expect(p.prefs.getString('chapters')).toBe('');
+    const raw = new Database(join(docs, 'chapters.db'), { readonly: true });
+    const names = raw.prepare("select name from sqlite_master where type in ('table','index') order by name").all() as { name: string }[];
+    expect(names.map((n) => n.name)).toEqual(expect.arrayContaining(['chapters', 'book_id_idx', 'chapter_id_idx']));
+    expect(raw.pragma('user_version', { simple: true })).toBe(3);
+    raw.close();
+  });
+
+  it('still creates the table when a stale marker outlives the file', async () => {
+    p.prefs.setString('books', '');
+    await new DbHelper().addBooks([book('5')]);
+    expect((await DbHelper.instance.getBooks()).map((b) => b.Id)).toEqual(['5']);
+  });
+
+  it('stores a batch, defaults idx/position/newChapter, and reads rows back as shelf books', async () => {
+    const db = new DbHelper();
+    await db.addBooks([book('12', { index: null, LastChapter: '第九章', LastChapterId: '9' }), book('345', { sortTime: 200, index: 3 })]);
+    const rows = new Database(join(docs, 'books.db'), { readonly: true }).prepare('select * from books order by book_id').all() as Record<string, unknown>[];
+    expect(rows.map((r) => [r.book_id, r.idx, r.position, r.newChapter])).toEqual([['12', 0, 0, 0], ['345', 3, 0, 0]]);
+    const books = await db.getBooks();
+    expect(books.map((b) => b.Id)).toEqual(['345', '12']);
+    expect(books[1]).toMatchObject({ ClickFrom: 'shelf', LastChapter: '第九章', Img: book('12').Img, ChapterId: 'null' });
+  });
+
+  it('a duplicate id fails the whole batch and stores none of it', async () => {
+    const db = new DbHelper();
+    await db.addBooks([book('1')]);
+    await expect(db.addBooks([book('2'), book('1'), book('3')])).rejects.toThrow(/UNIQUE/);
+    expect((await db.getBooks()).map((b) => b.Id)).toEqual(['1']);
+  });
+
+  it('refuses a batch with a hostile id before writing anything', async () => {
+    const db = new DbHelper();
+    await expect(db.addBooks([book('2'), Object.assign(book('3'), { Id: '../x' })])).rejects.toThrow(/invalid book id/);
+    expect(await db.getBooks()).toEqual([]);
+  });
+
+  it('getBook and getCur give zeros for nulls and for missing rows', async () => {
+    const db = new DbHelper();
+    await db.addBooks([book('7', { cur: null, sortTime: null })]);
+    expect(await db.getBook('7')).toMatchObject({ cur: 0, sortTime: 0, index: 0, position: 0 });
+    expect((await db.getBooks())[0].cur).toBeNull();
+    expect(await db.getBook('8')).toBeUndefined();
+    expect(await db.getCur('7')).toBe(0);
+    expect(await db.getCur('8')).toBe(0);
+    await db.updBookProcess(4, -1, '7');
+    expect(await db.getCur('7')).toBe(4);
+    expect((await db.getBook('7'))?.index).toBe(-1);
+  });
+
+  it('sortBook moves a book first and clears newChapter; updBook sets it', async () => {
+    const db = new DbHelper();
+    await db.addBooks([book('1', { sortTime: 10 }), book('2', { sortTime: 20 })]);
+    await db.updBook('新章', '99', '2026', 'http://img/x.jpg', '1');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(await db.getBook('1')).toMatchObject({ NewChapterCount: 1, LastChapter: '新章', LastChapterId: '99', UTime: '2026', Img: 'http://img/x.jpg' });
+    await db.sortBook('1');
+    const books = await db.getBooks();
+    expect(books[0]).toMatchObject({ Id: '1', NewChapterCount: 0 });
+    expect(books[0].sortTime).toBeGreaterThan(1_700_000_000_000);
+  });
+
+  it('shares one connection per file across instances, and reopens after a restart', async () => {
+    await new DbHelper().addBooks([book('1')]);
+    await DbHelper.instance.getBooks();
+    expect(p.sql.opened.length).toBe(1);
+    p.sql.closeAll();
+    const again = await createNodePlatform(p.root);
+    setPlatform(again);
+    expect((await new DbHelper().getBooks()).map((b) => b.Id)).toEqual(['1']);
+    again.sql.closeAll();
+  });
+
+  it('delBookAndCps removes the row, and is fine for an unknown id', async () => {
+    const db = new DbHelper();
+    await db.addBooks([book('1'), book('2')]);
+    await db.delBookAndCps('1');
+    await db.delBookAndCps('404');
+    expect((await db.getBooks()).map((b) => b.Id)).toEqual(['2']);
+  });
+});
+
+describe('chapter file store', () => {
+  const dir = (id: string) => join(docs, 'lumora', id);
+  const catalogue = JSON.stringify({ items: [{ chapterid: 11, chaptername: '第一章' }, { chapterid: '12', chaptername: '第二章' }] });
+
+  it('an unknown book gives an empty catalogue, "" for a chapter, and an empty directory', async () => {
+    const db = new DbHelper();
+    expect(await db.getChapters('1234')).toEqual([]);
+    expect(await db.getContent('1234', '5')).toBe('');
+    expect(readdirSync(dir('1234'))).toEqual([]);
+    expect(await db.createDir('1234')).toBe(`${docs}/lumora/1234/`);
+  });
+
+  it('stores and reads a catalogue; empty items give an empty list; broken files fail', async () => {
+    const db = new DbHelper();
+    await db.addChapters(catalogue, '1');
+    await db.writesSettled();
+    expect(readFileSync(join(dir('1'), 'index.bookfile'), 'utf8')).toBe(catalogue);
+    const chapters = await db.getChapters('1');
+    expect(chapters.map((c) => [c.chapterid, c.chaptername, c.hasContent])).toEqual([['11', '第一章', '1'], ['12', '第二章', '1']]);
+    await db.addChapters('{"items":[]}', '1');
+    await db.writesSettled();
+    expect(await db.getChapters('1')).toEqual([]);
+    writeFileSync(join(dir('1'), 'index.bookfile'), '{"list":[]}');
+    await expect(db.getChapters('1')).rejects.toThrow(/items/);
+    writeFileSync(join(dir('1'), 'index.bookfile'), '<html>');
+    await expect(db.getChapters('1')).rejects.toThrow();
+  });
+
+  it('writes chapter files by id, replaces old text completely, leaves no temporary files', async () => {
+    const db = new DbHelper();
+    await db.udpChapter('9', [new ChapterNode('很长的旧文本'.repeat(50), 'a1'), new ChapterNode('第二', 'a2')]);
+    await db.writesSettled();
+    await db.udpChapter('9', [new ChapterNode('新', 'a1')]);
+    await db.udpChapter('9', []);
+    await db.writesSettled();
+    expect(await db.getContent('9', 'a1')).toBe('新');
+    expect(await db.getContent('9', 'a2')).toBe('第二');
+    expect(readdirSync(dir('9')).sort()).toEqual(['a1.bookfile', 'a2.bookfile']);
+  });
+
+  it('clearChapters removes only the catalogue', async () => {
+    const db = new DbHelper();
+    await db.addChapters(catalogue, '3');
+    await db.udpChapter('3', [new ChapterNode('正文', '11')]);
+    await db.writesSettled();
+    await db.clearChapters('3');
+    await db.clearChapters('4');
+    expect(await db.getChapters('3')).toEqual([]);
+    expect(await db.getContent('3', '11')).toBe('正文');
+  });
+
+  it('a write interrupted before its rename leaves the old text readable', async () => {
+    const db = new DbHelper();
+    await db.udpChapter('5', [new ChapterNode('旧文本', '1')]);
+    await db.addChapters(catalogue, '5');
+    await db.writesSettled();
+    const rename = p.files.rename.bind(p.files);
+    p.files.rename = async () => {
+      throw new Error('power lost');
+    };
+    try {
+      await db.udpChapter('5', [new ChapterNode('新文本', '1')]);
+      await db.addChapters('{"items":[]}', '5');
+      await db.writesSettled();
+    } finally {
+      p.files.rename = rename;
+    }
+    expect(await db.getContent('5', '1')).toBe('旧文本');
+    expect((await db.getChapters('5')).length).toBe(2);
+    expect(readdirSync(dir('5')).sort()).toEqual(['1.bookfile', 'index.bookfile']);
+  });
+
+  it.each([
+    ['book', '../x', '1'],
+    ['book', '1/2', '1'],
+    ['book', '', '1'],
+    ['book', '12a', '1'],
+    ['chapter', '1', '../x'],
+    ['chapter', '1', 'a/b'],
+    ['chapter', '1', 'a\\b'],
+    ['chapter', '1', ''],
+    ['chapter', '1', '..'],
+    ['chapter', '1', 'a\u0000b'],
+    ['chapter', '1', 'a\nb'],
+  ])('refuses a hostile %s id (%j, %j) without touching the disk', async (_k, bookId, chapterId) => {
+    const db = new DbHelper();
+    const before = readdirSync(docs);
+    await expect(db.udpChapter(bookId, [new ChapterNode('x', chapterId)])).rejects.toThrow(/invalid (book|chapter) id/);
+    await expect(db.getContent(bookId, chapterId)).rejects.toThrow(/invalid (book|chapter) id/);
+    if (_k === 'book') {
+      await expect(db.addChapters('{}', bookId)).rejects.toThrow(/invalid book id/);
+      await expect(db.getChapters(bookId)).rejects.toThrow(/invalid book id/);
+      await expect(db.clearChapters(bookId)).rejects.toThrow(/invalid book id/);
+    }
+    await db.writesSettled();
+    expect(readdirSync(docs)).toEqual(before);
+    expect(existsSync(join(p.root, 'x'))).toBe(false);
+  });
+});
