@@ -1,0 +1,41 @@
+// Route → screen. The first table names, one line per route, the file and export of each screen
+// (loaded on first use); the handlers below decode the path's parameters into the screen's props.
+// A handler throws on a missing or malformed parameter, so `navigateTo` opens nothing.
+import { lazy } from 'react';
+import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
+import { Book } from '../entity/Book';
+import { BookInfo } from '../entity/BookInfo';
+import { GBook } from '../entity/GBook';
+import { jsonParam, textParam } from './Router';
+import type { RouteHandlerFn } from './Router';
+
+type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
+
+/** The export `name` of a screen module, loaded when first shown. */
+function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyExoticComponent<ComponentType<PropsOf<M[K]>>> {
+  return lazy(async () => ({ default: (await load())[name] as ComponentType<PropsOf<M[K]>> }));
+}
+
+const ShouYe = screen(() => import('../view/placeholders/Placeholders'), 'ShouYe');
+const Search = screen(() => import('../view/placeholders/Placeholders'), 'Search');
+const ReadBook = screen(() => import('../view/placeholders/Placeholders'), 'ReadBook');
+const Register = screen(() => import('../view/placeholders/Placeholders'), 'Register');
+const ForgetPass = screen(() => import('../view/placeholders/Placeholders'), 'ForgetPass');
+const BookDetailPage = screen(() => import('../view/placeholders/Placeholders'), 'BookDetailPage');
+const ChapterView = screen(() => import('../view/placeholders/Placeholders'), 'ChapterView');
+const AllTagBook = screen(() => import('../view/placeholders/Placeholders'), 'AllTagBook');
+const FontSet = screen(() => import('../view/placeholders/Placeholders'), 'FontSet');
+const SortShelf = screen(() => import('../view/placeholders/Placeholders'), 'SortShelf');
+
+export const routeHandlers: Record<string, RouteHandlerFn> = {
+  '/': (): ReactNode => <ShouYe />,
+  '/search': (p) => <Search type={textParam(p, 'type')} name={textParam(p, 'name')} />,
+  '/read': (p) => <ReadBook book={Book.fromJson(jsonParam(p, '/read', 'read', 'object'))} />,
+  '/register': () => <Register />,
+  '/modifyPassword': () => <ForgetPass />,
+  '/detail': (p) => <BookDetailPage bookInfo={BookInfo.fromJson(jsonParam(p, '/detail', 'detail', 'object'))} />,
+  '/chapters': () => <ChapterView />,
+  '/allTagBook': (p) => <AllTagBook title={textParam(p, 'title')} bks={jsonParam(p, '/allTagBook', 'bks', 'list').map((g) => GBook.fromJson(g))} />,
+  '/fontSet': () => <FontSet />,
+  '/sortShelf': () => <SortShelf />,
+};

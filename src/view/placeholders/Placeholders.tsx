@@ -1,0 +1,64 @@
+// Stand-ins for screens that are not built yet: each shows its route and the parameters it was
+// opened with, and takes the same props as the screen that will replace it.
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { Book } from '../../entity/Book';
+import type { BookInfo } from '../../entity/BookInfo';
+import type { GBook } from '../../entity/GBook';
+import { appNavigator } from '../../route/Navigator';
+
+function PlaceholderScreen({ route, params }: { route: string; params?: Record<string, unknown> }): ReactNode {
+  return (
+    <IonPage data-testid="placeholder" data-route={route}>
+      <IonHeader>
+        <IonToolbar>
+          {appNavigator.canPop && (
+            <IonButtons slot="start">
+              <IonButton onClick={() => appNavigator.pop()}>返回</IonButton>
+            </IonButtons>
+          )}
+          <IonTitle>{route}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p>
+          Route <code data-testid="placeholder-route">{route}</code>
+        </p>
+        <pre data-testid="placeholder-params" style={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }}>
+          {JSON.stringify(params ?? {}, null, 2)}
+        </pre>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function ShouYe(): ReactNode {
+  return <PlaceholderScreen route="/" />;
+}
+export function Search({ type, name }: { type: string; name: string }): ReactNode {
+  return <PlaceholderScreen route="/search" params={{ type, name }} />;
+}
+export function ReadBook({ book }: { book: Book }): ReactNode {
+  return <PlaceholderScreen route="/read" params={{ read: book }} />;
+}
+export function Register(): ReactNode {
+  return <PlaceholderScreen route="/register" />;
+}
+export function ForgetPass(): ReactNode {
+  return <PlaceholderScreen route="/modifyPassword" />;
+}
+export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode {
+  return <PlaceholderScreen route="/detail" params={{ detail: bookInfo.toJson() }} />;
+}
+export function ChapterView(): ReactNode {
+  return <PlaceholderScreen route="/chapters" />;
+}
+export function AllTagBook({ title, bks }: { title: string; bks: GBook[] }): ReactNode {
+  return <PlaceholderScreen route="/allTagBook" params={{ title, bks: bks.map((b) => b.toJson()) }} />;
+}
+export function FontSet(): ReactNode {
+  return <PlaceholderScreen route="/fontSet" />;
+}
+export function SortShelf(): ReactNode {
+  return <PlaceholderScreen route="/sortShelf" />;
+}
