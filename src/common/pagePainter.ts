@@ -1,0 +1,59 @@
+// Seams between the reading model, the page-turn animation and whatever paints pixels. The model
+// paints each page once into a PagePicture (a device-pixel bitmap in the browser); every frame of
+// a turn only blits pictures and one shadow onto a PageCanvas. Node tests plug in recorders.
+import type { ReadPage } from '../entity/ReadPage';
+
+/** A painted page. `bytes` is what it holds in memory; `close()` frees it. */
+export interface PagePicture {
+  readonly bytes: number;
+  close(): void;
+}
+
+/** A decoded background at window size. */
+export interface BackgroundImage {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** Window metrics in CSS pixels, and the device pixel ratio pictures are painted at. */
+export interface Viewport {
+  width: number;
+  height: number;
+  bottomInset: number;
+  textScaleFactor: number;
+  pixelRatio: number;
+}
+
+/** Everything one page needs, read once by the model before painting. */
+export interface PageSpec {
+  page: ReadPage;
+  index: number;
+  viewport: Viewport;
+  background: BackgroundImage | undefined;
+  dark: boolean;
+  fontSize: number;
+  lineHeight: number;
+  fontFamily: string;
+  pageMargin: number;
+  /** ARGB colour of texts at night. */
+  nightTextColor: number;
+}
+
+export interface PagePainter {
+  paintPage(spec: PageSpec): PagePicture;
+  /** Loads an application asset and decodes it to exactly width × height. */
+  loadImage(path: string, height: number, width: number): Promise<BackgroundImage>;
+}
+
+/** The visible canvas during a turn. */
+export interface PageCanvas {
+  drawPicture(picture: PagePicture, dx: number): void;
+  /** The 15-pixel shadow at a sliding page's right edge: black at 54% fading to transparent. */
+  drawShadow(x: number, width: number, height: number): void;
+}
+
+/** "Mark the canvas as needing paint". */
+export interface CanvasKey {
+  requestPaint(): void;
+}

@@ -1,0 +1,110 @@
+// Routes touches to the cover animation and runs its confirm/cancel animations on the controller.
+// A turn is serialised: while an animation runs, every touch is ignored.
+import type { AnimationControllerWithListenerNumber, AnimationStatus, OffsetAnimation } from '../../animation/AnimationControllerWithListenerNumber';
+import type { TurnModel } from '../../animation/BaseAnimationPage';
+import { CoverPageAnimation } from '../../animation/CoverPageAnimation';
+import type { Size } from '../../animation/geometry';
+import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
+import type { CanvasKey, PageCanvas } from '../../common/pagePainter';
+import { log } from '../../common/log';
+
+export enum STATE {
+  STATE_ANIMATING,
+  STATE_IDE,
+}
+
+export const TYPE_ANIMATION_COVER_TURN = 2;
+
+export class ReaderPageManager {
+  currentPage: CoverPageAnimation;
+  currentTouchData: TouchEvent | undefined;
+  currentAnimationType = TYPE_ANIMATION_COVER_TURN;
+  currentState: STATE | undefined;
+  canvasKey: CanvasKey | undefined;
+  controller: AnimationControllerWithListenerNumber | undefined;
+
+  constructor(windowSize: Size) {
+    this.currentPage = new CoverPageAnimation(windowSize);
+  }
+
+  setCurrentAnimation(windowSize: Size = this.currentPage.pageSize): void {
+    this.currentAnimationType = TYPE_ANIMATION_COVER_TURN;
+    this.currentPage = new CoverPageAnimation(windowSize);
+  }
+
+  setCurrentCanvasContainerContext(key: CanvasKey): void {
+    this.canvasKey = key;
+  }
+
+  setAnimationController(controller: AnimationControllerWithListenerNumber): void {
+    controller.duration = 200;
+    this.controller = controller;
+  }
+
+  setContentViewModel(model: TurnModel): void {
+    this.currentPage.readModel = model;
+  }
+
+  setPageSize(size: Size): void {
+    this.currentPage.pageSize = size;
+  }
+
+  isAnimationInProgress(): boolean {
+    return this.currentState === STATE.STATE_ANIMATING;
+  }
+
+  setCurrentTouchEvent(event: TouchEvent): void {
+    if (this.currentState === STATE.STATE_ANIMATING) return;
+    if (event.action === ACTION_DOWN || event.action === ACTION_MOVE) {
+      this.currentTouchData = event;
+      this.currentPage.onTouchEvent(event);
+      return;
+    }
+    if (this.currentAnimationType !== TYPE_ANIMATION_COVER_TURN) return;
+    if (this.currentPage.isCancelArea()) this.startCancelAnimation();
+    else if (this.currentPage.isConfirmArea()) this.startConfirmAnimation();
+  }
+
+  onPageDraw(canvas: PageCanvas): void {
+    this.currentPage.onDraw(canvas);
+  }
+
+  startConfirmAnimation(): void {
+    if (!this.controller) return;
+    const a = this.currentPage.getConfirmAnimation(this.controller, this.canvasKey);
+    if (!a) return;
+    this.setAnimation(a);
+    this.controller.forward();
+  }
+
+  startCancelAnimation(): void {
+    if (!this.controller) return;
+    const a = this.currentPage.getCancelAnimation(this.controller);
+    if (!a) return;
+    this.setAnimation(a);
+    this.controller.forward();
+  }
+
+  setAnimation(animation: OffsetAnimation): void {
+    const controller = this.controller!;
+    if (controller.status !== 'completed') {
+      animation.addListener(() => {
+        this.currentState = STATE.STATE_ANIMATING;
+        this.canvasKey?.requestPaint();
+        this.currentPage.onTouchEvent(new TouchEvent(ACTION_MOVE, undefined, animation.value));
+      });
+      animation.addStatusListener((status: AnimationStatus) => {
+        if (status === 'forward' || status === 'reverse') this.currentState = STATE.STATE_ANIMATING;
+        else if (status === 'completed') {
+          this.currentState = STATE.STATE_IDE;
+          this.currentPage.onTouchEvent(new TouchEvent(ACTION_UP, undefined, { x: 0, y: 0 }));
+          this.currentTouchData = new TouchEvent(ACTION_UP, undefined, { x: 0, y: 0 });
+          controller.stop();
+        }
+      });
+    } else {
+      controller.reset();
+      log('重置动画控制器');
+    }
+  }
+}
