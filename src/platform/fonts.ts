@@ -1,0 +1,33 @@
+// Registers font bytes under a family name with the text engine. In the browser that is a
+// FontFace added to document.fonts; where there is none (Node tests) registration is recorded only.
+export type FontRegistrar = (family: string, bytes: Uint8Array) => Promise<void>;
+
+const registered = new Map<string, number>();
+
+const browserRegistrar: FontRegistrar = async (family, bytes) => {
+  // The same file again (one call per theme production) needs no second FontFace.
+  if (registered.get(family) === bytes.byteLength) return;
+  const face = new FontFace(family, bytes.slice().buffer as ArrayBuffer);
+  await face.load();
+  document.fonts.add(face);
+  registered.set(family, bytes.byteLength);
+};
+
+const recordingRegistrar: FontRegistrar = async (family, bytes) => {
+  registered.set(family, bytes.byteLength);
+};
+
+let current: FontRegistrar = typeof FontFace !== 'undefined' && typeof document !== 'undefined' ? browserRegistrar : recordingRegistrar;
+
+export function setFontRegistrar(r: FontRegistrar): void {
+  current = r;
+}
+
+export function registerFont(family: string, bytes: Uint8Array): Promise<void> {
+  return current(family, bytes);
+}
+
+/** Families registered so far (for tests and the font screen). */
+export function registeredFonts(): string[] {
+  return [...registered.keys()];
+}
