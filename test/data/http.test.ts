@@ -1,0 +1,239 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isAxiosError } from 'axios';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Http, HttpUtil, cacheFor } from '../../src/common/Http';
+import { CacheStore } from '../../src/common/interceptors/cacheStore';
+import { installToastSink } from '../../src/common/toast';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+
+// A real peer on loopback: echoes what it received and misbehaves on request.
+let server: Server;
+let base: string;
+const hits = new Map<string, number>();
+const toasts: string[] = [];
+let p: NodePlatform;
+
+function body(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve) => {
+    const parts: Buffer[] = [];
+    req.on('data', (c: Buffer) => parts.push(c));
+    req.on('end', () => resolve(Buffer.concat(parts).toString('utf8')));
+  });
+}
+
+async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://x');
+  hits.set(url.pathname, (hits.get(url.pathname) ?? 0) + 1);
+  const text = await body(req);
+  const json = (v: unknown, status = 200) => {
+    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(v));
+  };
+  switch (url.pathname.replace(/^\/(api|txt)/, '')) {
+    case '/echo':
+      return json({ headers: req.headers, query: Object.fromEntries(url.searchParams), body: text, hit: hits.get(url.pathname) });
+    case '/html':
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      return void res.end('{"looks":"like json"}');
+    case '/broken':
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return void res.end('{"code":200,');
+    case '/fail':
+      return json({ code: 500, msg: '服务器错误' }, 500);
+    case '/silent':
+      return; // never answers
+    case '/stall':
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first part');
+      return; // body never finishes
+    default:
+      res.writeHead(404);
+      res.end();
+  }
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => void handle(req, res));
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  installToastSink({ toast: (t) => toasts.push(t), showLoading() {}, dismissLoading() {} });
+});
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  installToastSink(undefined);
+});
+beforeEach(async () => {
+  p = await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-http-')));
+  toasts.length = 0;
+  hits.clear();
+});
+
+const client = (o: ConstructorParameters<typeof HttpUtil>[0] = {}) => new HttpUtil({ apiBase: `${base}/api/`, ...o }).client;
+const headersOf = async (url: string, http = client()) => ((await http.get(url)).data as { headers: Record<string, string> }).headers;
+
+describe('headers', () => {
+  it('signed out: only "os" and "user-agent"', async () => {
+    const h = await headersOf(`${base}/api/echo`);
+    expect(h.os).toBe('ios');
+    expect(h['user-agent']).toBe('Mozilla/5.0 (Linux; iOS) Lumora App');
+    expect(h.token).toBeUndefined();
+    expect(h.uid).toBeUndefined();
+  });
+
+  it('signed in: login headers go to the API only, platform headers everywhere', async () => {
+    p.prefs.setString('auth', 'tok-123');
+    p.prefs.setString('uid', '42');
+    p.device.setPlatform('android');
+    const api = await headersOf(`${base}/api/echo`);
+    expect([api.token, api.uid, api.os, api['user-agent']]).toEqual(['tok-123', '42', 'android', 'Mozilla/5.0 (Linux; Android) Lumora App']);
+    for (const other of [`${base}/txt/echo`, `${base}/echo`, `${base}/api/../txt/echo`]) {
+      const h = await headersOf(other);
+      expect(h.token, other).toBeUndefined();
+      expect(h.uid, other).toBeUndefined();
+      expect(h.os, other).toBe('android');
+    }
+  });
+
+  it('"auth" without "uid" sends neither', async () => {
+    p.prefs.setString('auth', 'tok-123');
+    const h = await headersOf(`${base}/api/echo`);
+    expect(h.token).toBeUndefined();
+    expect(h.uid).toBeUndefined();
+  });
+
+  it('leaves "user-agent" alone where the platform refuses it', async () => {
+    const h = await headersOf(`${base}/api/echo`, client({ sendUserAgent: false }));
+    expect(h['user-agent']).not.toContain('Lumora');
+    expect(h.os).toBe('ios');
+  });
+});
+
+describe('bodies', () => {
+  it('decodes JSON by content type only; other bodies stay text', async () => {
+    const http = client();
+    expect(typeof (await http.get(`${base}/api/echo`)).data).toBe('object');
+    expect((await http.get(`${base}/api/html`)).data).toBe('{"looks":"like json"}');
+  });
+
+  it('sends maps and lists as JSON and FormData as a multipart form', async () => {
+    const http = client();
+    const asJson = (await http.post(`${base}/api/echo`, { books: ['12', '345'], time: '1' })).data as { headers: Record<string, string>; body: string };
+    expect(asJson.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(asJson.body)).toEqual({ books: ['12', '345'], time: '1' });
+    const list = (await http.post(`${base}/api/echo`, ['1', '2'])).data as { body: string };
+    expect(JSON.parse(list.body)).toEqual(['1', '2']);
+    const form = new FormData();
+    form.append('username', '读者');
+    form.append('password', 'pw');
+    const mp = (await http.post(`${base}/api/echo`, form)).data as { headers: Record<string, string>; body: string };
+    expect(mp.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(mp.body).toContain('name="username"');
+    expect(mp.body).toContain('读者');
+  });
+});
+
+describe('failures: one toast each, then the caller sees the failure', () => {
+  const refused = async () => {
+    const s = createServer();
+    await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+    const port = (s.address() as AddressInfo).port;
+    await new Promise((r) => s.close(r));
+    return `http://127.0.0.1:${port}/api/echo`;
+  };
+
+  it.each([
+    ['refused connection', async () => refused(), {}, '未知错误'],
+    ['error status', async () => `${base}/api/fail`, {}, '出现异常'],
+    ['no answer in time', async () => `${base}/api/silent`, { connectTimeout: 150 }, '连接超时'],
+    ['body stalls', async () => `${base}/api/stall`, { receiveTimeout: 150 }, '响应超时'],
+    ['JSON type with a broken body', async () => `${base}/api/broken`, {}, '未知错误'],
+  ])('%s → %s', async (_l, url, opts, text) => {
+    const target = await url();
+    const err = await client(opts).get(target).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(isAxiosError(err)).toBe(true);
+    expect(toasts).toEqual([text]);
+  });
+
+  it('a cancelled request shows "请求取消"', async () => {
+    const ac = new AbortController();
+    const pending = client().get(`${base}/api/silent`, { signal: ac.signal });
+    setTimeout(() => ac.abort(), 50);
+    await expect(pending).rejects.toThrow();
+    expect(toasts).toEqual(['请求取消']);
+  });
+
+  it('the error status still carries the decoded body for the caller', async () => {
+    const err = await client().get(`${base}/api/fail`).catch((e: unknown) => e);
+    expect(isAxiosError(err) && err.response?.data).toEqual({ code: 500, msg: '服务器错误' });
+  });
+
+  it('a fast success never fires a late time-out toast', async () => {
+    await client({ connectTimeout: 100, receiveTimeout: 100 }).get(`${base}/api/echo`);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('response cache', () => {
+  const get = (http: ReturnType<typeof client>, q: Record<string, string>, opts = {}) =>
+    http.get(`${base}/api/echo`, { params: q, ...opts }).then((r) => (r.data as { hit: number }).hit);
+
+  it('answers within the age without a request, per address and parameters', async () => {
+    const http = client();
+    expect(await get(http, { page: '1' }, cacheFor(60))).toBe(1);
+    expect(await get(http, { page: '1' }, cacheFor(60))).toBe(1);
+    expect(await get(http, { page: '2' }, cacheFor(60))).toBe(2);
+    expect(hits.get('/api/echo')).toBe(2);
+    expect(await get(http, { page: '1' })).toBe(3);
+  });
+
+  it('goes out again once the entry is older than the caller\'s age', async () => {
+    const http = client();
+    await get(http, { a: '1' }, cacheFor(60));
+    await new Promise((r) => setTimeout(r, 120));
+    expect(await get(http, { a: '1' }, cacheFor(0.1))).toBe(2);
+    expect(await get(http, { a: '1' }, cacheFor(60))).toBe(2);
+  });
+
+  it('survives a restart of the client', async () => {
+    await get(client(), { q: 'x' }, cacheFor(300));
+    p.sql.closeAll();
+    await createNodePlatform(p.root, { secure: p.secure });
+    expect(await get(client(), { q: 'x' }, cacheFor(300))).toBe(1);
+    expect(hits.get('/api/echo')).toBe(1);
+  });
+
+  it('never stores failures', async () => {
+    const http = client();
+    await expect(http.get(`${base}/api/fail`, cacheFor(60))).rejects.toThrow();
+    await expect(http.get(`${base}/api/fail`, cacheFor(60))).rejects.toThrow();
+    expect(hits.get('/api/fail')).toBe(2);
+  });
+
+  it('keeps at most 100 entries in memory, dropping the least recently used', async () => {
+    const store = new CacheStore(undefined);
+    const entry = { status: 200, statusText: 'OK', headers: {}, body: '1', storedAt: 0, maxAge: 1 };
+    for (let i = 0; i < 100; i++) await store.set(`k${i}`, entry);
+    await store.get('k0');
+    await store.set('k100', entry);
+    expect(store.memorySize).toBe(100);
+    expect(await store.get('k0')).toBeDefined();
+    expect(await store.get('k1')).toBeUndefined();
+  });
+});
+
+describe('Http.parseJson', () => {
+  it('decodes objects and fails on anything else', async () => {
+    expect(await Http.parseJson('{"txturl":"","rules":[]}')).toEqual({ txturl: '', rules: [] });
+    await expect(Http.parseJson('[1]')).rejects.toThrow(SyntaxError);
+    await expect(Http.parseJson('{"a":')).rejects.toThrow(SyntaxError);
+  });
+});
