@@ -1,0 +1,362 @@
+// The reader's bookshelf: the ordered list of kept books, their new-chapter markers, the display
+// mode and the bulk-removal selection. The books database is the local truth; a refresh merges the
+// account's cloud shelf (signed in) or the newest chapter data of the shelf's books (signed out)
+// into it. Local reading progress never comes from the cloud and a refresh never removes books.
+//
+// Refreshes run one after another: two started together would both see a book as missing, both
+// insert it, and the second insert would fail the whole batch while the shelf showed it twice.
+import { Book } from '../entity/Book';
+import type { UpdateBookProcess } from '../entity/UpdateBookProcess';
+import { Common } from '../common/common';
+import { DbHelper } from '../common/DbHelper';
+import { HttpUtil } from '../common/Http';
+import { Keys, bookKeptKey, bookPagesPrefix } from '../common/keys';
+import { log } from '../common/log';
+import { settings } from '../common/settings';
+import { showToast } from '../common/toast';
+import { prefs } from '../platform/platform';
+import { ChangeNotifier } from '../store/ChangeNotifier';
+
+type Json = Record<string, unknown>;
+
+/** Which book the reader has open; wired to the reading model by the app, replaced in tests. */
+export type ReadingBookLookup = () => string | undefined;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The service envelope of a response body (bodies that arrive as text are decoded here). */
+function envelope(body: unknown): Json {
+  const value = typeof body === 'string' ? JSON.parse(body) : body;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('响应不是对象');
+  return value as Json;
+}
+
+export class ShelfModel extends ChangeNotifier {
+  /** Shelf in display order, most recently used first. */
+  shelf: Book[] = [];
+  cover: boolean;
+  dbHelper: DbHelper;
+  pickList: boolean[] = [];
+  pickAllFlag = false;
+
+  static readingBookId: ReadingBookLookup = () => undefined;
+
+  #refreshQueue: Promise<void> = Promise.resolve();
+  #loaded = false;
+
+  constructor() {
+    super();
+    this.cover = prefs().getBool(Keys.cover, true);
+    this.dbHelper = DbHelper.instance;
+  }
+
+  get #signedIn(): boolean {
+    return prefs().has(Keys.auth);
+  }
+
+  #client() {
+    return HttpUtil.getInstance().client;
+  }
+
+  async initShelf(): Promise<void> {
+    this.dbHelper ??= DbHelper.instance;
+    this.shelf = await this.dbHelper.getBooks();
+    this.#loaded = true;
+    this.notifyListeners();
+  }
+
+  /** Loads the stored shelf once, in turn with the refreshes (the shelf screen shows it at once). */
+  loadIfNeeded(): Promise<void> {
+    return this.#queue(async () => {
+      if (!this.#loaded && this.shelf.length === 0) await this.initShelf();
+    });
+  }
+
+  /** Signed in: merges the account's cloud shelf. */
+  refreshShelf(): Promise<void> {
+    return this.#queue(() => this.#refreshSignedIn());
+  }
+
+  /** Signed out: refreshes the shelf's books, or fills an empty shelf with recommended books. */
+  refreshShelfNoLogin(): Promise<void> {
+    return this.#queue(() => this.#refreshSignedOut());
+  }
+
+  /**
+   * The shelf screen's refresh: loads the stored shelf when the list is empty, then runs the
+   * refresh of the current sign-in state. Deciding inside the queue keeps a second refresh from
+   * reloading the stored shelf over the books the first one has just merged.
+   */
+  refresh(): Promise<void> {
+    return this.#queue(async () => {
+      if (this.shelf.length === 0) await this.initShelf();
+      if (this.#signedIn) await this.#refreshSignedIn();
+      else await this.#refreshSignedOut();
+    });
+  }
+
+  async #refreshSignedIn(): Promise<void> {
+    const res = await this.#client().get(Common.shelf);
+    await this.#handleAnswer(res.data, false);
+  }
+
+  async #refreshSignedOut(): Promise<void> {
+    let body: unknown;
+    if (this.shelf.length === 0) {
+      this.notifyListeners();
+      log('书架空...');
+      body = (await this.#client().get(Common.shelfhottbooks)).data;
+    } else {
+      const books = this.shelf.map((b) => b.Id);
+      const time = String(Date.now());
+      const key = Common.generateMd5(books.join('') + time + settings.requestKey);
+      body = (await this.#client().post(Common.bookAction_nologinupdate, { books, time, key })).data;
+    }
+    await this.#handleAnswer(body, true);
+  }
+
+  // Every refresh waits for the one before it; a failure is logged and never blocks the next.
+  #queue(run: () => Promise<void>): Promise<void> {
+    const next = this.#refreshQueue.then(async () => {
+      try {
+        await run();
+      } catch (e) {
+        log('同步出错:' + errorText(e));
+      }
+    });
+    this.#refreshQueue = next;
+    return next;
+  }
+
+  async #handleAnswer(body: unknown, signedOut: boolean): Promise<void> {
+    const env = envelope(body);
+    if (env.code !== 200) {
+      log('刷新失败...' + String(env.msg));
+      return;
+    }
+    const items = env.items;
+    if (items === undefined || items === null) return;
+    if (!Array.isArray(items)) throw new Error('items 不是列表');
+    await this.#merge(items.map((m) => Book.fromJson(m as Json)), signedOut);
+  }
+
+  async #merge(cloud: Book[], signedOut: boolean): Promise<void> {
+    // A list that names a book twice would fail the whole insert batch; the first entry counts.
+    const seen = new Set<string>();
+    const list = cloud.filter((b) => !seen.has(b.Id) && seen.add(b.Id));
+    const now = Date.now();
+    if (this.shelf.length === 0) {
+      for (const b of list) {
+        if (signedOut) b.NewChapterCount = 1;
+        b.sortTime = now;
+        this.shelf.push(b);
+      }
+      await this.dbHelper.addBooks(list);
+    } else {
+      for (const b of list) {
+        if (this.#indexOf(b.Id) >= 0) continue;
+        b.sortTime = now;
+        await this.dbHelper.addBooks([b]);
+        // Another operation may have added it while the insert ran.
+        if (this.#indexOf(b.Id) < 0) this.shelf.push(b);
+      }
+      const byId = new Map(list.map((c) => [c.Id, c]));
+      for (const s of this.shelf) {
+        const c = byId.get(s.Id);
+        if (!c || c === s || String(s.LastChapterId) === String(c.LastChapterId)) continue;
+        s.UTime = c.UTime;
+        s.LastChapter = c.LastChapter;
+        s.LastChapterId = c.LastChapterId;
+        s.Img = c.Img;
+        s.NewChapterCount = 1;
+        void Promise.resolve(this.dbHelper.updBook(c.LastChapter, c.LastChapterId, c.UTime, c.Img, s.Id)).catch((e: unknown) =>
+          log('更新书籍出错:' + errorText(e)),
+        );
+      }
+    }
+    this.notifyListeners();
+    log('书架已更新');
+  }
+
+  /** Uploads the whole local shelf to the account, right after a login. */
+  async synShelf(): Promise<void> {
+    log('同步书架...');
+    const books: string[] = [];
+    for (const b of this.shelf) {
+      if (!this.#signedIn) continue;
+      log('正在同步.....');
+      books.push(b.Id);
+    }
+    if (books.length > 0) {
+      const time = String(Date.now());
+      const key = Common.generateMd5(books.join('') + 'add' + time + settings.requestKey);
+      try {
+        await this.#client().post(Common.bookAction, { books, time, key, action: 'add' });
+      } catch (e) {
+        log('同步出错:' + errorText(e));
+        return;
+      }
+    }
+    log('同步完成');
+  }
+
+  /** Adds the book when it is not on the shelf, removes it otherwise. */
+  async modifyShelf(book: Book): Promise<void> {
+    // The shelf may not be loaded yet (a detail page opened first): decide against the stored shelf.
+    if (!this.#loaded) await this.initShelf();
+    const id = book.Id;
+    const action = this.#indexOf(id) >= 0 ? 'del' : 'add';
+    if (action === 'add') {
+      // Put first on screen and first after a restart alike.
+      book.sortTime = Date.now();
+      this.shelf.unshift(book);
+      if (this.pickList.length > 0) this.pickList.unshift(false);
+      try {
+        await this.dbHelper.addBooks([book]);
+      } catch (e) {
+        this.#removeAt(this.shelf.indexOf(book));
+        this.notifyListeners();
+        throw e;
+      }
+      this.notifyListeners();
+      showToast('已添加到书架');
+    } else {
+      for (let i = this.#indexOf(id); i >= 0; i = this.#indexOf(id)) {
+        this.#removeAt(i);
+        this.notifyListeners();
+      }
+      void this.delLocalCache([id]).catch((e: unknown) => log('删除本地缓存出错:' + errorText(e)));
+      this.#forgetPages(id);
+      showToast('已移除出书架');
+    }
+    if (this.#signedIn) {
+      const time = String(Date.now());
+      const key = Common.generateMd5(id + action + time + settings.requestKey);
+      try {
+        const res = await this.#client().post(Common.bookAction, { books: [id], time, key, action });
+        log('同步到书架' + JSON.stringify(res.data) + ':');
+      } catch (e) {
+        log('同步到书架出错:' + errorText(e));
+      }
+    }
+  }
+
+  inShelf(id: string): boolean {
+    return this.#indexOf(id) >= 0;
+  }
+
+  exitsInBookShelfById(id: string): boolean {
+    return this.inShelf(id);
+  }
+
+  /** Marks shelf book i as just used: it moves to the front and loses its new-chapter marker. */
+  async sort(i: number): Promise<void> {
+    const book = this.shelf[i];
+    if (!book) return;
+    book.NewChapterCount = 0;
+    book.sortTime = Date.now();
+    // Stable: books used at the same millisecond keep their order.
+    this.shelf = [...this.shelf].sort((a, b) => (b.sortTime ?? 0) - (a.sortTime ?? 0));
+    this.notifyListeners();
+    await this.dbHelper.sortBook(book.Id);
+  }
+
+  /** Stores the reader's position on the shelf book that is open in the reader, if it is one. */
+  updReadBookProcess(process: UpdateBookProcess): void {
+    const id = ShelfModel.readingBookId();
+    if (id === undefined) return;
+    const book = this.shelf.find((b) => b.Id === id);
+    if (!book) return;
+    book.cur = process.cur;
+    book.index = process.index;
+    void Promise.resolve(this.dbHelper.updBookProcess(process.cur, process.index, id)).catch((e: unknown) =>
+      log('保存阅读进度出错:' + errorText(e)),
+    );
+  }
+
+  /** Removes books' kept markers and database rows; their chapter files stay. */
+  async delLocalCache(ids: string[]): Promise<void> {
+    for (const id of ids) {
+      prefs().remove(bookKeptKey(id));
+      await this.dbHelper.delBookAndCps(id);
+    }
+  }
+
+  /** Removes books from the account (signed in), then confirms the removal. */
+  async deleteCloudIds(ids: string[]): Promise<void> {
+    if (this.#signedIn && ids.length > 0) {
+      await this.#client().post(Common.bookAction_del, ids);
+    }
+    showToast('删除书籍成功');
+  }
+
+  picks(i: number): boolean {
+    while (this.pickList.length < this.shelf.length) this.pickList.push(false);
+    return this.pickList[i] ?? false;
+  }
+
+  changePick(i: number): void {
+    if (i < 0 || i >= this.shelf.length) return;
+    this.picks(i);
+    this.pickList[i] = !this.pickList[i];
+    this.notifyListeners();
+  }
+
+  hasPick(): boolean {
+    return this.pickList.includes(true);
+  }
+
+  /** The first call selects every book, the next clears them all. */
+  pickAll(): void {
+    this.pickList = this.shelf.map(() => !this.pickAllFlag);
+    this.pickAllFlag = !this.pickAllFlag;
+    this.notifyListeners();
+  }
+
+  initPicks(): void {
+    this.pickAllFlag = false;
+    this.pickList = this.shelf.map(() => false);
+    this.notifyListeners();
+  }
+
+  /** Removes the selected books locally, then from the account without waiting. */
+  async removePicks(): Promise<void> {
+    // Decide by id, so that books added or moved while the deletions run are kept in place.
+    const picked = new Set(this.shelf.filter((_, i) => this.pickList[i] === true).map((b) => b.Id));
+    const removed: string[] = [];
+    for (const id of picked) {
+      await this.delLocalCache([id]);
+      removed.push(id);
+    }
+    const pickOf = new Map(this.shelf.map((b, i) => [b.Id, this.pickList[i] === true] as const));
+    this.shelf = this.shelf.filter((b) => !picked.has(b.Id));
+    this.pickList = this.shelf.map((b) => pickOf.get(b.Id) ?? false);
+    void this.deleteCloudIds(removed).catch((e: unknown) => log('删除云端书籍出错:' + errorText(e)));
+    this.notifyListeners();
+  }
+
+  toggleModel(): void {
+    this.cover = !this.cover;
+    prefs().setBool(Keys.cover, this.cover);
+    this.notifyListeners();
+  }
+
+  #indexOf(id: string): number {
+    return this.shelf.findIndex((b) => b.Id === id);
+  }
+
+  #removeAt(i: number): void {
+    if (i < 0) return;
+    this.shelf.splice(i, 1);
+    if (i < this.pickList.length) this.pickList.splice(i, 1);
+  }
+
+  #forgetPages(id: string): void {
+    const p = prefs();
+    p.remove(bookKeptKey(id));
+    const prefix = bookPagesPrefix(id);
+    for (const key of p.keys()) if (key.startsWith(prefix)) p.remove(key);
+  }
+}
