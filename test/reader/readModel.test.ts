@@ -1,0 +1,321 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Window } from 'happy-dom';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TouchEvent } from '../../src/animation/TouchEvent';
+import { Common } from '../../src/common/common';
+import { DbHelper } from '../../src/common/DbHelper';
+import { setHtmlParser, type HtmlParser } from '../../src/common/ParseHtml';
+import { settings } from '../../src/common/settings';
+import { installToastSink } from '../../src/common/toast';
+import { Book } from '../../src/entity/Book';
+import { FETCH_FAILED_TEXT, NO_CATALOGUE_TEXT, NO_CONTENT_TEXT, ReadModel } from '../../src/model/ReadModel';
+import { ShelfModel } from '../../src/model/ShelfModel';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { Store } from '../../src/store/Store';
+import type { NamedPicture } from './fakes';
+import { Peer } from './peer';
+import { RecordingPainter } from './recordingPainter';
+
+const BOOK = '1234';
+const para = (ch: number, i: number) => `第${ch + 1}章第${i + 1}段。` + '山风吹过竹林少年握紧了手中的长剑远处传来钟声'.repeat(3);
+const chapterTexts = (n: number) => Array.from({ length: n }, (_, ch) => Array.from({ length: 6 }, (_, i) => para(ch, i)).join('\n'));
+
+let peer: Peer;
+let root: string;
+let platform: NodePlatform;
+let model: ReadModel;
+let toasts: string[];
+
+beforeAll(async () => {
+  peer = new Peer();
+  await peer.start();
+  settings.contentBase = peer.origin;
+  Common.txt_url = `${peer.origin}/txt/`;
+  setHtmlParser(() => new new Window().DOMParser() as unknown as HtmlParser);
+});
+afterAll(async () => {
+  await peer.stop();
+});
+
+async function newModel(): Promise<ReadModel> {
+  const m = new ReadModel();
+  m.textPainter = new RecordingPainter();
+  m.viewport = { width: 360, height: 300, bottomInset: 0, textScaleFactor: 1, pixelRatio: 1 };
+  return m;
+}
+
+async function open(m: ReadModel, cur = 0, index = 0): Promise<void> {
+  m.book = new Book({ Id: BOOK, Name: '测试书', cur, index });
+  await m.getBookRecord();
+}
+
+/** Neighbour loads run in the background; wait until both have landed. */
+async function settle(m: ReadModel): Promise<void> {
+  await vi.waitFor(() => {
+    const cur = m.book!.cur!;
+    if (cur + 1 < m.chapters.length) expect(m.nextPage?.chapterName).toBe(`第${cur + 2}章`);
+    expect(m.prePage).toBeDefined();
+  });
+  await DbHelper.instance.writesSettled();
+}
+
+const pic = (p: unknown) => (p as NamedPicture | undefined)?.name;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'lumora-read-'));
+  platform = await createNodePlatform(root);
+  Store.dispose();
+  peer.chapters.set(BOOK, chapterTexts(4));
+  peer.faults.clear();
+  peer.down = false;
+  peer.requests = [];
+  toasts = [];
+  installToastSink({ toast: (t) => toasts.push(t), showLoading() {}, dismissLoading() {} });
+  model = await newModel();
+});
+afterEach(async () => {
+  model.clear();
+  await DbHelper.instance.writesSettled();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('opening a book', () => {
+  it('without a stored catalogue: fetches it and starts at page 0 of the stored chapter; stores nothing for a book not kept', async () => {
+    await open(model, 2, 3);
+    expect(model.loadOk).toBe(true);
+    expect(model.chapters).toHaveLength(4);
+    expect([model.book!.cur, model.book!.index]).toEqual([2, 0]);
+    expect(model.curPage!.chapterName).toBe('第3章');
+    expect(pic(model.cur())).toBe('第3章#0');
+    await settle(model);
+    expect(await DbHelper.instance.getChapters(BOOK)).toEqual([]);
+  });
+
+  it('a kept book stores its catalogue and reopens offline; index −1 opens on the last page', async () => {
+    platform.prefs.setString(BOOK, '');
+    await open(model, 1);
+    await settle(model);
+    model.clear();
+    peer.down = true;
+    const again = await newModel();
+    await open(again, 1, -1);
+    expect(again.loadOk).toBe(true);
+    expect(again.curPage!.chapterContent).toContain('第2章第1段');
+    expect(again.book!.index).toBe(again.curPage!.pageOffsets - 1);
+    expect(again.curPage!.pageOffsets).toBeGreaterThan(1);
+    again.clear();
+  });
+
+  it.each([
+    ['a shelf book read once', async () => Store.value(ShelfModel).modifyShelf(new Book({ Id: BOOK, Name: '测试书' }))],
+    ['a book kept when the reader closes', async () => undefined],
+  ])('%s opens again without the network at the saved page', async (_name, keep) => {
+    await keep();
+    await open(model, 0, 0);
+    await settle(model);
+    model.changeCoverPage(1);
+    await model.saveData();
+    await DbHelper.instance.writesSettled();
+    const saved = [model.book!.cur, model.book!.index];
+    model.clear();
+    peer.down = true;
+    const again = await newModel();
+    await open(again, saved[0]!, saved[1]!);
+    expect(again.loadOk).toBe(true);
+    expect([again.book!.cur, again.book!.index]).toEqual([0, 1]);
+    expect(pic(again.cur())).toBe('第1章#1');
+    again.clear();
+  });
+
+  it('with no catalogue and no network: a message and a retry that works once the network is back', async () => {
+    peer.down = true;
+    await open(model, 0, 0);
+    expect(model.loadOk).toBe(false);
+    expect(model.loadError).toBe(NO_CATALOGUE_TEXT);
+    expect(toasts).toContain('网络失败');
+    expect(model.cur()).toBeUndefined();
+    expect(model.isCanGoNext()).toBe(false);
+    peer.down = false;
+    await model.retryOpen();
+    expect(model.loadOk).toBe(true);
+    expect(model.loadError).toBeUndefined();
+    expect(pic(model.cur())).toBe('第1章#0');
+  });
+});
+
+describe('chapter content', () => {
+  it('a failed fetch is shown but not stored, so the next load fetches the real text and stores it', async () => {
+    peer.faults.set(`${BOOK}/101`, { mode: 'fail' });
+    await open(model, 1);
+    expect(model.curPage!.chapterContent).toBe(FETCH_FAILED_TEXT);
+    expect(model.curPage!.pages![0].lines[0]!.text).toBe('章节内容加载失败,请重试.......');
+    await DbHelper.instance.writesSettled();
+    expect(await DbHelper.instance.getContent(BOOK, '101')).toBe('');
+    expect(model.chapters[1].hasContent).toBe('1');
+    peer.faults.clear();
+    const page = await model.loadChapter(1);
+    expect(page!.chapterContent).toContain('第2章第1段');
+    await DbHelper.instance.writesSettled();
+    expect(await DbHelper.instance.getContent(BOOK, '101')).toContain('第2章第1段');
+    expect(model.chapters[1].hasContent).toBe('2');
+  });
+
+  it('an empty chapter page shows the missing-content message as one page and stores nothing', async () => {
+    peer.faults.set(`${BOOK}/100`, { mode: 'empty' });
+    await open(model, 0);
+    expect(model.curPage!.chapterContent).toBe(NO_CONTENT_TEXT);
+    expect(model.curPage!.pageOffsets).toBe(1);
+    await DbHelper.instance.writesSettled();
+    expect(await DbHelper.instance.getContent(BOOK, '100')).toBe('');
+  });
+
+  it('reload replaces a failure page at once; with traditional characters on it is shown converted and stored as fetched', async () => {
+    peer.faults.set(`${BOOK}/100`, { mode: 'fail' });
+    await open(model, 0);
+    model.cur();
+    expect(model.pagePictures.size).toBe(1);
+    peer.faults.clear();
+    platform.prefs.setBool('IS_FANTI', true);
+    await model.reloadCurrentPage();
+    expect(model.curPage!.chapterContent).toContain('第1章第1段。山風吹過竹林');
+    expect(model.pagePictures.size).toBe(0);
+    await DbHelper.instance.writesSettled();
+    expect(await DbHelper.instance.getContent(BOOK, '100')).toContain('山风吹过竹林');
+  });
+
+  it('reload that fails again keeps the stored text for the next load', async () => {
+    await open(model, 0);
+    await settle(model);
+    peer.faults.set(`${BOOK}/100`, { mode: 'fail' });
+    await model.reloadCurrentPage();
+    expect(model.curPage!.chapterContent).toBe(FETCH_FAILED_TEXT);
+    await DbHelper.instance.writesSettled();
+    expect(await DbHelper.instance.getContent(BOOK, '100')).toContain('第1章第1段');
+  });
+
+  it('a font-size change recomposes and returns to page 0 of the same chapter', async () => {
+    await open(model, 1, 2);
+    model.book!.index = 2;
+    const before = model.curPage!.pageOffsets;
+    platform.prefs.setDouble('FONT_SIZE', 24);
+    await model.updPage();
+    expect([model.book!.cur, model.book!.index]).toEqual([1, 0]);
+    expect(model.curPage!.pageOffsets).toBeGreaterThan(before);
+  });
+});
+
+describe('navigation', () => {
+  const toLastPage = (m: ReadModel) => {
+    while (m.book!.index! < m.curPage!.pageOffsets - 1) m.changeCoverPage(1);
+  };
+
+  it('forward across a chapter boundary and back again', async () => {
+    await open(model, 1);
+    await settle(model);
+    toLastPage(model);
+    const ch2Pages = model.curPage!.pageOffsets;
+    expect(pic(model.next())).toBe('第3章#0');
+    model.changeCoverPage(1);
+    expect([model.book!.cur, model.book!.index]).toEqual([2, 0]);
+    expect(model.prePage!.chapterName).toBe('第2章');
+    expect(model.prePage!.pageOffsets).toBe(ch2Pages);
+    expect(pic(model.pre())).toBe(`第2章#${ch2Pages - 1}`);
+    await settle(model);
+    let notified = 0;
+    const off = model.subscribe(() => notified++);
+    model.changeCoverPage(-1);
+    off();
+    expect([model.book!.cur, model.book!.index]).toEqual([1, ch2Pages - 1]);
+    expect(notified).toBe(1);
+    expect(model.nextPage!.chapterName).toBe('第3章');
+    // the previous chapter is reloaded 500 ms later; until then going back is refused
+    model.book!.index = 0;
+    expect(model.isCanGoPre()).toBe(false);
+    await vi.waitFor(() => expect(model.prePage?.chapterName).toBe('第1章'), { timeout: 3000 });
+    expect(model.isCanGoPre()).toBe(true);
+  });
+
+  it('refuses to go before the first page and past the last; the placeholder serves page 1 → 0 of chapter 1', async () => {
+    await open(model, 0);
+    await settle(model);
+    expect(model.prePage!.chapterName).toBe('1');
+    expect(model.isCanGoPre()).toBe(false);
+    model.changeCoverPage(-1);
+    expect(toasts).toContain('第一页');
+    model.changeCoverPage(1);
+    expect(model.isCanGoPre()).toBe(true);
+    expect(pic(model.pre())).toBe('第1章#0');
+
+    const last = await newModel();
+    await open(last, 3);
+    await settle(last);
+    toLastPage(last);
+    expect(last.isCanGoNext()).toBe(false);
+    last.changeCoverPage(1);
+    expect(toasts).toContain('最后一页');
+    expect([last.book!.cur, last.book!.index]).toEqual([3, last.curPage!.pageOffsets - 1]);
+    last.clear();
+  });
+
+  it('a neighbour load that finishes after the reader moved on does not replace the newer neighbour', async () => {
+    peer.faults.set(`${BOOK}/102`, { mode: 'slow', ms: 600 });
+    await open(model, 1); // next (chapter 3) is slow
+    await vi.waitFor(() => expect(model.prePage).toBeDefined());
+    model.changeCoverPage(-1); // back to chapter 1: its next is now chapter 2
+    expect(model.nextPage!.chapterName).toBe('第2章');
+    await new Promise((r) => setTimeout(r, 900));
+    expect(model.book!.cur).toBe(0);
+    expect(model.nextPage!.chapterName).toBe('第2章');
+  });
+
+  it('a forward turn waits for the next chapter; the next chapter is loaded once however often it is asked for', async () => {
+    peer.faults.set(`${BOOK}/102`, { mode: 'slow', ms: 300 });
+    await open(model, 1);
+    toLastPage(model);
+    for (let i = 0; i < 5; i++) expect(model.isCanGoNext()).toBe(false);
+    await vi.waitFor(() => expect(model.isCanGoNext()).toBe(true));
+    expect(peer.requests.filter((r) => r.endsWith('/102'))).toHaveLength(1);
+  });
+
+  it('keeps the picture cache bounded while turning through many pages, freeing evicted bitmaps', async () => {
+    peer.chapters.set(BOOK, chapterTexts(12));
+    await open(model, 0);
+    const seen: NamedPicture[] = [];
+    for (let turns = 0; turns < 30; turns++) {
+      await settle(model);
+      seen.push(model.cur() as NamedPicture, model.next() as NamedPicture, model.pre() as NamedPicture);
+      model.changeCoverPage(1);
+    }
+    expect(model.pagePictures.size).toBeLessThanOrEqual(model.pagePictures.bound);
+    const current = model.cur() as NamedPicture;
+    expect(current.closed).toBe(false);
+    expect(seen.filter((p) => p && p.closed).length).toBeGreaterThan(0);
+  });
+});
+
+describe('taps', () => {
+  const W = 360;
+  const H = 300;
+  it.each([
+    ['middle, upper part: menu', 180, 100, false, 'menu'],
+    ['middle, bottom quarter: nothing', 180, 290, false, 'none'],
+    ['right third: forward', 300, 100, false, 1],
+    ['left third: back', 10, 100, false, -1],
+    ['left third with one-hand mode: forward', 10, 100, true, 1],
+    ['exactly on a boundary: nothing', W / 3, 100, false, 'none'],
+  ])('%s', (_name, x, y, leftNext, expected) => {
+    const events: TouchEvent[] = [];
+    model.painter = { setCurrentTouchEvent: (e) => void events.push(e) };
+    model.leftClickNext = leftNext;
+    model.tapPage({ globalPosition: { x, y }, localPosition: { x, y } });
+    if (expected === 'menu') expect(model.showMenu).toBe(true);
+    else expect(model.showMenu).toBe(false);
+    if (typeof expected !== 'number') return expect(events).toEqual([]);
+    expect(events.map((e) => e.action)).toEqual([0, 1, 3]);
+    const dx = events[1].position!.x - x;
+    expect(dx).toBeCloseTo(expected === 1 ? -(W / 15 + 5) : W / 15 + 5);
+    expect(H).toBe(model.viewport.height);
+  });
+});
