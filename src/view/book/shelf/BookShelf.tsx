@@ -1,0 +1,98 @@
+// The shelf tab: title, search, the "more" menu (display mode, sorting, refresh) and the books.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
+import { ellipsisVertical, searchOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { MouseEvent as ReactMouseEvent, ReactNode } from 'react';
+import { Common } from '../../../common/common';
+import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
+import { log } from '../../../common/log';
+import { dismissLoading, showLoading } from '../../../common/toast';
+import { ColorModel } from '../../../model/ColorModel';
+import { ShelfModel } from '../../../model/ShelfModel';
+import { prefs } from '../../../platform/platform';
+import { Routes } from '../../../route/Routes';
+import { useModel } from '../../../store/connect';
+import { BooksWidget } from './BooksWidget';
+import './shelf.css';
+
+/** The top system inset (status bar) in CSS pixels, as the browser reports the safe area. */
+function measureTopInset(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)';
+  document.body.appendChild(probe);
+  const h = probe.getBoundingClientRect().height;
+  probe.remove();
+  return Number.isFinite(h) ? h : 0;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export function BookShelf(): ReactNode {
+  const shelf = useModel(ShelfModel);
+  const color = useModel(ColorModel);
+  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+
+  useEffect(() => {
+    // Measured once per installation: the reader lays its pages out below it.
+    if (!prefs().has(Common.top_safe_height)) prefs().setDouble(Common.top_safe_height, measureTopInset());
+  }, []);
+
+  const t = (text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text);
+  const openMenu = (e: ReactMouseEvent) => setMenu({ open: true, event: e.nativeEvent });
+  const closeMenu = () => setMenu({ open: false });
+
+  const choose = (action: () => void) => () => {
+    closeMenu();
+    action();
+  };
+  const refreshNow = () => {
+    showLoading();
+    void shelf.refresh().finally(dismissLoading);
+  };
+
+  return (
+    <div className="ion-page" data-testid="bookshelf">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton
+              aria-label="搜索"
+              data-testid="shelf-search"
+              onClick={() => Routes.navigateTo(Routes.search, { type: '', name: '' }).catch((e: unknown) => log('打开搜索失败', errorText(e)))}
+            >
+              <IonIcon slot="icon-only" icon={searchOutline} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle className="lm-center-title">{t('我的书架')}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="更多" data-testid="shelf-more" onClick={openMenu}>
+              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <BooksWidget type="" />
+      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} className="lm-shelf-menu" alignment="end">
+        <IonContent>
+          <IonList lines="none">
+            <IonItem button detail={false} onClick={choose(() => shelf.toggleModel())}>
+              <IonLabel>{shelf.cover ? '列表模式' : '封面模式'}</IonLabel>
+            </IonItem>
+            <IonItem
+              button
+              detail={false}
+              onClick={choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e))))}
+            >
+              <IonLabel>书架整理</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} onClick={choose(refreshNow)}>
+              <IonLabel>刷新书架</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonContent>
+      </IonPopover>
+    </div>
+  );
+}

@@ -1,0 +1,171 @@
+// The shelf's books as a three-column cover grid or as a list, inside a pull-to-refresh. Shared by
+// the shelf tab (type "") and the sort screen (type "sort", where a tap selects). Every creation
+// refreshes the shelf one second later; each row of the list can be swiped away.
+import { IonContent, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Common } from '../../../common/common';
+import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
+import { log } from '../../../common/log';
+import { HasUpdateIconImg } from '../../../components/HasUpdateIconImg';
+import type { Book } from '../../../entity/Book';
+import { ColorModel } from '../../../model/ColorModel';
+import { ShelfModel } from '../../../model/ShelfModel';
+import { Routes } from '../../../route/Routes';
+import { Store } from '../../../store/Store';
+import { useModel } from '../../../store/connect';
+import { SwipeRow } from './SwipeRow';
+import { usePress } from './usePress';
+import { designUnit } from './designUnit';
+import './shelf.css';
+
+export type BooksWidgetType = '' | 'sort';
+
+const REFRESH_DELAY_MS = 1000;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+const shown = (v: string | null | undefined) => (v === null || v === undefined || v === 'null' ? '' : v);
+
+/** Opens shelf book i in the reader, then marks it as just used (first, without its badge). */
+export function openBook(i: number): void {
+  const model = Store.value(ShelfModel);
+  const book = model.shelf[i];
+  if (!book) return;
+  Routes.navigateTo(Routes.read, { read: JSON.stringify(book.toJson()) }).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+  model.sort(i).catch((e: unknown) => log('书架排序失败', errorText(e)));
+}
+
+function openSortShelf(): void {
+  Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e)));
+}
+
+interface ItemProps {
+  book: Book;
+  i: number;
+  type: BooksWidgetType;
+  unit: number;
+}
+
+function useBookPress(i: number, type: BooksWidgetType) {
+  const model = Store.value(ShelfModel);
+  return usePress(
+    () => (type === 'sort' ? model.changePick(i) : openBook(i)),
+    () => {
+      // The sort screen is already open there.
+      if (type !== 'sort') openSortShelf();
+    },
+  );
+}
+
+function GridCell({ book, i, type, unit }: ItemProps): ReactNode {
+  const press = useBookPress(i, type);
+  return (
+    <div className="lm-grid-cell" data-testid="shelf-book" data-book-id={book.Id} {...press.handlers}>
+      <HasUpdateIconImg width={75 * unit} height={108 * unit} type={type} i={i} unit={unit} />
+      <div className="lm-grid-name" style={{ fontSize: Common.shelf_cover_title, width: 75 * unit }}>
+        {shown(book.Name)}
+      </div>
+    </div>
+  );
+}
+
+function ListRow({ book, i, type, unit, fanti }: ItemProps & { fanti: boolean }): ReactNode {
+  const press = useBookPress(i, type);
+  const [presentAlert] = useIonAlert();
+  const t = (v: string | null | undefined) => (fanti ? FanTiAndJianTi.zhuanfanti(shown(v)) : shown(v));
+  const w = Common.book_pic_width;
+  const confirmDismiss = () =>
+    new Promise<boolean>((resolve) => {
+      void presentAlert({
+        header: '确认删除',
+        message: shown(book.Name),
+        buttons: [
+          { text: '取消', role: 'cancel' },
+          { text: '确定', role: 'confirm' },
+        ],
+        onDidDismiss: (e) => resolve(e.detail.role === 'confirm'),
+      });
+    });
+  const remove = () => {
+    Store.value(ShelfModel)
+      .modifyShelf(book)
+      .catch((e: unknown) => log('移除书籍失败', errorText(e)));
+  };
+  return (
+    <SwipeRow confirmDismiss={confirmDismiss} onDismissed={remove} onDragStart={press.cancel} testId="shelf-row">
+      <div className="lm-list-row" data-testid="shelf-book" data-book-id={book.Id} {...press.handlers}>
+        <HasUpdateIconImg width={w} height={w + w * Common.book_pic_heigth} type={type} i={i} unit={unit} />
+        <div className="lm-list-text">
+          <div className="lm-list-name" style={{ fontSize: Common.book_list_title_fontsize }}>
+            {t(book.Name)}
+          </div>
+          <div className="lm-list-line" style={{ fontSize: Common.book_list_category_fontsize }}>
+            {t(book.Author)}
+          </div>
+          <div className="lm-list-line" style={{ fontSize: Common.book_list_category_fontsize }}>
+            {t(book.LastChapter)}
+          </div>
+          <div className="lm-list-line lm-list-time" style={{ fontSize: Common.book_list_word_fontsize }}>
+            {shown(book.UTime)}
+          </div>
+        </div>
+      </div>
+    </SwipeRow>
+  );
+}
+
+export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
+  const model = useModel(ShelfModel);
+  const color = useModel(ColorModel);
+  const unit = designUnit();
+  // "Empty" is only said once a refresh has had its chance to fill the shelf.
+  const [settled, setSettled] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void model.loadIfNeeded();
+    const timer = setTimeout(() => {
+      void model.refresh().finally(() => alive && setSettled(true));
+    }, REFRESH_DELAY_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [model]);
+
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    // The indicator ends in every case, also after a failure.
+    void model.refresh().finally(() => {
+      e.detail.complete();
+      setSettled(true);
+    });
+  };
+
+  const books = model.shelf;
+  return (
+    <IonContent className="lm-books" data-testid={type === 'sort' ? 'books-sort' : 'books'} data-mode={model.cover ? 'cover' : 'list'}>
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {books.length === 0 ? (
+        settled && <div className="lm-books-empty">书架上还没有书，下拉刷新试试</div>
+      ) : model.cover ? (
+        <div className="lm-grid" style={{ gridTemplateColumns: `repeat(3, ${75 * unit}px)`, rowGap: 14 * unit }}>
+          {books.map((b, i) => (
+            <GridCell key={b.Id} book={b} i={i} type={type} unit={unit} />
+          ))}
+        </div>
+      ) : (
+        <div className="lm-list">
+          {books.map((b, i) => (
+            <ListRow key={b.Id} book={b} i={i} type={type} unit={unit} fanti={color.isfanti} />
+          ))}
+        </div>
+      )}
+    </IonContent>
+  );
+}

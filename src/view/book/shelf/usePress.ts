@@ -1,0 +1,55 @@
+// Tap and long press on one element. A long press (500 ms without moving) suppresses the click
+// that would follow it; moving the finger, or `cancel()` (a sideways swipe), drops both.
+import { useEffect, useRef } from 'react';
+import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from 'react';
+
+const LONG_PRESS_MS = 500;
+const MOVE_SLOP = 10;
+
+export function usePress(onTap: () => void, onLongPress: () => void) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | undefined>(undefined);
+  const suppressClick = useRef(false);
+
+  const clear = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  useEffect(() => clear, []);
+
+  const cancel = () => {
+    clear();
+    suppressClick.current = true;
+  };
+
+  return {
+    cancel,
+    handlers: {
+      onPointerDown: (e: ReactPointerEvent) => {
+        if (!e.isPrimary) return;
+        suppressClick.current = false;
+        start.current = { x: e.clientX, y: e.clientY };
+        clear();
+        timer.current = setTimeout(() => {
+          timer.current = undefined;
+          suppressClick.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      },
+      onPointerMove: (e: ReactPointerEvent) => {
+        const s = start.current;
+        if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > MOVE_SLOP) cancel();
+      },
+      onPointerUp: clear,
+      onPointerCancel: cancel,
+      onContextMenu: (e: ReactMouseEvent) => e.preventDefault(),
+      onClick: () => {
+        if (suppressClick.current) {
+          suppressClick.current = false;
+          return;
+        }
+        onTap();
+      },
+    },
+  };
+}

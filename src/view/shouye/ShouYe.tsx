@@ -1,0 +1,160 @@
+// The home shell behind "/": the store, shelf and me tabs under a fixed bottom bar. All three
+// pages are created once and stay mounted (an indexed stack), so a tab keeps its scroll place and
+// state while hidden. The shell also turns "back" into press-twice-to-exit and, two seconds after
+// it appears, offers a newer app version (Android only).
+import { IonAlert, IonIcon } from '@ionic/react';
+import { book, bookOutline, person, personOutline, storefront, storefrontOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
+import { FanTiAndJianTi } from '../../common/FanTiAndJianTi';
+import { log } from '../../common/log';
+import { showToast } from '../../common/toast';
+import type { AppInfo } from '../../entity/AppInfo';
+import { ColorModel } from '../../model/ColorModel';
+import { useBackGuard, useRouteAware } from '../../route/NavigatorView';
+import { useModel } from '../../store/connect';
+import { BookShelf } from '../book/shelf/BookShelf';
+import { ShuKuPageView } from '../shuku/ShuKuPage';
+import { WodePagePage } from '../wode_page/WodePage';
+import { changeStatusColor, STATUS_DARK, STATUS_TRANSPARENT } from './statusColor';
+import { checkUpdate, openStorePage } from './updateCheck';
+import './shouye.css';
+
+const EXIT_WINDOW_MS = 2000;
+const UPDATE_DELAY_MS = 2000;
+
+interface Tab {
+  label: string;
+  /** Whether the label follows the traditional-characters switch. */
+  converted: boolean;
+  icon: string;
+  iconSelected: string;
+  testId: string;
+}
+
+const TABS: readonly Tab[] = [
+  { label: '书城', converted: true, icon: storefrontOutline, iconSelected: storefront, testId: 'tab-store' },
+  { label: '书架', converted: true, icon: bookOutline, iconSelected: book, testId: 'tab-shelf' },
+  { label: '我的', converted: false, icon: personOutline, iconSelected: person, testId: 'tab-me' },
+];
+
+const statusColorFor = (tab: number) => (tab === 0 ? STATUS_DARK : STATUS_TRANSPARENT);
+
+function useWindowSize(): { width: number; height: number } {
+  const read = () => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight });
+  const [size, setSize] = useState(read);
+  useEffect(() => {
+    const onResize = () => setSize(read());
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return size;
+}
+
+export function ShouYe(): ReactNode {
+  const color = useModel(ColorModel);
+  const [tab, setTab] = useState(1);
+  const [offer, setOffer] = useState<AppInfo | undefined>();
+  const tabRef = useRef(tab);
+  tabRef.current = tab;
+  const lastBackPress = useRef<number | undefined>(undefined);
+
+  // The shared list sizes, from the 360 × 690 design size, on every build.
+  const { width, height } = useWindowSize();
+  Common.initLayout(width, height);
+
+  useEffect(() => {
+    log('Home  init state====================>');
+    void changeStatusColor(STATUS_TRANSPARENT);
+    let alive = true;
+    const timer = setTimeout(() => {
+      checkUpdate((info) => {
+        // The answer may come after the shell has gone: then nothing is offered.
+        if (alive) setOffer(info);
+      }).then(
+        () => log('检查成功'),
+        () => log('检查失败'),
+      );
+    }, UPDATE_DELAY_MS);
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  useBackGuard(() => {
+    const now = Date.now();
+    const last = lastBackPress.current;
+    if (last !== undefined && now - last <= EXIT_WINDOW_MS) return true;
+    log('点击时间');
+    lastBackPress.current = now;
+    showToast('再按一次退出');
+    return false;
+  });
+
+  useRouteAware({
+    didPush: () => log('当前的页面被push显示到用户面前 viewWillAppear'),
+    didPushNext: () => log('从当前页面push到另一个页面 viewWillDisappear.'),
+    didPop: () => log('当前的页面被pop viewWillDisappear.'),
+    didPopNext: () => {
+      log('上面的页面被pop后当前页面被显示时 viewWillAppear.');
+      void changeStatusColor(statusColorFor(tabRef.current));
+    },
+  });
+
+  const select = (i: number) => {
+    void changeStatusColor(statusColorFor(i));
+    setTab(i);
+  };
+
+  const pages = [<ShuKuPageView key="store" />, <BookShelf key="shelf" />, <WodePagePage key="me" />];
+
+  return (
+    <div className="ion-page lm-shouye" data-testid="shouye" data-tab={tab}>
+      <div className="lm-shouye-stack">
+        {pages.map((page, i) => (
+          <div key={i} className="lm-shouye-page" hidden={i !== tab} aria-hidden={i !== tab}>
+            {page}
+          </div>
+        ))}
+      </div>
+      <nav className="lm-tabbar" role="tablist">
+        {TABS.map((t, i) => {
+          const selected = i === tab;
+          const label = t.converted && color.isfanti ? FanTiAndJianTi.zhuanfanti(t.label) : t.label;
+          return (
+            <button
+              key={t.testId}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              data-testid={t.testId}
+              className={selected ? 'lm-tab lm-tab-selected' : 'lm-tab'}
+              onClick={() => select(i)}
+            >
+              <IonIcon icon={selected ? t.iconSelected : t.icon} aria-hidden="true" />
+              <span className="lm-tab-label">{label}</span>
+            </button>
+          );
+        })}
+      </nav>
+      <IonAlert
+        isOpen={offer !== undefined}
+        header={`Lumora阅读 V${offer?.version ?? ''}`}
+        message="发现新版本，是否需要更新"
+        backdropDismiss
+        buttons={[
+          {
+            text: '更新',
+            handler: () => {
+              void openStorePage().catch((e: unknown) => log('打开应用商店失败', e instanceof Error ? e.message : String(e)));
+            },
+          },
+          { text: '以后再说', role: 'cancel' },
+        ]}
+        onDidDismiss={() => setOffer(undefined)}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,70 @@
+// The remote configuration fetched at every start: the companion site address, store ids, the
+// splash image of the next start, content extraction rules and downloadable fonts. Keys are applied
+// one by one in a fixed order; a missing required key stops there, and what was applied stays.
+import { Common } from '../../common/common';
+import { Http, HttpUtil } from '../../common/Http';
+import { Keys } from '../../common/keys';
+import { log } from '../../common/log';
+import { ParseContentConfig } from '../../entity/ParseContentConfig';
+import { device, prefs } from '../../platform/platform';
+
+type Json = Record<string, unknown>;
+
+const DEFAULT_ANDROID_ID = 'com.lumora.app';
+
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConfigError';
+  }
+}
+
+function requiredText(cfg: Json, key: string): string {
+  const v = cfg[key];
+  if (typeof v !== 'string') throw new ConfigError(`配置缺少 "${key}"`);
+  return v;
+}
+
+/** The configuration address for this platform; "&istest=1" only in development builds. */
+export function configUrl(isDev: boolean = import.meta.env.DEV): string {
+  const os = device().platform() === 'android' ? 'android' : 'ios';
+  return Common.config + '?os=' + os + (isDev ? '&istest=1' : '');
+}
+
+/** Fetches the configuration and applies it; fails on a request, decoding or missing-key failure. */
+export async function getConfigFromServer(): Promise<void> {
+  if (import.meta.env.PROD) log('release mode');
+  const res = await HttpUtil.getInstance().client.get(configUrl());
+  const body: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
+  if (typeof body !== 'object' || body === null) throw new ConfigError('配置响应不是对象');
+  const data = (body as Json).data;
+  if (typeof data !== 'string') throw new ConfigError('配置缺少 "data"');
+  const cfg = (await Http.parseJson(data)) as Json;
+  if (typeof cfg !== 'object' || cfg === null || Array.isArray(cfg)) throw new ConfigError('配置不是对象');
+  applyConfig(cfg);
+}
+
+/** Applies a decoded configuration in the fixed order. */
+export function applyConfig(cfg: Json): void {
+  const p = prefs();
+  const txturl = requiredText(cfg, 'txturl');
+  if (txturl !== '') Common.txt_url = txturl;
+  log('内容采集地址:' + Common.txt_url);
+
+  const androidAppId = requiredText(cfg, 'androidAppId');
+  p.setString(Keys.androidAppId, androidAppId === '' ? DEFAULT_ANDROID_ID : androidAppId);
+
+  const splash = cfg.splash;
+  p.setString(Keys.splash, typeof splash === 'string' ? splash : '');
+
+  const iOSAppId = requiredText(cfg, 'iOSAppId');
+  if (iOSAppId !== '') p.setString(Keys.iOSAppId, iOSAppId);
+  log('配置文件加载成功-------------iOSAppId=>' + p.getString(Keys.iOSAppId, '') + '  androidAppId=>' + p.getString(Keys.androidAppId, ''));
+
+  const rules = cfg.rules;
+  if (!Array.isArray(rules)) throw new ConfigError('配置缺少 "rules"');
+  p.setObjectList(Common.parse_html_config, rules.map((r) => ParseContentConfig.fromJson(r).toJson()));
+
+  const fonts = cfg.fonts;
+  if (typeof fonts === 'object' && fonts !== null && !Array.isArray(fonts)) p.setObject(Common.fonts, fonts as Json);
+}

@@ -1,0 +1,43 @@
+// Status bar colour for the tab on show. A browser has no status bar of its own: the colour goes
+// to the "theme-color" the browser paints around the page, and the foreground that suits it is
+// kept on the document. On Android the system bars are then styled as the app always has them.
+import { log } from '../../common/log';
+import { device } from '../../platform/platform';
+
+export const STATUS_DARK = 'rgba(0, 0, 0, 0.87)';
+export const STATUS_TRANSPARENT = 'rgba(0, 0, 0, 0)';
+
+/** Whether white text reads well on `rgba` composed over a white page (luminance rule). */
+export function wantsWhiteForeground(rgba: string): boolean {
+  const m = /rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)/.exec(rgba);
+  if (!m) return false;
+  const a = m[4] === undefined ? 1 : Number(m[4]);
+  const channel = (v: string) => {
+    const c = (Number(v) * a + 255 * (1 - a)) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const l = 0.2126 * channel(m[1]) + 0.7152 * channel(m[2]) + 0.0722 * channel(m[3]);
+  return l < 0.5;
+}
+
+export async function changeStatusColor(rgba: string): Promise<void> {
+  try {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = rgba;
+    document.documentElement.dataset.statusForeground = wantsWhiteForeground(rgba) ? 'light' : 'dark';
+  } catch (e) {
+    log(e instanceof Error ? e.message : String(e));
+  }
+  if (device().platform() === 'android') {
+    try {
+      await device().styleSystemBars();
+    } catch (e) {
+      log(e instanceof Error ? e.message : String(e));
+    }
+  }
+}
