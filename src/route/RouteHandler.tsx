@@ -16,7 +16,7 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyExot
   return lazy(async () => ({ default: (await load())[name] as ComponentType<PropsOf<M[K]>> }));
 }
 
-const ShouYe = screen(() => import('../view/placeholders/Placeholders'), 'ShouYe');
+const ShouYe = screen(() => import('../view/shouye/ShouYe'), 'ShouYe');
 const Search = screen(() => import('../view/placeholders/Placeholders'), 'Search');
 const ReadBook = screen(() => import('../view/placeholders/Placeholders'), 'ReadBook');
 const Register = screen(() => import('../view/placeholders/Placeholders'), 'Register');
@@ -25,7 +25,7 @@ const BookDetailPage = screen(() => import('../view/placeholders/Placeholders'),
 const ChapterView = screen(() => import('../view/placeholders/Placeholders'), 'ChapterView');
 const AllTagBook = screen(() => import('../view/placeholders/Placeholders'), 'AllTagBook');
 const FontSet = screen(() => import('../view/placeholders/Placeholders'), 'FontSet');
-const SortShelf = screen(() => import('../view/placeholders/Placeholders'), 'SortShelf');
+const SortShelf = screen(() => import('../view/book/shelf/SortShelf'), 'SortShelf');
 
 export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/': (): ReactNode => <ShouYe />,
