@@ -1,0 +1,99 @@
+// The reference service as a Fastify plugin factory: API, content host, covers, companion site,
+// fonts, test controls and (optionally) the built app, all on one origin. main.ts only runs it.
+import cors from '@fastify/cors';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from './context';
+import { createContext } from './context';
+import { accountRoutes } from './routes/account';
+import { apiRoutes } from './routes/api';
+import { appStaticRoutes, wantsAppPage } from './routes/appStatic';
+import { contentRoutes } from './routes/content';
+import { coverRoutes } from './routes/covers';
+import { feedbackRoutes } from './routes/feedback';
+import { fontRoutes } from './routes/fonts';
+import { shelfRoutes } from './routes/shelf';
+import { siteRoutes } from './routes/site';
+import { testControlRoutes } from './routes/testControls';
+import type { ServerSettings } from './settings';
+
+export interface BuildOptions {
+  settings: ServerSettings;
+  /** Log level of the request logger; "silent" in tests. */
+  logLevel?: string;
+  context?: Context;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+export async function build(options: BuildOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 300 },
+    logger: {
+      // Request lines are logged at info; the default level keeps them out.
+      level: options.logLevel ?? 'warn',
+      // Only method, URL and status: headers carry login tokens and bodies carry passwords.
+      serializers: {
+        req: (req) => ({ method: req.method, url: req.url }),
+        res: (res) => ({ statusCode: res.statusCode }),
+      },
+    },
+  });
+
+  const ctx = options.context ?? createContext(settings);
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    ctx.db.close();
+  });
+
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['content-type', 'token', 'uid', 'os', 'user-agent'],
+    exposedHeaders: ['content-length'],
+    maxAge: 600,
+  });
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error, url: request.url }, 'request failed');
+    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器内部错误' : '请求格式有误';
+    // API callers read the envelope; keep the HTTP status for everything else.
+    if (request.url.startsWith(settings.apiPath)) return reply.code(200).send({ code: status, msg });
+    return reply.code(status).send({ code: status, msg });
+  });
+
+  await app.register(async (scope) => {
+    await apiRoutes(scope);
+    await shelfRoutes(scope);
+    await feedbackRoutes(scope);
+    await contentRoutes(scope);
+    await coverRoutes(scope);
+    await siteRoutes(scope);
+    await fontRoutes(scope);
+    if (settings.testControls) await testControlRoutes(scope);
+  });
+  // Multipart parsing only where the account forms are posted.
+  await app.register(accountRoutes);
+
+  if (settings.serveApp) {
+    const root = settings.serveApp;
+    await appStaticRoutes(app, root);
+    app.setNotFoundHandler((request, reply) => {
+      if (wantsAppPage(request.method, request.url, request.headers.accept, settings.apiPath)) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', root);
+      }
+      return reply.code(404).send({ code: 404, msg: '没有这个地址' });
+    });
+  } else {
+    app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 404, msg: '没有这个地址' }));
+  }
+
+  return app;
+}

@@ -1,0 +1,103 @@
+// The service's one SQLite database: library, accounts, shelves, feedback. All SQL uses bound
+// parameters; the schema is created on open and is safe to run against an existing file.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+-- source 'demo': chapters 0..chapter_count-1 are generated from seed; 'import': all chapters stored.
+CREATE TABLE IF NOT EXISTS books (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  author TEXT NOT NULL,
+  category_id INTEGER NOT NULL,
+  fullflag INTEGER NOT NULL,
+  intro TEXT NOT NULL,
+  seed INTEGER NOT NULL,
+  source TEXT NOT NULL,
+  chapter_count INTEGER NOT NULL,
+  mean_length INTEGER NOT NULL,
+  words INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  hot INTEGER NOT NULL DEFAULT 0,
+  clicks INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS books_filter ON books (category_id, fullflag, id);
+CREATE INDEX IF NOT EXISTS books_author ON books (author);
+
+-- Stored chapters: every chapter of an imported book, and chapters added after generation.
+-- A NULL content means "generate from the book's seed".
+CREATE TABLE IF NOT EXISTS chapters (
+  book_id INTEGER NOT NULL,
+  idx INTEGER NOT NULL,
+  chapter_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  content TEXT,
+  added INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (book_id, idx)
+);
+CREATE UNIQUE INDEX IF NOT EXISTS chapters_id ON chapters (book_id, chapter_id);
+
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE,
+  email TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL,
+  avatar TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- Only a SHA-256 digest of each login token is kept.
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+
+CREATE TABLE IF NOT EXISTS shelf (
+  user_id INTEGER NOT NULL,
+  book_id INTEGER NOT NULL,
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, book_id)
+);
+
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY,
+  app TEXT NOT NULL,
+  platform TEXT NOT NULL,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  type TEXT NOT NULL,
+  book_id TEXT NOT NULL,
+  chapter_id TEXT NOT NULL,
+  email TEXT NOT NULL,
+  source TEXT NOT NULL,
+  sent_at TEXT NOT NULL,
+  user_id INTEGER,
+  created_at INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'lumora.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}

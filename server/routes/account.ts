@@ -1,0 +1,96 @@
+// Login, registration and password reset. The app posts multipart forms (url-encoded and JSON
+// bodies are accepted too); each request is signed with the request key. Passwords and tokens
+// never reach a log line: the request logger only records method, URL and status.
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { validCredential, validEmail } from '../accounts';
+import { BAD_REQUEST, BAD_SIGNATURE, CONFLICT, NOT_FOUND, TOO_MANY, UNAUTHORIZED, ok, refuse } from '../envelope';
+import { isRecord } from '../params';
+import { signatureMatches } from '../sign';
+
+const MAX_FAILURES = 10;
+const FAILURE_WINDOW_MS = 10 * 60_000;
+
+/** Form fields as texts; multipart file parts arrive as buffers and are read as UTF-8. */
+function fieldsOf(request: FastifyRequest): Record<string, string> {
+  const body = request.body;
+  const fields: Record<string, string> = {};
+  if (!isRecord(body)) return fields;
+  for (const [key, value] of Object.entries(body)) {
+    if (typeof value === 'string') fields[key] = value;
+    else if (Buffer.isBuffer(value)) fields[key] = value.toString('utf8');
+  }
+  return fields;
+}
+
+/** Counts failed logins per account name so that passwords cannot be guessed at speed. */
+class FailureCounter {
+  readonly #failures = new Map<string, number[]>();
+
+  blocked(name: string, now: number): boolean {
+    const recent = (this.#failures.get(name) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
+    if (recent.length === 0) this.#failures.delete(name);
+    else this.#failures.set(name, recent);
+    return recent.length >= MAX_FAILURES;
+  }
+
+  fail(name: string, now: number): void {
+    this.#failures.set(name, [...(this.#failures.get(name) ?? []), now]);
+  }
+
+  clear(name: string): void {
+    this.#failures.delete(name);
+  }
+}
+
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, accounts } = app.ctx;
+  const api = settings.apiPath;
+  const failures = new FailureCounter();
+
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 10, fieldSize: 1024, files: 4, fileSize: 1024, parts: 14 },
+  });
+
+  app.post(`${api}user/login`, async (request) => {
+    const f = fieldsOf(request);
+    if (f.username === undefined || f.password === undefined) return refuse(BAD_REQUEST, '请输入账号和密码');
+    if (!signatureMatches(f.key, `${f.username}_${f.password}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
+    const now = Date.now();
+    if (failures.blocked(f.username, now)) return refuse(TOO_MANY, '尝试次数过多，请稍后再试');
+    const user = validCredential(f.username) && validCredential(f.password) ? await accounts.checkLogin(f.username, f.password) : undefined;
+    if (!user) {
+      failures.fail(f.username, now);
+      return refuse(UNAUTHORIZED, '账号或密码错误');
+    }
+    failures.clear(f.username);
+    return ok('登录成功', 'data', accounts.startSession(user));
+  });
+
+  app.post(`${api}user/register`, async (request) => {
+    const f = fieldsOf(request);
+    if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
+    if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
+    if (!validCredential(f.username)) return refuse(BAD_REQUEST, '账号需为6到20个字符');
+    if (!validCredential(f.password)) return refuse(BAD_REQUEST, '密码需为6到20个字符');
+    if (!validEmail(f.email)) return refuse(BAD_REQUEST, '输入正确邮箱账号');
+    const user = await accounts.create(f.username, f.password, f.email);
+    if (!user) return refuse(CONFLICT, '该账号已被注册');
+    return ok('注册成功', 'data', accounts.startSession(user));
+  });
+
+  app.post(`${api}user/resetpassword`, async (request) => {
+    const f = fieldsOf(request);
+    if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
+    if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
+    if (!validCredential(f.password)) return refuse(BAD_REQUEST, '密码需为6到20个字符');
+    const now = Date.now();
+    if (failures.blocked(f.username, now)) return refuse(TOO_MANY, '尝试次数过多，请稍后再试');
+    if (!(await accounts.resetPassword(f.username, f.email, f.password))) {
+      failures.fail(f.username, now);
+      return refuse(NOT_FOUND, '账号与邮箱不匹配');
+    }
+    return ok('密码已重置，请重新登录');
+  });
+}

@@ -1,0 +1,98 @@
+// Service settings. Route prefixes come from the URL paths of the same LUMORA_ settings the app is
+// built with, so a build with other addresses still agrees with this service. Validated at boot.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { dirname, join, resolve } from 'node:path';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dataDir: string;
+  testControls: boolean;
+  /** Directory of the built app to serve on the same origin, or null. */
+  serveApp: string | null;
+  /** Path of the API base, ending in "/" (e.g. "/app/open/api/"). */
+  apiPath: string;
+  /** Path of the lookup service, without final "/" (e.g. "/v1"). */
+  domainPath: string;
+  /** Path of chapter pages, ending in "/" (e.g. "/txt/"). */
+  txtPath: string;
+  /** Path prefix of the content host ("" at the root). */
+  contentPath: string;
+  /** Path prefix of the image host ("" at the root). */
+  imagePath: string;
+  /** Path of the companion site's home page. */
+  sitePath: string;
+  requestKey: string;
+  feedbackSuffix: string;
+  /** Version offered by the update endpoint. */
+  updateVersion: string;
+  seed: number;
+  androidAppId: string;
+  iosAppId: string;
+  splash: string;
+}
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function pathOf(name: string, value: string | undefined): string {
+  if (!value) throw new Error(`setting ${name} is missing`);
+  try {
+    return new URL(value).pathname;
+  } catch {
+    throw new Error(`setting ${name} is not an absolute URL: ${value}`);
+  }
+}
+
+function withSlash(path: string): string {
+  return path.endsWith('/') ? path : `${path}/`;
+}
+
+function withoutSlash(path: string): string {
+  return path.replace(/\/+$/, '');
+}
+
+export function appVersion(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version?: unknown };
+    return typeof pkg.version === 'string' ? pkg.version : '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): ServerSettings {
+  const port = Number(env.PORT ?? '8787');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
+
+  const requestKey = env.LUMORA_REQUEST_KEY ?? '';
+  if (requestKey.length !== 24) throw new Error('LUMORA_REQUEST_KEY must have 24 characters');
+  const feedbackSuffix = env.LUMORA_FEEDBACK_SUFFIX ?? '';
+  if (feedbackSuffix.length !== 8) throw new Error('LUMORA_FEEDBACK_SUFFIX must have 8 characters');
+
+  const seed = Number(env.LIBRARY_SEED ?? '20261219');
+  if (!Number.isInteger(seed)) throw new Error('LIBRARY_SEED must be an integer');
+
+  const serveApp = env.SERVE_APP ? env.SERVE_APP : argv.includes('--serve-app') ? 'dist' : null;
+
+  return {
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: resolve(env.DATA_DIR ?? join(root, 'data')),
+    testControls: env.TEST_CONTROLS === '1',
+    serveApp: serveApp ? resolve(root, serveApp) : null,
+    apiPath: withSlash(pathOf('LUMORA_API_BASE', env.LUMORA_API_BASE)),
+    domainPath: withoutSlash(pathOf('LUMORA_DOMAIN', env.LUMORA_DOMAIN)),
+    txtPath: withSlash(pathOf('LUMORA_TXT_URL', env.LUMORA_TXT_URL)),
+    contentPath: withoutSlash(pathOf('LUMORA_CONTENT_BASE', env.LUMORA_CONTENT_BASE)),
+    imagePath: withoutSlash(pathOf('LUMORA_IMAGE_BASE', env.LUMORA_IMAGE_BASE)),
+    sitePath: pathOf('LUMORA_SITE_URL', env.LUMORA_SITE_URL ?? env.LUMORA_TXT_URL),
+    requestKey,
+    feedbackSuffix,
+    updateVersion: env.UPDATE_VERSION ?? appVersion(),
+    seed,
+    androidAppId: env.ANDROID_APP_ID ?? 'com.lumora.app',
+    iosAppId: env.IOS_APP_ID ?? '',
+    splash: env.SPLASH_URL ?? '',
+  };
+}
