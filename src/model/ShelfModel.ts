@@ -16,6 +16,8 @@ import { settings } from '../common/settings';
 import { showToast } from '../common/toast';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
+import { Store } from '../store/Store';
+import { ReadModel } from './ReadModel';
 
 type Json = Record<string, unknown>;
 
@@ -41,7 +43,8 @@ export class ShelfModel extends ChangeNotifier {
   pickList: boolean[] = [];
   pickAllFlag = false;
 
-  static readingBookId: ReadingBookLookup = () => undefined;
+  // Asking must not build the reading model: before any reading there is no open book.
+  static readingBookId: ReadingBookLookup = () => (Store.isCreated(ReadModel) ? Store.value(ReadModel).book?.Id : undefined);
 
   #refreshQueue: Promise<void> = Promise.resolve();
   #loaded = false;

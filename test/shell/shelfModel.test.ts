@@ -10,10 +10,13 @@ import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
 import { UpdateBookProcess } from '../../src/entity/UpdateBookProcess';
+import { ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
+import { Store } from '../../src/store/Store';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { startShelfPeer, type ShelfPeer } from './shelfPeer';
 
+const readerLookup = ShelfModel.readingBookId;
 let peer: ShelfPeer;
 let platform: NodePlatform;
 let toasts: string[];
@@ -302,6 +305,18 @@ describe('reading', () => {
     const rows = new Map((await stored()).map((b) => [b.Id, b]));
     expect(rows.get('1002')).toMatchObject({ cur: 7, index: -1 });
     expect(rows.get('1001')).toMatchObject({ cur: 0, index: 0 });
+  });
+
+  it('learns the open book from the shared reading model', async () => {
+    await seed(cloud('1001'), cloud('1002'));
+    const m = await loaded();
+    ShelfModel.readingBookId = readerLookup;
+    m.updReadBookProcess(new UpdateBookProcess(1, 1));
+    expect(Store.isCreated(ReadModel)).toBe(false);
+    Store.value(ReadModel).book = m.shelf[1];
+    m.updReadBookProcess(new UpdateBookProcess(4, 2));
+    expect(m.shelf.map((b) => [b.cur, b.index])).toEqual([[0, 0], [4, 2]]);
+    Store.dispose();
   });
 });
 
