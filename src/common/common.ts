@@ -113,7 +113,7 @@ export class Common {
   }
 
   static clickbook(bid: string): string {
-    return settings.apiBase + 'booklist/bookclick?bid=' + bid;
+    return settings.apiBase + 'booklist/bookclick?bid=' + encodeURIComponent(bid);
   }
 
   /** Lowercase hex MD5 of the UTF-8 bytes of `text`. */

@@ -10,7 +10,11 @@ import { DbHelper } from '../../src/common/DbHelper';
 import { HttpUtil, cacheFor } from '../../src/common/Http';
 import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
+import { AppInfo } from '../../src/entity/AppInfo';
+import { Book } from '../../src/entity/Book';
 import { BookInfo } from '../../src/entity/BookInfo';
+import { HotBook } from '../../src/entity/HotBook';
+import { SearchItem } from '../../src/entity/SearchItem';
 import { BookList } from '../../src/entity/BookList';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 
@@ -83,6 +87,21 @@ describe('against the reference service', () => {
     const chapters = await db.getChapters(id);
     expect(chapters.length).toBe(info.chapters);
     expect(chapters[0].hasContent).toBe('1');
+  });
+
+  it.each([
+    ['/user/shelfhottbooks', 'items', (m: unknown) => Book.fromJson(m).Id],
+    ['search/hot', 'data', (m: unknown) => HotBook.fromJson(m).Id],
+    ['/search/index?key=%E5%B8%9D&page=1&size=5', 'data', (m: unknown) => SearchItem.fromJson(m).Id],
+  ])('every record of %s maps', async (path, key, map) => {
+    const body = (await client().get(api + path)).data as Record<string, unknown[]>;
+    expect(body[key].length).toBeGreaterThan(0);
+    for (const m of body[key]) expect(map(m)).toMatch(/^[0-9]+$/);
+  });
+
+  it('the update answer maps onto AppInfo', async () => {
+    const body = (await client().get(`${api}app/update`)).data as { data: unknown };
+    expect(AppInfo.fromJson(body.data).version).toMatch(/^[0-9.]+$/);
   });
 
   it('signed out the shelf refuses; signed in the login headers identify the account', async () => {
