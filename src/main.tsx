@@ -1,4 +1,55 @@
-// Placeholder entry until start-up lands.
+// Entry: choose the platform, run the start-up sequence, then show the app. A second tab gets a
+// notice instead (the database files are held by the first), and so does a failed start.
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import './view/system/theme.css';
 import { createRoot } from 'react-dom/client';
+import { AppInit } from './AppInit';
+import { MyApp } from './App';
+import { log } from './common/log';
+import { setPlatform } from './platform/platform';
+import { selectPlatform } from './platform/select';
+import { DatabaseInUseError } from './platform/web/sqlProtocol';
+import { bindBackButton } from './route/backButton';
+import { bindBrowserHistory } from './route/history';
+import { appNavigator } from './route/Navigator';
+import { Routes } from './route/Routes';
+import { registerModels } from './store/models';
+import { StoreScope } from './store/connect';
+import { InAnotherTabNotice, StartupFailedNotice } from './view/system/StartupNotice';
 
-createRoot(document.getElementById('root')!).render(<h1>Lumora</h1>);
+// iOS look (transitions, scrolling) on every platform.
+setupIonicReact({ mode: 'ios', hardwareBackButton: true });
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    setPlatform(await selectPlatform());
+    await AppInit.init();
+  } catch (e) {
+    if (e instanceof DatabaseInUseError) {
+      root.render(<InAnotherTabNotice />);
+      return;
+    }
+    log('启动失败 ----->', e instanceof Error ? e.message : String(e));
+    root.render(<StartupFailedNotice message={e instanceof Error ? e.message : String(e)} />);
+    return;
+  }
+  registerModels();
+  Routes.setDeepLink(location.pathname + location.search);
+  bindBrowserHistory(appNavigator);
+  bindBackButton(appNavigator);
+  root.render(
+    <StoreScope>
+      <MyApp />
+    </StoreScope>,
+  );
+}
+
+void main();

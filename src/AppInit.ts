@@ -1,0 +1,30 @@
+// The start-up sequence. Each step completes before the next; the app view is shown only after
+// all of them have succeeded.
+import { Keys } from './common/keys';
+import { log } from './common/log';
+import { device, files, prefs } from './platform/platform';
+import { Router } from './route/Router';
+import { Routes } from './route/Routes';
+
+export const AppInit = {
+  async init(): Promise<void> {
+    // 1. The launch screen stays until the splash screen removes it (native config keeps it up).
+    // 2. Touch positions: browsers already deliver coalesced, frame-aligned pointer events.
+    // 3. Preferences, every entry loaded.
+    await prefs().open();
+    // 4. Router with every route.
+    const router = new Router();
+    Routes.configureRoutes(router);
+    Routes.router = router;
+    // 5. The documents directory (later parts resolve it again themselves).
+    const docs = await files().documentsDirectory();
+    await files().mkdirs(docs);
+    // 6. Installed version.
+    prefs().setString(Keys.version, await device().versionName());
+    // 7. Portrait only.
+    await device().lockPortrait();
+    // 8. System bars, on Android only.
+    if (device().platform() === 'android') await device().styleSystemBars();
+    log('AppInit 完成 version=', prefs().getString(Keys.version, ''));
+  },
+};

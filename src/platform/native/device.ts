@@ -1,0 +1,77 @@
+// Device services inside the native shell, each through its Capacitor plugin and guarded: a
+// missing plugin or an unsupported call is logged and skipped.
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { KeepAwake } from '@capacitor-community/keep-awake';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import { Share } from '@capacitor/share';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { log } from '../../common/log';
+import type { Device, PlatformName } from '../types';
+import { forcedPlatform } from '../select';
+import { guarded } from './guard';
+
+export class NativeDevice implements Device {
+  readonly #name: PlatformName;
+
+  constructor() {
+    const os = Capacitor.getPlatform();
+    this.#name = forcedPlatform() ?? (os === 'android' || os === 'ios' ? os : 'web');
+  }
+
+  platform(): PlatformName {
+    return this.#name;
+  }
+
+  isNative(): boolean {
+    return true;
+  }
+
+  async versionName(): Promise<string> {
+    return guarded('读取版本号', async () => (await App.getInfo()).version, __APP_VERSION__);
+  }
+
+  async lockPortrait(): Promise<void> {
+    await guarded('锁定竖屏', () => ScreenOrientation.lock({ orientation: 'portrait' }), undefined);
+  }
+
+  async styleSystemBars(): Promise<void> {
+    if (Capacitor.getPlatform() !== 'android') return;
+    // Black at 87 % (0xDE alpha), light icons; the bar stays shown.
+    await guarded('状态栏颜色', () => StatusBar.setBackgroundColor({ color: '#DE000000' }), undefined);
+    await guarded('状态栏图标', () => StatusBar.setStyle({ style: Style.Dark }), undefined);
+    await guarded('显示状态栏', () => StatusBar.show(), undefined);
+    log('导航栏颜色由原生主题设置 (black 87%, light icons)');
+  }
+
+  async keepAwake(on: boolean): Promise<void> {
+    await guarded('屏幕常亮', () => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()), undefined);
+  }
+
+  async share(text: string, title?: string): Promise<void> {
+    await guarded('分享', async () => {
+      await Share.share(title ? { text, title } : { text });
+    }, undefined);
+  }
+
+  async openStorePage(androidAppId: string, iosAppId: string): Promise<void> {
+    const url = this.#name === 'ios' ? `itms-apps://itunes.apple.com/app/id${encodeURIComponent(iosAppId)}` : `market://details?id=${encodeURIComponent(androidAppId)}`;
+    await guarded('打开应用商店', async () => {
+      window.open(url, '_system');
+    }, undefined);
+  }
+
+  async hideLaunchScreen(): Promise<void> {
+    await guarded('关闭启动图', () => SplashScreen.hide(), undefined);
+  }
+
+  async requestStoragePermission(): Promise<boolean> {
+    // Books live in the app's private data directory, which needs no permission.
+    return true;
+  }
+
+  async exitApp(): Promise<void> {
+    await guarded('退出应用', () => App.exitApp(), undefined);
+  }
+}

@@ -1,0 +1,23 @@
+// The browser platform: localStorage preferences with an encrypted credential store, OPFS files,
+// SQLite in a worker, and the browser's device services.
+import type { Platform } from '../types';
+import { WebDevice } from './device';
+import { OpfsFileSystem } from './files';
+import { WebPreferences } from './prefs';
+import { WebSecureStore } from './secureStore';
+import { WebSqlDriver } from './sql';
+import { DatabaseInUseError } from './sqlProtocol';
+import { acquireTabLock } from './tabLock';
+
+/** Builds the platform; rejects with DatabaseInUseError while another tab holds the app's data. */
+export async function createWebPlatform(): Promise<Platform> {
+  if (!(await acquireTabLock())) throw new DatabaseInUseError();
+  const sql = new WebSqlDriver();
+  await sql.init();
+  return {
+    prefs: new WebPreferences(new WebSecureStore()),
+    files: new OpfsFileSystem(),
+    sql,
+    device: new WebDevice(),
+  };
+}

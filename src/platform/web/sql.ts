@@ -1,0 +1,76 @@
+// SqlDriver for the browser: SQLite runs in `sql.worker.ts`; this side numbers the requests and
+// turns the answers back into promises.
+import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
+import { DatabaseInUseError } from './sqlProtocol';
+import type { SqlRequest, SqlResponse } from './sqlProtocol';
+
+type Ok = Extract<SqlResponse, { ok: true }>;
+// Distributes Omit over the union so each request keeps its own fields.
+type Body<R> = R extends unknown ? Omit<R, 'id'> : never;
+
+export class WebSqlDriver implements SqlDriver {
+  readonly #worker: Worker;
+  readonly #waiting = new Map<number, { resolve: (r: Ok) => void; reject: (e: Error) => void }>();
+  #next = 1;
+  #ready: Promise<void> | undefined;
+
+  constructor(worker: Worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' })) {
+    this.#worker = worker;
+    worker.onmessage = (ev: MessageEvent<SqlResponse>) => {
+      const res = ev.data;
+      const w = this.#waiting.get(res.id);
+      if (!w) return;
+      this.#waiting.delete(res.id);
+      if (res.ok) w.resolve(res);
+      else w.reject(res.inUse ? new DatabaseInUseError() : new Error(res.error));
+    };
+    worker.onerror = (ev) => {
+      const err = new Error(`database worker failed: ${ev.message}`);
+      for (const w of this.#waiting.values()) w.reject(err);
+      this.#waiting.clear();
+    };
+  }
+
+  #send(req: Body<SqlRequest>): Promise<Ok> {
+    const id = this.#next++;
+    return new Promise<Ok>((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
+      this.#worker.postMessage({ ...req, id });
+    });
+  }
+
+  /** Loads SQLite and takes the pool's files; rejects with DatabaseInUseError in a second tab. */
+  init(): Promise<void> {
+    this.#ready ??= this.#send({ op: 'init' }).then(() => undefined);
+    return this.#ready;
+  }
+
+  async open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+    await this.init();
+    const res = await this.#send({ op: 'open', path });
+    const handle = res.db!;
+    const db = new WebSqlDatabase(handle, (r) => this.#send(r));
+    if ((res.userVersion ?? 0) === 0) {
+      await onCreate(db);
+      await this.#send({ op: 'setVersion', db: handle, version });
+    }
+    return db;
+  }
+}
+
+class WebSqlDatabase implements SqlDatabase {
+  constructor(
+    private readonly handle: number,
+    private readonly send: (r: Body<SqlRequest>) => Promise<Ok>,
+  ) {}
+
+  async execute(sql: string, args: SqlArg[] = []): Promise<void> {
+    await this.send({ op: 'execute', db: this.handle, sql, args });
+  }
+  async query(sql: string, args: SqlArg[] = []): Promise<SqlRow[]> {
+    return (await this.send({ op: 'query', db: this.handle, sql, args })).rows ?? [];
+  }
+  async batch(statements: SqlStatement[]): Promise<void> {
+    await this.send({ op: 'batch', db: this.handle, statements });
+  }
+}

@@ -1,0 +1,102 @@
+// SQLite in a worker, on the OPFS "SAH pool" VFS: the only VFS that needs no special page headers,
+// and it must run in a worker. The pool opens its files exclusively, so while another tab of the
+// app holds them, init fails with `inUse` and the app tells the user instead of opening.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqlRequest, SqlResponse } from './sqlProtocol';
+import type { SqlArg, SqlRow } from '../types';
+
+const POOL = { name: 'lumora-pool', directory: '.lumora-sqlite', initialCapacity: 8 };
+
+let sqlite3: Sqlite3Static | undefined;
+let pool: SAHPoolUtil | undefined;
+const dbs = new Map<number, Database>();
+const byPath = new Map<string, number>();
+let nextDb = 1;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function init(): Promise<void> {
+  if (pool) return;
+  sqlite3 ??= await sqlite3InitModule();
+  let last: unknown;
+  // A reloading tab's previous worker may let go of the handles a moment after we start.
+  for (let attempt = 0; attempt < 6; attempt++) {
+    try {
+      pool = await sqlite3.installOpfsSAHPoolVfs({ ...POOL, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      await pool.reserveMinimumCapacity(POOL.initialCapacity);
+      return;
+    } catch (e) {
+      last = e;
+      await sleep(250 * (attempt + 1));
+    }
+  }
+  throw Object.assign(new Error(errorText(last)), { inUse: true });
+}
+
+function db(id: number): Database {
+  const d = dbs.get(id);
+  if (!d) throw new Error(`database ${id} is not open`);
+  return d;
+}
+
+function bindable(args: SqlArg[]): SqlArg[] {
+  return args.map((a) => (a === undefined ? null : a));
+}
+
+function handle(req: SqlRequest): Omit<SqlResponse & { ok: true }, 'id' | 'ok'> {
+  switch (req.op) {
+    case 'init':
+      return {};
+    case 'open': {
+      if (!pool) throw new Error('database worker not initialised');
+      let id = byPath.get(req.path);
+      if (id === undefined) {
+        const d = new pool.OpfsSAHPoolDb(req.path);
+        id = nextDb++;
+        dbs.set(id, d);
+        byPath.set(req.path, id);
+      }
+      const userVersion = Number(db(id).selectValue('PRAGMA user_version') ?? 0);
+      return { db: id, userVersion };
+    }
+    case 'setVersion':
+      db(req.db).exec(`PRAGMA user_version = ${Math.trunc(req.version)}`);
+      return {};
+    case 'execute':
+      db(req.db).exec({ sql: req.sql, bind: bindable(req.args) });
+      return {};
+    case 'query': {
+      const rows = db(req.db).selectObjects(req.sql, bindable(req.args)) as SqlRow[];
+      return { rows };
+    }
+    case 'batch': {
+      const d = db(req.db);
+      d.transaction((t) => {
+        for (const s of req.statements) t.exec({ sql: s.sql, bind: bindable(s.args ?? []) });
+      });
+      return {};
+    }
+  }
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+// Requests run one at a time in arrival order, so a batch never interleaves with other statements.
+let chain: Promise<void> = Promise.resolve();
+
+self.onmessage = (ev: MessageEvent<SqlRequest>) => {
+  const req = ev.data;
+  chain = chain.then(async () => {
+    let res: SqlResponse;
+    try {
+      if (req.op === 'init') await init();
+      res = { id: req.id, ok: true, ...handle(req) };
+    } catch (e) {
+      res = { id: req.id, ok: false, error: errorText(e), inUse: (e as { inUse?: boolean }).inUse === true };
+    }
+    (self as unknown as Worker).postMessage(res);
+  });
+};

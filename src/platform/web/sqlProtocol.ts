@@ -1,0 +1,23 @@
+// Messages between the app and the SQLite worker. Every request carries an id; the worker answers
+// each with the same id, either a result or an error text.
+import type { SqlArg, SqlRow, SqlStatement } from '../types';
+
+export type SqlRequest =
+  | { id: number; op: 'init' }
+  | { id: number; op: 'open'; path: string }
+  | { id: number; op: 'setVersion'; db: number; version: number }
+  | { id: number; op: 'execute'; db: number; sql: string; args: SqlArg[] }
+  | { id: number; op: 'query'; db: number; sql: string; args: SqlArg[] }
+  | { id: number; op: 'batch'; db: number; statements: SqlStatement[] };
+
+export type SqlResponse =
+  | { id: number; ok: true; db?: number; userVersion?: number; rows?: SqlRow[] }
+  | { id: number; ok: false; error: string; inUse?: boolean };
+
+/** The database files are held by another tab of the app (the pool's handles are exclusive). */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super('Lumora is already open in another tab');
+    this.name = 'DatabaseInUseError';
+  }
+}

@@ -1,0 +1,51 @@
+// Shows the toasts and the blocking loading overlay that models ask for (common/toast), above
+// every screen. Toasts are Ionic toasts at the bottom; the overlay is black at alpha 0xCC and
+// takes every touch until it is dismissed.
+import { IonSpinner, useIonToast } from '@ionic/react';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { installToastSink } from '../../common/toast';
+import type { NavigatorObserver } from '../../route/Navigator';
+
+const TOAST_MS = 2000;
+
+let hideLoading: (() => void) | undefined;
+
+/** Closes a loading overlay left by a screen that has just been closed. */
+export const toastNavigatorObserver: NavigatorObserver = {
+  didPop() {
+    hideLoading?.();
+  },
+};
+
+export function ToastHost(): ReactNode {
+  const [present, dismiss] = useIonToast();
+  const [loading, setLoading] = useState(false);
+
+  useEffect(() => {
+    hideLoading = () => setLoading(false);
+    installToastSink({
+      toast(text) {
+        // One toast at a time: a new message replaces the one on show.
+        void dismiss().finally(() => present({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: 'lumora-toast' }));
+      },
+      showLoading() {
+        setLoading(true);
+      },
+      dismissLoading() {
+        setLoading(false);
+      },
+    });
+    return () => {
+      installToastSink(undefined);
+      hideLoading = undefined;
+    };
+  }, [present, dismiss]);
+
+  if (!loading) return null;
+  return (
+    <div className="lumora-loading" role="progressbar" aria-busy="true" data-testid="loading-overlay" onPointerDown={(e) => e.stopPropagation()}>
+      <IonSpinner name="dots" className="lumora-loading-spinner" />
+    </div>
+  );
+}
