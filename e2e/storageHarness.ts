@@ -1,0 +1,71 @@
+// Browser side of the storage test: the real web platform (SQLite on OPFS in a worker, OPFS files)
+// under DbHelper, driven from storage.e2e.ts through window.storage.
+import { DbHelper } from '../src/common/DbHelper';
+import { Book } from '../src/entity/Book';
+import { ChapterNode } from '../src/entity/ChapterNode';
+import { setPlatform } from '../src/platform/platform';
+import { createWebPlatform } from '../src/platform/web/index';
+
+async function opfsTree(): Promise<string[]> {
+  const out: string[] = [];
+  type Dir = FileSystemDirectoryHandle & { entries(): AsyncIterableIterator<[string, FileSystemHandle]> };
+  const walk = async (dir: Dir, prefix: string) => {
+    for await (const [name, h] of dir.entries()) {
+      if (name.startsWith('.')) continue; // the SQLite pool's own files
+      out.push(prefix + name + (h.kind === 'directory' ? '/' : ''));
+      if (h.kind === 'directory') await walk(h as Dir, prefix + name + '/');
+    }
+  };
+  await walk((await navigator.storage.getDirectory()) as Dir, '');
+  return out.sort();
+}
+
+const api = {
+  async start(): Promise<void> {
+    const p = await createWebPlatform();
+    await p.prefs.open();
+    setPlatform(p);
+  },
+  async addBooks(ids: string[]): Promise<string> {
+    try {
+      await DbHelper.instance.addBooks(ids.map((Id, i) => new Book({ Id, Name: '书' + Id, cur: i, sortTime: i })));
+      return 'ok';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  },
+  async books(): Promise<{ id: string; cur: number | null; index: number | null }[]> {
+    return (await DbHelper.instance.getBooks()).map((b) => ({ id: b.Id, cur: b.cur, index: b.index }));
+  },
+  async progress(cur: number, idx: number, id: string): Promise<void> {
+    await DbHelper.instance.updBookProcess(cur, idx, id);
+  },
+  async storeBook(bookId: string, catalogue: string, chapters: [string, string][]): Promise<void> {
+    await DbHelper.instance.addChapters(catalogue, bookId);
+    await DbHelper.instance.udpChapter(bookId, chapters.map(([id, text]) => new ChapterNode(text, id)));
+    await DbHelper.instance.writesSettled();
+  },
+  async chapters(bookId: string): Promise<string[]> {
+    return (await DbHelper.instance.getChapters(bookId)).map((c) => `${c.chapterid}:${c.chaptername}`);
+  },
+  async content(bookId: string, chapterId: string): Promise<string> {
+    return DbHelper.instance.getContent(bookId, chapterId);
+  },
+  async hostile(bookId: string, chapterId: string): Promise<string> {
+    try {
+      await DbHelper.instance.udpChapter(bookId, [new ChapterNode('坏', chapterId)]);
+      await DbHelper.instance.writesSettled();
+      return 'written';
+    } catch (e) {
+      return (e as Error).message;
+    }
+  },
+  opfsTree,
+};
+
+declare global {
+  interface Window {
+    storage?: typeof api;
+  }
+}
+window.storage = api;
