@@ -1,0 +1,84 @@
+// The read screen (first cut): hands the book to ReadModel, shows the page view once the book is
+// loaded, saves the position on every lifecycle change and when it closes. A book with no
+// catalogue offline shows a message with a retry instead of an empty page.
+import { useEffect, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { log } from '../../common/log';
+import type { Book } from '../../entity/Book';
+import { UpdateBookProcess } from '../../entity/UpdateBookProcess';
+import { ReadModel } from '../../model/ReadModel';
+import { ShelfModel } from '../../model/ShelfModel';
+import { device } from '../../platform/platform';
+import { appNavigator } from '../../route/Navigator';
+import { Store } from '../../store/Store';
+import { PageContentReader } from '../newBook/PageContentReader';
+import { installReaderSurface } from '../newBook/readerSurface';
+import './readBook.css';
+
+function saveState(model: ReadModel, shelf: ShelfModel): void {
+  const book = model.book;
+  if (!book) return;
+  const process = new UpdateBookProcess(book.cur ?? 0, book.index ?? 0);
+  void model.saveData();
+  if (model.sSave) shelf.updReadBookProcess(process);
+}
+
+export function ReadBook({ book }: { book: Book }): ReactNode {
+  const model = Store.value(ReadModel);
+  useSyncExternalStore(
+    (cb) => model.subscribe(cb),
+    () => model.version,
+  );
+
+  useEffect(() => {
+    const shelf = Store.value(ShelfModel);
+    ShelfModel.readingBookId = () => model.book?.Id;
+    installReaderSurface(model);
+    model.book = book;
+    let alive = true;
+    const onLifecycle = () => saveState(model, shelf);
+    document.addEventListener('visibilitychange', onLifecycle);
+    window.addEventListener('pagehide', onLifecycle);
+    void (async () => {
+      try {
+        await model.getBookRecord();
+        if (!alive) return;
+        await device().keepAwake(true).catch((e: unknown) => log('keepAwake失败', e));
+        await device().styleSystemBars().catch((e: unknown) => log('状态栏设置失败', e));
+      } catch (e) {
+        log('打开图书失败', e);
+      }
+    })();
+    return () => {
+      alive = false;
+      document.removeEventListener('visibilitychange', onLifecycle);
+      window.removeEventListener('pagehide', onLifecycle);
+      void device().keepAwake(false).catch(() => undefined);
+      saveState(model, shelf);
+      model.clear();
+    };
+  }, [book, model]);
+
+  let body: ReactNode = null;
+  if (model.loadOk && model.book === book) body = <PageContentReader />;
+  else if (model.loadError && model.book === book) {
+    body = (
+      <div className="read-book-error" role="alert">
+        <p data-testid="read-error">{model.loadError}</p>
+        <div className="read-book-error-actions">
+          <button type="button" onClick={() => void model.retryOpen()}>
+            重试
+          </button>
+          <button type="button" className="secondary" onClick={() => appNavigator.pop()}>
+            返回
+          </button>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div className="read-book" data-testid="read-book" data-loaded={model.loadOk ? '1' : '0'}>
+      {body}
+    </div>
+  );
+}

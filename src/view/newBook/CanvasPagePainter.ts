@@ -1,0 +1,103 @@
+// Paints one page into a bitmap at the device pixel ratio (OffscreenCanvas → ImageBitmap), so a
+// page turn only blits. Layout: background at (0, 0); title and "第n/total页" at the top; each
+// line at (dx, dy + 30), letter spacing only when it is beyond ±0.1.
+import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../../common/pagePainter';
+import { cssFont, tabAdvance } from '../../common/textEngine/TextEngine';
+import { readerAssetUrl } from './assets';
+
+type Ctx = OffscreenCanvasRenderingContext2D;
+
+export class BitmapPicture implements PagePicture {
+  constructor(
+    readonly bitmap: ImageBitmap,
+    readonly bytes: number,
+  ) {}
+  close(): void {
+    this.bitmap.close();
+  }
+}
+
+class BitmapBackground implements BackgroundImage {
+  constructor(
+    readonly bitmap: ImageBitmap,
+    readonly width: number,
+    readonly height: number,
+  ) {}
+  close(): void {
+    this.bitmap.close();
+  }
+}
+
+/** ARGB integer to a CSS colour. */
+export function argb(c: number): string {
+  const a = ((c >>> 24) & 0xff) / 255;
+  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${a.toFixed(3)})`;
+}
+
+const DAY_META = 'rgba(0, 0, 0, 0.54)';
+const DAY_TEXT = '#000000';
+const DAY_PAPER = '#f6efde';
+const NIGHT_PAPER = '#1e1f23';
+
+export class CanvasPagePainter implements PagePainter {
+  #dpr = 1;
+
+  paintPage(spec: PageSpec): PagePicture {
+    const { viewport: v, page, index } = spec;
+    const dpr = (this.#dpr = v.pixelRatio || 1);
+    const w = v.width;
+    const h = v.height - v.bottomInset;
+    const canvas = new OffscreenCanvas(Math.max(1, Math.ceil(w * dpr)), Math.max(1, Math.ceil(h * dpr)));
+    const ctx = canvas.getContext('2d')!;
+    ctx.scale(dpr, dpr);
+    if (spec.background) ctx.drawImage((spec.background as BitmapBackground).bitmap, 0, 0, w, v.height);
+    else {
+      ctx.fillStyle = spec.dark ? NIGHT_PAPER : DAY_PAPER;
+      ctx.fillRect(0, 0, w, h);
+    }
+    const night = argb(spec.nightTextColor);
+    ctx.textBaseline = 'top';
+    ctx.fillStyle = spec.dark ? night : DAY_META;
+    ctx.font = cssFont({ fontSize: 12 / (v.textScaleFactor || 1), fontFamily: spec.fontFamily });
+    ctx.fillText(page.chapterName, spec.pageMargin, 10);
+    const total = page.pageOffsets;
+    ctx.fillText(`第${index + 1}/${total}页`, w - spec.pageMargin - 45, 10);
+
+    const fs = spec.fontSize;
+    ctx.font = cssFont({ fontSize: fs, fontFamily: spec.fontFamily });
+    ctx.fillStyle = spec.dark ? night : DAY_TEXT;
+    // Glyphs sit in the middle of their line box, as the composition's line height assumes.
+    ctx.textBaseline = 'middle';
+    const half = (fs * spec.lineHeight) / 2;
+    for (const line of page.pages?.[index]?.lines ?? []) {
+      if (!line) continue;
+      const ls = line.letterSpacing < -0.1 || line.letterSpacing > 0.1 ? line.letterSpacing : 0;
+      drawLine(ctx, line.text, line.dx, line.dy + 30 + half, fs, ls);
+    }
+    const bitmap = canvas.transferToImageBitmap();
+    return new BitmapPicture(bitmap, bitmap.width * bitmap.height * 4);
+  }
+
+  async loadImage(path: string, height: number, width: number): Promise<BackgroundImage> {
+    const res = await fetch(readerAssetUrl(path));
+    if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);
+    const blob = await res.blob();
+    const dpr = this.#dpr || globalThis.devicePixelRatio || 1;
+    const bitmap = await createImageBitmap(blob, { resizeWidth: Math.ceil(width * dpr), resizeHeight: Math.ceil(height * dpr), resizeQuality: 'high' });
+    return new BitmapBackground(bitmap, width, height);
+  }
+
+  setPixelRatio(dpr: number): void {
+    this.#dpr = dpr;
+  }
+}
+
+/** Leading tabs are the paragraph indent: advance by the engine's tab width instead of drawing. */
+function drawLine(ctx: Ctx, text: string, x: number, y: number, fs: number, ls: number): void {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) === 9) i++;
+  x += i * (tabAdvance(fs) + ls);
+  const rest = i > 0 ? text.slice(i) : text;
+  ctx.letterSpacing = `${ls}px`;
+  ctx.fillText(rest.replace(/\t/g, ' '), x, y);
+}

@@ -1,0 +1,108 @@
+// The page view: a canvas painted by NovelPagePainter, fed by pointer events. A press that moves
+// beyond a small slop is a drag (the page follows the finger); one that does not is a tap, which
+// goes to ReadModel.tapPage (middle: menu, sides: synthetic turn).
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { AnimationControllerWithListenerNumber } from '../../animation/AnimationControllerWithListenerNumber';
+import type { Point } from '../../animation/geometry';
+import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
+import { ReadModel } from '../../model/ReadModel';
+import { Store } from '../../store/Store';
+import { FrameLoop } from './FrameLoop';
+import { NovelPagePainter } from './NovelPagePainter';
+import { ReaderPageManager } from './ReaderPageManager';
+import { VisibleCanvas } from './VisibleCanvas';
+
+const TAP_SLOP = 8;
+
+export function PageContentReader(): ReactNode {
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const model = Store.value(ReadModel);
+    const canvas = canvasRef.current!;
+    const { width, height, pixelRatio: dpr } = model.viewport;
+    const size = { width, height };
+    canvas.width = Math.ceil(width * dpr);
+    canvas.height = Math.ceil(height * dpr);
+    canvas.style.width = `${width}px`;
+    canvas.style.height = `${height}px`;
+    const visible = new VisibleCanvas(canvas.getContext('2d', { alpha: false })!, dpr);
+
+    const manager = new ReaderPageManager(size);
+    const novel = new NovelPagePainter(manager);
+    const loop = new FrameLoop(() => {
+      visible.clear('#000');
+      novel.paint(visible, size);
+    });
+    const key = { requestPaint: () => loop.requestPaint() };
+    const controller = new AnimationControllerWithListenerNumber(loop);
+    manager.setCurrentAnimation(size);
+    manager.setCurrentCanvasContainerContext(key);
+    manager.setAnimationController(controller);
+    manager.setContentViewModel(model);
+    model.canvasKey = key;
+    model.painter = novel;
+    loop.requestPaint();
+    const unsubscribe = model.subscribe(() => loop.requestPaint());
+
+    // The pan recogniser: last event E, as the page view passes it on.
+    let last = new TouchEvent(ACTION_UP);
+    let pointer: number | undefined;
+    let start: Point = { x: 0, y: 0 };
+    let dragging = false;
+    const local = (e: PointerEvent): Point => {
+      const r = canvas.getBoundingClientRect();
+      return { x: e.clientX - r.left, y: e.clientY - r.top };
+    };
+    const pass = (event: TouchEvent) => {
+      if (last.equals(event)) return;
+      last = event;
+      novel.setCurrentTouchEvent(event);
+      loop.requestPaint();
+    };
+    const onDown = (e: PointerEvent) => {
+      if (pointer !== undefined) return;
+      pointer = e.pointerId;
+      canvas.setPointerCapture(e.pointerId);
+      start = local(e);
+      dragging = false;
+      pass(new TouchEvent(ACTION_DOWN, undefined, start));
+    };
+    const onMove = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      const p = local(e);
+      if (!dragging && Math.hypot(p.x - start.x, p.y - start.y) < TAP_SLOP) return;
+      dragging = true;
+      if (model.showMenu) return;
+      pass(new TouchEvent(ACTION_MOVE, undefined, p));
+    };
+    const onUp = (e: PointerEvent) => {
+      if (e.pointerId !== pointer) return;
+      pointer = undefined;
+      if (dragging) {
+        if (model.showMenu) return;
+        pass(new TouchEvent(ACTION_UP, { velocity: 0 }, { x: 0, y: 0 }));
+      } else if (e.type === 'pointerup') {
+        model.tapPage({ globalPosition: { x: e.clientX, y: e.clientY }, localPosition: local(e) });
+      }
+    };
+    canvas.addEventListener('pointerdown', onDown);
+    canvas.addEventListener('pointermove', onMove);
+    canvas.addEventListener('pointerup', onUp);
+    canvas.addEventListener('pointercancel', onUp);
+    return () => {
+      canvas.removeEventListener('pointerdown', onDown);
+      canvas.removeEventListener('pointermove', onMove);
+      canvas.removeEventListener('pointerup', onUp);
+      canvas.removeEventListener('pointercancel', onUp);
+      unsubscribe();
+      controller.dispose();
+      loop.dispose();
+      if (model.canvasKey === key) model.canvasKey = undefined;
+      if (model.painter === novel) model.painter = undefined;
+    };
+  }, []);
+
+  return <canvas ref={canvasRef} data-testid="page-canvas" style={{ display: 'block', touchAction: 'none' }} />;
+}
