@@ -66,3 +66,12 @@ test('books, progress, catalogue and chapter texts survive a reload; hostile ids
     'documents/lumora/1234/index.bookfile',
   ]);
 });
+
+test('the HTTP client in the browser: login headers pass CORS, one toast per failure, cached GET, JSON on a worker', async ({ page }) => {
+  await page.goto(`${origin}/e2e/storageHarness.html`);
+  await page.waitForFunction(() => window.storage !== undefined);
+  await page.evaluate(() => window.storage!.start());
+  expect(await page.evaluate(() => window.storage!.http())).toEqual({ signedOut: 401, signedIn: 200, missing: 'failed', toasts: ['出现异常'], hotRequests: 1 });
+  expect(await page.evaluate(() => window.storage!.parseJson('{"txturl":"","fonts":{"楷体":"x"}}'))).toEqual({ value: { txturl: '', fonts: { 楷体: 'x' } }, onWorker: true });
+  expect(await page.evaluate(() => window.storage!.parseJson('{"a":'))).toEqual({ error: 'SyntaxError', onWorker: true });
+});

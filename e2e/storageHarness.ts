@@ -1,6 +1,10 @@
 // Browser side of the storage test: the real web platform (SQLite on OPFS in a worker, OPFS files)
 // under DbHelper, driven from storage.e2e.ts through window.storage.
+import { Common } from '../src/common/common';
 import { DbHelper } from '../src/common/DbHelper';
+import { Http, HttpUtil, cacheFor } from '../src/common/Http';
+import { settings } from '../src/common/settings';
+import { installToastSink } from '../src/common/toast';
 import { Book } from '../src/entity/Book';
 import { ChapterNode } from '../src/entity/ChapterNode';
 import { setPlatform } from '../src/platform/platform';
@@ -61,6 +65,43 @@ const api = {
     }
   },
   opfsTree,
+
+  async parseJson(text: string): Promise<{ value?: unknown; error?: string; onWorker: boolean }> {
+    const onWorker = () => performance.getEntriesByType('resource').some((e) => e.name.includes('parseJson.worker'));
+    try {
+      return { value: await Http.parseJson(text), onWorker: onWorker() };
+    } catch (e) {
+      return { error: (e as Error).name, onWorker: onWorker() };
+    }
+  },
+
+  /** Registers an account, then reads the shelf signed out and signed in; returns codes and toasts. */
+  async http(): Promise<{ signedOut: number; signedIn: number; missing: string; toasts: string[]; hotRequests: number }> {
+    const toasts: string[] = [];
+    installToastSink({ toast: (t) => toasts.push(t), showLoading() {}, dismissLoading() {} });
+    const client = HttpUtil.getInstance().client;
+    const code = async (url: string) => ((await client.get(url)).data as { code: number }).code;
+    const signedOut = await code(Common.shelf);
+    const name = `web${Date.now() % 1e8}`;
+    const form = new FormData();
+    form.append('username', name);
+    form.append('password', 'secret123');
+    form.append('email', `${name}@example.com`);
+    form.append('key', Common.generateMd5(`${name}_secret123_${name}@example.com${settings.requestKey}`));
+    const reg = (await client.post(Common.register, form)).data as { data: { token: string; uid: unknown } };
+    const { prefs } = await import('../src/platform/platform');
+    prefs().setString('auth', reg.data.token);
+    prefs().setString('uid', String(reg.data.uid));
+    const signedIn = await code(Common.shelf);
+    const missing = await client.get(Common.getChapterContentUrl('999', '999999')).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await client.get(Common.hot, cacheFor(3600));
+    await client.get(Common.hot, cacheFor(3600));
+    const hotRequests = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('search/hot')).length;
+    return { signedOut, signedIn, missing, toasts, hotRequests };
+  },
 };
 
 declare global {
