@@ -13,7 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { AppInit } from './AppInit';
 import { MyApp } from './App';
 import { log } from './common/log';
-import { setPlatform } from './platform/platform';
+import { platform, setPlatform } from './platform/platform';
 import { selectPlatform } from './platform/select';
 import { DatabaseInUseError } from './platform/web/sqlProtocol';
 import { bindBackButton } from './route/backButton';
@@ -21,6 +21,7 @@ import { bindBrowserHistory } from './route/history';
 import { appNavigator } from './route/Navigator';
 import { Routes } from './route/Routes';
 import { registerModels } from './store/models';
+import { Store } from './store/Store';
 import { StoreScope } from './store/connect';
 import { InAnotherTabNotice, StartupFailedNotice } from './view/system/StartupNotice';
 
@@ -42,6 +43,9 @@ async function main(): Promise<void> {
     return;
   }
   registerModels();
+  // A handle for the debug console and the browser tests. It grants nothing a script of this
+  // origin could not already do with the same storage.
+  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, navigator: appNavigator } });
   Routes.setDeepLink(location.pathname + location.search);
   bindBrowserHistory(appNavigator);
   bindBackButton(appNavigator);
