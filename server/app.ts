@@ -21,6 +21,8 @@ export interface BuildOptions {
   settings: ServerSettings;
   /** Log level of the request logger; "silent" in tests. */
   logLevel?: string;
+  /** Where log lines go (stdout by default). */
+  logStream?: { write(line: string): void };
   context?: Context;
 }
 
@@ -34,6 +36,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logger: {
       // Request lines are logged at info; the default level keeps them out.
       level: options.logLevel ?? 'warn',
+      ...(options.logStream ? { stream: options.logStream } : {}),
       // Only method, URL and status: headers carry login tokens and bodies carry passwords.
       serializers: {
         req: (req) => ({ method: req.method, url: req.url }),
