@@ -5,13 +5,14 @@
 // our own timers (see interceptors/timeouts).
 import axios, { AxiosError, AxiosHeaders } from 'axios';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { AuthInterceptor } from './interceptors/AuthInterceptor';
+import { AuthInterceptor, isApiAddress } from './interceptors/AuthInterceptor';
 import { CacheStore, SqlPersistentCache } from './interceptors/cacheStore';
 import type { PersistentCache } from './interceptors/cacheStore';
 import { ERR_MALFORMED, ErrorInterceptor } from './interceptors/ErrorInterceptor';
 import { ResponseCache } from './interceptors/ResponseCache';
 import { finishResponse, installTimers } from './interceptors/timeouts';
 import './interceptors/options';
+import { settings } from './settings';
 
 export { cacheFor } from './interceptors/options';
 
@@ -64,6 +65,7 @@ export class HttpUtil {
   readonly cache: CacheStore;
 
   constructor(opts: HttpOptions = {}) {
+    const apiBase = opts.apiBase ?? settings.apiBase;
     const timeouts = { connectTimeout: opts.connectTimeout ?? 30000, receiveTimeout: opts.receiveTimeout ?? 60000 };
     this.cache = new CacheStore(opts.persistentCache === null ? undefined : (opts.persistentCache ?? new SqlPersistentCache()));
     this.client = axios.create({
@@ -71,8 +73,15 @@ export class HttpUtil {
       // Decoding happens in the response chain below, by content type, never by guessing.
       transformResponse: [(data: unknown) => data],
       validateStatus: (s) => s >= 200 && s < 300,
+      // Node follows redirects itself: a redirect away from the API must not carry the login.
+      beforeRedirect: (options: Record<string, unknown>) => {
+        const href = typeof options.href === 'string' ? options.href : `${String(options.protocol)}//${String(options.host)}${String(options.path)}`;
+        if (isApiAddress(href, apiBase)) return;
+        const headers = options.headers as Record<string, unknown> | undefined;
+        for (const k of Object.keys(headers ?? {})) if (/^(token|uid)$/i.test(k)) delete headers?.[k];
+      },
     });
-    const auth = new AuthInterceptor(opts.sendUserAgent ?? !browserStack(), opts.apiBase);
+    const auth = new AuthInterceptor(opts.sendUserAgent ?? !browserStack(), apiBase);
     const errors = new ErrorInterceptor();
     const cache = new ResponseCache(this.cache);
 

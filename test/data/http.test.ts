@@ -36,6 +36,9 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   switch (url.pathname.replace(/^\/(api|txt)/, '')) {
     case '/echo':
       return json({ headers: req.headers, query: Object.fromEntries(url.searchParams), body: text, hit: hits.get(url.pathname) });
+    case '/redirect':
+      res.writeHead(302, { location: url.searchParams.get('to') ?? '/txt/echo' });
+      return void res.end();
     case '/html':
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       return void res.end('{"looks":"like json"}');
@@ -97,6 +100,15 @@ describe('headers', () => {
       expect(h.uid, other).toBeUndefined();
       expect(h.os, other).toBe('android');
     }
+  });
+
+  it('a redirect away from the API drops the login headers; one within it keeps them', async () => {
+    p.prefs.setString('auth', 'tok-123');
+    p.prefs.setString('uid', '42');
+    const away = await headersOf(`${base}/api/redirect?to=/txt/echo`);
+    expect([away.token, away.uid, away.os]).toEqual([undefined, undefined, 'ios']);
+    const within = await headersOf(`${base}/api/redirect?to=/api/echo`);
+    expect([within.token, within.uid]).toEqual(['tok-123', '42']);
   });
 
   it('"auth" without "uid" sends neither', async () => {
