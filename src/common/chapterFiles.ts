@@ -13,7 +13,9 @@ import { log } from './log';
 
 const SUFFIX = '.bookfile';
 const CATALOGUE = 'index';
+const TMP = '.tmp';
 const pending = new Set<Promise<void>>();
+const inFlight = new Set<string>();
 let tmpSeq = 0;
 
 function track(p: Promise<void>): void {
@@ -24,13 +26,27 @@ function track(p: Promise<void>): void {
 /** Writes `text` next to `path` and renames it into place in one step. */
 async function replaceFile(path: string, text: string): Promise<void> {
   const fs = files();
-  const tmp = `${path}.${Date.now().toString(36)}${(tmpSeq++).toString(36)}.tmp`;
+  const tmp = `${path}.${Date.now().toString(36)}${(tmpSeq++).toString(36)}${TMP}`;
+  inFlight.add(tmp);
   try {
     await fs.writeText(tmp, text);
     await fs.rename(tmp, path);
   } catch (e) {
     await fs.delete(tmp).catch(() => undefined);
     throw e;
+  } finally {
+    inFlight.delete(tmp);
+  }
+}
+
+/** Removes temporary files a crash left behind (never those of writes still running). */
+async function sweep(dir: string): Promise<void> {
+  try {
+    for (const name of await files().list(dir)) {
+      if (name.endsWith(TMP) && !inFlight.has(dir + name)) await files().delete(dir + name);
+    }
+  } catch (e) {
+    log('临时文件清理失败----->' + dir, e);
   }
 }
 
@@ -59,8 +75,11 @@ export async function addChapters(text: string, bookId: string): Promise<void> {
 }
 
 export async function getChapters(bookId: string): Promise<Chapter[]> {
-  const path = (await createDir(bookId)) + CATALOGUE + SUFFIX;
+  const dir = await createDir(bookId);
+  const path = dir + CATALOGUE + SUFFIX;
   log('读取目录页文件地址----->' + path);
+  // Opening a book's catalogue is the moment to tidy its directory.
+  await sweep(dir);
   if (!(await files().exists(path))) return [];
   const doc: unknown = JSON.parse(await files().readText(path));
   const items = doc !== null && typeof doc === 'object' ? (doc as { items?: unknown }).items : undefined;

@@ -179,6 +179,15 @@ describe('chapter file store', () => {
     expect(readdirSync(dir('5')).sort()).toEqual(['1.bookfile', 'index.bookfile']);
   });
 
+  it('opening a catalogue removes temporary files a crash left behind', async () => {
+    const db = new DbHelper();
+    await db.udpChapter('6', [new ChapterNode('正文', '1')]);
+    await db.writesSettled();
+    writeFileSync(join(dir('6'), '1.bookfile.abc.tmp'), '半截');
+    await db.getChapters('6');
+    expect(readdirSync(dir('6'))).toEqual(['1.bookfile']);
+  });
+
   it.each([
     ['book', '../x', '1'],
     ['book', '1/2', '1'],
