@@ -1,5 +1,6 @@
 // Parsing of query and body values. Each helper answers null for a value that is present but bad,
 // so routes can refuse it with a clear message instead of guessing.
+import { ID_PATTERN } from './library/format';
 
 /** An integer query value in [min, max]; absent or empty gives the default. */
 export function intParam(value: unknown, min: number, max: number, fallback: number): number | null {
@@ -15,7 +16,7 @@ export function idList(value: unknown, max = 1000): string[] | null {
   const ids: string[] = [];
   for (const item of value) {
     const text = typeof item === 'number' && Number.isSafeInteger(item) ? String(item) : item;
-    if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return null;
+    if (typeof text !== 'string' || !ID_PATTERN.test(text)) return null;
     ids.push(text);
   }
   return ids;

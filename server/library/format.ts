@@ -18,10 +18,12 @@ export function bucketOf(id: number): number {
   return Math.floor(id / 1000);
 }
 
-/** A book or chapter id as it may appear in a path or body: 1 to 15 decimal digits. */
+/** A book or chapter id as it may appear in a path or body: decimal digits without leading zeros. */
+export const ID_PATTERN = /^(0|[1-9]\d{0,14})$/;
+
 export function parseId(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !/^\d{1,15}$/.test(text)) return null;
+  if (typeof text !== 'string' || !ID_PATTERN.test(text)) return null;
   const n = Number(text);
   return Number.isSafeInteger(n) ? n : null;
 }

@@ -1,0 +1,184 @@
+import jpeg from 'jpeg-js';
+import { JSDOM } from 'jsdom';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import iconv from 'iconv-lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { importTxt } from '../../server/library/importTxt';
+import type { Row, Service } from './service';
+import { getJson, postJson, startService } from './service';
+import { expectBookInfo } from './shapes';
+
+let svc: Service;
+
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+/** What the app does with a chapter page: decode GBK, take the first .txtnav, keep its direct text nodes. */
+async function chapterLines(url: string): Promise<{ status: number; contentType: string | null; lines: string[] }> {
+  const res = await fetch(url);
+  const html = new TextDecoder('gbk').decode(await res.arrayBuffer());
+  const nav = new JSDOM(html).window.document.getElementsByClassName('txtnav')[0];
+  const lines = nav
+    ? [...nav.childNodes].filter((n) => n.nodeType === 3).map((n) => (n.textContent ?? '').trim()).filter((t) => t !== '')
+    : [];
+  return { status: res.status, contentType: res.headers.get('content-type'), lines };
+}
+
+describe('content host', () => {
+  it('serves detail files with the types the app demands, also under a double slash', async () => {
+    for (const path of ['/0/999/info.json', '//1/1234/info.json', '/123/123456/info.json']) {
+      const { status, body } = await getJson<Row>(svc.base + path);
+      expect(status).toBe(200);
+      expectBookInfo(body);
+    }
+    const info = (await getJson<Row>(`${svc.base}/1/1234/info.json`)).body;
+    expect((info.authorbooks as Row[]).some((b) => b.bookId === '1234')).toBe(true);
+    expect((info.authorbooks as Row[]).every((b) => b.author === info.author)).toBe(true);
+    expect((info.books as Row[]).every((b) => b.categoryName === info.sortname && b.bookId !== '1234')).toBe(true);
+  });
+
+  it('serves catalogues that agree with the detail file', async () => {
+    const info = (await getJson<Row>(`${svc.base}/1/1234/info.json`)).body;
+    const index = (await getJson<{ items: Row[] }>(`${svc.base}/1/1234/index.json`)).body;
+    expect(index.items.length).toBe(Number(info.chapters));
+    expect(index.items.length).toBeGreaterThan(1000);
+    expect(index.items.at(-1)).toEqual({ chapterid: info.chapterid, chaptername: info.chaptername });
+    expect(new Set(index.items.map((c) => c.chapterid)).size).toBe(index.items.length);
+  });
+
+  it.each(['/2/1234/info.json', '/0/abc/info.json', '/0/77/index.json', '/1/01234/info.json', '/1/1234/other.json'])(
+    'answers 404 for %s',
+    async (path) => {
+      expect((await fetch(svc.base + path)).status).toBe(404);
+    },
+  );
+});
+
+describe('covers', () => {
+  it('are real JPEGs that differ between books', async () => {
+    const images: Uint8Array[] = [];
+    for (const path of ['/files/article/image/0/999/999s.jpg', '/files/article/image/1/1234/1234s.jpg']) {
+      const res = await fetch(svc.base + path);
+      expect(res.headers.get('content-type')).toBe('image/jpeg');
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const decoded = jpeg.decode(bytes, { useTArray: true });
+      expect([decoded.width, decoded.height]).toEqual([180, 240]);
+      images.push(decoded.data);
+    }
+    expect(Buffer.compare(Buffer.from(images[0]), Buffer.from(images[1]))).not.toBe(0);
+  });
+
+  it.each(['/files/article/image/0/77/77s.jpg', '/files/article/image/0/1234/1234s.jpg', '/files/article/image/0/999/998s.jpg'])(
+    'answers 404 for %s',
+    async (path) => {
+      expect((await fetch(svc.base + path)).status).toBe(404);
+    },
+  );
+});
+
+describe('companion site', () => {
+  it('serves GBK chapter pages whose txtnav text decodes back to the chapter', async () => {
+    const book = svc.app.ctx.library.getBook(999);
+    const expected = svc.app.ctx.library.chapterText(book!, 2)!.paragraphs;
+    const page = await chapterLines(`${svc.base}/txt/999/2`);
+    expect(page.status).toBe(200);
+    expect(page.contentType).toBe('text/html; charset=gbk');
+    expect(page.lines).toEqual(expected);
+    expect(page.lines.join('').length).toBeGreaterThan(1000);
+  });
+
+  it('has chapters long enough to fill many pages', async () => {
+    const page = await chapterLines(`${svc.base}/txt/123456/7`);
+    expect(page.lines.join('').length).toBeGreaterThan(8000);
+  });
+
+  it('keeps imported text exact, including markup and characters outside GBK', async () => {
+    const text = '《边角测试》\n作者：测试者\n第一章 起点\n他写下<script>alert(1)</script>与&amp;。\n罕见字𠀀和😀也在。\n第二章 终点\n完。\n';
+    const result = importTxt(svc.app.ctx.db, Buffer.from(text, 'utf8'), { fileName: 'x.txt' });
+    const page = await chapterLines(`${svc.base}/txt/${result.id}/1`);
+    expect(page.lines).toEqual(['他写下<script>alert(1)</script>与&amp;。', '罕见字𠀀和😀也在。']);
+  });
+
+  it('answers 404 pages for unknown books and chapters, and serves a home page', async () => {
+    for (const path of ['/txt/999/13', '/txt/999/abc', '/txt/77/1', '/txt/999/0']) expect((await fetch(svc.base + path)).status).toBe(404);
+    const home = await fetch(`${svc.base}/txt/`);
+    expect(home.headers.get('content-type')).toBe('text/html; charset=gbk');
+    expect(iconv.decode(Buffer.from(await home.arrayBuffer()), 'gbk')).toContain('/txt/999');
+  });
+});
+
+describe('test controls', () => {
+  const control = (path: string, body: Row) => postJson(`${svc.base}/__test/${path}`, body);
+
+  it('make a chapter fail, come back empty or slow, and reset', async () => {
+    await control('chapter', { bookId: '999', chapterId: '3', mode: 'fail' });
+    expect((await fetch(`${svc.base}/txt/999/3`)).status).toBe(500);
+    expect((await fetch(`${svc.base}/txt/999/4`)).status).toBe(200);
+
+    await control('chapter', { bookId: '999', mode: 'empty' });
+    const empty = await chapterLines(`${svc.base}/txt/999/4`);
+    expect(empty.status).toBe(200);
+    expect(empty.lines).toEqual([]);
+
+    await control('chapter', { bookId: '999', chapterId: '5', mode: 'slow', ms: 400 });
+    const started = Date.now();
+    expect((await chapterLines(`${svc.base}/txt/999/5`)).lines.length).toBeGreaterThan(0);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+
+    expect((await control('chapter', { bookId: 'x', mode: 'fail' })).body.code).toBe(400);
+    await control('reset', {});
+    expect((await fetch(`${svc.base}/txt/999/3`)).status).toBe(200);
+    expect((await chapterLines(`${svc.base}/txt/999/4`)).lines.length).toBeGreaterThan(0);
+  });
+
+  it('bump a book’s newest chapter everywhere the app reads it', async () => {
+    const before = (await getJson<Row>(`${svc.base}/0/999/info.json`)).body;
+    const bump = await control('bump', { bookId: '999' });
+    const newest = bump.body.data as Row;
+    const after = (await getJson<Row>(`${svc.base}/0/999/info.json`)).body;
+    expect(after.chapterid).toBe(newest.LastChapterId);
+    expect(after.chapterid).not.toBe(before.chapterid);
+    expect(Number(after.chapters)).toBe(Number(before.chapters) + 1);
+    expect((await getJson<{ items: Row[] }>(`${svc.base}/0/999/index.json`)).body.items.at(-1)?.chapterid).toBe(newest.LastChapterId);
+    expect((await chapterLines(`${svc.base}/txt/999/${newest.LastChapterId}`)).lines.length).toBeGreaterThan(0);
+    await control('reset', {});
+    expect((await getJson<Row>(`${svc.base}/0/999/info.json`)).body.chapterid).toBe(before.chapterid);
+  });
+
+  it('do not exist unless enabled', async () => {
+    const plain = await startService({ TEST_CONTROLS: '' });
+    try {
+      expect((await fetch(`${plain.base}/__test/reset`, { method: 'POST' })).status).toBe(404);
+    } finally {
+      await plain.close();
+    }
+  });
+});
+
+describe('serving the app', () => {
+  it('serves files and falls back to index.html only for page requests', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-app-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>');
+    writeFileSync(join(dir, 'assets', 'main.js'), 'console.log(1)');
+    const withApp = await startService({ SERVE_APP: dir });
+    try {
+      const page = (path: string, accept = 'text/html') => fetch(withApp.base + path, { headers: { accept } });
+      expect(await (await page('/')).text()).toContain('<title>app</title>');
+      expect(await (await page('/read?x=1')).text()).toContain('<title>app</title>');
+      expect((await page('/assets/main.js', '*/*')).status).toBe(200);
+      expect((await page('/missing.json', 'application/json')).status).toBe(404);
+      expect((await page('/app/open/api/nothing')).status).toBe(404);
+      expect((await page('/app/open/api//app/config?os=android', '*/*')).status).toBe(200);
+    } finally {
+      await withApp.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
