@@ -1,5 +1,5 @@
 import jpeg from 'jpeg-js';
-import { JSDOM } from 'jsdom';
+import { Window } from 'happy-dom';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +23,8 @@ afterAll(async () => {
 async function chapterLines(url: string): Promise<{ status: number; contentType: string | null; lines: string[] }> {
   const res = await fetch(url);
   const html = new TextDecoder('gbk').decode(await res.arrayBuffer());
-  const nav = new JSDOM(html).window.document.getElementsByClassName('txtnav')[0];
+  const doc = new new Window().DOMParser().parseFromString(html, 'text/html');
+  const nav = doc.getElementsByClassName('txtnav')[0];
   const lines = nav
     ? [...nav.childNodes].filter((n) => n.nodeType === 3).map((n) => (n.textContent ?? '').trim()).filter((t) => t !== '')
     : [];
