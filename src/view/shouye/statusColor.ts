@@ -21,6 +21,15 @@ export function wantsWhiteForeground(rgba: string): boolean {
 }
 
 export async function changeStatusColor(rgba: string): Promise<void> {
+  // The Android styling comes first here: in a browser it also writes "theme-color", which must
+  // end up holding this tab's colour.
+  if (device().platform() === 'android') {
+    try {
+      await device().styleSystemBars();
+    } catch (e) {
+      log(e instanceof Error ? e.message : String(e));
+    }
+  }
   try {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
     if (!meta) {
@@ -29,15 +38,9 @@ export async function changeStatusColor(rgba: string): Promise<void> {
       document.head.appendChild(meta);
     }
     meta.content = rgba;
+    document.documentElement.dataset.statusBar = rgba;
     document.documentElement.dataset.statusForeground = wantsWhiteForeground(rgba) ? 'light' : 'dark';
   } catch (e) {
     log(e instanceof Error ? e.message : String(e));
-  }
-  if (device().platform() === 'android') {
-    try {
-      await device().styleSystemBars();
-    } catch (e) {
-      log(e instanceof Error ? e.message : String(e));
-    }
   }
 }

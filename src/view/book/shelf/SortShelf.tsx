@@ -40,7 +40,7 @@ export function SortShelf(): ReactNode {
       </IonHeader>
       <BooksWidget type="sort" />
       <IonFooter className="lm-sort-footer">
-        <IonToolbar>
+        <IonToolbar className="lm-sort-footer-bar">
           <div className="lm-sort-footer-inner">
             <IonButton data-testid="sort-delete" color={canDelete ? 'danger' : 'medium'} disabled={!canDelete} onClick={() => setConfirming(true)}>
               删除

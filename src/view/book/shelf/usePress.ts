@@ -1,7 +1,8 @@
 // Tap and long press on one element. A long press (500 ms without moving) suppresses the click
 // that would follow it; moving the finger, or `cancel()` (a sideways swipe), drops both.
+// Keyboard users reach the same actions through Enter on the focused item.
 import { useEffect, useRef } from 'react';
-import type { MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from 'react';
+import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent, PointerEvent as ReactPointerEvent } from 'react';
 
 const LONG_PRESS_MS = 500;
 const MOVE_SLOP = 10;
@@ -25,6 +26,13 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
   return {
     cancel,
     handlers: {
+      role: 'button',
+      tabIndex: 0,
+      onKeyDown: (e: ReactKeyboardEvent) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onTap();
+      },
       onPointerDown: (e: ReactPointerEvent) => {
         if (!e.isPrimary) return;
         suppressClick.current = false;
@@ -44,7 +52,11 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
       onPointerCancel: cancel,
       onContextMenu: (e: ReactMouseEvent) => e.preventDefault(),
       onClick: () => {
-        if (suppressClick.current) {
+        // A click only counts for a press that began here: the finger lifted after a long press
+        // that opened another screen must not tap the book that screen shows under it.
+        const began = start.current !== undefined;
+        start.current = undefined;
+        if (suppressClick.current || !began) {
           suppressClick.current = false;
           return;
         }
