@@ -1,5 +1,11 @@
 // A minimal promise wrapper over one IndexedDB object store of key → value.
-export class IdbStore {
+export interface KeyValueStore {
+  get<T>(key: string): Promise<T | undefined>;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export class IdbStore implements KeyValueStore {
   #db: Promise<IDBDatabase> | undefined;
 
   constructor(

@@ -3,6 +3,7 @@
 // kept in IndexedDB as well; the clear value is never written anywhere.
 import type { SecureStore } from '../types';
 import { IdbStore } from './idb';
+import type { KeyValueStore } from './idb';
 
 interface Sealed {
   iv: Uint8Array;
@@ -12,10 +13,10 @@ interface Sealed {
 const KEY_ID = 'aes-key';
 
 export class WebSecureStore implements SecureStore {
-  readonly #store: IdbStore;
+  readonly #store: KeyValueStore;
   #key: Promise<CryptoKey> | undefined;
 
-  constructor(store = new IdbStore('lumora-secure', 'entries')) {
+  constructor(store: KeyValueStore = new IdbStore('lumora-secure', 'entries')) {
     this.#store = store;
   }
 

@@ -1,125 +1,17 @@
 // The 37 named colour schemes. Each is one seed colour; its light and dark palettes are derived
 // from the seed with the material colour utilities (the fidelity variant keeps the primary colour
-// close to the seed, so a swatch looks like its name). No React here: ColorModel uses it in Node.
-import { DynamicScheme, Hct, SchemeFidelity, hexFromArgb, argbFromHex } from '@material/material-color-utilities';
+// close to the seed, so a swatch looks like its name). The derived colours are kept in
+// `schemeTable.ts`, written by `generateSchemeTable.ts`: the library cannot load under plain
+// Node ESM, and a table costs nothing at start.
+import { DEFAULT_SKIN } from './schemeDefs';
+import type { SchemeColors } from './schemeDefs';
+import { SCHEME_TABLE } from './schemeTable';
 
-export interface SchemeDef {
-  name: string;
-  seed: string;
-  /** 0 standard, up to 1 for the high-contrast scheme. */
-  contrast: number;
-}
+export { DEFAULT_SKIN, SCHEMES } from './schemeDefs';
+export type { SchemeColors, SchemeDef } from './schemeDefs';
 
-export const SCHEMES: readonly SchemeDef[] = [
-  { name: 'material', seed: '#6750A4', contrast: 0 },
-  { name: 'material high contrast', seed: '#6750A4', contrast: 1 },
-  { name: 'blue', seed: '#1565C0', contrast: 0 },
-  { name: 'indigo', seed: '#3949AB', contrast: 0 },
-  { name: 'hippie blue', seed: '#4F8FAE', contrast: 0 },
-  { name: 'aqua blue', seed: '#2EA7C8', contrast: 0 },
-  { name: 'brand blue', seed: '#1F5FBF', contrast: 0 },
-  { name: 'deep blue', seed: '#0D3B8C', contrast: 0 },
-  { name: 'sakura', seed: '#E88BA6', contrast: 0 },
-  { name: 'mandy red', seed: '#D9485F', contrast: 0 },
-  { name: 'red', seed: '#C62828', contrast: 0 },
-  { name: 'red wine', seed: '#8E1B2E', contrast: 0 },
-  { name: 'purple brown', seed: '#6D4257', contrast: 0 },
-  { name: 'green', seed: '#2E7D32', contrast: 0 },
-  { name: 'money', seed: '#3F7D4E', contrast: 0 },
-  { name: 'jungle', seed: '#1F6B4F', contrast: 0 },
-  { name: 'grey law', seed: '#546E7A', contrast: 0 },
-  { name: 'wasabi', seed: '#7A9A3A', contrast: 0 },
-  { name: 'gold', seed: '#C8941A', contrast: 0 },
-  { name: 'mango', seed: '#E89A2C', contrast: 0 },
-  { name: 'amber', seed: '#E0A100', contrast: 0 },
-  { name: 'vesuvius burn', seed: '#B0522A', contrast: 0 },
-  { name: 'deep purple', seed: '#5E35B1', contrast: 0 },
-  { name: 'ebony clay', seed: '#2D3446', contrast: 0 },
-  { name: 'barossa', seed: '#4A1E33', contrast: 0 },
-  { name: 'shark', seed: '#2B2E33', contrast: 0 },
-  { name: 'big stone', seed: '#1B3044', contrast: 0 },
-  { name: 'damask', seed: '#C06A4B', contrast: 0 },
-  { name: 'bahama blue', seed: '#0A5E8C', contrast: 0 },
-  { name: 'mallard green', seed: '#2F5A34', contrast: 0 },
-  { name: 'espresso', seed: '#4A2E23', contrast: 0 },
-  { name: 'outer space', seed: '#2F3E42', contrast: 0 },
-  { name: 'blue whale', seed: '#0B3650', contrast: 0 },
-  { name: 'san juan blue', seed: '#3A5470', contrast: 0 },
-  { name: 'rosewood', seed: '#6A1E27', contrast: 0 },
-  { name: 'blumine blue', seed: '#1E5570', contrast: 0 },
-  { name: 'custom', seed: '#00796B', contrast: 0 },
-];
-
-export const DEFAULT_SKIN = 2;
-
-/** The colours of one variant, as "#rrggbb". */
-export interface SchemeColors {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  error: string;
-  onError: string;
-  background: string;
-  onBackground: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  outline: string;
-  outlineVariant: string;
-  inverseSurface: string;
-  inverseOnSurface: string;
-}
-
-const cache = new Map<string, SchemeColors>();
-
-function colorsOf(s: DynamicScheme): SchemeColors {
-  const h = hexFromArgb;
-  return {
-    primary: h(s.primary),
-    onPrimary: h(s.onPrimary),
-    primaryContainer: h(s.primaryContainer),
-    onPrimaryContainer: h(s.onPrimaryContainer),
-    secondary: h(s.secondary),
-    onSecondary: h(s.onSecondary),
-    secondaryContainer: h(s.secondaryContainer),
-    onSecondaryContainer: h(s.onSecondaryContainer),
-    tertiary: h(s.tertiary),
-    onTertiary: h(s.onTertiary),
-    error: h(s.error),
-    onError: h(s.onError),
-    background: h(s.background),
-    onBackground: h(s.onBackground),
-    surface: h(s.surface),
-    onSurface: h(s.onSurface),
-    surfaceVariant: h(s.surfaceVariant),
-    onSurfaceVariant: h(s.onSurfaceVariant),
-    surfaceContainer: h(s.surfaceContainer),
-    surfaceContainerHigh: h(s.surfaceContainerHigh),
-    outline: h(s.outline),
-    outlineVariant: h(s.outlineVariant),
-    inverseSurface: h(s.inverseSurface),
-    inverseOnSurface: h(s.inverseOnSurface),
-  };
-}
-
-/** The light or dark colours of scheme `index` (derived once, then cached). */
+/** The light or dark colours of scheme `index` (the default scheme for an unknown index). */
 export function schemeColors(index: number, dark: boolean): SchemeColors {
-  const def = SCHEMES[index] ?? SCHEMES[DEFAULT_SKIN];
-  const key = `${def.name}|${dark}`;
-  let c = cache.get(key);
-  if (!c) {
-    c = colorsOf(new SchemeFidelity(Hct.fromInt(argbFromHex(def.seed)), dark, def.contrast));
-    cache.set(key, c);
-  }
-  return c;
+  const row = SCHEME_TABLE[index] ?? SCHEME_TABLE[DEFAULT_SKIN];
+  return dark ? row.dark : row.light;
 }

@@ -1,0 +1,163 @@
+// Paths with parameters: exact encoding, decoding into records, failures that open nothing, and
+// the route observer's callbacks.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { isValidElement } from 'react';
+import type { ReactElement } from 'react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Book } from '../../src/entity/Book';
+import { createNodePlatform } from '../../src/platform/node';
+import { AppRouteObserver } from '../../src/route/AppRouteObserver';
+import type { RouteAware } from '../../src/route/AppRouteObserver';
+import { handleBack } from '../../src/route/backButton';
+import { appNavigator, Navigator, PageRoute } from '../../src/route/Navigator';
+import { encodeQuery, parseQuery, Router, RouteNotFoundError, RouteParamError } from '../../src/route/Router';
+import { ROUTE_ORDER, Routes } from '../../src/route/Routes';
+
+function topProps<P>(): P {
+  const el = appNavigator.top!.build();
+  if (!isValidElement(el)) throw new Error('no screen');
+  return (el as ReactElement<P>).props;
+}
+
+beforeAll(async () => {
+  await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-routes-')));
+  const router = new Router();
+  Routes.configureRoutes(router);
+  Routes.router = router;
+});
+
+beforeEach(() => {
+  appNavigator.popToFirst();
+  if (appNavigator.stack.length === 0) appNavigator.push(new PageRoute(() => null, { name: '/', url: '/' }));
+});
+
+describe('query encoding', () => {
+  it.each([
+    [{ a: 'x y' }, '?a=x%20y'],
+    [{ a: "-_.!~*'()" }, "?a=-_.!~*'()"],
+    [{ a: '&=?#/+%' }, '?a=%26%3D%3F%23%2F%2B%25'],
+    [{ a: '书' }, '?a=%E4%B9%A6'],
+    [{ a: '😀' }, '?a=%F0%9F%98%80'],
+    [{ a: '1', b: '' }, '?a=1&b='],
+  ])('%j → %s', (params, query) => {
+    expect(encodeQuery(params)).toBe(query);
+    expect(parseQuery(query)).toEqual(Object.fromEntries(Object.entries(params).map(([k, v]) => [k, [v]])));
+  });
+
+  it('refuses values that are not texts and names that would split the query', () => {
+    expect(() => encodeQuery({ a: 3 as unknown as string })).toThrow(TypeError);
+    expect(() => encodeQuery({ 'a&b': 'x' })).toThrow(TypeError);
+    expect(() => encodeQuery({ a: '\uD800' })).toThrow(URIError); // lone surrogate has no UTF-8 form
+  });
+
+  it('collects repeated names in order', () => {
+    expect(parseQuery('?t=1&t=2&u')).toEqual({ t: ['1', '2'], u: [''] });
+  });
+});
+
+describe('Routes', () => {
+  it('registers the ten routes in table order', () => {
+    expect(Routes.router!.paths()).toEqual(['/', '/search', '/read', '/register', '/modifyPassword', '/detail', '/chapters', '/allTagBook', '/fontSet', '/sortShelf']);
+    expect(ROUTE_ORDER).toHaveLength(10);
+  });
+
+  it('delivers a Book whose name holds "&", "=", Chinese and spaces intact', async () => {
+    const book = new Book({ Id: '1234', Name: '斗破 & 苍穹 = 第 1 部', Author: '天蚕 土豆', CName: '玄幻' });
+    const json = JSON.stringify(book.toJson());
+    void Routes.navigateTo('/read', { read: json });
+    expect(appNavigator.top!.name).toBe('/read');
+    expect(appNavigator.top!.url).toBe('/read?read=' + encodeURIComponent(json));
+    const { book: got } = topProps<{ book: Book }>();
+    expect(got).toBeInstanceOf(Book);
+    expect(got.Name).toBe('斗破 & 苍穹 = 第 1 部');
+    expect(got.Id).toBe('1234');
+  });
+
+  it('opens search with its two texts and a bare path without parameters', async () => {
+    void Routes.navigateTo('/search', { type: 'book', name: '三体 全集' });
+    expect(topProps<{ type: string; name: string }>()).toEqual({ type: 'book', name: '三体 全集' });
+    void Routes.navigateTo('/fontSet');
+    expect(appNavigator.top!.url).toBe('/fontSet');
+  });
+
+  it('decodes the tag list into GBook records', async () => {
+    void Routes.navigateTo('/allTagBook', { title: '热门', bks: JSON.stringify([{ id: '7', name: '书 一', author: '甲 乙', cover: null }]) });
+    const props = topProps<{ title: string; bks: { toJson(): Record<string, unknown> }[] }>();
+    expect(props.title).toBe('热门');
+    expect(props.bks).toHaveLength(1);
+    expect(props.bks[0].toJson()).toEqual({ id: '7', name: '书 一', author: '甲 乙', cover: null });
+  });
+
+  it.each([
+    ['/nowhere', undefined, RouteNotFoundError],
+    ['/read', { read: '{"Id":' }, RouteParamError],
+    ['/read', undefined, RouteParamError],
+    ['/detail', { detail: '[]' }, RouteParamError],
+    ['/allTagBook', { title: 't', bks: '{}' }, RouteParamError],
+  ] as const)('%s %j opens nothing', async (path, params, error) => {
+    const depth = appNavigator.stack.length;
+    await expect(Routes.navigateTo(path, params)).rejects.toBeInstanceOf(error);
+    expect(appNavigator.stack.length).toBe(depth);
+  });
+
+  it('resolves with the result of the pushed screen when it closes', async () => {
+    const result = Routes.navigateTo<string>('/register');
+    Routes.pop('registered');
+    await expect(result).resolves.toBe('registered');
+  });
+});
+
+describe('route observer and back', () => {
+  it('tells a screen when one is pushed over it and when that one closes', () => {
+    const nav = new Navigator();
+    const observer = new AppRouteObserver().routeObserver;
+    expect(new AppRouteObserver().routeObserver).toBe(observer); // one instance
+    nav.observers.push(observer);
+    const calls: string[] = [];
+    const aware = (tag: string): RouteAware => ({
+      didPush: () => calls.push(`${tag}:push`),
+      didPushNext: () => calls.push(`${tag}:pushNext`),
+      didPop: () => calls.push(`${tag}:pop`),
+      didPopNext: () => calls.push(`${tag}:popNext`),
+    });
+    const home = new PageRoute(() => null, { name: '/' });
+    const detail = new PageRoute(() => null, { name: '/detail' });
+    nav.push(home);
+    const homeAware = aware('home');
+    observer.subscribe(homeAware, home);
+    nav.push(detail);
+    observer.subscribe(aware('detail'), detail);
+    nav.pop();
+    observer.unsubscribe(homeAware);
+    nav.push(new PageRoute(() => null));
+    expect(calls).toEqual(['home:push', 'home:pushNext', 'detail:push', 'home:popNext', 'detail:pop']);
+  });
+
+  it('pops first, then asks the first screen whether the app may close', async () => {
+    const nav = new Navigator();
+    let exits = 0;
+    const exit = async () => {
+      exits++;
+    };
+    const home = new PageRoute(() => null, { name: '/' });
+    nav.push(home);
+    nav.push(new PageRoute(() => null, { name: '/search' }));
+    await handleBack(nav, exit);
+    expect([nav.stack.length, exits]).toEqual([1, 0]);
+
+    let allow = false;
+    home.backGuard = () => allow;
+    await handleBack(nav, exit);
+    expect(exits).toBe(0);
+    allow = true;
+    await handleBack(nav, exit);
+    expect(exits).toBe(1);
+
+    const splashOnly = new Navigator();
+    splashOnly.push(new PageRoute(() => null));
+    await handleBack(splashOnly, exit);
+    expect(exits).toBe(1);
+  });
+});
