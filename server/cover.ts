@@ -36,7 +36,12 @@ export function renderCover(id: number): Buffer {
   const hue = h % 360;
   const kind = (h >>> 9) % 4;
   const scale = 6 + ((h >>> 12) % 10);
-  const accent = hslToRgb(hue + 180, 0.5, 0.85);
+  const accent = hslToRgb(hue + 180, 0.35, 0.9);
+  const ink = hslToRgb(hue, 0.6, 0.22);
+  const seal = hslToRgb(4, 0.7, 0.45);
+  // Two bars stand in for the printed title and author lines.
+  const titleWidth = 70 + ((h >>> 16) % 50);
+  const authorWidth = 36 + ((h >>> 22) % 30);
   const data = Buffer.alloc(COVER_WIDTH * COVER_HEIGHT * 4);
   for (let y = 0; y < COVER_HEIGHT; y++) {
     const [r0, g0, b0] = hslToRgb(hue, 0.55, 0.62 - (y / COVER_HEIGHT) * 0.3);
@@ -56,7 +61,13 @@ export function renderCover(id: number): Buffer {
         r = r * (1 - mix) + accent[0] * mix;
         g = g * (1 - mix) + accent[1] * mix;
         b = b * (1 - mix) + accent[2] * mix;
+        const cx = COVER_WIDTH / 2;
+        const onTitle = y >= 60 && y < 76 && Math.abs(x - cx) < titleWidth / 2;
+        const onAuthor = y >= 88 && y < 96 && Math.abs(x - cx) < authorWidth / 2;
+        if (onTitle || onAuthor) [r, g, b] = ink;
       }
+      // A small seal low on the right.
+      if (x >= COVER_WIDTH - 44 && x < COVER_WIDTH - 26 && y >= COVER_HEIGHT - 52 && y < COVER_HEIGHT - 34) [r, g, b] = seal;
       // Spine shadow on the left edge.
       if (x < 10) {
         const shade = 0.55 + x * 0.04;
