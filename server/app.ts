@@ -54,7 +54,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['content-type', 'token', 'uid', 'os', 'user-agent'],
+    // Requested headers are reflected: the app adds "token", "uid" and "os", its cache may add more.
     exposedHeaders: ['content-length'],
     maxAge: 600,
   });

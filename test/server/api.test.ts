@@ -48,6 +48,18 @@ describe('configuration', () => {
   });
 });
 
+describe('cross-origin use', () => {
+  it('lets an app on another origin send the login headers', async () => {
+    const res = await fetch(`${svc.api}/user/sync`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,token,uid,os' },
+    });
+    expect(res.status).toBeLessThan(300);
+    expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:5173');
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/token/);
+  });
+});
+
 describe('update offer', () => {
   it('answers an AppInfo whose version a test control changes', async () => {
     const before = await getJson<{ data: Row }>(`${svc.api}app/update`);
