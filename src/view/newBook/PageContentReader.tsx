@@ -15,6 +15,18 @@ import { VisibleCanvas } from './VisibleCanvas';
 
 const TAP_SLOP = 8;
 
+/** Where the reader is, for assistive tools and browser tests (the canvas itself has no text). */
+function describePosition(canvas: HTMLCanvasElement, model: ReadModel): void {
+  const book = model.book;
+  const page = model.curPage;
+  if (!book || !page) return;
+  const index = book.index ?? 0;
+  canvas.dataset.position = `${book.cur ?? 0}:${index}/${page.pageOffsets}`;
+  const first = page.pages?.[index]?.lines[0];
+  canvas.setAttribute('aria-label', `${page.chapterName} 第${index + 1}/${page.pageOffsets}页`);
+  canvas.dataset.firstLine = first ? first.text.trim() : '';
+}
+
 export function PageContentReader(): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
 
@@ -34,6 +46,7 @@ export function PageContentReader(): ReactNode {
     const loop = new FrameLoop(() => {
       visible.clear('#000');
       novel.paint(visible, size);
+      describePosition(canvas, model);
     });
     const key = { requestPaint: () => loop.requestPaint() };
     const controller = new AnimationControllerWithListenerNumber(loop);

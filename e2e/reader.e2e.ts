@@ -1,0 +1,130 @@
+// The reader against the reference service: open a book, turn pages by tap and by drag across a
+// chapter boundary and back, reopen on the last page, and the two chapter failure pages.
+import type { Page } from '@playwright/test';
+import { expect, test, touchDrag } from './fixtures';
+
+const BOOK = '999';
+const W = 393;
+const H = 851;
+
+interface Lumora {
+  Routes: { navigateTo(path: string, params?: Record<string, string>): Promise<unknown> };
+  platform: { prefs: { setBool(k: string, v: boolean): void; setString(k: string, v: string): void } };
+  navigator: { top?: { name?: string } };
+}
+
+async function start(page: Page): Promise<void> {
+  await page.goto('/');
+  // The splash replaces itself by the home shell; a screen pushed before that would be replaced too.
+  await page.waitForFunction(() => (window as unknown as { __lumora?: Lumora }).__lumora?.navigator.top?.name === '/');
+}
+
+async function openBook(page: Page, cur: number, index: number): Promise<void> {
+  const book = { Id: BOOK, Name: '逆袭之王', cur, index, position: 0, ChapterId: '1', CId: '9', LastChapterId: '12', LastChapter: '第12章' };
+  const failure = await page.evaluate(
+    (b) =>
+      new Promise<string>((resolve) => {
+        (window as unknown as { __lumora: Lumora }).__lumora.Routes.navigateTo('/read', { read: JSON.stringify(b) }).catch((e: unknown) => resolve(String(e)));
+        setTimeout(() => resolve(''), 300);
+      }),
+    book,
+  );
+  expect(failure).toBe('');
+  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
+  await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /.+/);
+}
+
+const position = (page: Page) => page.getByTestId('page-canvas').getAttribute('data-position');
+
+async function control(page: Page, body: Record<string, string>): Promise<void> {
+  const res = await page.request.post('/__test/chapter', { data: body });
+  expect(res.ok()).toBe(true);
+}
+
+test.afterEach(async ({ page }) => {
+  await page.request.post('/__test/reset');
+});
+
+test('turns pages by tap and by drag across a chapter boundary and back', async ({ page }) => {
+  await start(page);
+  await openBook(page, 0, 0);
+  const canvas = page.getByTestId('page-canvas');
+  await expect(canvas).toHaveAttribute('data-position', /^0:0\/\d+$/);
+  await page.screenshot({ path: 'test-results/reader/day.png' });
+  const pages = Number((await position(page))!.split('/')[1]);
+  expect(pages).toBeGreaterThan(1);
+
+  // taps on the right third go forward, on the left third back
+  await page.touchscreen.tap(W - 40, 400);
+  await expect(canvas).toHaveAttribute('data-position', `0:1/${pages}`);
+  await page.touchscreen.tap(40, 400);
+  await expect(canvas).toHaveAttribute('data-position', `0:0/${pages}`);
+
+  // drag forward to the last page, then once more into chapter 2
+  for (let i = 1; i < pages; i++) {
+    await touchDrag(page, { x: 320, y: 420 }, { x: 120, y: 430 });
+    await expect(canvas).toHaveAttribute('data-position', `0:${i}/${pages}`);
+  }
+  await touchDrag(page, { x: 320, y: 420 }, { x: 100, y: 430 });
+  await expect(canvas).toHaveAttribute('data-position', /^1:0\/\d+$/);
+
+  // a short drag springs back
+  await touchDrag(page, { x: 200, y: 420 }, { x: 190, y: 420 }, 4);
+  await page.waitForTimeout(400);
+  await expect(canvas).toHaveAttribute('data-position', /^1:0\/\d+$/);
+
+  // and a drag to the right goes back to the last page of chapter 1
+  await touchDrag(page, { x: 80, y: 420 }, { x: 300, y: 430 });
+  await expect(canvas).toHaveAttribute('data-position', `0:${pages - 1}/${pages}`);
+});
+
+test('a tap in the middle shows the menu and drags are then ignored', async ({ page }) => {
+  await start(page);
+  await openBook(page, 2, 0);
+  const canvas = page.getByTestId('page-canvas');
+  await page.touchscreen.tap(W / 2, 300);
+  await touchDrag(page, { x: 320, y: 420 }, { x: 100, y: 430 });
+  await page.waitForTimeout(400);
+  await expect(canvas).toHaveAttribute('data-position', /^2:0\//);
+});
+
+test('reopens a kept book on the last page for a stored index of −1, by night', async ({ page }) => {
+  await start(page);
+  // kept: its catalogue is stored on the first open
+  await page.evaluate((id) => (window as unknown as { __lumora: Lumora }).__lumora.platform.prefs.setString(id, ''), BOOK);
+  await openBook(page, 0, 0);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('read-book')).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as { __lumora: Lumora }).__lumora.platform.prefs.setBool('dark', true));
+  await openBook(page, 3, -1);
+  const pos = (await position(page))!;
+  const [, index, total] = /^3:(\d+)\/(\d+)$/.exec(pos)!.map(Number);
+  expect(index).toBe(total - 1);
+  await page.screenshot({ path: 'test-results/reader/night.png' });
+});
+
+test.describe('chapter failures', () => {
+  test('a chapter whose page fails shows the failure text, and the real text once it works again', async ({ page }) => {
+    await control(page, { bookId: BOOK, chapterId: '5', mode: 'fail' });
+    await start(page);
+    await openBook(page, 4, 0);
+    const canvas = page.getByTestId('page-canvas');
+    await expect(canvas).toHaveAttribute('data-first-line', '章节内容加载失败,请重试.......');
+    await expect(canvas).toHaveAttribute('data-position', '4:0/1');
+    await page.screenshot({ path: 'test-results/reader/failed.png' });
+    // not stored: leaving and coming back fetches again
+    await control(page, { bookId: BOOK, chapterId: '5', mode: 'ok' });
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId('read-book')).toHaveCount(0);
+    await openBook(page, 4, 0);
+    await expect(canvas).not.toHaveAttribute('data-first-line', /章节内容加载失败/);
+  });
+
+  test('a chapter whose page has an empty text element says there is no content', async ({ page }) => {
+    await control(page, { bookId: BOOK, chapterId: '6', mode: 'empty' });
+    await start(page);
+    await openBook(page, 5, 0);
+    await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-first-line', '章节数据不存在,可手动重载或联系管理员');
+  });
+});
