@@ -32,7 +32,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
-    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 300 },
+    routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1000 },
     logger: {
       // Request lines are logged at info; the default level keeps them out.
       level: options.logLevel ?? 'warn',
@@ -59,6 +59,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
+  // An empty JSON body reads as {} (test clients post controls without one); routes check fields.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('malformed JSON'), { statusCode: 400 }), undefined);
+    }
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });

@@ -133,7 +133,9 @@ describe('test controls', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(380);
 
     expect((await control('chapter', { bookId: 'x', mode: 'fail' })).body.code).toBe(400);
-    await control('reset', {});
+    // Test clients post controls as JSON without a body.
+    const reset = await fetch(`${svc.base}/__test/reset`, { method: 'POST', headers: { 'content-type': 'application/json' } });
+    expect(reset.status).toBe(200);
     expect((await fetch(`${svc.base}/txt/999/3`)).status).toBe(200);
     expect((await chapterLines(`${svc.base}/txt/999/4`)).lines.length).toBeGreaterThan(0);
   });
