@@ -9,10 +9,12 @@ interface Handle {
   platform: {
     prefs: { getString(k: string): string | undefined; setString(k: string, v: string): void; setInt(k: string, v: number): void; has(k: string): boolean; flush(): Promise<void> };
     files: { documentsDirectory(): Promise<string>; writeText(p: string, t: string): Promise<void>; readText(p: string): Promise<string>; exists(p: string): Promise<boolean> };
+    device: { share(text: string, title?: string): Promise<void>; keepAwake(on: boolean): Promise<void> };
     sql: { open(p: string, v: number, c: (db: { execute(s: string, a?: unknown[]): Promise<void> }) => Promise<void>): Promise<{ execute(s: string, a?: unknown[]): Promise<void>; query(s: string, a?: unknown[]): Promise<Record<string, unknown>[]> }> };
   };
   Routes: { navigateTo(path: string, params?: Record<string, string>): Promise<unknown> };
   navigator: { stack: { name?: string }[]; top?: { name?: string } };
+  toast: { showToast(t: string): void; showLoading(): void; dismissLoading(): void };
 }
 declare global {
   interface Window {
@@ -152,6 +154,7 @@ test('a scheme or night mode change re-themes the app at once', async ({ page })
   await started(page);
   const primary = () => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim());
   const blue = await primary();
+  await expect(page.locator('.lumora-screen-loading')).toHaveCount(0);
   expect(await page.evaluate(() => document.documentElement.dataset.skin)).toBe('2');
   await page.screenshot({ path: join(tmpdir(), 'lumora-foundation-theme-blue.png') });
 
@@ -173,4 +176,30 @@ test('a scheme or night mode change re-themes the app at once', async ({ page })
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(bg.slice(i, i + 2), 16));
   expect(r + g + b).toBeLessThan(3 * 64);
   await page.screenshot({ path: join(tmpdir(), 'lumora-foundation-theme-red-dark.png') });
+});
+
+test('toasts show at the bottom; the loading overlay covers everything and takes the taps', async ({ page, context }) => {
+  await page.goto('/');
+  await started(page);
+  await page.evaluate(() => window.__lumora.toast.showToast('已加入书架'));
+  const toast = page.locator('ion-toast').filter({ hasText: '已加入书架' });
+  await expect(toast).toBeVisible();
+  expect(await toast.evaluate((el) => (el as HTMLElement & { position?: string }).position)).toBe('bottom');
+
+  await page.evaluate(() => window.__lumora.toast.showLoading());
+  const overlay = page.getByTestId('loading-overlay');
+  await expect(overlay).toBeVisible();
+  expect(await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.8)');
+  // Whatever sits in the middle of the screen, the overlay is what a tap reaches.
+  const hit = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-testid="loading-overlay"]') !== null);
+  expect(hit).toBe(true);
+  await page.evaluate(() => window.__lumora.toast.dismissLoading());
+  await expect(overlay).toHaveCount(0);
+
+  // Without a share sheet the text is copied and the user is told.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(() => Object.defineProperty(navigator, 'share', { value: undefined, configurable: true }));
+  await page.evaluate(() => window.__lumora.platform.device.share('推荐一本书 http://example.invalid/1'));
+  await expect(page.locator('ion-toast').filter({ hasText: '已复制到剪贴板' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('推荐一本书 http://example.invalid/1');
 });

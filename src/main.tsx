@@ -13,6 +13,7 @@ import { createRoot } from 'react-dom/client';
 import { AppInit } from './AppInit';
 import { MyApp } from './App';
 import { log } from './common/log';
+import { dismissLoading, showLoading, showToast } from './common/toast';
 import { platform, setPlatform } from './platform/platform';
 import { selectPlatform } from './platform/select';
 import { DatabaseInUseError } from './platform/web/sqlProtocol';
@@ -45,7 +46,7 @@ async function main(): Promise<void> {
   registerModels();
   // A handle for the debug console and the browser tests. It grants nothing a script of this
   // origin could not already do with the same storage.
-  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, navigator: appNavigator } });
+  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading } } });
   Routes.setDeepLink(location.pathname + location.search);
   bindBrowserHistory(appNavigator);
   bindBackButton(appNavigator);
