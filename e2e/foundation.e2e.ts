@@ -12,6 +12,7 @@ interface Handle {
     device: { share(text: string, title?: string): Promise<void>; keepAwake(on: boolean): Promise<void> };
     sql: { open(p: string, v: number, c: (db: { execute(s: string, a?: unknown[]): Promise<void> }) => Promise<void>): Promise<{ execute(s: string, a?: unknown[]): Promise<void>; query(s: string, a?: unknown[]): Promise<Record<string, unknown>[]> }> };
   };
+  Store: unknown;
   Routes: { navigateTo(path: string, params?: Record<string, string>): Promise<unknown> };
   navigator: { stack: { name?: string }[]; top?: { name?: string } };
   toast: { showToast(t: string): void; showLoading(): void; dismissLoading(): void };
