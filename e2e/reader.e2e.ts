@@ -4,6 +4,8 @@ import type { Page } from '@playwright/test';
 import { expect, test, touchDrag } from './fixtures';
 
 const BOOK = '999';
+// Screenshots to look at, kept outside Playwright's output folder (emptied by every run).
+const SHOTS = `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/reader`;
 const W = 393;
 const H = 851;
 
@@ -50,7 +52,7 @@ test('turns pages by tap and by drag across a chapter boundary and back', async 
   await openBook(page, 0, 0);
   const canvas = page.getByTestId('page-canvas');
   await expect(canvas).toHaveAttribute('data-position', /^0:0\/\d+$/);
-  await page.screenshot({ path: 'test-results/reader/day.png' });
+  await page.screenshot({ path: `${SHOTS}/day.png` });
   const pages = Number((await position(page))!.split('/')[1]);
   expect(pages).toBeGreaterThan(1);
 
@@ -101,7 +103,7 @@ test('reopens a kept book on the last page for a stored index of −1, by night'
   const pos = (await position(page))!;
   const [, index, total] = /^3:(\d+)\/(\d+)$/.exec(pos)!.map(Number);
   expect(index).toBe(total - 1);
-  await page.screenshot({ path: 'test-results/reader/night.png' });
+  await page.screenshot({ path: `${SHOTS}/night.png` });
 });
 
 test.describe('chapter failures', () => {
@@ -112,7 +114,7 @@ test.describe('chapter failures', () => {
     const canvas = page.getByTestId('page-canvas');
     await expect(canvas).toHaveAttribute('data-first-line', '章节内容加载失败,请重试.......');
     await expect(canvas).toHaveAttribute('data-position', '4:0/1');
-    await page.screenshot({ path: 'test-results/reader/failed.png' });
+    await page.screenshot({ path: `${SHOTS}/failed.png` });
     // not stored: leaving and coming back fetches again
     await control(page, { bookId: BOOK, chapterId: '5', mode: 'ok' });
     await page.evaluate(() => history.back());

@@ -38,6 +38,7 @@ export const FETCH_FAILED_TEXT = '章节内容加载失败,请重试.......\n';
 export const NO_CONTENT_TEXT = '章节数据不存在,可手动重载或联系管理员';
 export const PLACEHOLDER_NAME = '1';
 export const PLACEHOLDER_CONTENT = 'Fall In Love At First Sight';
+const MIN_TOP_INSET = 15;
 /** Shown by the read screen when a book has no catalogue and none can be fetched. */
 export const NO_CATALOGUE_TEXT = '目录加载失败，请检查网络后重试';
 
@@ -81,6 +82,7 @@ export class ReadModel extends ChangeNotifier {
   /** Set while an opened book has no catalogue at all; the read screen offers a retry. */
   loadError: string | undefined;
 
+  #bgLoadedFor = '';
   /** The catalogue document last fetched, so a book kept later can store it. */
   #catalogueDoc: Json | undefined;
   /** Moves on every open and clear, so work for a book that is gone never lands. */
@@ -193,7 +195,8 @@ export class ReadModel extends ChangeNotifier {
     this.loadError = undefined;
     this.sSave = true;
     this.notifyListeners();
-    if (!this.bgImage) {
+    // Also when day/night, the chosen background or the window changed while the reader was closed.
+    if (!this.bgImage || this.#bgLoadedFor !== this.#bgWanted()) {
       try {
         await this.changeBgUI();
       } catch (e) {
@@ -380,10 +383,14 @@ export class ReadModel extends ChangeNotifier {
     const heightFactor = ReadSetting.getLineHeight();
     const style = { fontSize, heightFactor, locale: 'zh_CN', fontFamily: prefs().getString(Keys.fontName, 'Roboto') };
     const paragraph = ReadSetting.getParagraph() * fontSize * heightFactor;
-    const top = prefs().getDouble(Common.top_safe_height, 0);
+    // The box starts 30 px down the page and is the window height less 2 × (12 + top inset): with
+    // an inset under 15 px (none in a browser) it would run past the bottom edge and clip the last
+    // line, so the inset counts as at least 15 px; nothing is laid out under the bottom inset.
+    const top = Math.max(prefs().getDouble(Common.top_safe_height, 0), MIN_TOP_INSET);
     const { width, height } = this.viewport;
     const margin = ReadSetting.getPageDis();
-    const c = new TextComposition({ width, height: height - (12 + top) * 2 }, { left: margin, top: 0, right: margin, bottom: 0 }, paragraph, style, page.chapterContent);
+    const boxHeight = height - (12 + top) * 2 - Screen.bottomSafeHeight;
+    const c = new TextComposition({ width, height: boxHeight }, { left: margin, top: 0, right: margin, bottom: 0 }, paragraph, style, page.chapterContent);
     return c.pages;
   }
 
@@ -485,13 +492,22 @@ export class ReadModel extends ChangeNotifier {
 
   // ---- painting --------------------------------------------------------------------------
 
+  #bgPath(): string {
+    return ReadSetting.bgAsset(prefs().getBool(Keys.dark, false) ? ReadSetting.nightBg : this.bgName);
+  }
+
+  #bgWanted(): string {
+    const { width, height, pixelRatio } = this.viewport;
+    return `${this.#bgPath()}@${Math.ceil(width)}x${Math.ceil(height)}x${pixelRatio}`;
+  }
+
   async changeBgUI(): Promise<void> {
-    const dark = prefs().getBool(Keys.dark, false);
-    const path = ReadSetting.bgAsset(dark ? ReadSetting.nightBg : this.bgName);
+    const wanted = this.#bgWanted();
     const { width, height } = this.viewport;
-    const img = await this.getAssetImage(path, Math.ceil(height), Math.ceil(width));
+    const img = await this.getAssetImage(this.#bgPath(), Math.ceil(height), Math.ceil(width));
     const old = this.bgImage;
     this.bgImage = img;
+    this.#bgLoadedFor = wanted;
     // Painted pages already hold their own copy of the old background.
     if (old && old !== img) old.close();
   }

@@ -129,6 +129,17 @@ describe('opening a book', () => {
     again.clear();
   });
 
+  it('reopening after night mode was switched elsewhere paints on the night background', async () => {
+    await open(model, 0);
+    model.clear();
+    platform.prefs.setBool('dark', true);
+    await open(model, 0);
+    const painter = model.textPainter as RecordingPainter;
+    expect(painter.loaded).toEqual(['images/QR_bg_1.jpg', 'images/QR_bg_4.jpg']);
+    model.cur();
+    expect(painter.painted.at(-1)!.dark).toBe(true);
+  });
+
   it('with no catalogue and no network: a message and a retry that works once the network is back', async () => {
     peer.down = true;
     await open(model, 0, 0);
@@ -193,6 +204,17 @@ describe('chapter content', () => {
     expect(model.curPage!.chapterContent).toBe(FETCH_FAILED_TEXT);
     await DbHelper.instance.writesSettled();
     expect(await DbHelper.instance.getContent(BOOK, '100')).toContain('第1章第1段');
+  });
+
+  it.each([
+    ['no recorded top inset', undefined],
+    ['a 40 px top inset', 40],
+  ])('every line ends inside the page with %s', async (_name, inset) => {
+    if (inset !== undefined) platform.prefs.setDouble('top_safe_height', inset);
+    await open(model, 0);
+    const lineHeight = Math.ceil(18 * 1.4);
+    const bottoms = model.curPage!.pages!.flatMap((p) => p.lines.map((l) => l!.dy + 30 + lineHeight));
+    expect(Math.max(...bottoms)).toBeLessThanOrEqual(model.viewport.height);
   });
 
   it('a font-size change recomposes and returns to page 0 of the same chapter', async () => {
