@@ -7,6 +7,8 @@ const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
+/** Sessions end a year after login; a new login starts a new one. */
+const SESSION_MAX_AGE_MS = 365 * 86_400_000;
 
 export const EMAIL_PATTERN = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 
@@ -130,8 +132,9 @@ export class Accounts {
       return undefined;
     }
     const row = this.#db
-      .prepare('SELECT u.id, u.username, u.email, u.name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-      .get(tokenDigest(token)) as User | undefined;
+      .prepare(`SELECT u.id, u.username, u.email, u.name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id
+        WHERE s.token_hash = ? AND s.created_at > ?`)
+      .get(tokenDigest(token), Date.now() - SESSION_MAX_AGE_MS) as User | undefined;
     return row && row.id === Number(uid) ? row : undefined;
   }
 }

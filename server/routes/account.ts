@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { validCredential, validEmail } from '../accounts';
 import { BAD_REQUEST, BAD_SIGNATURE, CONFLICT, NOT_FOUND, TOO_MANY, UNAUTHORIZED, ok, refuse } from '../envelope';
 import { isRecord } from '../params';
+import { plainEnvelope, response } from '../schemas';
 import { signatureMatches } from '../sign';
 
 const MAX_FAILURES = 10;
@@ -53,7 +54,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     limits: { fields: 10, fieldSize: 1024, files: 4, fileSize: 1024, parts: 14 },
   });
 
-  app.post(`${api}user/login`, async (request) => {
+  app.post(`${api}user/login`, { schema: response(plainEnvelope) }, async (request) => {
     const f = fieldsOf(request);
     if (f.username === undefined || f.password === undefined) return refuse(BAD_REQUEST, '请输入账号和密码');
     if (!signatureMatches(f.key, `${f.username}_${f.password}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
@@ -68,7 +69,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok('登录成功', 'data', accounts.startSession(user));
   });
 
-  app.post(`${api}user/register`, async (request) => {
+  app.post(`${api}user/register`, { schema: response(plainEnvelope) }, async (request) => {
     const f = fieldsOf(request);
     if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
     if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
@@ -80,7 +81,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok('注册成功', 'data', accounts.startSession(user));
   });
 
-  app.post(`${api}user/resetpassword`, async (request) => {
+  app.post(`${api}user/resetpassword`, { schema: response(plainEnvelope) }, async (request) => {
     const f = fieldsOf(request);
     if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
     if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');

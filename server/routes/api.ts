@@ -5,6 +5,9 @@ import { BAD_REQUEST, NOT_FOUND, ok, refuse } from '../envelope';
 import { parseId } from '../library/format';
 import { toBookInfo, toBookList, toHotBook, toSearchItem, toShelfBook } from '../library/shapes';
 import { intParam, textParam } from '../params';
+import {
+  appInfoSchema, bookInfoSchema, bookListSchema, bookSchema, envelope, hotBookSchema, plainEnvelope, response, searchItemSchema,
+} from '../schemas';
 
 /** Books recommended for an empty shelf: the three fixed demo books first, then the most read. */
 const RECOMMENDED_IDS = [999, 1234, 123456];
@@ -17,7 +20,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   const { settings, library, controls } = app.ctx;
   const api = settings.apiPath;
 
-  app.get(`${api}app/config`, async (request) => {
+  app.get(`${api}app/config`, { schema: response(envelope('data', { type: 'string' })) }, async (request) => {
     const urls = app.ctx.urls(request);
     const fonts: Record<string, string> = {};
     for (const font of app.ctx.fonts) fonts[font.family] = urls.font(font.file);
@@ -32,7 +35,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return ok('ok', 'data', JSON.stringify(document));
   });
 
-  app.get(`${api}app/update`, async (request) => {
+  app.get(`${api}app/update`, { schema: response(envelope('data', appInfoSchema)) }, async (request) => {
     const version = controls.updateVersion;
     const digits = version.replace(/\./g, '');
     return ok('ok', 'data', {
@@ -47,7 +50,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get(`${api}booklist`, async (request) => {
+  app.get(`${api}booklist`, { schema: response(envelope('list', { type: 'array', items: bookListSchema })) }, async (request) => {
     const q = request.query as Query;
     const categoryId = intParam(q.categoryid, 0, 12, 0);
     const fullflag = intParam(q.fullflag, 0, 2, 0);
@@ -59,7 +62,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return ok('ok', 'list', library.list({ categoryId, fullflag, page, limit }).map(toBookList));
   });
 
-  app.get(`${api}booklist/bookclick`, async (request) => {
+  app.get(`${api}booklist/bookclick`, { schema: response(plainEnvelope) }, async (request) => {
     const id = parseId((request.query as Query).bid);
     if (id === null) return refuse(BAD_REQUEST, '书籍编号无效');
     const clicks = library.click(id);
@@ -67,7 +70,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return ok('ok', 'data', { bid: String(id), clicks });
   });
 
-  app.get(`${api}search/index`, async (request) => {
+  app.get(`${api}search/index`, { schema: response(envelope('data', { type: 'array', items: searchItemSchema })) }, async (request) => {
     const q = request.query as Query;
     const key = textParam(q.key ?? '', 50);
     const page = intParam(q.page, 1, 10_000, 1);
@@ -79,9 +82,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return ok('ok', 'data', library.search(word, page, size).map((b) => toSearchItem(library, b, urls)));
   });
 
-  app.get(`${api}search/hot`, async () => ok('ok', 'data', library.hot(HOT_COUNT).map(toHotBook)));
+  app.get(`${api}search/hot`, { schema: response(envelope('data', { type: 'array', items: hotBookSchema })) }, async () => ok('ok', 'data', library.hot(HOT_COUNT).map(toHotBook)));
 
-  app.get(`${api}user/shelfhottbooks`, async (request) => {
+  app.get(`${api}user/shelfhottbooks`, { schema: response(envelope('items', { type: 'array', items: bookSchema })) }, async (request) => {
     const urls = app.ctx.urls(request);
     const fixed = library.getBooks(RECOMMENDED_IDS);
     const extra = library.hot(RECOMMENDED_COUNT + fixed.length).filter((b) => !RECOMMENDED_IDS.includes(b.id));
@@ -89,7 +92,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return ok('ok', 'items', books.map((b) => toShelfBook(library, b, urls)));
   });
 
-  app.get(`${settings.domainPath}/book/two/:name/:author`, async (request) => {
+  app.get(`${settings.domainPath}/book/two/:name/:author`, { schema: response(envelope('data', { ...bookInfoSchema, nullable: true })) }, async (request) => {
     const { name, author } = request.params as { name: string; author: string };
     const book = name.length <= 100 && author.length <= 100 ? library.findByNameAndAuthor(name, author) : undefined;
     return ok('ok', 'data', book ? toBookInfo(library, book) : null);

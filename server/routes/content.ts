@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BookRow } from '../library/catalog';
 import { bucketOf, parseId } from '../library/format';
 import { toBookInfo } from '../library/shapes';
+import { bookInfoSchema, catalogueSchema, response } from '../schemas';
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { settings, library } = app.ctx;
@@ -16,13 +17,13 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     return book;
   }
 
-  app.get(`${settings.contentPath}/:bucket/:id/info.json`, async (request, reply) => {
+  app.get(`${settings.contentPath}/:bucket/:id/info.json`, { schema: response(bookInfoSchema) }, async (request, reply) => {
     const book = bookOf(request, reply);
     if (!book) return reply;
     return reply.header('cache-control', 'public, max-age=60').send(toBookInfo(library, book));
   });
 
-  app.get(`${settings.contentPath}/:bucket/:id/index.json`, async (request, reply) => {
+  app.get(`${settings.contentPath}/:bucket/:id/index.json`, { schema: response(catalogueSchema) }, async (request, reply) => {
     const book = bookOf(request, reply);
     if (!book) return reply;
     const items = library.chapters(book).map((c) => ({ chapterid: String(c.chapterId), chaptername: c.name }));

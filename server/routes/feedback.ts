@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { BAD_REQUEST, BAD_SIGNATURE, ok, refuse } from '../envelope';
 import { isRecord } from '../params';
+import { plainEnvelope, response } from '../schemas';
 import { signatureMatches } from '../sign';
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
@@ -27,7 +28,7 @@ function plain(value: unknown, maxLength: number, pattern?: RegExp): string | nu
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { settings, accounts, db } = app.ctx;
 
-  app.post(`${settings.apiPath}user/feedback`, async (request) => {
+  app.post(`${settings.apiPath}user/feedback`, { schema: response(plainEnvelope) }, async (request) => {
     const b = isRecord(request.body) ? request.body : {};
     const title = fromBase64(b.title, 200);
     const content = fromBase64(b.content, 4000);

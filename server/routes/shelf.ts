@@ -5,7 +5,10 @@ import type { User } from '../accounts';
 import { BAD_REQUEST, BAD_SIGNATURE, UNAUTHORIZED, ok, refuse } from '../envelope';
 import { toShelfBook } from '../library/shapes';
 import { idList, isRecord } from '../params';
+import { bookSchema, envelope, plainEnvelope, response } from '../schemas';
 import { signatureMatches } from '../sign';
+
+const booksAnswer = response(envelope('items', { type: 'array', items: bookSchema }));
 
 const MAX_SHELF = 1000;
 
@@ -22,7 +25,7 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
       added_at: number;
     }>;
 
-  app.get(`${api}user/shelf`, async (request) => {
+  app.get(`${api}user/shelf`, { schema: booksAnswer }, async (request) => {
     const user = userOf(request);
     if (!user) return notSignedIn();
     const urls = app.ctx.urls(request);
@@ -34,7 +37,7 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
     return ok('ok', 'items', items);
   });
 
-  app.post(`${api}user/sync`, async (request) => {
+  app.post(`${api}user/sync`, { schema: response(plainEnvelope) }, async (request) => {
     const user = userOf(request);
     if (!user) return notSignedIn();
     const body = isRecord(request.body) ? request.body : {};
@@ -67,7 +70,7 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
     return ok(action === 'add' ? '已同步到书架' : '已从书架移除', 'data', { changed });
   });
 
-  app.post(`${api}user/del`, async (request) => {
+  app.post(`${api}user/del`, { schema: response(plainEnvelope) }, async (request) => {
     const user = userOf(request);
     if (!user) return notSignedIn();
     const ids = idList(request.body, MAX_SHELF);
@@ -80,7 +83,7 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
     return ok('删除成功', 'data', { changed });
   });
 
-  app.post(`${api}user/nologinupdate`, async (request) => {
+  app.post(`${api}user/nologinupdate`, { schema: booksAnswer }, async (request) => {
     const body = isRecord(request.body) ? request.body : {};
     const ids = idList(body.books, MAX_SHELF);
     const { time } = body;
