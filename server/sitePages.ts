@@ -9,11 +9,20 @@ import { formatTime } from './library/format';
 
 const encodable = new Map<number, boolean>();
 
+// Browsers read "gbk" pages with the gb18030 decoder; check against that one, not a local variant.
+const browserDecoder: { decode(bytes: Uint8Array): string } = (() => {
+  try {
+    return new TextDecoder('gb18030');
+  } catch {
+    return { decode: (bytes: Uint8Array) => iconv.decode(Buffer.from(bytes), 'gb18030') };
+  }
+})();
+
 function gbkCanHold(codePoint: number): boolean {
   let known = encodable.get(codePoint);
   if (known === undefined) {
     const ch = String.fromCodePoint(codePoint);
-    known = iconv.decode(iconv.encode(ch, 'gbk'), 'gbk') === ch;
+    known = browserDecoder.decode(iconv.encode(ch, 'gbk')) === ch;
     encodable.set(codePoint, known);
   }
   return known;

@@ -163,12 +163,16 @@ export class Library {
     return this.#db.prepare(sql).all(...args, q.limit, (q.page - 1) * q.limit) as BookRow[];
   }
 
+  /** Books whose title or author contains every blank-separated term of `word`. */
   search(word: string, page: number, size: number): BookRow[] {
-    const pattern = likePattern(word);
+    const terms = word.split(/\s+/).filter((t) => t !== '').slice(0, 5);
+    if (terms.length === 0) return [];
+    const where = terms.map(() => `(name LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\')`).join(' AND ');
+    const args = terms.flatMap((t) => [likePattern(t), likePattern(t)]);
     return this.#db
-      .prepare(`SELECT * FROM books WHERE name LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\'
+      .prepare(`SELECT * FROM books WHERE ${where}
         ORDER BY (name = ?) DESC, (author = ?) DESC, hot + clicks DESC, id LIMIT ? OFFSET ?`)
-      .all(pattern, pattern, word, word, size, (page - 1) * size) as BookRow[];
+      .all(...args, word, word, size, (page - 1) * size) as BookRow[];
   }
 
   hot(limit: number): BookRow[] {

@@ -138,6 +138,10 @@ describe('search', () => {
     const far = await search('之', 500, 10);
     expect(far).toMatchObject({ code: 200, data: [] });
     expect((await search('%')).data).toEqual([]);
+    const info = (await getJson<Row>(`${svc.base}/1/1234/info.json`)).body;
+    const both = await search(`${String(info.name).slice(0, 2)} ${String(info.author).slice(-2)}`, 1, 50);
+    expect(both.data.map((b) => b.Id)).toContain('1234');
+    expect(both.data.every((b) => `${String(b.Name)}${String(b.Author)}`.includes(String(info.author).slice(-2)))).toBe(true);
     expect((await search('   ')).data).toEqual([]);
   });
 

@@ -20,9 +20,9 @@ afterAll(async () => {
 });
 
 /** What the app does with a chapter page: decode GBK, take the first .txtnav, keep its direct text nodes. */
-async function chapterLines(url: string): Promise<{ status: number; contentType: string | null; lines: string[] }> {
+async function chapterLines(url: string, label = 'gbk'): Promise<{ status: number; contentType: string | null; lines: string[] }> {
   const res = await fetch(url);
-  const html = new TextDecoder('gbk').decode(await res.arrayBuffer());
+  const html = new TextDecoder(label).decode(await res.arrayBuffer());
   const doc = new new Window().DOMParser().parseFromString(html, 'text/html');
   const nav = doc.getElementsByClassName('txtnav')[0];
   const lines = nav
@@ -92,6 +92,7 @@ describe('companion site', () => {
     expect(page.contentType).toBe('text/html; charset=gbk');
     expect(page.lines).toEqual(expected);
     expect(page.lines.join('').length).toBeGreaterThan(1000);
+    expect((await chapterLines(`${svc.base}/txt/999/2`, 'gb18030')).lines).toEqual(expected);
   });
 
   it('has chapters long enough to fill many pages', async () => {
@@ -100,10 +101,12 @@ describe('companion site', () => {
   });
 
   it('keeps imported text exact, including markup and characters outside GBK', async () => {
-    const text = '《边角测试》\n作者：测试者\n第一章 起点\n他写下<script>alert(1)</script>与&amp;。\n罕见字𠀀和😀也在。\n第二章 终点\n完。\n';
+    const lines = ['他写下<script>alert(1)</script>与&amp;。', '罕见字𠀀和😀也在，ǹ、•、−与——……·照旧。'];
+    const text = `《边角测试》\n作者：测试者\n第一章 起点\n${lines.join('\n')}\n第二章 终点\n完。\n`;
     const result = importTxt(svc.app.ctx.db, Buffer.from(text, 'utf8'), { fileName: 'x.txt' });
-    const page = await chapterLines(`${svc.base}/txt/${result.id}/1`);
-    expect(page.lines).toEqual(['他写下<script>alert(1)</script>与&amp;。', '罕见字𠀀和😀也在。']);
+    // Decoded as browsers decode "gbk" pages.
+    const page = await chapterLines(`${svc.base}/txt/${result.id}/1`, 'gb18030');
+    expect(page.lines).toEqual(lines);
   });
 
   it('answers 404 pages for unknown books and chapters, and serves a home page', async () => {
