@@ -204,3 +204,21 @@ test('toasts show at the bottom; the loading overlay covers everything and takes
   await expect(page.locator('ion-toast').filter({ hasText: '已复制到剪贴板' })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('推荐一本书 http://example.invalid/1');
 });
+
+test('browser back on the home screen asks its guard before leaving the app', async ({ page }) => {
+  await page.goto('/');
+  await started(page);
+  const origin = new URL(page.url()).origin;
+  await page.evaluate(() => void window.__lumora.Routes.navigateTo('/fontSet'));
+  await expect.poll(() => topRoute(page)).toBe('/fontSet');
+  await page.goBack();
+  await expect.poll(() => topRoute(page)).toBe('/');
+  // The home shell refuses the first press: still here, with its history entry restored.
+  await page.goBack();
+  await expect(page.locator('ion-toast').filter({ hasText: '再按一次退出' })).toBeVisible();
+  expect(await topRoute(page)).toBe('/');
+  expect(new URL(page.url()).origin).toBe(origin);
+  // A second press within two seconds is allowed: the browser leaves the app.
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toContain(origin);
+});

@@ -32,7 +32,10 @@ export function bindBrowserHistory(nav: Navigator, onLeave: () => void = () => h
 
   const observer = {
     didPush(route: PageRoute) {
-      history.pushState(state(nav.stack.length - 1), '', urlOf(route));
+      const depth = nav.stack.length - 1;
+      // The first screen takes the entry made at binding; every later one gets its own.
+      if (depth === 0) history.replaceState(state(0), '', urlOf(route));
+      else history.pushState(state(depth), '', urlOf(route));
     },
     didReplace(route: PageRoute) {
       history.replaceState(state(nav.stack.length - 1), '', urlOf(route));
