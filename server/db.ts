@@ -38,6 +38,9 @@ CREATE TABLE IF NOT EXISTS chapters (
   name TEXT NOT NULL,
   content TEXT,
   added INTEGER NOT NULL DEFAULT 0,
+  -- For added chapters: the book's update time and word count before the addition.
+  prior_updated_at INTEGER,
+  prior_words INTEGER,
   PRIMARY KEY (book_id, idx)
 );
 CREATE UNIQUE INDEX IF NOT EXISTS chapters_id ON chapters (book_id, chapter_id);
@@ -90,7 +93,15 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  migrate(db);
   return db;
+}
+
+/** Columns added after the first release of the schema. */
+function migrate(db: Db): void {
+  const columns = new Set((db.prepare('PRAGMA table_info(chapters)').all() as Array<{ name: string }>).map((c) => c.name));
+  if (!columns.has('prior_updated_at')) db.exec('ALTER TABLE chapters ADD COLUMN prior_updated_at INTEGER');
+  if (!columns.has('prior_words')) db.exec('ALTER TABLE chapters ADD COLUMN prior_words INTEGER');
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -133,17 +133,28 @@ export class Library {
     const name = `第${index + 1}章 ${chapterTitle(book.seed, book.category_id, index)}`;
     const length = chapterLength(book.seed, index, book.mean_length || 2000);
     this.#db.transaction(() => {
+      const prior = this.getBook(book.id) ?? book;
       this.#db
-        .prepare('INSERT INTO chapters (book_id, idx, chapter_id, name, content, added) VALUES (?, ?, ?, ?, NULL, 1)')
-        .run(book.id, index, chapterId, name);
+        .prepare(`INSERT INTO chapters (book_id, idx, chapter_id, name, content, added, prior_updated_at, prior_words)
+          VALUES (?, ?, ?, ?, NULL, 1, ?, ?)`)
+        .run(book.id, index, chapterId, name, prior.updated_at, prior.words);
       this.#db.prepare('UPDATE books SET updated_at = ?, words = words + ? WHERE id = ?').run(now, length, book.id);
     })();
     return { index, chapterId, name };
   }
 
-  /** Removes chapters added by addChapter; a book's update time stays as it was. */
+  /** Removes chapters added by addChapter and gives their books back their earlier state. */
   removeAddedChapters(): void {
-    this.#db.prepare('DELETE FROM chapters WHERE added = 1').run();
+    this.#db.transaction(() => {
+      // The first addition per book holds the state from before any addition.
+      const firsts = this.#db
+        .prepare(`SELECT book_id, prior_updated_at, prior_words FROM chapters c WHERE added = 1
+          AND idx = (SELECT MIN(idx) FROM chapters WHERE book_id = c.book_id AND added = 1)`)
+        .all() as Array<{ book_id: number; prior_updated_at: number | null; prior_words: number | null }>;
+      const restore = this.#db.prepare('UPDATE books SET updated_at = ?, words = ? WHERE id = ?');
+      for (const f of firsts) if (f.prior_updated_at !== null && f.prior_words !== null) restore.run(f.prior_updated_at, f.prior_words, f.book_id);
+      this.#db.prepare('DELETE FROM chapters WHERE added = 1').run();
+    })();
   }
 
   list(q: ListQuery): BookRow[] {

@@ -153,8 +153,9 @@ describe('test controls', () => {
     expect(Number(after.chapters)).toBe(Number(before.chapters) + 1);
     expect((await getJson<{ items: Row[] }>(`${svc.base}/0/999/index.json`)).body.items.at(-1)?.chapterid).toBe(newest.LastChapterId);
     expect((await chapterLines(`${svc.base}/txt/999/${newest.LastChapterId}`)).lines.length).toBeGreaterThan(0);
+    await control('bump', { bookId: '999' });
     await control('reset', {});
-    expect((await getJson<Row>(`${svc.base}/0/999/info.json`)).body.chapterid).toBe(before.chapterid);
+    expect((await getJson<Row>(`${svc.base}/0/999/info.json`)).body).toEqual(before);
   });
 
   it('do not exist unless enabled', async () => {
