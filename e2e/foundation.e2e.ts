@@ -78,7 +78,7 @@ test('preferences, a file and a database row survive a reload; "auth" is never i
   expect(everything).not.toContain(token);
 });
 
-test('a second tab shows a notice and loses nothing; it starts once the first tab is gone', async ({ page, context }) => {
+test('a second tab shows a notice and loses nothing; it starts by itself once the first tab is gone', async ({ page, context }) => {
   await page.goto('/');
   await started(page);
   await page.evaluate(async () => {
@@ -92,8 +92,8 @@ test('a second tab shows a notice and loses nothing; it starts once the first ta
   // The first tab is unaffected.
   expect(await page.evaluate(() => window.__lumora.platform.prefs.getString('first-tab'))).toBe('kept');
 
+  // Once the first tab has gone the second one starts by itself.
   await page.close();
-  await second.getByRole('button', { name: '重试' }).click();
   await started(second);
   expect(await second.evaluate(() => window.__lumora.platform.prefs.getString('first-tab'))).toBe('kept');
 });

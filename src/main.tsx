@@ -17,6 +17,7 @@ import { dismissLoading, showLoading, showToast } from './common/toast';
 import { platform, setPlatform } from './platform/platform';
 import { selectPlatform } from './platform/select';
 import { DatabaseInUseError } from './platform/web/sqlProtocol';
+import { whenTabLockFree } from './platform/web/tabLock';
 import { bindBackButton } from './route/backButton';
 import { bindBrowserHistory } from './route/history';
 import { appNavigator } from './route/Navigator';
@@ -37,6 +38,8 @@ async function main(): Promise<void> {
   } catch (e) {
     if (e instanceof DatabaseInUseError) {
       root.render(<InAnotherTabNotice />);
+      // Start by itself once the other tab has gone.
+      void whenTabLockFree().then(() => location.reload());
       return;
     }
     log('启动失败 ----->', e instanceof Error ? e.message : String(e));

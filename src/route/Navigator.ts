@@ -109,6 +109,18 @@ export class Navigator extends ChangeNotifier {
     return route.popped;
   }
 
+  /** Puts `route` in place of the first route, under whatever screens are open above it. */
+  replaceFirst(route: PageRoute): void {
+    if (this.#stack.length <= 1) {
+      void this.replace(route);
+      return;
+    }
+    const old = this.#stack[0];
+    this.#stack[0] = route;
+    this.notifyListeners();
+    old.complete(undefined);
+  }
+
   /** Pops until only the first route is left. */
   popToFirst(): void {
     while (this.pop()) {

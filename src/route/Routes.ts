@@ -91,7 +91,8 @@ export const Routes = {
    * opened at is then shown over it (an unusable one is logged and dropped).
    */
   goHome(): void {
-    appNavigator.replace(routeFor(paths.root));
+    if (appNavigator.stack[0]?.name === paths.root) return; // already home
+    appNavigator.replaceFirst(routeFor(paths.root));
     const link = pendingDeepLink;
     pendingDeepLink = undefined;
     if (link) {

@@ -161,3 +161,18 @@ describe('route observer and back', () => {
     expect(exits).toBe(1);
   });
 });
+
+describe('leaving the splash', () => {
+  it('puts the home shell under screens already opened over the splash, once', () => {
+    const splash = new PageRoute(() => null);
+    while (appNavigator.stack.length > 0 && appNavigator.pop()) {
+      /* down to one */
+    }
+    appNavigator.replace(splash);
+    void Routes.navigateTo('/fontSet');
+    Routes.goHome();
+    Routes.goHome();
+    expect(appNavigator.stack.map((r) => r.name)).toEqual(['/', '/fontSet']);
+    expect(splash.isDone).toBe(true);
+  });
+});

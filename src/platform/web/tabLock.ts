@@ -14,3 +14,11 @@ export function acquireTabLock(waitMs = 3000): Promise<boolean> {
       .catch(() => resolve(false));
   });
 }
+
+/** Resolves once no other tab holds the app (never, where the browser has no lock manager). */
+export function whenTabLockFree(): Promise<void> {
+  const locks = (navigator as Navigator & { locks?: LockManager }).locks;
+  if (!locks) return new Promise(() => undefined);
+  // Ask without holding: the callback runs as soon as the other tab lets go.
+  return locks.request('lumora-app', async () => undefined).then(() => undefined);
+}

@@ -6,7 +6,7 @@ export function InAnotherTabNotice(): ReactNode {
   return (
     <div className="lumora-notice" role="alert" data-testid="in-another-tab">
       <h1>Lumora 已在另一个标签页中打开</h1>
-      <p>书架和阅读进度同一时间只能由一个标签页使用。请回到已打开的标签页继续阅读，或关闭它后点“重试”。你的数据都在，没有任何丢失。</p>
+      <p>书架和阅读进度同一时间只能由一个标签页使用。请回到已打开的标签页继续阅读；关闭它后，这里会自动打开。你的数据都在，没有任何丢失。</p>
       <button type="button" onClick={() => location.reload()}>
         重试
       </button>
