@@ -103,6 +103,7 @@ test('without the service the splash says "网络错误"; "确定" still reaches
   await expect(dialog.locator('.alert-title')).toHaveText('网络错误');
   await expect(dialog.locator('.alert-message')).toHaveText('App 无法初始化，请检查网络权限是否开启?');
   await expect(page.getByTestId('shouye')).toHaveCount(0);
+  await page.waitForTimeout(400); // let the dialog finish appearing before the picture
   await page.screenshot({ path: SHOTS + 'splash-network-error.png' });
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByTestId('shouye')).toBeVisible();
@@ -179,6 +180,7 @@ test.describe('an Android build', () => {
       expect(Date.now() - shown).toBeGreaterThanOrEqual(1500);
       await expect(dialog.locator('.alert-message')).toHaveText('发现新版本，是否需要更新');
       await expect(dialog.locator('button')).toHaveText(['更新', '以后再说']);
+      await page.waitForTimeout(400);
       await page.screenshot({ path: SHOTS + 'update-dialog.png' });
       await dialog.getByRole('button', { name: '以后再说' }).click();
       await expect(alertShown(page)).toHaveCount(0);

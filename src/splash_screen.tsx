@@ -10,6 +10,7 @@ import { log } from './common/log';
 import { device, prefs } from './platform/platform';
 import { Routes } from './route/Routes';
 import { getConfigFromServer } from './view/shouye/remoteConfig';
+import './components/components.css';
 
 const SPLASH_WAIT_MS = 3000;
 
@@ -108,6 +109,7 @@ export function SplashScreenPage(): ReactNode {
         header="网络错误"
         message="App 无法初始化，请检查网络权限是否开启?"
         backdropDismiss={false}
+        cssClass="lm-dialog"
         buttons={[{ text: '确定', handler: goToHomePage }]}
       />
       <IonAlert
@@ -115,6 +117,7 @@ export function SplashScreenPage(): ReactNode {
         header="需要存储权限"
         message="Lumora 需要存储权限来保存书架和已读的章节。"
         backdropDismiss={false}
+        cssClass="lm-dialog"
         buttons={[
           { text: '退出', handler: () => void device().exitApp() },
           {

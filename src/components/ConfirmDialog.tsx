@@ -14,7 +14,7 @@ export function ConfirmDialog({ isOpen, onConfirm, onCancel, message = '确定�
     <IonAlert
       isOpen={isOpen}
       message={message}
-      cssClass="lm-confirm-dialog"
+      cssClass="lm-dialog lm-confirm-dialog"
       buttons={[
         { text: '确定', role: 'confirm', handler: onConfirm },
         { text: '取消', role: 'cancel' },

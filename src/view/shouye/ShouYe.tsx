@@ -144,6 +144,7 @@ export function ShouYe(): ReactNode {
         header={`Lumora阅读 V${offer?.version ?? ''}`}
         message="发现新版本，是否需要更新"
         backdropDismiss
+        cssClass="lm-dialog"
         buttons={[
           {
             text: '更新',

@@ -82,6 +82,7 @@ function ListRow({ book, i, type, unit, fanti }: ItemProps & { fanti: boolean })
     new Promise<boolean>((resolve) => {
       void presentAlert({
         header: '确认删除',
+        cssClass: 'lm-dialog',
         message: shown(book.Name),
         buttons: [
           { text: '取消', role: 'cancel' },
