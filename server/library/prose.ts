@@ -2,7 +2,7 @@
 // (book seed, category, chapter index), so chapter texts never need to be stored.
 import { Random, mixSeed } from './random';
 import {
-  ACTIONS, CHAPTER_TITLES, CONNECTORS, FEELINGS, GIVEN_NAMES, INTRO_PATTERNS, PATTERNS, QUOTES,
+  ACTIONS, CHAPTER_TITLES, CONNECTORS, FEELINGS, GIVEN_NAMES, INTRO_PATTERNS, PATTERNS, QUESTIONS, QUOTES,
   SAYS, SCENES, SURNAMES, TIMES, genreWords,
 } from './vocabulary';
 
@@ -14,9 +14,15 @@ export interface Cast {
 /** The two main characters of a book, fixed by its seed. */
 export function castOf(seed: number): Cast {
   const rnd = new Random(mixSeed(seed, 7));
-  const a = rnd.pick(SURNAMES) + rnd.pick(GIVEN_NAMES);
-  let b = a;
-  while (b === a) b = rnd.pick(SURNAMES) + rnd.pick(GIVEN_NAMES);
+  const person = (): string => {
+    const surname = rnd.pick(SURNAMES);
+    let given: string = rnd.pick(GIVEN_NAMES);
+    while (given.startsWith(surname)) given = rnd.pick(GIVEN_NAMES);
+    return surname + given;
+  };
+  const a = person();
+  let b = person();
+  while (b === a) b = person();
   return { a, b };
 }
 
@@ -36,6 +42,7 @@ function fill(pattern: string, rnd: Random, categoryId: number, cast: Cast): str
       case 'quote': return rnd.pick(QUOTES);
       case 'conn': return rnd.pick(CONNECTORS);
       case 'say': return rnd.pick(SAYS);
+      case 'question': return rnd.pick(QUESTIONS);
       default: return '';
     }
   });

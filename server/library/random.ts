@@ -4,6 +4,9 @@ export class Random {
 
   constructor(seed: number) {
     this.#state = seed >>> 0;
+    // The first outputs of close seeds are alike; skip them.
+    this.next();
+    this.next();
   }
 
   /** Uniform in [0, 1). */

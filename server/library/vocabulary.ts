@@ -135,7 +135,7 @@ export const TIMES = [
 
 export const SCENES = [
   '细雨绵绵，打湿了衣角', '风吹过竹林，沙沙作响', '月光洒在青石板上', '远处传来几声犬吠',
-  '街边的灯一盏盏亮了起来', '空气里有淡淡的桂花香', '天边的云被夕阳染成了金色', '四周静得出奇',
+  '远处的灯火一点点亮了起来', '空气里有淡淡的桂花香', '天边的云被夕阳染成了金色', '四周静得出奇',
   '雾气慢慢散开', '屋檐下的风铃轻轻摇晃', '窗外的雪下得正紧', '人群的喧闹声渐渐远去',
 ] as const;
 
@@ -151,17 +151,22 @@ export const ACTIONS = [
 
 export const QUOTES = [
   '你终于来了', '这件事，我一定会查清楚', '别怕，有我在', '我们还会再见的', '时间不多了，快走',
-  '原来一切早就注定', '你真的想好了吗', '这一次，我不会再退让', '等这件事过去，我请你喝酒',
+  '原来一切早就注定', '这一次，我不会再退让', '等这件事过去，我请你喝酒',
   '有些路，只能一个人走', '我答应过的事，从来不会忘', '再试一次吧', '谢谢你一直陪着我',
+] as const;
+
+export const QUESTIONS = [
+  '你真的想好了吗', '接下来怎么办', '你还记得那天吗', '这到底是怎么回事', '我们还能回去吗', '你为什么要帮我',
+  '还有别的办法吗', '你早就知道了，对不对',
 ] as const;
 
 export const SAYS = ['低声说道', '轻声道', '沉声说', '笑着说', '喃喃自语', '开口道'] as const;
 
 export const CONNECTORS = ['然而', '可是', '于是', '随后', '渐渐地', '忽然', '终于', '原来'] as const;
 
-/** Sentence patterns; slots: {time} {scene} {say} {a} {b} {place} {object} {feeling} {action} {quote} {goal} {conn}. */
+/** Sentence patterns; slots: {time} {scene} {say} {question} {a} {b} {place} {object} {feeling} {action} {quote} {goal} {conn}. */
 export const PATTERNS = [
-  '{time}，{a}独自走在{place}，{scene}。',
+  '{time}，{a}独自来到{place}，{scene}。',
   '“{quote}。”{a}{say}。',
   '{a}{feeling}，{action}。',
   '{b}看着{a}，半晌才开口：“{quote}。”',
@@ -171,7 +176,7 @@ export const PATTERNS = [
   '这{object}是{b}留下的，{a}一直贴身带着。',
   '{conn}，{place}里传出一阵轻微的响动，{a}立刻{action}。',
   '{a}想起了很多年前的事，那时{b}还在身边。',
-  '“{quote}？”{b}问。{a}没有回答，只是{action}。',
+  '“{question}？”{b}问。{a}没有回答，只是{action}。',
   '两人并肩走出{place}，{scene}。',
   '{a}把{object}放在桌上，{feeling}。',
   '{conn}，所有的线索都指向了{place}。',

@@ -5,7 +5,7 @@ import { parseId } from '../library/format';
 import type { PageLinks } from '../sitePages';
 import { GBK_HTML, bookPage, chapterPage, encodeGbk, homePage } from '../sitePages';
 
-const HOME_BOOKS = 60;
+const HOME_BOOKS = 200;
 
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
   const { settings, library, controls } = app.ctx;
