@@ -101,9 +101,13 @@ function randomId(rnd: Random): number {
   return rnd.int(10, magnitude);
 }
 
+/** Raised whenever generation changes, so stored demo rows never mix with another generator's. */
+const GENERATOR_VERSION = 2;
+
 /** Writes the demo books once per seed; a different seed replaces the earlier demo books. */
 export function ensureDemoLibrary(db: Db, seed: number): void {
-  if (getMeta(db, 'demo_seed') === String(seed)) return;
+  const stamp = `${seed}/v${GENERATOR_VERSION}`;
+  if (getMeta(db, 'demo_seed') === stamp) return;
   const books = generateDemoBooks(seed);
   const insert = db.prepare(`INSERT OR REPLACE INTO books
     (id, name, author, category_id, fullflag, intro, seed, source, chapter_count, mean_length, words, updated_at, hot, clicks)
@@ -112,6 +116,6 @@ export function ensureDemoLibrary(db: Db, seed: number): void {
     db.prepare(`DELETE FROM chapters WHERE book_id IN (SELECT id FROM books WHERE source = 'demo')`).run();
     db.prepare(`DELETE FROM books WHERE source = 'demo'`).run();
     for (const book of books) insert.run(book);
-    setMeta(db, 'demo_seed', String(seed));
+    setMeta(db, 'demo_seed', stamp);
   })();
 }
