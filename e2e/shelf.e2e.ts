@@ -258,3 +258,24 @@ test("a signed-in account's shelf is merged into the device's on refresh", async
   await reloadAndRefresh(page, '/user/shelf');
   expect((await bookIds(page)).slice(0, 2).sort()).toEqual([...cloudOnly].sort());
 });
+
+test('pulling the shelf down refreshes it; the search icon opens the search screen; the top inset is kept', async ({ page }) => {
+  await openShelf(page);
+  await page.waitForTimeout(1500); // past the refresh the screen starts by itself
+  expect(await page.evaluate(() => localStorage.getItem('lumora:top_safe_height'))).toMatch(/^\d+(\.\d+)?$/);
+
+  const pulled = page.waitForResponse((r) => r.url().includes('/user/nologinupdate'), { timeout: 10_000 });
+  const { x, box } = await centre(page, books(page).first());
+  await touchDrag(page, { x, y: box.y }, { x, y: box.y + 420 }, 30);
+  await pulled;
+  await expect(shelf(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
+
+  const viaMenu = page.waitForResponse((r) => r.url().includes('/user/nologinupdate'));
+  await chooseMenu(page, '刷新书架');
+  await viaMenu;
+
+  await shelf(page).getByTestId('shelf-search').click();
+  await expect(page.locator('[data-route="/search"]')).toBeVisible();
+  const url = new URL(page.url());
+  expect([url.pathname, url.searchParams.get('type'), url.searchParams.get('name')]).toEqual(['/search', '', '']);
+});
