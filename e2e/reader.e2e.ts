@@ -130,3 +130,18 @@ test.describe('chapter failures', () => {
     await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-first-line', '章节数据不存在,可手动重载或联系管理员');
   });
 });
+
+test('a book with no stored catalogue opened offline shows a message and a retry that works once the network is back', async ({ page }) => {
+  await start(page);
+  await page.route('**/999/index.json', (route) => route.abort('internetdisconnected'));
+  const book = { Id: BOOK, Name: '逆袭之王', cur: 0, index: 0, position: 0 };
+  await page.evaluate((b) => {
+    void (window as unknown as { __lumora: Lumora }).__lumora.Routes.navigateTo('/read', { read: JSON.stringify(b) });
+  }, book);
+  await expect(page.getByTestId('read-error')).toHaveText('目录加载失败，请检查网络后重试');
+  await page.screenshot({ path: `${SHOTS}/no-catalogue.png` });
+  await page.unroute('**/999/index.json');
+  await page.getByRole('button', { name: '重试' }).click();
+  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
+  await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^0:0\//);
+});
