@@ -188,3 +188,38 @@ describe('recommended shelf books and the lookup by name', () => {
     expect(missing.body).toMatchObject({ code: 200, data: null });
   });
 });
+
+describe('settings', () => {
+  it('derives every route prefix from the LUMORA_ addresses', async () => {
+    const other = await startService({
+      LUMORA_API_BASE: 'http://books.example/svc/app/open/api/',
+      LUMORA_DOMAIN: 'http://books.example/lookup/v1',
+      LUMORA_TXT_URL: 'http://books.example/read/',
+      LUMORA_CONTENT_BASE: 'http://books.example/cdn',
+      LUMORA_IMAGE_BASE: 'http://books.example/img/',
+    });
+    try {
+      const config = await getJson<{ data: string }>(`${other.base}/svc/app/open/api//app/config?os=android`);
+      expect(JSON.parse(config.body.data).txturl).toBe(`${other.base}/read/`);
+      for (const path of ['/cdn/0/999/info.json', '/cdn//0/999/index.json', '/img/files/article/image/0/999/999s.jpg', '/read/999/1']) {
+        expect((await fetch(other.base + path)).status, path).toBe(200);
+      }
+      const info = (await getJson<Row>(`${other.base}/cdn/0/999/info.json`)).body;
+      const two = await getJson<{ data: Row }>(`${other.base}/lookup/v1/book/two/${encodeURIComponent(String(info.name))}/${encodeURIComponent(String(info.author))}`);
+      expect(two.body.data.id).toBe('999');
+      expect((await fetch(`${other.base}/0/999/info.json`)).status).toBe(404);
+      expect((await fetch(`${other.base}/app/open/api//app/config`)).status).toBe(404);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    ['a request key of the wrong length', { LUMORA_REQUEST_KEY: 'short' }],
+    ['a feedback suffix of the wrong length', { LUMORA_FEEDBACK_SUFFIX: 'toolongsuffix' }],
+    ['an API base that is not an address', { LUMORA_API_BASE: '/app/open/api/' }],
+    ['a port that is not a number', { PORT: 'eighty' }],
+  ])('refuses to start with %s', async (_, env) => {
+    await expect(startService(env)).rejects.toThrow();
+  });
+});

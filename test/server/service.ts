@@ -21,8 +21,15 @@ export interface Service {
 
 export async function startService(env: Record<string, string> = {}, options: Omit<BuildOptions, 'settings'> = {}): Promise<Service> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-server-test-'));
-  const settings = loadSettings({ ...process.env, SERVE_APP: '', TEST_CONTROLS: '1', ...env, DATA_DIR: dataDir }, []);
-  const app = await build({ settings, logLevel: 'silent', ...options });
+  let settings: ServerSettings;
+  let app: FastifyInstance;
+  try {
+    settings = loadSettings({ ...process.env, SERVE_APP: '', TEST_CONTROLS: '1', ...env, DATA_DIR: dataDir }, []);
+    app = await build({ settings, logLevel: 'silent', ...options });
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
