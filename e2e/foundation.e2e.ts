@@ -222,3 +222,33 @@ test('browser back on the home screen asks its guard before leaving the app', as
   await page.goBack();
   await expect.poll(() => page.url()).not.toContain(origin);
 });
+
+test('files are written through a worker where the page has no writable streams', async ({ page }) => {
+  await page.goto('/');
+  await started(page);
+  const text = await page.evaluate(async () => {
+    // As in browsers that only offer sync access handles, in workers.
+    delete (FileSystemFileHandle.prototype as Partial<FileSystemFileHandle>).createWritable;
+    const f = window.__lumora.platform.files;
+    const docs = await f.documentsDirectory();
+    await f.writeText(`${docs}/w/a.txt`, '旧的内容，比较长的一段');
+    await f.writeText(`${docs}/w/a.txt`, '新内容');
+    return f.readText(`${docs}/w/a.txt`);
+  });
+  expect(text).toBe('新内容'); // replaced, not overlaid on the longer old text
+
+  const refused = await page.evaluate(async () => {
+    const f = window.__lumora.platform.files;
+    const out: string[] = [];
+    for (const p of ['/documents/../escape.txt', '/documents/a/./b.txt', '/elsewhere/x.txt']) {
+      try {
+        await f.writeText(p, 'x');
+        out.push('written');
+      } catch (e) {
+        out.push((e as Error).message.startsWith('path outside the documents directory') ? 'refused' : (e as Error).message);
+      }
+    }
+    return out;
+  });
+  expect(refused).toEqual(['refused', 'refused', 'refused']);
+});

@@ -27,8 +27,33 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 }
 
+// Browsers without createWritable on the main thread write through a worker.
+class WorkerWriter {
+  readonly #worker = new Worker(new URL('./opfsWrite.worker.ts', import.meta.url), { type: 'module' });
+  readonly #waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  #next = 1;
+
+  constructor() {
+    this.#worker.onmessage = (ev: MessageEvent<{ id: number; error?: string }>) => {
+      const w = this.#waiting.get(ev.data.id);
+      this.#waiting.delete(ev.data.id);
+      if (ev.data.error === undefined) w?.resolve();
+      else w?.reject(new Error(ev.data.error));
+    };
+  }
+
+  write(parts: string[], bytes: Uint8Array): Promise<void> {
+    const id = this.#next++;
+    return new Promise((resolve, reject) => {
+      this.#waiting.set(id, { resolve, reject });
+      this.#worker.postMessage({ id, parts, bytes });
+    });
+  }
+}
+
 export class OpfsFileSystem implements FileSystem {
   #root: Promise<FileSystemDirectoryHandle> | undefined;
+  #writer: WorkerWriter | undefined;
 
   #docs(): Promise<FileSystemDirectoryHandle> {
     this.#root ??= navigator.storage.getDirectory().then((r) => r.getDirectoryHandle('documents', { create: true }));
@@ -98,6 +123,11 @@ export class OpfsFileSystem implements FileSystem {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     const handle = await this.#file(path, true);
+    if (typeof handle.createWritable !== 'function') {
+      this.#writer ??= new WorkerWriter();
+      await this.#writer.write(['documents', ...segments(path)], bytes);
+      return;
+    }
     const w = await handle.createWritable();
     try {
       await w.write(bytes as Uint8Array<ArrayBuffer>);
