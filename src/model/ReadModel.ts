@@ -31,7 +31,7 @@ import { TextPage } from '../entity/TextPage';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 import { Store } from '../store/Store';
-import { PageCache } from './read/PageCache';
+import { PAGE_CACHE_BOUND, PageCache } from './read/PageCache';
 import { ShelfModel } from './ShelfModel';
 
 export const FETCH_FAILED_TEXT = '章节内容加载失败,请重试.......\n';
@@ -64,7 +64,7 @@ export class ReadModel extends ChangeNotifier {
   prePage: ReadPage | undefined;
   curPage: ReadPage | undefined;
   nextPage: ReadPage | undefined;
-  readonly pagePictures = new PageCache();
+  readonly pagePictures: PageCache;
   painter: TouchSink | undefined;
   canvasKey: CanvasKey | undefined;
   bgImage: BackgroundImage | undefined;
@@ -91,8 +91,10 @@ export class ReadModel extends ChangeNotifier {
   #neighbourLoads = new Map<string, Promise<ReadPage | undefined>>();
   #timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor() {
+  /** `pageCacheBound`: painted pages kept (Infinity keeps every page visited, for comparison). */
+  constructor(pageCacheBound = PAGE_CACHE_BOUND) {
     super();
+    this.pagePictures = new PageCache(pageCacheBound);
     this.bgName = prefs().getString(Keys.bgIdx, ReadSetting.bgImg[0]);
     this.leftClickNext = prefs().getBool(Keys.leftClickNext, false);
   }

@@ -4,7 +4,7 @@
 // evicted least recently used first and their bitmaps freed.
 import type { PagePicture } from '../../common/pagePainter';
 
-export const PAGE_CACHE_BOUND = 8;
+export const PAGE_CACHE_BOUND = 6;
 
 export class PageCache {
   readonly #entries = new Map<string, PagePicture>();
