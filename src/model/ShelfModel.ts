@@ -72,9 +72,13 @@ export class ShelfModel extends ChangeNotifier {
 
   /** Loads the stored shelf once, in turn with the refreshes (the shelf screen shows it at once). */
   loadIfNeeded(): Promise<void> {
-    return this.#queue(async () => {
-      if (!this.#loaded && this.shelf.length === 0) await this.initShelf();
-    });
+    return this.#queue(() => this.#ensureLoaded());
+  }
+
+  // A merge into a shelf that was never read from the database would take every stored book for
+  // a new one and fail on inserting it again.
+  async #ensureLoaded(): Promise<void> {
+    if (!this.#loaded && this.shelf.length === 0) await this.initShelf();
   }
 
   /** Signed in: merges the account's cloud shelf. */
@@ -101,11 +105,13 @@ export class ShelfModel extends ChangeNotifier {
   }
 
   async #refreshSignedIn(): Promise<void> {
+    await this.#ensureLoaded();
     const res = await this.#client().get(Common.shelf);
     await this.#handleAnswer(res.data, false);
   }
 
   async #refreshSignedOut(): Promise<void> {
+    await this.#ensureLoaded();
     let body: unknown;
     if (this.shelf.length === 0) {
       this.notifyListeners();
@@ -208,7 +214,7 @@ export class ShelfModel extends ChangeNotifier {
   /** Adds the book when it is not on the shelf, removes it otherwise. */
   async modifyShelf(book: Book): Promise<void> {
     // The shelf may not be loaded yet (a detail page opened first): decide against the stored shelf.
-    if (!this.#loaded) await this.initShelf();
+    if (!this.#loaded) await this.loadIfNeeded();
     const id = book.Id;
     const action = this.#indexOf(id) >= 0 ? 'del' : 'add';
     if (action === 'add') {

@@ -152,6 +152,16 @@ describe('refresh while signed in', () => {
     expect(ids((await loaded()).shelf)).toEqual(['3003', '1001', '1002']);
   });
 
+  it('reads the stored shelf first when a refresh comes before the shelf screen loaded it', async () => {
+    signIn();
+    await seed(cloud('1001'));
+    peer.answers.set('/user/shelf', items(cloud('1001'), cloud('1002')));
+    const m = new ShelfModel();
+    await m.refreshShelf();
+    expect(ids(m.shelf)).toEqual(['1001', '1002']);
+    expect(logs.some((l) => l.startsWith('同步出错'))).toBe(false);
+  });
+
   it('takes an empty shelf from the account without marking its books', async () => {
     signIn();
     peer.answers.set('/user/shelf', items(cloud('1001'), cloud('1002')));
