@@ -13,7 +13,7 @@ export default defineConfig({
   retries: 0,
   globalSetup: './global-setup.ts',
   reporter: [['list'], ['./count-reporter.ts']],
-  outputDir: '../test-results',
+  outputDir: `../test-results/${process.env.E2E_OUT ?? 'dist-e2e'}`,
   use: {
     baseURL: `http://localhost:${port}`,
     viewport: { width: 393, height: 851 },
