@@ -9,6 +9,7 @@ import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { applyConfig, configUrl, getConfigFromServer } from '../../src/view/shouye/remoteConfig';
+import { STATUS_DARK, STATUS_TRANSPARENT, wantsWhiteForeground } from '../../src/view/shouye/statusColor';
 import { checkUpdate } from '../../src/view/shouye/updateCheck';
 import { startShelfPeer, type ShelfPeer } from './shelfPeer';
 
@@ -133,4 +134,14 @@ describe('update check', () => {
     expect(await offered()).toEqual([]);
     expect(peer.requests).toEqual([]);
   });
+});
+
+it.each([
+  [STATUS_DARK, true],
+  [STATUS_TRANSPARENT, false],
+  ['rgb(0, 80, 160)', true],
+  ['rgba(255, 235, 59, 1)', false],
+  ['not a colour', false],
+])('status bar %s takes a white foreground: %s', (colour, white) => {
+  expect(wantsWhiteForeground(colour)).toBe(white);
 });
