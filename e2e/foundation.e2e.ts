@@ -112,6 +112,10 @@ test('navigation by path keeps parameters intact; browser and hardware back pop 
   await page.goBack();
   await expect.poll(() => topRoute(page)).toBe('/');
   expect(new URL(page.url()).pathname).toBe('/');
+  // A closed screen cannot come back by "forward": the app steps back to the screen on show.
+  await page.goForward();
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+  expect(await topRoute(page)).toBe('/');
 
   await page.evaluate(() => void window.__lumora.Routes.navigateTo('/fontSet'));
   await expect.poll(() => topRoute(page)).toBe('/fontSet');
