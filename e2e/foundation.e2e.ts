@@ -40,6 +40,22 @@ test('starts at a phone viewport and records the app version', async ({ page }) 
   expect(await page.title()).toBe('Lumora');
 });
 
+test('crash reporting starts with the app and records uncaught errors to the debug console', async ({ page }) => {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  await page.goto('/');
+  await started(page);
+  await expect.poll(() => lines.some((l) => l.startsWith('FireBase初始化 ok'))).toBe(true);
+  await page.evaluate(() => {
+    setTimeout(() => {
+      throw new Error('boom in a timer');
+    });
+    void Promise.reject(new Error('nobody caught this'));
+  });
+  await expect.poll(() => lines.some((l) => l.startsWith('未捕获的错误') && l.includes('boom in a timer'))).toBe(true);
+  await expect.poll(() => lines.some((l) => l.startsWith('未处理的 Promise 拒绝') && l.includes('nobody caught this'))).toBe(true);
+});
+
 test('preferences, a file and a database row survive a reload; "auth" is never in clear', async ({ page }) => {
   await page.goto('/');
   await started(page);

@@ -78,3 +78,22 @@ describe('eventBus', () => {
     offDl();
   });
 });
+
+describe('LUMORA_PLATFORM', () => {
+  it.each([
+    ['android', 'android'],
+    [' IOS ', 'ios'],
+    ['', undefined],
+    ['symbian', undefined],
+  ])('%j forces %s', async (value, expected) => {
+    const { settings } = await import('../../src/common/settings');
+    const { forcedPlatform } = await import('../../src/platform/select');
+    const before = settings.platform;
+    settings.platform = value;
+    try {
+      expect(forcedPlatform()).toBe(expected);
+    } finally {
+      settings.platform = before;
+    }
+  });
+});
