@@ -3,8 +3,13 @@
 // line → record the line (with a letter spacing that fills lines that nearly reach the edge) →
 // close a page when the next line would pass the limit, spreading its lines to the bottom edge.
 // The last page of a chapter keeps its natural positions.
+import type { ReadPage } from '../entity/ReadPage';
 import { TextLine } from '../entity/TextLine';
 import { TextPage } from '../entity/TextPage';
+import { prefs } from '../platform/platform';
+import { Common } from './common';
+import { Keys } from './keys';
+import { ReadSetting } from './ReadSetting';
 import { textEngine } from './textEngine/engine';
 import type { TextEngine, TextStyle } from './textEngine/TextEngine';
 
@@ -20,7 +25,24 @@ export interface Insets {
   bottom: number;
 }
 
+// The box starts 30 px down the page and is the window height less 2 × (12 + top inset). With an
+// inset under 15 px (none in a browser) it would run past the bottom edge and clip the last line,
+// so the inset counts as at least 15 px.
+const MIN_TOP_INSET = 15;
+
 export class TextComposition {
+  /** Composes a chapter under the current reading settings for a window of `window` size. */
+  static parseContent(page: ReadPage, window: Size, engine: TextEngine = textEngine()): TextPage[] {
+    const fontSize = ReadSetting.getFontSize();
+    const heightFactor = ReadSetting.getLineHeight();
+    const style = { fontSize, heightFactor, locale: 'zh_CN', fontFamily: prefs().getString(Keys.fontName, 'Roboto') };
+    const paragraph = ReadSetting.getParagraph() * fontSize * heightFactor;
+    const top = Math.max(prefs().getDouble(Common.top_safe_height, 0), MIN_TOP_INSET);
+    const margin = ReadSetting.getPageDis();
+    const box = { width: window.width, height: window.height - (12 + top) * 2 };
+    return new TextComposition(box, { left: margin, top: 0, right: margin, bottom: 0 }, paragraph, style, page.chapterContent, engine).pages;
+  }
+
   readonly paragraphs: string[];
   readonly style: Partial<TextStyle>;
   readonly paragraph: number;

@@ -38,7 +38,6 @@ export const FETCH_FAILED_TEXT = '章节内容加载失败,请重试.......\n';
 export const NO_CONTENT_TEXT = '章节数据不存在,可手动重载或联系管理员';
 export const PLACEHOLDER_NAME = '1';
 export const PLACEHOLDER_CONTENT = 'Fall In Love At First Sight';
-const MIN_TOP_INSET = 15;
 /** Shown by the read screen when a book has no catalogue and none can be fetched. */
 export const NO_CATALOGUE_TEXT = '目录加载失败，请检查网络后重试';
 
@@ -381,19 +380,7 @@ export class ReadModel extends ChangeNotifier {
 
   /** Composition under the current settings and window. */
   parseContent(page: ReadPage): TextPage[] {
-    const fontSize = ReadSetting.getFontSize();
-    const heightFactor = ReadSetting.getLineHeight();
-    const style = { fontSize, heightFactor, locale: 'zh_CN', fontFamily: prefs().getString(Keys.fontName, 'Roboto') };
-    const paragraph = ReadSetting.getParagraph() * fontSize * heightFactor;
-    // The box starts 30 px down the page and is the window height less 2 × (12 + top inset): with
-    // an inset under 15 px (none in a browser) it would run past the bottom edge and clip the last
-    // line, so the inset counts as at least 15 px; nothing is laid out under the bottom inset.
-    const top = Math.max(prefs().getDouble(Common.top_safe_height, 0), MIN_TOP_INSET);
-    const { width, height } = this.viewport;
-    const margin = ReadSetting.getPageDis();
-    const boxHeight = height - (12 + top) * 2 - Screen.bottomSafeHeight;
-    const c = new TextComposition({ width, height: boxHeight }, { left: margin, top: 0, right: margin, bottom: 0 }, paragraph, style, page.chapterContent);
-    return c.pages;
+    return TextComposition.parseContent(page, { width: this.viewport.width, height: this.viewport.height - Screen.bottomSafeHeight });
   }
 
   async reloadCurrentPage(): Promise<void> {
