@@ -272,3 +272,14 @@ test('files are written through a worker where the page has no writable streams'
   });
   expect(refused).toEqual(['refused', 'refused', 'refused']);
 });
+
+test('without the tab lock, the database pool itself tells a second tab apart', async ({ page, context }) => {
+  await page.goto('/');
+  await started(page);
+  const second = await context.newPage();
+  // As in a browser without the Web Locks API: only the pool's exclusive files remain.
+  await second.addInitScript(() => Object.defineProperty(navigator, 'locks', { value: undefined }));
+  await second.goto('/');
+  await expect(second.getByTestId('in-another-tab')).toBeVisible({ timeout: 20_000 });
+  expect(await page.evaluate(() => window.__lumora.navigator.top?.name)).toBe('/');
+});

@@ -16,8 +16,12 @@ let nextDb = 1;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+// How the pool reports that another context holds its files.
+const HELD_ELSEWHERE = /NoModificationAllowed|Access Handles? cannot|another open Access Handle|locked/i;
+
 async function init(): Promise<void> {
   if (pool) return;
+  if (typeof navigator.storage?.getDirectory !== 'function') throw new Error('this browser has no origin private file system');
   sqlite3 ??= await sqlite3InitModule();
   let last: unknown;
   // A reloading tab's previous worker may let go of the handles a moment after we start.
@@ -28,10 +32,26 @@ async function init(): Promise<void> {
       return;
     } catch (e) {
       last = e;
+      if (!HELD_ELSEWHERE.test(errorChain(e))) break;
       await sleep(250 * (attempt + 1));
     }
   }
-  throw Object.assign(new Error(errorText(last)), { inUse: true });
+  throw Object.assign(new Error(errorText(last)), { inUse: HELD_ELSEWHERE.test(errorChain(last)) });
+}
+
+/** The error's name and message, with those of its causes. */
+function errorChain(e: unknown): string {
+  const parts: string[] = [];
+  for (let cur: unknown = e, depth = 0; cur && depth < 5; depth++) {
+    if (cur instanceof Error || cur instanceof DOMException) {
+      parts.push(cur.name, cur.message);
+      cur = (cur as { cause?: unknown }).cause;
+    } else {
+      parts.push(String(cur));
+      break;
+    }
+  }
+  return parts.join(' ');
 }
 
 function db(id: number): Database {
