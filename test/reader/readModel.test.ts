@@ -317,6 +317,28 @@ describe('navigation', () => {
   });
 });
 
+describe('settings', () => {
+  it('choosing a background stores it, decodes it at window size and repaints every page on it', async () => {
+    await open(model, 0);
+    model.cur();
+    let notified = 0;
+    model.subscribe(() => notified++);
+    await model.switchBgColor('QR_bg_3.jpg', 2);
+    expect([platform.prefs.getString('bgIdx'), platform.prefs.getInt('Menu_bgIdx')]).toEqual(['QR_bg_3.jpg', 2]);
+    expect((model.textPainter as RecordingPainter).loaded.at(-1)).toBe('images/QR_bg_3.jpg');
+    expect([model.bgImage!.width, model.bgImage!.height]).toEqual([360, 300]);
+    expect(model.pagePictures.size).toBe(0);
+    expect(notified).toBe(1);
+    expect(new ReadModel().bgName).toBe('QR_bg_3.jpg');
+  });
+
+  it('one-hand mode is remembered', () => {
+    model.switchClickNextPage();
+    expect(platform.prefs.getBool('leftClickNext')).toBe(true);
+    expect(new ReadModel().leftClickNext).toBe(true);
+  });
+});
+
 describe('taps', () => {
   const W = 360;
   const H = 300;
