@@ -1,25 +1,25 @@
 // FileSystem on a device: @capacitor/filesystem in the app's private data directory. The app sees
-// absolute paths under "/documents"; "." and ".." segments are refused.
+// absolute paths under "/documents"; "." and ".." segments are refused. Bytes cross the bridge as Base64.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import type { FileSystem } from '../types';
 
 const DOCS = '/documents';
 const BASE = Directory.Data;
 
-function rel(path: string): string {
+export function rel(path: string): string {
   if (path !== DOCS && !path.startsWith(DOCS + '/')) throw new Error(`path outside the documents directory: ${path}`);
   const parts = path.slice(DOCS.length).split('/').filter((s) => s !== '');
   if (parts.some((s) => s === '.' || s === '..')) throw new Error(`path outside the documents directory: ${path}`);
   return ['documents', ...parts].join('/');
 }
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(s);
 }
 
-function fromBase64(b64: string): Uint8Array {
+export function fromBase64(b64: string): Uint8Array {
   const s = atob(b64);
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
