@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { AppInit } from '../../src/AppInit';
 import { createNodePlatform } from '../../src/platform/node';
 import type { PlatformName } from '../../src/platform/types';
+import type { Router } from '../../src/route/Router';
 import { Routes } from '../../src/route/Routes';
 
 describe('AppInit.init', () => {
@@ -19,8 +20,9 @@ describe('AppInit.init', () => {
     p.prefs.setString('version', '0.9.0'); // an earlier install
     Routes.router = undefined;
     await AppInit.init();
+    const configured = (): Router | undefined => Routes.router;
     expect(p.prefs.getString('version')).toBe('1.0.0');
-    expect(Routes.router?.paths()).toHaveLength(10);
+    expect(configured()?.paths()).toHaveLength(10);
     expect(p.device.calls).toEqual(calls);
     await p.prefs.flush();
     // Persisted, so the next start (and the me page) read it back.
