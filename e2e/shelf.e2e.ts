@@ -5,7 +5,8 @@ import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { expect, test, touchDrag } from './fixtures';
 
-const SHOTS = 'test-results-shell/screens/';
+// Pictures to look at, next to this run's other results.
+const SHOTS = `test-results/${process.env.E2E_OUT ?? 'dist-e2e'}/screens/`;
 const API = '/app/open/api/';
 const REQUEST_KEY = process.env.LUMORA_REQUEST_KEY ?? 'lumoraReferenceKey2026xy';
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');

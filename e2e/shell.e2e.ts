@@ -5,7 +5,8 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-const SHOTS = 'test-results-shell/screens/';
+// Pictures to look at, next to this run's other results.
+const SHOTS = `test-results/${process.env.E2E_OUT ?? 'dist-e2e'}/screens/`;
 const DARK = 'rgba(0, 0, 0, 0.87)';
 const CLEAR = 'rgba(0, 0, 0, 0)';
 const alertShown = (page: Page) => page.locator('ion-alert:not(.overlay-hidden)');
@@ -85,11 +86,7 @@ test("the browser's back asks first, and leaves the home route when pressed agai
   // Playwright's goBack skips history entries made without a user gesture; script back does not.
   const back = () => page.evaluate(() => history.back());
   const toast = page.locator('ion-toast').getByText('再按一次退出');
-  // The start-up may leave one history entry of the first screen below home; it is passed first.
-  for (let i = 0; i < 2 && !(await toast.isVisible()); i++) {
-    await back();
-    await toast.waitFor({ timeout: 1500 }).catch(() => undefined);
-  }
+  await back();
   await expect(toast).toBeVisible();
   await expect(page.getByTestId('shouye')).toBeVisible();
   await back();
