@@ -94,7 +94,8 @@ export function SplashScreenPage(): ReactNode {
       {fallback !== '' && !splashShown && (
         <img src={import.meta.env.BASE_URL + 'images/shelf/' + fallback} alt="" style={fill} draggable={false} />
       )}
-      {splash !== '' && (
+      {/* The address comes from the network: only web addresses are loaded. */}
+      {/^https?:\/\//i.test(splash) && (
         <img
           src={splash}
           alt=""
