@@ -145,3 +145,29 @@ test('a book with no stored catalogue opened offline shows a message and a retry
   await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
   await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^0:0\//);
 });
+
+test('a shelf book read once opens again at the saved page with every remote party unreachable', async ({ page }) => {
+  await start(page);
+  const onShelf = page.getByTestId('shelf-book').first();
+  await onShelf.click();
+  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
+  const canvas = page.getByTestId('page-canvas');
+  await expect(canvas).toHaveAttribute('data-position', /.+/);
+  const first = await position(page);
+  await page.touchscreen.tap(W - 40, 400);
+  await expect(canvas).not.toHaveAttribute('data-position', first!);
+  const second = await position(page);
+  await page.touchscreen.tap(W - 40, 400);
+  await expect(canvas).not.toHaveAttribute('data-position', second!);
+  const saved = await position(page);
+  await page.waitForTimeout(300);
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('read-book')).toHaveCount(0);
+
+  // content host, companion site and API all gone
+  await page.route(/\/(app\/open\/api|txt|\d+\/\d+\/index\.json|\d+\/\d+\/info\.json)/, (route) => route.abort('internetdisconnected'));
+  await onShelf.click();
+  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
+  await expect(canvas).toHaveAttribute('data-position', saved!);
+  await expect(canvas).not.toHaveAttribute('data-first-line', /章节内容加载失败/);
+});
