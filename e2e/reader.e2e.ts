@@ -171,3 +171,16 @@ test('a shelf book read once opens again at the saved page with every remote par
   await expect(canvas).toHaveAttribute('data-position', saved!);
   await expect(canvas).not.toHaveAttribute('data-first-line', /章节内容加载失败/);
 });
+
+test('a new window size recomposes the chapter for it', async ({ page }) => {
+  await start(page);
+  await openBook(page, 1, 0);
+  const canvas = page.getByTestId('page-canvas');
+  const before = Number((await position(page))!.split('/')[1]);
+  await page.setViewportSize({ width: 320, height: 600 });
+  await expect(canvas).toHaveCSS('width', '320px');
+  await expect(canvas).toHaveAttribute('data-position', /^1:0\/\d+$/);
+  expect(Number((await position(page))!.split('/')[1])).toBeGreaterThan(before);
+  await page.touchscreen.tap(300, 300);
+  await expect(canvas).toHaveAttribute('data-position', /^1:1\//);
+});

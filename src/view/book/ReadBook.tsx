@@ -1,7 +1,7 @@
 // The read screen (first cut): hands the book to ReadModel, shows the page view once the book is
 // loaded, saves the position on every lifecycle change and when it closes. A book with no
 // catalogue offline shows a message with a retry instead of an empty page.
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { log } from '../../common/log';
 import type { Book } from '../../entity/Book';
@@ -12,7 +12,7 @@ import { device } from '../../platform/platform';
 import { appNavigator } from '../../route/Navigator';
 import { Store } from '../../store/Store';
 import { PageContentReader } from '../newBook/PageContentReader';
-import { installReaderSurface } from '../newBook/readerSurface';
+import { installReaderSurface, windowViewport } from '../newBook/readerSurface';
 import './readBook.css';
 
 function saveState(model: ReadModel, shelf: ShelfModel): void {
@@ -29,6 +29,34 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
     (cb) => model.subscribe(cb),
     () => model.version,
   );
+
+  // The page view paints for one window size; a new size recomposes and remounts it.
+  const [surface, setSurface] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const onResize = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const v = windowViewport();
+        if (v.width === model.viewport.width && v.height === model.viewport.height) return;
+        installReaderSurface(model);
+        void (async () => {
+          try {
+            await model.colorModelSwitch();
+          } catch (e) {
+            log('背景加载失败', e);
+          }
+          await model.updPage();
+          setSurface((n) => n + 1);
+        })();
+      }, 250);
+    };
+    window.addEventListener('resize', onResize);
+    return () => {
+      clearTimeout(timer);
+      window.removeEventListener('resize', onResize);
+    };
+  }, [model]);
 
   useEffect(() => {
     const shelf = Store.value(ShelfModel);
@@ -60,7 +88,7 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
   }, [book, model]);
 
   let body: ReactNode = null;
-  if (model.loadOk && model.book === book) body = <PageContentReader />;
+  if (model.loadOk && model.book === book) body = <PageContentReader key={surface} />;
   else if (model.loadError && model.book === book) {
     body = (
       <div className="read-book-error" role="alert">
