@@ -15,7 +15,7 @@ export function SkinSwatch({ swatch }: { swatch: SkinSwatchData }): ReactNode {
       onClick={swatch.select}
       style={{ background: swatch.color }}
     >
-      {swatch.pickImage && <img className="lumora-skin-pick" src={swatch.pickImage} alt="" />}
+      {swatch.pickImage && <img className="lumora-skin-pick" src={`${import.meta.env.BASE_URL}${swatch.pickImage}`} alt="" />}
     </button>
   );
 }
