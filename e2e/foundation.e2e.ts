@@ -9,7 +9,7 @@ interface Handle {
   platform: {
     prefs: { getString(k: string): string | undefined; setString(k: string, v: string): void; setInt(k: string, v: number): void; has(k: string): boolean; flush(): Promise<void> };
     files: { documentsDirectory(): Promise<string>; writeText(p: string, t: string): Promise<void>; readText(p: string): Promise<string>; exists(p: string): Promise<boolean> };
-    device: { share(text: string, title?: string): Promise<void>; keepAwake(on: boolean): Promise<void> };
+    device: { share(text: string, title?: string): Promise<void>; keepAwake(on: boolean): Promise<void>; readonly awake?: boolean };
     sql: { open(p: string, v: number, c: (db: { execute(s: string, a?: unknown[]): Promise<void> }) => Promise<void>): Promise<{ execute(s: string, a?: unknown[]): Promise<void>; query(s: string, a?: unknown[]): Promise<Record<string, unknown>[]> }> };
   };
   Store: unknown;
@@ -282,4 +282,21 @@ test('without the tab lock, the database pool itself tells a second tab apart', 
   await second.goto('/');
   await expect(second.getByTestId('in-another-tab')).toBeVisible({ timeout: 20_000 });
   expect(await page.evaluate(() => window.__lumora.navigator.top?.name)).toBe('/');
+});
+
+test('keep-awake takes a screen wake lock and gives it back', async ({ page }) => {
+  await page.goto('/');
+  await started(page);
+  const states = await page.evaluate(async () => {
+    const d = window.__lumora.platform.device;
+    const out = [d.awake];
+    await d.keepAwake(true);
+    out.push(d.awake);
+    await d.keepAwake(true); // a second request keeps the one lock
+    out.push(d.awake);
+    await d.keepAwake(false);
+    out.push(d.awake);
+    return out;
+  });
+  expect(states).toEqual([false, true, true, false]);
 });
