@@ -7,6 +7,7 @@ import { TextComposition } from '../src/common/TextComposition';
 import { fixedAdvance, FixedTextEngine } from '../src/common/textEngine/FixedTextEngine';
 import type { TextEngine } from '../src/common/textEngine/TextEngine';
 import { chromiumPath, launchArgs } from '../e2e/browser';
+import { browserEnv } from './compositionFixture';
 import { chapterText, WholeRestEngine } from './compositionFixture';
 
 const style = { fontSize: 18, heightFactor: 1.4, fontFamily: 'Roboto', locale: 'zh_CN' };
@@ -23,7 +24,7 @@ function nodeRun(): { ours: number; base: number } {
     for (let i = 0; i < rounds; i++) compose(engine);
     return (performance.now() - t) / rounds;
   };
-  return { ours: time(ours, 40), base: time(base, 8) };
+  return { ours: time(ours, 200), base: time(base, 20) };
 }
 
 async function browserRun(): Promise<{ ours: number; base: number; pages: number }> {
@@ -33,6 +34,7 @@ async function browserRun(): Promise<{ ours: number; base: number; pages: number
     write: false,
     format: 'iife',
     platform: 'browser',
+    define: { 'import.meta.env': browserEnv() },
     logLevel: 'silent',
   });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });

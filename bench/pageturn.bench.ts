@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumPath, launchArgs } from '../e2e/browser';
+import { browserEnv } from './compositionFixture';
 
 const BUDGET = 1000 / 60;
 
@@ -23,7 +24,7 @@ export async function run(): Promise<void> {
     write: false,
     format: 'iife',
     platform: 'browser',
-    define: { 'import.meta.env': '{"BASE_URL":"/"}' },
+    define: { 'import.meta.env': browserEnv() },
     logLevel: 'silent',
   });
   const bg = readFileSync(new URL('../public/images/bg/QR_bg_1.jpg', import.meta.url)).toString('base64');
