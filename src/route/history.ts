@@ -84,6 +84,12 @@ export function bindBrowserHistory(nav: Navigator, onLeave: () => void = () => h
     if (mayLeave) {
       leaving = true;
       onLeave();
+      // Still here a moment later: there was no page before the app. Keep working as before.
+      setTimeout(() => {
+        if (!leaving) return;
+        leaving = false;
+        history.pushState(state(0), '', urlOf(nav.top));
+      }, 1000);
     } else {
       history.pushState(state(0), '', urlOf(first));
     }
