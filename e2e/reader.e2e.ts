@@ -62,6 +62,19 @@ test('turns pages by tap and by drag across a chapter boundary and back', async 
   await page.touchscreen.tap(40, 400);
   await expect(canvas).toHaveAttribute('data-position', `0:0/${pages}`);
 
+  // mid-drag: the page follows the finger with the shadow at its edge
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y: 420, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(330) });
+  for (const x of [300, 260, 220, 190]) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  await page.waitForTimeout(100);
+  await page.screenshot({ path: `${SHOTS}/mid-turn.png` });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await expect(canvas).toHaveAttribute('data-position', `0:1/${pages}`);
+  await page.touchscreen.tap(40, 400);
+  await expect(canvas).toHaveAttribute('data-position', `0:0/${pages}`);
+
   // drag forward to the last page, then once more into chapter 2
   for (let i = 1; i < pages; i++) {
     await touchDrag(page, { x: 320, y: 420 }, { x: 120, y: 430 });
