@@ -12,6 +12,8 @@ interface Disposable {
 
 const registered: ModelClass[] = [];
 const instances = new Map<ModelClass, ChangeNotifier>();
+// Models whose constructor is running: asking for one of them again would recurse forever.
+const constructing = new Set<ModelClass>();
 
 export const Store = {
   /** Declares a model (in provision order). Registering does not construct it. */
@@ -28,9 +30,15 @@ export const Store = {
   value<T extends ChangeNotifier>(model: ModelClass<T>): T {
     let m = instances.get(model);
     if (!m) {
+      if (constructing.has(model)) throw new Error(`${model.name} asked for itself while being constructed; look it up later, not in a constructor`);
       // Models reached before registration (unit tests of a single model) join at the end.
       Store.register(model);
-      m = new model();
+      constructing.add(model);
+      try {
+        m = new model();
+      } finally {
+        constructing.delete(model);
+      }
       instances.set(model, m);
     }
     return m as T;

@@ -45,6 +45,17 @@ describe('Store', () => {
     expect([Store.isCreated(ColorModel), Store.isCreated(ShelfModel), Store.isCreated(ReadModel)]).toEqual([true, false, false]);
   });
 
+  it('reports two models that need each other to be constructed, instead of recursing', () => {
+    class A extends ChangeNotifier {
+      readonly b = Store.value(B);
+    }
+    class B extends ChangeNotifier {
+      readonly a = Store.value(A);
+    }
+    expect(() => Store.value(A)).toThrow(/A asked for itself while being constructed/);
+    expect(Store.isCreated(A) || Store.isCreated(B)).toBe(false);
+  });
+
   it('disposes the created models and builds afresh afterwards', () => {
     let disposed = 0;
     class WithDispose extends ChangeNotifier {
