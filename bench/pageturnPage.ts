@@ -79,7 +79,6 @@ window.benchTurn = async (turns, bgBase64) => {
   const novel = new NovelPagePainter(manager);
   const loop = new FrameLoop(() => {
     const t = performance.now();
-    visible.clear('#000');
     novel.paint(visible, { width: W, height: H });
     if (recording) draws.push(performance.now() - t);
   });

@@ -43,8 +43,11 @@ export function PageContentReader(): ReactNode {
 
     const manager = new ReaderPageManager(size);
     const novel = new NovelPagePainter(manager);
+    // A page picture covers the canvas down to the bottom inset, so a frame is only blits (and
+    // the shadow); the strip under the inset is cleared only where there is one.
+    const inset = model.viewport.bottomInset > 0;
     const loop = new FrameLoop(() => {
-      visible.clear('#000');
+      if (inset) visible.clear('#000');
       novel.paint(visible, size);
       describePosition(canvas, model);
     });
