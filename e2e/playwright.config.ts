@@ -9,7 +9,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  // One worker: the test files share one reference service, and some change its state (test controls).
+  workers: 1,
   retries: 0,
   globalSetup: './global-setup.ts',
   reporter: [['list'], ['./count-reporter.ts']],
