@@ -60,7 +60,6 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
 
   useEffect(() => {
     const shelf = Store.value(ShelfModel);
-    ShelfModel.readingBookId = () => model.book?.Id;
     installReaderSurface(model);
     model.book = book;
     let alive = true;
