@@ -12,8 +12,7 @@ import { chapterText, WholeRestEngine } from './compositionFixture';
 
 const style = { fontSize: 18, heightFactor: 1.4, fontFamily: 'Roboto', locale: 'zh_CN' };
 
-function nodeRun(): { ours: number; base: number } {
-  const text = chapterText();
+function nodeRun(text = chapterText(), rounds = 200): { ours: number; base: number } {
   const compose = (engine: TextEngine) =>
     new TextComposition({ width: 393, height: 827 }, { left: 10, top: 0, right: 10, bottom: 0 }, 20.16, style, text, engine);
   const ours = new FixedTextEngine();
@@ -24,7 +23,7 @@ function nodeRun(): { ours: number; base: number } {
     for (let i = 0; i < rounds; i++) compose(engine);
     return (performance.now() - t) / rounds;
   };
-  return { ours: time(ours, 200), base: time(base, 20) };
+  return { ours: time(ours, rounds), base: time(base, Math.max(2, rounds / 10)) };
 }
 
 async function browserRun(): Promise<{ ours: number; base: number; pages: number }> {
@@ -53,6 +52,9 @@ const ms = (v: number) => `${v.toFixed(2)} ms`;
 export async function run(): Promise<void> {
   const n = nodeRun();
   console.log(`composition (10,000 chars, Node, fixed engine): ${ms(n.ours)} vs ${ms(n.base)} = ${(n.base / n.ours).toFixed(1)}x`);
+  // Hostile or odd text: one 10,000-character run with no break opportunity at all.
+  const u = nodeRun('x'.repeat(10_000), 20);
+  console.log(`composition (10,000 chars without a break opportunity, Node): ${ms(u.ours)} vs ${ms(u.base)} = ${(u.base / u.ours).toFixed(1)}x`);
   const b = await browserRun();
   console.log(`composition (10,000 chars, Chromium, canvas engine, ${b.pages} pages): ${ms(b.ours)} vs ${ms(b.base)} = ${(b.base / b.ours).toFixed(1)}x`);
   console.log(`composition per chapter in Chromium against one frame: ${ms(b.ours)} vs ${ms(16)} = ${(16 / b.ours).toFixed(1)}x`);

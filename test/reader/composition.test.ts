@@ -68,6 +68,18 @@ describe('TextComposition', () => {
     expect(texts(compose(text, width, 600))[0]).toEqual(lines);
   });
 
+  it('cuts a long run without break opportunities between characters, line after line', () => {
+    const lines = compose('x'.repeat(5000), 380, 100_000).flatMap((p) => p.lines.map((l) => l!.text.length));
+    expect(lines).toEqual(Array(125).fill(40));
+  });
+
+  it('finds a break far along a wide line', () => {
+    const tiny = { ...style, fontSize: 2 }; // ASCII advances 1 px
+    const text = `${'a'.repeat(300)} ${'b'.repeat(100)}`;
+    const [page] = new TextComposition({ width: 420, height: 600 }, { left: 10, top: 0, right: 10, bottom: 0 }, 0, tiny, text, engine).pages;
+    expect(page.lines.map((l) => l!.text)).toEqual([`${'a'.repeat(300)} `, 'b'.repeat(100)]);
+  });
+
   it('positions every line at the left inset', () => {
     const pages = compose(cjk(100), 380, 200, { left: 17, right: 3 });
     expect(new Set(pages.flatMap((p) => p.lines.map((l) => l!.dx)))).toEqual(new Set([17]));

@@ -21,7 +21,24 @@ function isHanging(cu: number): boolean {
   return cu === 0x20 || cu === 0x09;
 }
 
+// The break finder looks ahead to the next opportunity, which in a long run without one (hostile
+// or odd text) is the whole rest of the paragraph. It is given a window of the text instead,
+// widened only while the line could still reach the window's end.
+const WINDOW = 256;
+const WINDOW_MARGIN = 8;
+
 export function fitLine(text: string, maxWidth: number, advance: Advance): Fit {
+  let win = Math.min(text.length, WINDOW);
+  for (;;) {
+    if (win >= text.length) return fitWithin(text, maxWidth, advance);
+    const f = fitWithin(text.slice(0, win), maxWidth, advance);
+    // A break found near the cut may be the cut itself, or depend on text past it.
+    if (f.overflow && f.fit <= win - WINDOW_MARGIN) return f;
+    win = Math.min(text.length, win * 2);
+  }
+}
+
+function fitWithin(text: string, maxWidth: number, advance: Advance): Fit {
   const breaker = new LineBreaker(text);
   let x = 0;
   let pos = 0;
