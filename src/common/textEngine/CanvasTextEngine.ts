@@ -50,6 +50,12 @@ export class CanvasTextEngine implements TextEngine {
     };
   }
 
+  /** Forgets every measured advance (a font finished loading and metrics changed). */
+  clearCache(): void {
+    this.#cache.clear();
+    this.#font = '';
+  }
+
   /** Number of fonts with cached advances (one per family and size used). */
   get fontCount(): number {
     return this.#cache.size;

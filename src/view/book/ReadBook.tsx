@@ -3,16 +3,18 @@
 // catalogue offline shows a message with a retry instead of an empty page.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { Keys } from '../../common/keys';
 import { log } from '../../common/log';
+import { ReadSetting } from '../../common/ReadSetting';
 import type { Book } from '../../entity/Book';
 import { UpdateBookProcess } from '../../entity/UpdateBookProcess';
 import { ReadModel } from '../../model/ReadModel';
 import { ShelfModel } from '../../model/ShelfModel';
-import { device } from '../../platform/platform';
+import { device, prefs } from '../../platform/platform';
 import { appNavigator } from '../../route/Navigator';
 import { Store } from '../../store/Store';
 import { PageContentReader } from '../newBook/PageContentReader';
-import { installReaderSurface, windowViewport } from '../newBook/readerSurface';
+import { installReaderSurface, readerFontReady, windowViewport } from '../newBook/readerSurface';
 import './readBook.css';
 
 function saveState(model: ReadModel, shelf: ShelfModel): void {
@@ -68,6 +70,8 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
     window.addEventListener('pagehide', onLifecycle);
     void (async () => {
       try {
+        await readerFontReady(prefs().getString(Keys.fontName, 'Roboto'), ReadSetting.getFontSize());
+        if (!alive) return;
         await model.getBookRecord();
         if (!alive) return;
         await device().keepAwake(true).catch((e: unknown) => log('keepAwake失败', e));

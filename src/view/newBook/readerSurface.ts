@@ -3,10 +3,12 @@
 import { CanvasTextEngine } from '../../common/textEngine/CanvasTextEngine';
 import { setTextEngine } from '../../common/textEngine/engine';
 import { Screen } from '../../common/Screen';
+import { cssFont } from '../../common/textEngine/TextEngine';
 import type { ReadModel } from '../../model/ReadModel';
 import { CanvasPagePainter } from './CanvasPagePainter';
 
 let painter: CanvasPagePainter | undefined;
+let engine: CanvasTextEngine | undefined;
 
 export function windowViewport(): ReadModel['viewport'] {
   return {
@@ -21,10 +23,22 @@ export function windowViewport(): ReadModel['viewport'] {
 export function installReaderSurface(model: ReadModel): void {
   if (!painter) {
     painter = new CanvasPagePainter();
-    setTextEngine(new CanvasTextEngine(new OffscreenCanvas(1, 1).getContext('2d')!));
+    const e = (engine = new CanvasTextEngine(new OffscreenCanvas(1, 1).getContext('2d')!));
+    setTextEngine(e);
+    // Advances measured while a font was still loading were the fallback font's.
+    document.fonts?.addEventListener('loadingdone', () => e.clearCache());
   }
   const v = windowViewport();
   painter.setPixelRatio(v.pixelRatio);
   model.viewport = v;
   model.textPainter = painter;
+}
+
+/** Waits (briefly) for the reader font, so the first composition measures the right glyphs. */
+export async function readerFontReady(family: string, fontSize: number): Promise<void> {
+  const fonts = document.fonts;
+  if (!fonts) return;
+  const timeout = new Promise<void>((r) => setTimeout(r, 1500));
+  await Promise.race([fonts.load(cssFont({ fontFamily: family, fontSize }), '中文').then(() => undefined), timeout]).catch(() => undefined);
+  engine?.clearCache();
 }
