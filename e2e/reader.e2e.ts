@@ -136,6 +136,14 @@ test.describe('chapter failures', () => {
     await expect(canvas).not.toHaveAttribute('data-first-line', /章节内容加载失败/);
   });
 
+  test('a chapter page past the size limit is a failure, not a hang', async ({ page }) => {
+    await start(page);
+    const huge = `<html><body><div class="txtnav">正文</div><!--${'A'.repeat(6 * 1024 * 1024)}--></body></html>`;
+    await page.route('**/txt/999/7', (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=gbk', body: huge }));
+    await openBook(page, 6, 0);
+    await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-first-line', '章节内容加载失败,请重试.......');
+  });
+
   test('a chapter whose page has an empty text element says there is no content', async ({ page }) => {
     await control(page, { bookId: BOOK, chapterId: '6', mode: 'empty' });
     await start(page);

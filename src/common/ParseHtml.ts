@@ -73,7 +73,24 @@ export class ParseHtml {
     this.options.responseType = 'arraybuffer';
     this.options.timeout = 30000;
     this.options.maxContentLength = MAX_PAGE_BYTES;
-    const res = await HttpUtil.getInstance().client.get(address, this.options);
+    // Browsers download the whole body before axios could check its length: stop a page that
+    // grows past the limit as it arrives.
+    const abort = new AbortController();
+    let tooLarge = false;
+    const res = await HttpUtil.getInstance()
+      .client.get(address, {
+        ...this.options,
+        signal: abort.signal,
+        onDownloadProgress: (e) => {
+          if (e.loaded > MAX_PAGE_BYTES && !tooLarge) {
+            tooLarge = true;
+            abort.abort();
+          }
+        },
+      })
+      .catch((e: unknown) => {
+        throw tooLarge ? new Error(`chapter page too large: over ${MAX_PAGE_BYTES} bytes`) : e;
+      });
     log('Vellinhtml请求成功-----------' + address);
     const bytes = toBytes(res.data);
     // The browser adapter does not enforce maxContentLength.
