@@ -217,6 +217,18 @@ describe('chapter content', () => {
     expect(Math.max(...bottoms)).toBeLessThanOrEqual(model.viewport.height);
   });
 
+  it('a stored page list is used once instead of composing; a typography change drops such lists', async () => {
+    const stored = { lines: [{ text: '存好的页', dx: 10, dy: 0, letterSpacing: 0 }, null], height: 26 };
+    platform.prefs.setObjectList(`${BOOK}pages第1章`, [stored]);
+    platform.prefs.setObjectList('999pages第9章', [stored]);
+    await open(model, 0);
+    expect(model.curPage!.pages!.map((p) => p.toJson())).toEqual([stored]);
+    expect(platform.prefs.has(`${BOOK}pages第1章`)).toBe(false);
+    await model.updPage();
+    expect(platform.prefs.keys().filter((k) => k.includes('pages'))).toEqual([]);
+    expect(model.curPage!.pages!.length).toBeGreaterThan(1);
+  });
+
   it('a font-size change recomposes and returns to page 0 of the same chapter', async () => {
     await open(model, 1, 2);
     model.book!.index = 2;
