@@ -164,7 +164,8 @@ export class ReadModel extends ChangeNotifier {
   async reloadChapters(): Promise<void> {
     const book = this.book!;
     this.chapters = [];
-    void DbHelper.instance.clearChapters(book.Id).catch((e: unknown) => log('clearChapters失败', e));
+    // Awaited: a removal still running when the fetched catalogue is stored would delete it.
+    await DbHelper.instance.clearChapters(book.Id).catch((e: unknown) => log('clearChapters失败', e));
     const list = await this.reqChapters();
     if (!list || this.book !== book) return;
     this.chapters = list;

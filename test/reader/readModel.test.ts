@@ -156,6 +156,32 @@ describe('opening a book', () => {
   });
 });
 
+describe('catalogue', () => {
+  it('a refresh with an empty catalogue, or without the network, keeps the chapters held and says nothing', async () => {
+    await open(model, 0);
+    const held = model.chapters;
+    toasts = [];
+    peer.chapters.set(BOOK, []);
+    await model.getChapters();
+    peer.down = true;
+    await model.getChapters();
+    expect(model.chapters).toBe(held);
+    expect(held).toHaveLength(4);
+    expect(toasts.filter((t) => t === '网络失败')).toEqual([]);
+  });
+
+  it('reloading drops the stored catalogue and stores the fetched one', async () => {
+    platform.prefs.setString(BOOK, '');
+    await open(model, 0);
+    await settle(model);
+    peer.chapters.set(BOOK, chapterTexts(6));
+    await model.reloadChapters();
+    expect(model.chapters).toHaveLength(6);
+    // the write is started, not awaited
+    await vi.waitFor(async () => expect(await DbHelper.instance.getChapters(BOOK)).toHaveLength(6));
+  });
+});
+
 describe('chapter content', () => {
   it('a failed fetch is shown but not stored, so the next load fetches the real text and stores it', async () => {
     peer.faults.set(`${BOOK}/101`, { mode: 'fail' });
