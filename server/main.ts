@@ -19,7 +19,8 @@ await app.listen({ port: settings.port, host: settings.host });
 const local = `http://localhost:${settings.port}/`;
 const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined;
 const what = settings.serveApp ? 'Lumora' : 'Lumora reference service';
-console.log(`${what} is listening: open ${local}${lan ? ` (from another device: http://${lan}:${settings.port}/)` : ''}`);
+console.log(`${what} is listening: open ${local}`);
+if (lan && settings.serveApp) console.log(`For a phone on this network: PUBLIC_ORIGIN=http://${lan}:${settings.port} npm start`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

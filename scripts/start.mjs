@@ -1,0 +1,27 @@
+// `npm start`: builds the app for the address it will be opened at, then runs the reference
+// service serving it. PUBLIC_ORIGIN (e.g. http://192.168.1.20:8787, for a phone on the same
+// network) or PORT moves every service address of the build there; without them the .env
+// defaults (http://localhost:8787) stand.
+import { spawnSync, spawn } from 'node:child_process';
+
+const env = { ...process.env };
+if (env.PUBLIC_ORIGIN || env.PORT) {
+  const origin = (env.PUBLIC_ORIGIN ?? `http://localhost:${env.PORT}`).replace(/\/+$/, '');
+  const addresses = {
+    LUMORA_API_BASE: `${origin}/app/open/api/`,
+    LUMORA_CONTENT_BASE: origin,
+    LUMORA_IMAGE_BASE: origin,
+    LUMORA_DOMAIN: `${origin}/v1`,
+    LUMORA_TXT_URL: `${origin}/txt/`,
+    LUMORA_SITE_URL: `${origin}/txt/`,
+  };
+  for (const [key, value] of Object.entries(addresses)) env[key] ??= value;
+  if (!env.PORT) env.PORT = new URL(origin).port || '80';
+}
+
+const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit', env });
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts', '--serve-app'], { stdio: 'inherit', env });
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));
