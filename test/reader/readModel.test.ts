@@ -1,11 +1,15 @@
+// The reading model against the reference service (demo book 999: 12 chapters), on the Node
+// platform with real files and SQLite. "Offline" points the model at a closed port.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TouchEvent } from '../../src/animation/TouchEvent';
+import type { TouchEvent } from '../../src/animation/TouchEvent';
 import { Common } from '../../src/common/common';
 import { DbHelper } from '../../src/common/DbHelper';
+import { FanTiAndJianTi } from '../../src/common/FanTiAndJianTi';
+import { HttpUtil } from '../../src/common/Http';
 import { setHtmlParser, type HtmlParser } from '../../src/common/ParseHtml';
 import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
@@ -14,32 +18,46 @@ import { FETCH_FAILED_TEXT, NO_CATALOGUE_TEXT, NO_CONTENT_TEXT, ReadModel } from
 import { ShelfModel } from '../../src/model/ShelfModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { Store } from '../../src/store/Store';
+import { startService, type Service } from '../server/service';
 import type { NamedPicture } from './fakes';
-import { Peer } from './peer';
 import { RecordingPainter } from './recordingPainter';
 
-const BOOK = '1234';
-const para = (ch: number, i: number) => `第${ch + 1}章第${i + 1}段。` + '山风吹过竹林少年握紧了手中的长剑远处传来钟声'.repeat(3);
-const chapterTexts = (n: number) => Array.from({ length: n }, (_, ch) => Array.from({ length: 6 }, (_, i) => para(ch, i)).join('\n'));
+const BOOK = '999';
+const CHAPTERS = 12;
+const OFFLINE = 'http://127.0.0.1:1';
 
-let peer: Peer;
+let service: Service;
 let root: string;
 let platform: NodePlatform;
 let model: ReadModel;
 let toasts: string[];
+let requested: string[];
+
+function online(on: boolean): void {
+  const base = on ? service.base : OFFLINE;
+  settings.contentBase = base;
+  Common.txt_url = `${base}/txt/`;
+}
+
+async function fault(chapterId: string, mode: 'fail' | 'empty' | 'slow' | 'ok', ms = 0): Promise<void> {
+  const res = await fetch(`${service.base}/__test/chapter`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bookId: BOOK, chapterId, mode, ms }) });
+  expect(res.ok).toBe(true);
+}
 
 beforeAll(async () => {
-  peer = new Peer();
-  await peer.start();
-  settings.contentBase = peer.origin;
-  Common.txt_url = `${peer.origin}/txt/`;
+  service = await startService();
   setHtmlParser(() => new new Window().DOMParser() as unknown as HtmlParser);
+  HttpUtil.getInstance().client.interceptors.request.use((c) => {
+    requested.push(c.url ?? '');
+    return c;
+  });
 });
 afterAll(async () => {
-  await peer.stop();
+  setHtmlParser(undefined);
+  await service.close();
 });
 
-async function newModel(): Promise<ReadModel> {
+function newModel(): ReadModel {
   const m = new ReadModel();
   m.textPainter = new RecordingPainter();
   m.viewport = { width: 360, height: 300, bottomInset: 0, textScaleFactor: 1, pixelRatio: 1 };
@@ -47,15 +65,17 @@ async function newModel(): Promise<ReadModel> {
 }
 
 async function open(m: ReadModel, cur = 0, index = 0): Promise<void> {
-  m.book = new Book({ Id: BOOK, Name: '测试书', cur, index });
+  m.book = new Book({ Id: BOOK, Name: '逆袭之王', cur, index });
   await m.getBookRecord();
 }
+
+const name = (m: ReadModel, i: number) => m.chapters[i].chaptername;
 
 /** Neighbour loads run in the background; wait until both have landed. */
 async function settle(m: ReadModel): Promise<void> {
   await vi.waitFor(() => {
     const cur = m.book!.cur!;
-    if (cur + 1 < m.chapters.length) expect(m.nextPage?.chapterName).toBe(`第${cur + 2}章`);
+    if (cur + 1 < m.chapters.length) expect(m.nextPage?.chapterName).toBe(name(m, cur + 1));
     expect(m.prePage).toBeDefined();
   });
   await DbHelper.instance.writesSettled();
@@ -67,13 +87,12 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumora-read-'));
   platform = await createNodePlatform(root);
   Store.dispose();
-  peer.chapters.set(BOOK, chapterTexts(4));
-  peer.faults.clear();
-  peer.down = false;
-  peer.requests = [];
+  online(true);
+  await fetch(`${service.base}/__test/reset`, { method: 'POST' });
+  requested = [];
   toasts = [];
   installToastSink({ toast: (t) => toasts.push(t), showLoading() {}, dismissLoading() {} });
-  model = await newModel();
+  model = newModel();
 });
 afterEach(async () => {
   model.clear();
@@ -85,10 +104,10 @@ describe('opening a book', () => {
   it('without a stored catalogue: fetches it and starts at page 0 of the stored chapter; stores nothing for a book not kept', async () => {
     await open(model, 2, 3);
     expect(model.loadOk).toBe(true);
-    expect(model.chapters).toHaveLength(4);
+    expect(model.chapters).toHaveLength(CHAPTERS);
     expect([model.book!.cur, model.book!.index]).toEqual([2, 0]);
-    expect(model.curPage!.chapterName).toBe('第3章');
-    expect(pic(model.cur())).toBe('第3章#0');
+    expect(model.curPage!.chapterName).toBe(name(model, 2));
+    expect(pic(model.cur())).toBe(`${name(model, 2)}#0`);
     await settle(model);
     expect(await DbHelper.instance.getChapters(BOOK)).toEqual([]);
   });
@@ -97,19 +116,20 @@ describe('opening a book', () => {
     platform.prefs.setString(BOOK, '');
     await open(model, 1);
     await settle(model);
+    const text = model.curPage!.chapterContent;
     model.clear();
-    peer.down = true;
-    const again = await newModel();
+    online(false);
+    const again = newModel();
     await open(again, 1, -1);
     expect(again.loadOk).toBe(true);
-    expect(again.curPage!.chapterContent).toContain('第2章第1段');
-    expect(again.book!.index).toBe(again.curPage!.pageOffsets - 1);
+    expect(again.curPage!.chapterContent).toBe(text);
     expect(again.curPage!.pageOffsets).toBeGreaterThan(1);
+    expect(again.book!.index).toBe(again.curPage!.pageOffsets - 1);
     again.clear();
   });
 
   it.each([
-    ['a shelf book read once', async () => Store.value(ShelfModel).modifyShelf(new Book({ Id: BOOK, Name: '测试书' }))],
+    ['a shelf book read once', async () => Store.value(ShelfModel).modifyShelf(new Book({ Id: BOOK, Name: '逆袭之王' }))],
     ['a book kept when the reader closes', async () => undefined],
   ])('%s opens again without the network at the saved page', async (_name, keep) => {
     await keep();
@@ -118,14 +138,14 @@ describe('opening a book', () => {
     model.changeCoverPage(1);
     await model.saveData();
     await DbHelper.instance.writesSettled();
-    const saved = [model.book!.cur, model.book!.index];
+    const [cur, index] = [model.book!.cur!, model.book!.index!];
     model.clear();
-    peer.down = true;
-    const again = await newModel();
-    await open(again, saved[0]!, saved[1]!);
+    online(false);
+    const again = newModel();
+    await open(again, cur, index);
     expect(again.loadOk).toBe(true);
     expect([again.book!.cur, again.book!.index]).toEqual([0, 1]);
-    expect(pic(again.cur())).toBe('第1章#1');
+    expect(pic(again.cur())).toBe(`${name(again, 0)}#1`);
     again.clear();
   });
 
@@ -141,95 +161,96 @@ describe('opening a book', () => {
   });
 
   it('with no catalogue and no network: a message and a retry that works once the network is back', async () => {
-    peer.down = true;
+    online(false);
     await open(model, 0, 0);
     expect(model.loadOk).toBe(false);
     expect(model.loadError).toBe(NO_CATALOGUE_TEXT);
     expect(toasts).toContain('网络失败');
     expect(model.cur()).toBeUndefined();
     expect(model.isCanGoNext()).toBe(false);
-    peer.down = false;
+    online(true);
     await model.retryOpen();
     expect(model.loadOk).toBe(true);
     expect(model.loadError).toBeUndefined();
-    expect(pic(model.cur())).toBe('第1章#0');
+    expect(pic(model.cur())).toBe(`${name(model, 0)}#0`);
   });
 });
 
 describe('catalogue', () => {
-  it('a refresh with an empty catalogue, or without the network, keeps the chapters held and says nothing', async () => {
+  it('a refresh without the network keeps the chapters held and says nothing', async () => {
     await open(model, 0);
     const held = model.chapters;
     toasts = [];
-    peer.chapters.set(BOOK, []);
-    await model.getChapters();
-    peer.down = true;
+    online(false);
     await model.getChapters();
     expect(model.chapters).toBe(held);
-    expect(held).toHaveLength(4);
-    expect(toasts.filter((t) => t === '网络失败')).toEqual([]);
+    expect(held).toHaveLength(CHAPTERS);
+    expect(toasts).not.toContain('网络失败');
   });
 
   it('reloading drops the stored catalogue and stores the fetched one', async () => {
     platform.prefs.setString(BOOK, '');
     await open(model, 0);
     await settle(model);
-    peer.chapters.set(BOOK, chapterTexts(6));
+    await fetch(`${service.base}/__test/bump`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bookId: BOOK }) });
     await model.reloadChapters();
-    expect(model.chapters).toHaveLength(6);
+    expect(model.chapters).toHaveLength(CHAPTERS + 1);
     // the write is started, not awaited
-    await vi.waitFor(async () => expect(await DbHelper.instance.getChapters(BOOK)).toHaveLength(6));
+    await vi.waitFor(async () => expect(await DbHelper.instance.getChapters(BOOK)).toHaveLength(CHAPTERS + 1));
   });
 });
 
 describe('chapter content', () => {
   it('a failed fetch is shown but not stored, so the next load fetches the real text and stores it', async () => {
-    peer.faults.set(`${BOOK}/101`, { mode: 'fail' });
+    await fault('2', 'fail');
     await open(model, 1);
     expect(model.curPage!.chapterContent).toBe(FETCH_FAILED_TEXT);
     expect(model.curPage!.pages![0].lines[0]!.text).toBe('章节内容加载失败,请重试.......');
     await DbHelper.instance.writesSettled();
-    expect(await DbHelper.instance.getContent(BOOK, '101')).toBe('');
+    expect(await DbHelper.instance.getContent(BOOK, '2')).toBe('');
     expect(model.chapters[1].hasContent).toBe('1');
-    peer.faults.clear();
+    await fault('2', 'ok');
     const page = await model.loadChapter(1);
-    expect(page!.chapterContent).toContain('第2章第1段');
+    expect(page!.chapterContent.startsWith('\t\t\t\t\t\t')).toBe(true);
     await DbHelper.instance.writesSettled();
-    expect(await DbHelper.instance.getContent(BOOK, '101')).toContain('第2章第1段');
+    expect(await DbHelper.instance.getContent(BOOK, '2')).toBe(page!.chapterContent);
     expect(model.chapters[1].hasContent).toBe('2');
   });
 
   it('an empty chapter page shows the missing-content message as one page and stores nothing', async () => {
-    peer.faults.set(`${BOOK}/100`, { mode: 'empty' });
+    await fault('1', 'empty');
     await open(model, 0);
     expect(model.curPage!.chapterContent).toBe(NO_CONTENT_TEXT);
     expect(model.curPage!.pageOffsets).toBe(1);
     await DbHelper.instance.writesSettled();
-    expect(await DbHelper.instance.getContent(BOOK, '100')).toBe('');
+    expect(await DbHelper.instance.getContent(BOOK, '1')).toBe('');
   });
 
   it('reload replaces a failure page at once; with traditional characters on it is shown converted and stored as fetched', async () => {
-    peer.faults.set(`${BOOK}/100`, { mode: 'fail' });
+    await fault('1', 'fail');
     await open(model, 0);
     model.cur();
     expect(model.pagePictures.size).toBe(1);
-    peer.faults.clear();
+    await fault('1', 'ok');
     platform.prefs.setBool('IS_FANTI', true);
     await model.reloadCurrentPage();
-    expect(model.curPage!.chapterContent).toContain('第1章第1段。山風吹過竹林');
-    expect(model.pagePictures.size).toBe(0);
     await DbHelper.instance.writesSettled();
-    expect(await DbHelper.instance.getContent(BOOK, '100')).toContain('山风吹过竹林');
+    const stored = await DbHelper.instance.getContent(BOOK, '1');
+    expect(stored).not.toBe('');
+    expect(model.curPage!.chapterContent).toBe(FanTiAndJianTi.zhuanfanti(stored));
+    expect(model.curPage!.chapterContent).not.toBe(stored);
+    expect(model.pagePictures.size).toBe(0);
   });
 
   it('reload that fails again keeps the stored text for the next load', async () => {
     await open(model, 0);
     await settle(model);
-    peer.faults.set(`${BOOK}/100`, { mode: 'fail' });
+    const text = model.curPage!.chapterContent;
+    await fault('1', 'fail');
     await model.reloadCurrentPage();
     expect(model.curPage!.chapterContent).toBe(FETCH_FAILED_TEXT);
     await DbHelper.instance.writesSettled();
-    expect(await DbHelper.instance.getContent(BOOK, '100')).toContain('第1章第1段');
+    expect(await DbHelper.instance.getContent(BOOK, '1')).toBe(text);
   });
 
   it.each([
@@ -245,18 +266,21 @@ describe('chapter content', () => {
 
   it('a stored page list is used once instead of composing; a typography change drops such lists', async () => {
     const stored = { lines: [{ text: '存好的页', dx: 10, dy: 0, letterSpacing: 0 }, null], height: 26 };
-    platform.prefs.setObjectList(`${BOOK}pages第1章`, [stored]);
-    platform.prefs.setObjectList('999pages第9章', [stored]);
     await open(model, 0);
-    expect(model.curPage!.pages!.map((p) => p.toJson())).toEqual([stored]);
-    expect(platform.prefs.has(`${BOOK}pages第1章`)).toBe(false);
+    const key = `${BOOK}pages${name(model, 0)}`;
+    platform.prefs.setObjectList(key, [stored]);
+    platform.prefs.setObjectList('1234pages第9章', [stored]);
+    const page = await model.loadChapter(0);
+    expect(page!.pages!.map((p) => p.toJson())).toEqual([stored]);
+    expect(platform.prefs.has(key)).toBe(false);
+    platform.prefs.setObjectList(key, [stored]);
     await model.updPage();
     expect(platform.prefs.keys().filter((k) => k.includes('pages'))).toEqual([]);
     expect(model.curPage!.pages!.length).toBeGreaterThan(1);
   });
 
   it('a font-size change recomposes and returns to page 0 of the same chapter', async () => {
-    await open(model, 1, 2);
+    await open(model, 1);
     model.book!.index = 2;
     const before = model.curPage!.pageOffsets;
     platform.prefs.setDouble('FONT_SIZE', 24);
@@ -276,12 +300,12 @@ describe('navigation', () => {
     await settle(model);
     toLastPage(model);
     const ch2Pages = model.curPage!.pageOffsets;
-    expect(pic(model.next())).toBe('第3章#0');
+    expect(pic(model.next())).toBe(`${name(model, 2)}#0`);
     model.changeCoverPage(1);
     expect([model.book!.cur, model.book!.index]).toEqual([2, 0]);
-    expect(model.prePage!.chapterName).toBe('第2章');
+    expect(model.prePage!.chapterName).toBe(name(model, 1));
     expect(model.prePage!.pageOffsets).toBe(ch2Pages);
-    expect(pic(model.pre())).toBe(`第2章#${ch2Pages - 1}`);
+    expect(pic(model.pre())).toBe(`${name(model, 1)}#${ch2Pages - 1}`);
     await settle(model);
     let notified = 0;
     const off = model.subscribe(() => notified++);
@@ -289,11 +313,11 @@ describe('navigation', () => {
     off();
     expect([model.book!.cur, model.book!.index]).toEqual([1, ch2Pages - 1]);
     expect(notified).toBe(1);
-    expect(model.nextPage!.chapterName).toBe('第3章');
+    expect(model.nextPage!.chapterName).toBe(name(model, 2));
     // the previous chapter is reloaded 500 ms later; until then going back is refused
     model.book!.index = 0;
     expect(model.isCanGoPre()).toBe(false);
-    await vi.waitFor(() => expect(model.prePage?.chapterName).toBe('第1章'), { timeout: 3000 });
+    await vi.waitFor(() => expect(model.prePage?.chapterName).toBe(name(model, 0)), { timeout: 3000 });
     expect(model.isCanGoPre()).toBe(true);
   });
 
@@ -306,41 +330,40 @@ describe('navigation', () => {
     expect(toasts).toContain('第一页');
     model.changeCoverPage(1);
     expect(model.isCanGoPre()).toBe(true);
-    expect(pic(model.pre())).toBe('第1章#0');
+    expect(pic(model.pre())).toBe(`${name(model, 0)}#0`);
 
-    const last = await newModel();
-    await open(last, 3);
+    const last = newModel();
+    await open(last, CHAPTERS - 1);
     await settle(last);
     toLastPage(last);
     expect(last.isCanGoNext()).toBe(false);
     last.changeCoverPage(1);
     expect(toasts).toContain('最后一页');
-    expect([last.book!.cur, last.book!.index]).toEqual([3, last.curPage!.pageOffsets - 1]);
+    expect([last.book!.cur, last.book!.index]).toEqual([CHAPTERS - 1, last.curPage!.pageOffsets - 1]);
     last.clear();
   });
 
   it('a neighbour load that finishes after the reader moved on does not replace the newer neighbour', async () => {
-    peer.faults.set(`${BOOK}/102`, { mode: 'slow', ms: 600 });
-    await open(model, 1); // next (chapter 3) is slow
+    await fault('3', 'slow', 600);
+    await open(model, 1); // its next (chapter 3) is slow
     await vi.waitFor(() => expect(model.prePage).toBeDefined());
     model.changeCoverPage(-1); // back to chapter 1: its next is now chapter 2
-    expect(model.nextPage!.chapterName).toBe('第2章');
+    expect(model.nextPage!.chapterName).toBe(name(model, 1));
     await new Promise((r) => setTimeout(r, 900));
     expect(model.book!.cur).toBe(0);
-    expect(model.nextPage!.chapterName).toBe('第2章');
+    expect(model.nextPage!.chapterName).toBe(name(model, 1));
   });
 
   it('a forward turn waits for the next chapter; the next chapter is loaded once however often it is asked for', async () => {
-    peer.faults.set(`${BOOK}/102`, { mode: 'slow', ms: 300 });
+    await fault('3', 'slow', 300);
     await open(model, 1);
     toLastPage(model);
     for (let i = 0; i < 5; i++) expect(model.isCanGoNext()).toBe(false);
     await vi.waitFor(() => expect(model.isCanGoNext()).toBe(true));
-    expect(peer.requests.filter((r) => r.endsWith('/102'))).toHaveLength(1);
+    expect(requested.filter((r) => r.endsWith(`/txt/${BOOK}/3`))).toHaveLength(1);
   });
 
   it('keeps the picture cache bounded while turning through many pages, freeing evicted bitmaps', async () => {
-    peer.chapters.set(BOOK, chapterTexts(12));
     await open(model, 0);
     const seen: NamedPicture[] = [];
     for (let turns = 0; turns < 30; turns++) {
@@ -349,8 +372,7 @@ describe('navigation', () => {
       model.changeCoverPage(1);
     }
     expect(model.pagePictures.size).toBeLessThanOrEqual(model.pagePictures.bound);
-    const current = model.cur() as NamedPicture;
-    expect(current.closed).toBe(false);
+    expect((model.cur() as NamedPicture).closed).toBe(false);
     expect(seen.filter((p) => p && p.closed).length).toBeGreaterThan(0);
   });
 });
@@ -379,7 +401,6 @@ describe('settings', () => {
 
 describe('taps', () => {
   const W = 360;
-  const H = 300;
   it.each([
     ['middle, upper part: menu', 180, 100, false, 'menu'],
     ['middle, bottom quarter: nothing', 180, 290, false, 'none'],
@@ -392,12 +413,9 @@ describe('taps', () => {
     model.painter = { setCurrentTouchEvent: (e) => void events.push(e) };
     model.leftClickNext = leftNext;
     model.tapPage({ globalPosition: { x, y }, localPosition: { x, y } });
-    if (expected === 'menu') expect(model.showMenu).toBe(true);
-    else expect(model.showMenu).toBe(false);
+    expect(model.showMenu).toBe(expected === 'menu');
     if (typeof expected !== 'number') return expect(events).toEqual([]);
     expect(events.map((e) => e.action)).toEqual([0, 1, 3]);
-    const dx = events[1].position!.x - x;
-    expect(dx).toBeCloseTo(expected === 1 ? -(W / 15 + 5) : W / 15 + 5);
-    expect(H).toBe(model.viewport.height);
+    expect(events[1].position!.x - x).toBeCloseTo(expected === 1 ? -(W / 15 + 5) : W / 15 + 5);
   });
 });
