@@ -62,9 +62,13 @@ export class DbHelper {
     const C = this.chapterTableName;
     const path = (await files().documentsDirectory()) + '/chapters.db';
     return shared(path, this.version, async (db) => {
-      await db.execute('CREATE TABLE IF NOT EXISTS ' + C + '(id INTEGER PRIMARY KEY AUTOINCREMENT,chapter_id TEXT,name TEXT,content TEXT,book_id TEXT,hasContent INTEGER)');
-      await db.execute('CREATE INDEX book_id_idx ON ' + C + ' (book_id);');
-      await db.execute('CREATE INDEX chapter_id_idx ON ' + C + ' (chapter_id);');
+      // One transaction: a creation cut short leaves nothing behind, so the next open can run
+      // the same statements again (a leftover index would make them fail for good).
+      await db.batch([
+        { sql: 'CREATE TABLE IF NOT EXISTS ' + C + '(id INTEGER PRIMARY KEY AUTOINCREMENT,chapter_id TEXT,name TEXT,content TEXT,book_id TEXT,hasContent INTEGER)' },
+        { sql: 'CREATE INDEX book_id_idx ON ' + C + ' (book_id);' },
+        { sql: 'CREATE INDEX chapter_id_idx ON ' + C + ' (chapter_id);' },
+      ]);
       if (!prefs().has(Keys.chapters)) prefs().setString(Keys.chapters, '');
     });
   }

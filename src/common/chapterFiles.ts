@@ -5,6 +5,8 @@
 // Stored files are replaced by writing a temporary file and renaming it over the old one, so a
 // crash mid-way leaves the old text readable. Writes are started, not awaited (the callers treat
 // a missing file as "not stored"); `settled()` lets tests and page hide wait for them.
+// Writes and deletions of one path run one after another in the order they were asked for, so
+// an older, slower write can never land over a newer text or bring back a cleared catalogue.
 import { files } from '../platform/platform';
 import { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
@@ -16,7 +18,20 @@ const CATALOGUE = 'index';
 const TMP = '.tmp';
 const pending = new Set<Promise<void>>();
 const inFlight = new Set<string>();
+const byPath = new Map<string, Promise<void>>();
 let tmpSeq = 0;
+
+/** Runs `op` once every earlier operation on `path` has finished (whatever their outcome). */
+function serial(path: string, op: () => Promise<void>): Promise<void> {
+  const next = (byPath.get(path) ?? Promise.resolve()).catch(() => undefined).then(op);
+  byPath.set(path, next);
+  void next
+    .finally(() => {
+      if (byPath.get(path) === next) byPath.delete(path);
+    })
+    .catch(() => undefined);
+  return next;
+}
 
 function track(p: Promise<void>): void {
   pending.add(p);
@@ -70,7 +85,7 @@ export async function addChapters(text: string, bookId: string): Promise<void> {
   const path = (await createDir(bookId)) + CATALOGUE + SUFFIX;
   log('目录页文件地址----->' + path);
   if (await files().exists(path)) log('目录原有的文件已删除...----->' + path);
-  track(replaceFile(path, text).catch((e) => log('目录文件写入失败----->' + path, e)));
+  track(serial(path, () => replaceFile(path, text)).catch((e) => log('目录文件写入失败----->' + path, e)));
   log('目录新文件已写入...----->' + path);
 }
 
@@ -110,7 +125,7 @@ export async function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<
       if (existed) log('文件存在 删除成功----->' + bookId);
       log('文件写入成功----->' + bookId);
     };
-    track(task().catch((e) => log('文件写入失败----->' + bookId, e)));
+    track(serial(path, task).catch((e) => log('文件写入失败----->' + bookId, e)));
   }
 }
 
@@ -118,7 +133,10 @@ export async function clearChapters(bookId: string): Promise<void> {
   log('clearChapters--------------------->');
   const path = (await createDir(bookId)) + CATALOGUE + SUFFIX;
   log('clearChapters读取目录页文件地址----->' + path);
-  if (await files().exists(path)) await files().delete(path);
+  // After the catalogue writes already started, so none of them can bring it back.
+  await serial(path, async () => {
+    if (await files().exists(path)) await files().delete(path);
+  });
 }
 
 /** Resolves once every write started so far has finished (successfully or not). */

@@ -22,10 +22,14 @@ export function assertBookId(id: unknown): string {
   return id;
 }
 
+// A chapter named like the catalogue would overwrite it (also on case-insensitive file systems).
+const CATALOGUE_NAME = 'index';
+
 export function isChapterId(id: unknown): id is string {
   return (
     typeof id === 'string' &&
     id.length > 0 &&
+    id.toLowerCase() !== CATALOGUE_NAME &&
     id.length <= 200 &&
     id !== '.' &&
     !id.includes('/') &&

@@ -33,6 +33,29 @@ describe('books database', () => {
     raw.close();
   });
 
+  it('a chapters database whose creation was cut short opens on the next try', async () => {
+    // The last creation statement fails once, as if the app stopped half-way through.
+    const open = p.sql.open.bind(p.sql);
+    let failed = false;
+    const breakOnce = (sql: string) => {
+      if (failed || !sql.includes('chapter_id_idx')) return sql;
+      failed = true;
+      return 'CREATE INDEX broken';
+    };
+    p.sql.open = (path, version, onCreate) =>
+      open(path, version, (db) =>
+        onCreate({
+          execute: (sql, args) => db.execute(breakOnce(sql), args),
+          query: (sql, args) => db.query(sql, args),
+          batch: (list) => db.batch(list.map((st) => ({ ...st, sql: breakOnce(st.sql) }))),
+        }),
+      );
+    const db = new DbHelper();
+    await expect(db.delBookAndCps('1')).rejects.toThrow();
+    await db.delBookAndCps('1');
+    expect(p.prefs.getString('chapters')).toBe('');
+  });
+
   it('still creates the table when a stale marker outlives the file', async () => {
     p.prefs.setString('books', '');
     await new DbHelper().addBooks([book('5')]);
@@ -179,6 +202,30 @@ describe('chapter file store', () => {
     expect(readdirSync(dir('5')).sort()).toEqual(['1.bookfile', 'index.bookfile']);
   });
 
+  it('a slow older write never lands over a newer one, nor brings back a cleared catalogue', async () => {
+    const db = new DbHelper();
+    const write = p.files.writeText.bind(p.files);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    p.files.writeText = async (path, text) => {
+      if (text.includes('old')) await gate;
+      return write(path, text);
+    };
+    try {
+      await db.udpChapter('7', [new ChapterNode('old text', '1')]);
+      await db.udpChapter('7', [new ChapterNode('新文本', '1')]);
+      await db.addChapters('{"items":[{"chapterid":"old","chaptername":"x"}]}', '7');
+      const cleared = db.clearChapters('7');
+      release();
+      await cleared;
+      await db.writesSettled();
+    } finally {
+      p.files.writeText = write;
+    }
+    expect(await db.getContent('7', '1')).toBe('新文本');
+    expect(await db.getChapters('7')).toEqual([]);
+  });
+
   it('opening a catalogue removes temporary files a crash left behind', async () => {
     const db = new DbHelper();
     await db.udpChapter('6', [new ChapterNode('正文', '1')]);
@@ -200,6 +247,8 @@ describe('chapter file store', () => {
     ['chapter', '1', '..'],
     ['chapter', '1', 'a\u0000b'],
     ['chapter', '1', 'a\nb'],
+    ['chapter', '1', 'index'],
+    ['chapter', '1', 'Index'],
   ])('refuses a hostile %s id (%j, %j) without touching the disk', async (_k, bookId, chapterId) => {
     const db = new DbHelper();
     const before = readdirSync(docs);
