@@ -110,8 +110,15 @@ export class ReadModel extends ChangeNotifier {
     }
   }
 
+  /** True once the reader closed or opened another book since `session` began. */
+  #gone(session: number, book: Book): boolean {
+    return session !== this.#session || this.book !== book;
+  }
+
   async reqChapters(): Promise<Chapter[] | undefined> {
-    const book = this.book!;
+    const book = this.book;
+    if (!book) return undefined;
+    const session = this.#session;
     try {
       const url = Common.getChaptersUrl(book.Id);
       log('reqChapters==>' + url);
@@ -125,11 +132,13 @@ export class ReadModel extends ChangeNotifier {
       log('内容目录长度:' + items.length);
       if (items.length === 0) return undefined;
       const list = items.map((it) => Chapter.fromJson(it)).filter((c): c is Chapter => c !== null);
-      if (this.book !== book) return undefined;
+      if (this.#gone(session, book)) return undefined;
       this.#catalogueDoc = doc as Json;
       if (this.#isKept(book.Id)) void DbHelper.instance.addChapters(JSON.stringify(doc), book.Id).catch((e: unknown) => log('目录保存失败', e));
       return list;
     } catch (e) {
+      // A fetch for a book the reader has left says nothing.
+      if (this.#gone(session, book)) return undefined;
       if (this.chapters.length === 0) showToast('网络失败');
       log('加载失败---2->', errorText(e));
       return undefined;
@@ -147,25 +156,30 @@ export class ReadModel extends ChangeNotifier {
 
   /** The chapter text from the companion site; the failure text when it cannot be fetched. */
   async getChapterContent(chapterId: string): Promise<string> {
-    const r = await this.#fetchChapter(chapterId);
+    const book = this.book;
+    if (!book) return FETCH_FAILED_TEXT;
+    const r = await this.#fetchChapter(book, chapterId, this.#session);
     return r.ok ? r.text : FETCH_FAILED_TEXT;
   }
 
-  async #fetchChapter(chapterId: string): Promise<{ ok: boolean; text: string }> {
+  async #fetchChapter(book: Book, chapterId: string, session: number): Promise<{ ok: boolean; text: string }> {
     try {
-      const address = Common.getChapterContentUrl(this.book!.Id, chapterId);
+      const address = Common.getChapterContentUrl(book.Id, chapterId);
       return { ok: true, text: await new ParseHtml().lumoraContent(address) };
     } catch (e) {
-      log('章节内容加载失败', errorText(e));
+      if (!this.#gone(session, book)) log('章节内容加载失败', errorText(e));
       return { ok: false, text: FETCH_FAILED_TEXT };
     }
   }
 
   async reloadChapters(): Promise<void> {
-    const book = this.book!;
+    const book = this.book;
+    if (!book) return;
+    const session = this.#session;
     this.chapters = [];
     // Awaited: a removal still running when the fetched catalogue is stored would delete it.
     await DbHelper.instance.clearChapters(book.Id).catch((e: unknown) => log('clearChapters失败', e));
+    if (this.#gone(session, book)) return;
     const list = await this.reqChapters();
     if (!list || this.book !== book) return;
     this.chapters = list;
@@ -196,6 +210,8 @@ export class ReadModel extends ChangeNotifier {
     this.loadOk = false;
     this.loadError = undefined;
     this.sSave = true;
+    // Pictures of an earlier visit may show another night mode, window or catalogue.
+    this.pagePictures.clear();
     this.notifyListeners();
     // Also when day/night, the chosen background or the window changed while the reader was closed.
     if (!this.bgImage || this.#bgLoadedFor !== this.#bgWanted()) {
@@ -314,8 +330,9 @@ export class ReadModel extends ChangeNotifier {
       p.chapterContent = PLACEHOLDER_CONTENT;
       return p;
     }
-    const book = this.book!;
-    if (idx === this.chapters.length) return undefined;
+    const book = this.book;
+    if (!book || idx === this.chapters.length) return undefined;
+    const session = this.#session;
     log('章节idx:' + idx + ' chapters len:' + this.chapters.length);
     if (idx > this.chapters.length) {
       if (this.chapters.length === 0) return undefined;
@@ -332,9 +349,12 @@ export class ReadModel extends ChangeNotifier {
     } catch (e) {
       log('读取本地章节失败', errorText(e));
     }
+    // The reader closed or moved to another book meanwhile: nothing to fetch, store or compose.
+    if (this.#gone(session, book)) return undefined;
     if (!content) {
       log('内容空，请求网络----->');
-      const fetched = await this.#fetchChapter(chapter.chapterid);
+      const fetched = await this.#fetchChapter(book, chapter.chapterid, session);
+      if (this.#gone(session, book)) return undefined;
       content = fetched.text;
       if (!fetched.ok) {
         // Shown as the chapter's page, never stored: the next load fetches again.
@@ -388,6 +408,7 @@ export class ReadModel extends ChangeNotifier {
     this.toggleShowMenu();
     const book = this.book;
     if (!book) return;
+    const session = this.#session;
     if ((book.cur ?? 0) < 0) book.cur = 0;
     const cur = book.cur ?? 0;
     const chapter = this.chapters[cur];
@@ -409,7 +430,7 @@ export class ReadModel extends ChangeNotifier {
       return;
     }
     dismissLoading();
-    if (this.book !== book) return;
+    if (this.#gone(session, book)) return;
     let page: ReadPage | undefined;
     if (ok) {
       await this.#store(book.Id, chapter, text);
@@ -421,7 +442,7 @@ export class ReadModel extends ChangeNotifier {
       page.chapterContent = text;
       this.#compose(book, page);
     }
-    if (this.book !== book) return;
+    if (this.#gone(session, book)) return;
     this.curPage = page;
     if (page && (book.index ?? 0) >= page.pageOffsets) book.index = page.pageOffsets - 1;
     this.pagePictures.clear();

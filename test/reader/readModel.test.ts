@@ -176,6 +176,41 @@ describe('opening a book', () => {
   });
 });
 
+describe('leaving the reader', () => {
+  it('loads that finish after the reader closed or opened another book land nowhere and say nothing', async () => {
+    const debug = vi.spyOn(console, 'debug');
+    try {
+      await fault('3', 'slow', 400);
+      await open(model, 1); // chapter 3 (the next one) is still on its way
+      online(false);
+      const refresh = model.getChapters(); // fails after the close
+      model.clear();
+      await refresh;
+      model.book = new Book({ Id: '1234', Name: '别的书', cur: 0, index: 0 });
+      await new Promise((r) => setTimeout(r, 700));
+      await DbHelper.instance.writesSettled();
+      expect(toasts).not.toContain('网络失败');
+      const lines = debug.mock.calls.map((c) => c.map(String).join(' '));
+      expect(lines.filter((l) => /失败|Cannot read/.test(l))).toEqual([]);
+      expect([model.curPage, model.prePage, model.nextPage, model.chapters.length]).toEqual([undefined, undefined, undefined, 0]);
+      expect(await DbHelper.instance.getContent(BOOK, '3')).toBe('');
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
+  it('reopening repaints pages rather than showing pictures of the last visit', async () => {
+    await open(model, 0);
+    const before = model.cur();
+    model.clear();
+    platform.prefs.setBool('dark', true);
+    await open(model, 0);
+    const after = model.cur();
+    expect(after).not.toBe(before);
+    expect((model.textPainter as RecordingPainter).painted.at(-1)!.dark).toBe(true);
+  });
+});
+
 describe('catalogue', () => {
   it('a refresh without the network keeps the chapters held and says nothing', async () => {
     await open(model, 0);
