@@ -115,6 +115,28 @@ describe('cover page turn', () => {
     expect(model.turns).toEqual([1]);
   });
 
+  it('ignores the rest of a drag that began during a turn, even after the turn has ended', () => {
+    drag(300, 200);
+    ticker.advance(50);
+    painter.setCurrentTouchEvent(new TouchEvent(0, undefined, { x: 300, y: 300 }));
+    ticker.advance(400);
+    const canvas = new RecordingCanvas();
+    for (const x of [250, 100]) {
+      painter.setCurrentTouchEvent(new TouchEvent(1, undefined, { x, y: 300 }));
+      painter.paint(canvas, { width: W, height: H });
+    }
+    expect(canvas.take()).toEqual([
+      { picture: 'cur', dx: 0 },
+      { picture: 'cur', dx: 0 },
+    ]);
+    painter.setCurrentTouchEvent(new TouchEvent(2, {}, { x: 0, y: 0 }));
+    ticker.advance(400);
+    expect(model.turns).toEqual([1]);
+    drag(300, 200); // the next drag turns as usual
+    ticker.advance(400);
+    expect(model.turns).toEqual([1, 1]);
+  });
+
   it('turns again on later drags, in either direction', () => {
     for (const [from, to] of [[300, 200], [300, 150], [100, 250]]) {
       drag(from, to);

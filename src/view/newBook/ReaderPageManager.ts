@@ -22,6 +22,7 @@ export class ReaderPageManager {
   currentState: STATE | undefined;
   canvasKey: CanvasKey | undefined;
   controller: AnimationControllerWithListenerNumber | undefined;
+  #ignoringGesture = false;
 
   constructor(windowSize: Size) {
     this.currentPage = new CoverPageAnimation(windowSize);
@@ -54,7 +55,16 @@ export class ReaderPageManager {
   }
 
   setCurrentTouchEvent(event: TouchEvent): void {
-    if (this.currentState === STATE.STATE_ANIMATING) return;
+    if (this.currentState === STATE.STATE_ANIMATING) {
+      // The rest of a drag begun during a turn would otherwise continue from a stale start point.
+      if (event.action === ACTION_DOWN) this.#ignoringGesture = true;
+      return;
+    }
+    if (event.action === ACTION_DOWN) this.#ignoringGesture = false;
+    else if (this.#ignoringGesture) {
+      if (event.action !== ACTION_MOVE) this.#ignoringGesture = false;
+      return;
+    }
     if (event.action === ACTION_DOWN || event.action === ACTION_MOVE) {
       this.currentTouchData = event;
       this.currentPage.onTouchEvent(event);
