@@ -1,4 +1,24 @@
 // Debug console lines. Never pass a credential here.
+// A failed request carries its request headers (the login "token" among them) in its config, and
+// consoles print objects in full, so such errors are written as their message only.
+interface RequestErrorLike {
+  isAxiosError: true;
+  name?: string;
+  message?: string;
+  code?: string;
+  response?: { status?: number };
+}
+
+function isRequestError(v: unknown): v is RequestErrorLike {
+  return typeof v === 'object' && v !== null && (v as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+function printable(part: unknown): unknown {
+  if (!isRequestError(part)) return part;
+  const status = part.response?.status;
+  return `${part.name ?? 'Error'}: ${part.message ?? ''}${part.code ? ` (${part.code})` : ''}${status ? ` status ${status}` : ''}`;
+}
+
 export function log(...parts: unknown[]): void {
-  console.debug(...parts);
+  console.debug(...parts.map(printable));
 }
