@@ -15,6 +15,11 @@ class RecordingContext {
   fillStyle = '';
   letterSpacing = '0px';
   textBaseline = 'alphabetic';
+  // 12 px per wide character and 6 per narrow one at the 12 px header size
+  measureText(text: string) {
+    const size = Number(/^(\d+(?:\.\d+)?)px/.exec(this.font)?.[1] ?? 12);
+    return { width: Array.from(text).reduce((w, c) => w + (c.codePointAt(0)! >= 0x2e80 ? size : size / 2), 0) };
+  }
   scale() {}
   drawImage() {}
   fillRect() {}
@@ -74,11 +79,21 @@ describe('page painting', () => {
     expect(picture.bytes).toBe(720 * 1280 * 4);
     const [title, number, first, second] = ops;
     expect(title).toMatchObject({ text: '第一章 山风', x: 10, y: 10, fill: 'rgba(0, 0, 0, 0.54)' });
-    expect(number).toMatchObject({ text: '第12/12页', x: 360 - 10 - 45, y: 10 });
+    // 54 px wide: it ends at the right margin instead of starting 45 px before it
+    expect(number).toMatchObject({ text: '第12/12页', x: 360 - 10 - 54, y: 10 });
     expect(title.font).toMatch(/^12px "Roboto"/);
     // middle of a 25.2 px line box that starts at dy + 30; the indent tabs become 6 × 6 px
     expect(first).toMatchObject({ text: '正文', x: 10 + 36, y: 30 + 12.6, letterSpacing: '0px', fill: '#000000' });
     expect(second).toMatchObject({ x: 10, y: 56 + 12.6, letterSpacing: '0.2px' });
+  });
+
+  it('a short page number starts 45 px before the right margin; a long title stops short of it', () => {
+    const long = chapter(3);
+    long.chapterName = '第一千二百章 '.padEnd(40, '长');
+    const [title, number] = paint({ page: long, index: 0 }).ops;
+    expect(number).toMatchObject({ text: '第1/3页', x: 360 - 10 - 45 });
+    expect(title.text.endsWith('…')).toBe(true);
+    expect(10 + Array.from(title.text).length * 12).toBeLessThanOrEqual(number.x);
   });
 
   it('shrinks only the title and page number with the text scale factor, and uses the night colour', () => {

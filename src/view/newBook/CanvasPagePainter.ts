@@ -59,9 +59,12 @@ export class CanvasPagePainter implements PagePainter {
     ctx.textBaseline = 'top';
     ctx.fillStyle = spec.dark ? night : DAY_META;
     ctx.font = cssFont({ fontSize: 12 / (v.textScaleFactor || 1), fontFamily: spec.fontFamily });
-    ctx.fillText(page.chapterName, spec.pageMargin, 10);
-    const total = page.pageOffsets;
-    ctx.fillText(`第${index + 1}/${total}页`, w - spec.pageMargin - 45, 10);
+    // "第12/12页" is wider than the 45 px the number starts from: keep it inside the right margin,
+    // and shorten a title that would run into it.
+    const label = `第${index + 1}/${page.pageOffsets}页`;
+    const labelX = Math.min(w - spec.pageMargin - 45, w - spec.pageMargin - ctx.measureText(label).width);
+    ctx.fillText(fitText(ctx, page.chapterName, labelX - spec.pageMargin - 8), spec.pageMargin, 10);
+    ctx.fillText(label, labelX, 10);
 
     const fs = spec.fontSize;
     ctx.font = cssFont({ fontSize: fs, fontFamily: spec.fontFamily });
@@ -90,6 +93,14 @@ export class CanvasPagePainter implements PagePainter {
   setPixelRatio(dpr: number): void {
     this.#dpr = dpr;
   }
+}
+
+/** The text, or as much of it as fits in `max` followed by an ellipsis. */
+function fitText(ctx: Ctx, text: string, max: number): string {
+  if (ctx.measureText(text).width <= max) return text;
+  const chars = Array.from(text);
+  while (chars.length > 0 && ctx.measureText(chars.join('') + '…').width > max) chars.pop();
+  return chars.length > 0 ? chars.join('') + '…' : '';
 }
 
 /** Leading tabs are the paragraph indent: advance by the engine's tab width instead of drawing. */
