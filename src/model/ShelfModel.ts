@@ -225,9 +225,14 @@ export class ShelfModel extends ChangeNotifier {
       try {
         await this.dbHelper.addBooks([book]);
       } catch (e) {
-        this.#removeAt(this.shelf.indexOf(book));
-        this.notifyListeners();
-        throw e;
+        // A refresh may have stored the same book from the account a moment earlier, and left it
+        // out of the list because this copy was already shown: then it is on the shelf after all.
+        const stored = await this.dbHelper.getBook(id).catch(() => undefined);
+        if (!stored || this.shelf.some((b) => b.Id === id && b !== book)) {
+          this.#removeAt(this.shelf.indexOf(book));
+          this.notifyListeners();
+        }
+        if (!stored) throw e;
       }
       this.notifyListeners();
       showToast('已添加到书架');

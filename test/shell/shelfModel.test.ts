@@ -281,6 +281,32 @@ describe('modifyShelf', () => {
     expect(peer.requests).toEqual([]);
   });
 
+  it('keeps a book added while a refresh is storing the same book from the account', async () => {
+    signIn();
+    await seed(cloud('1001'));
+    peer.answers.set('/user/shelf', items(cloud('1001'), cloud('2002')));
+    peer.answers.set('/user/sync', { body: { code: 200 } });
+    const m = await loaded();
+    // The reader taps "add" on the detail page just as the refresh inserts that book.
+    const insert = DbHelper.instance.addBooks.bind(DbHelper.instance);
+    let adding: Promise<void> | undefined;
+    let tapped = false;
+    vi.spyOn(DbHelper.instance, 'addBooks').mockImplementation((books) => {
+      const done = insert(books);
+      if (!tapped && books[0]?.Id === '2002') {
+        tapped = true;
+        adding = m.modifyShelf(Book.fromJson(cloud('2002')));
+      }
+      return done;
+    });
+    await m.refreshShelf();
+    await expect(adding).resolves.toBeUndefined();
+
+    expect(ids(m.shelf)).toEqual(['2002', '1001']);
+    expect(toasts).toEqual(['已添加到书架']);
+    expect(ids(await stored()).sort()).toEqual(['1001', '2002']);
+  });
+
   it('decides against the stored shelf when the list was never loaded', async () => {
     await seed(cloud('1001'));
     const m = new ShelfModel();
