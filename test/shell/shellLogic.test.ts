@@ -73,6 +73,12 @@ describe('remote configuration', () => {
     expect(Common.txt_url).toBe(builtInTxtUrl);
   });
 
+  it.each(['javascript:alert(1)//', 'file:///etc/', '/txt/', 'not an address'])('keeps the built-in chapter address for a "txturl" of %s', (txturl) => {
+    applyConfig(config({ txturl }));
+    expect(Common.txt_url).toBe(builtInTxtUrl);
+    expect(platform.prefs.getString('androidAppId')).toBe('com.example.reader');
+  });
+
   it.each([
     ['txturl', [] as string[]],
     ['androidAppId', ['txturl']],

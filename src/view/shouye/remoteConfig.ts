@@ -25,6 +25,15 @@ function requiredText(cfg: Json, key: string): string {
   return v;
 }
 
+function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
 /** The configuration address for this platform; "&istest=1" only in development builds. */
 export function configUrl(isDev: boolean = import.meta.env.DEV): string {
   const os = device().platform() === 'android' ? 'android' : 'ios';
@@ -48,7 +57,9 @@ export async function getConfigFromServer(): Promise<void> {
 export function applyConfig(cfg: Json): void {
   const p = prefs();
   const txturl = requiredText(cfg, 'txturl');
-  if (txturl !== '') Common.txt_url = txturl;
+  // Chapter pages are fetched from this address: anything but a web address keeps the default.
+  if (isWebAddress(txturl)) Common.txt_url = txturl;
+  else if (txturl !== '') log('内容采集地址无效, 使用默认地址');
   log('内容采集地址:' + Common.txt_url);
 
   const androidAppId = requiredText(cfg, 'androidAppId');
