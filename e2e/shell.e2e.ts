@@ -48,6 +48,17 @@ test('opens on the shelf, keeps all three tabs alive and colours the status bar 
   expect(updateRequests).toEqual([]);
 });
 
+test('the bar colour of the tab on show comes back when a screen over the shell closes', async ({ page }) => {
+  await openHome(page);
+  await page.getByTestId('bookshelf').getByTestId('shelf-search').click();
+  await expect(page.locator('[data-route="/search"]')).toBeVisible();
+  // Whatever the screen above did to the bar.
+  await page.evaluate(() => (document.documentElement.dataset.statusBar = 'rgb(1, 2, 3)'));
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('bookshelf')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-status-bar', CLEAR);
+});
+
 test('with traditional characters on, the store and shelf labels convert and "我的" stays', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('lumora:IS_FANTI', 'true'));
   await openHome(page);
