@@ -630,6 +630,8 @@ export class ReadModel extends ChangeNotifier {
     const index = book.index ?? 0;
     if ((this.curPage?.pageOffsets ?? 0) === index + 1 && direction > 0) {
       if (cur + 1 < this.chapters.length) {
+        // A turn only completes once the next chapter is there; without it there is nothing to show.
+        if (!this.nextPage) return;
         book.cur = cur + 1;
         this.prePage = this.curPage;
         this.curPage = this.nextPage;
@@ -644,7 +646,7 @@ export class ReadModel extends ChangeNotifier {
       book.index = index + (direction >= 1 ? 1 : -1);
     } else if (cur - 1 < 0) {
       showToast('第一页');
-    } else {
+    } else if (this.prePage) {
       this.nextPage = this.curPage;
       this.curPage = this.prePage;
       book.cur = cur - 1;
