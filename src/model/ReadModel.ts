@@ -132,7 +132,8 @@ export class ReadModel extends ChangeNotifier {
       log('内容目录长度:' + items.length);
       if (items.length === 0) return undefined;
       const list = items.map((it) => Chapter.fromJson(it)).filter((c): c is Chapter => c !== null);
-      if (this.#gone(session, book)) return undefined;
+      // Only null entries: as good as an empty catalogue, and must not empty the chapters held.
+      if (list.length === 0 || this.#gone(session, book)) return undefined;
       this.#catalogueDoc = doc as Json;
       if (this.#isKept(book.Id)) void DbHelper.instance.addChapters(JSON.stringify(doc), book.Id).catch((e: unknown) => log('目录保存失败', e));
       return list;

@@ -1,6 +1,8 @@
 // The reading model against the reference service (demo book 999: 12 chapters), on the Node
 // platform with real files and SQLite. "Offline" points the model at a closed port.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Window } from 'happy-dom';
@@ -221,6 +223,21 @@ describe('catalogue', () => {
     expect(model.chapters).toBe(held);
     expect(held).toHaveLength(CHAPTERS);
     expect(toasts).not.toContain('网络失败');
+  });
+
+  it('a catalogue of only null entries leaves the chapters held', async () => {
+    await open(model, 0);
+    const held = model.chapters;
+    const nulls = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end('{"items":[null,null]}'));
+    await new Promise<void>((r) => nulls.listen(0, '127.0.0.1', r));
+    try {
+      settings.contentBase = `http://127.0.0.1:${(nulls.address() as AddressInfo).port}/`;
+      await model.getChapters();
+      expect(model.chapters).toBe(held);
+      expect(held).toHaveLength(CHAPTERS);
+    } finally {
+      nulls.close();
+    }
   });
 
   it('reloading drops the stored catalogue and stores the fetched one', async () => {
