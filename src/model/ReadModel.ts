@@ -82,6 +82,7 @@ export class ReadModel extends ChangeNotifier {
   loadError: string | undefined;
 
   #bgLoadedFor = '';
+  #bgSeq = 0;
   /** The catalogue document last fetched, so a book kept later can store it. */
   #catalogueDoc: Json | undefined;
   /** Moves on every open and clear, so work for a book that is gone never lands. */
@@ -514,9 +515,15 @@ export class ReadModel extends ChangeNotifier {
   }
 
   async changeBgUI(): Promise<void> {
+    const seq = ++this.#bgSeq;
     const wanted = this.#bgWanted();
     const { width, height } = this.viewport;
     const img = await this.getAssetImage(this.#bgPath(), Math.ceil(height), Math.ceil(width));
+    // Two quick choices: the picture of the earlier one may arrive last and must not win.
+    if (seq !== this.#bgSeq) {
+      img.close();
+      return;
+    }
     const old = this.bgImage;
     this.bgImage = img;
     this.#bgLoadedFor = wanted;

@@ -444,6 +444,22 @@ describe('settings', () => {
     expect(new ReadModel().bgName).toBe('QR_bg_3.jpg');
   });
 
+  it('of two quick background choices the later one wins, whichever picture arrives first', async () => {
+    await open(model, 0);
+    const painter = model.textPainter as RecordingPainter;
+    const decoded: { path: string; closed: boolean }[] = [];
+    painter.loadImage = async (path, height, width) => {
+      await new Promise((r) => setTimeout(r, path.includes('QR_bg_2') ? 60 : 5));
+      const img = { path, closed: false, width, height, close: () => void (img.closed = true) };
+      decoded.push(img);
+      return img;
+    };
+    await Promise.all([model.switchBgColor('QR_bg_2.jpg', 1), model.switchBgColor('QR_bg_3.jpg', 2)]);
+    expect(model.bgName).toBe('QR_bg_3.jpg');
+    expect((model.bgImage as unknown as { path: string }).path).toBe('images/QR_bg_3.jpg');
+    expect(decoded.find((d) => d.path.includes('QR_bg_2'))!.closed).toBe(true);
+  });
+
   it('one-hand mode is remembered', () => {
     model.switchClickNextPage();
     expect(platform.prefs.getBool('leftClickNext')).toBe(true);
