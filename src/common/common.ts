@@ -112,6 +112,11 @@ export class Common {
     return Common.txt_url + bookId + '/' + chapterId;
   }
 
+  /** The lookup address of a book by name and author; each is one path segment, encoded. */
+  static twoUrl(name: string, author: string): string {
+    return Common.two + '/' + encodeURIComponent(name) + '/' + encodeURIComponent(author);
+  }
+
   static clickbook(bid: string): string {
     return settings.apiBase + 'booklist/bookclick?bid=' + encodeURIComponent(bid);
   }

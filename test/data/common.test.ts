@@ -41,6 +41,8 @@ describe('addresses', () => {
       two: settings.domain + '/book/two',
     });
     expect(Common.clickbook('42')).toBe(a + 'booklist/bookclick?bid=42');
+    // Names and authors are outside input: one path segment each, whatever they hold.
+    expect(Common.twoUrl('斗破/苍穹?', '天蚕 土豆')).toBe(settings.domain + '/book/two/%E6%96%97%E7%A0%B4%2F%E8%8B%8D%E7%A9%B9%3F/%E5%A4%A9%E8%9A%95%20%E5%9C%9F%E8%B1%86');
   });
 
   it('chapter pages follow the mutable txt_url', () => {

@@ -80,6 +80,8 @@ describe('against the reference service', () => {
     const info = BookInfo.fromJson((await http.get(origin + detailPath)).data);
     expect(info.id).toBe(id);
     expect(info.chapters).toBeGreaterThan(0);
+    const two = (await http.get(origin + Common.twoUrl(info.name ?? '', info.author ?? '').slice(new URL(settings.domain).origin.length))).data as { data: unknown };
+    expect(BookInfo.fromJson(two.data).id).toBe(id);
     const catalogueText = JSON.stringify((await http.get(origin + Common.getChaptersUrl(id).slice(settings.contentBase.length))).data);
     const db = new DbHelper();
     await db.addChapters(catalogueText, id);
