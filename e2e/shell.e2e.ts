@@ -193,11 +193,21 @@ test.describe('an Android build', () => {
       await dialog.getByRole('button', { name: '以后再说' }).click();
       await expect(alertShown(page)).toHaveCount(0);
 
-      // It comes again at the next start, and "更新" closes it towards the store page.
+      // It comes again at the next start, and "更新" closes it towards the store page of the
+      // application id the configuration gave.
+      await page.addInitScript(() => {
+        const w = window as unknown as { opened: string[] };
+        w.opened = [];
+        window.open = (url?: string | URL) => {
+          w.opened.push(String(url));
+          return null;
+        };
+      });
       await page.reload();
       await expect(alertShown(page).locator('.alert-title')).toHaveText('Lumora阅读 V9.9.9', { timeout: 15_000 });
       await alertShown(page).getByRole('button', { name: '更新' }).click();
       await expect(alertShown(page)).toHaveCount(0);
+      await expect.poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual(['market://details?id=com.lumora.app']);
     } finally {
       await setControl(request, 'update', { version: original });
     }
