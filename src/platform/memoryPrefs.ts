@@ -23,8 +23,13 @@ export abstract class MemoryPreferences implements Preferences {
     const all = await this.loadAll();
     this.#entries = new Map(Object.entries(all).filter(([k]) => !SECURE_KEYS.has(k)));
     for (const key of SECURE_KEYS) {
-      const v = await this.#secure.get(key);
-      if (v !== undefined) this.#entries.set(key, v);
+      try {
+        const v = await this.#secure.get(key);
+        if (v !== undefined) this.#entries.set(key, v);
+      } catch (e) {
+        // An unusable credential store (storage blocked or broken) means signed out, not no app.
+        console.error('credential store unavailable for key', key, e instanceof Error ? e.message : '');
+      }
     }
   }
 

@@ -129,4 +129,20 @@ describe('WebPreferences', () => {
     expect(b.has('auth')).toBe(false);
     expect(kv.m.has('value:auth')).toBe(false);
   });
+
+  it('starts signed out, with every other entry, when the credential store cannot be read', async () => {
+    const storage = new MemoryStorage();
+    const a = await open(storage, new MemoryKv());
+    a.setString('username', 'reader');
+    await a.flush();
+    const broken: KeyValueStore = {
+      get: async () => {
+        throw new Error('IndexedDB blocked');
+      },
+      put: async () => undefined,
+      delete: async () => undefined,
+    };
+    const b = await open(storage, broken);
+    expect([b.has('auth'), b.getString('username')]).toEqual([false, 'reader']);
+  });
 });
