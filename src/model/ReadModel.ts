@@ -208,6 +208,8 @@ export class ReadModel extends ChangeNotifier {
   async getBookRecord(): Promise<void> {
     const book = this.book!;
     const session = ++this.#session;
+    // A damaged record would open on the placeholder chapter, which is never meant to be shown.
+    if (book.cur != null && !(book.cur >= 0)) book.cur = 0;
     this.showMenu = false;
     this.loadOk = false;
     this.loadError = undefined;

@@ -151,6 +151,18 @@ describe('opening a book', () => {
     again.clear();
   });
 
+  it('a negative stored chapter index opens the first chapter', async () => {
+    platform.prefs.setString(BOOK, '');
+    await open(model, 0);
+    await settle(model);
+    model.clear();
+    const again = newModel();
+    await open(again, -2, 0);
+    expect(again.curPage!.chapterName).toBe(name(again, 0));
+    expect(pic(again.cur())).toBe(`${name(again, 0)}#0`);
+    again.clear();
+  });
+
   it('reopening after night mode was switched elsewhere paints on the night background', async () => {
     await open(model, 0);
     model.clear();
