@@ -32,8 +32,9 @@ function naiveEscape(text: string): string {
   return out;
 }
 
+// The ratio reads like the other benchmarks: how many times faster ours is than the baseline.
 function report(name: string, ours: number, baseline: number): void {
-  console.log(`${name}: ${ours.toFixed(3)} ms vs ${baseline.toFixed(3)} ms = ${(ours / baseline).toFixed(2)}x`);
+  console.log(`${name}: ${ours.toFixed(3)} ms vs ${baseline.toFixed(3)} ms = ${(baseline / ours).toFixed(2)}x`);
 }
 
 export async function run(): Promise<void> {
