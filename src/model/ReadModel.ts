@@ -235,7 +235,7 @@ export class ReadModel extends ChangeNotifier {
     this.chapters = stored;
     if (this.chapters.length > 0) {
       void this.getChapters();
-      await this.initPageContent(book.cur ?? 0, false);
+      await this.initPageContent(this.#clampCur(book), false);
       if (session !== this.#session) return;
       if (book.index === -1 && this.curPage) book.index = this.curPage.pageOffsets - 1;
       if (book.index == null || book.index < 0 || (this.curPage && book.index >= this.curPage.pageOffsets)) book.index = Math.max(0, Math.min(book.index ?? 0, (this.curPage?.pageOffsets ?? 1) - 1));
@@ -257,11 +257,17 @@ export class ReadModel extends ChangeNotifier {
     } finally {
       dismissLoading();
     }
-    await this.initPageContent(book.cur ?? 0, false);
+    await this.initPageContent(this.#clampCur(book), false);
     if (session !== this.#session) return;
     book.index = 0;
     this.loadOk = this.curPage !== undefined;
     this.notifyListeners();
+  }
+
+  /** A stored index one past the end (a catalogue that shrank) would load no chapter at all. */
+  #clampCur(book: Book): number {
+    if ((book.cur ?? 0) >= this.chapters.length) book.cur = Math.max(0, this.chapters.length - 1);
+    return book.cur ?? 0;
   }
 
   /** The read screen's retry after a failed first open. */

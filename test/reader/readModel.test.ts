@@ -151,6 +151,13 @@ describe('opening a book', () => {
     again.clear();
   });
 
+  it('a stored chapter index past the catalogue opens the last chapter', async () => {
+    await open(model, CHAPTERS);
+    expect(model.loadOk).toBe(true);
+    expect(model.book!.cur).toBe(CHAPTERS - 1);
+    expect(model.curPage!.chapterName).toBe(name(model, CHAPTERS - 1));
+  });
+
   it('a negative stored chapter index opens the first chapter', async () => {
     platform.prefs.setString(BOOK, '');
     await open(model, 0);
