@@ -13,6 +13,7 @@ interface Handle {
     sql: { open(p: string, v: number, c: (db: { execute(s: string, a?: unknown[]): Promise<void> }) => Promise<void>): Promise<{ execute(s: string, a?: unknown[]): Promise<void>; query(s: string, a?: unknown[]): Promise<Record<string, unknown>[]> }> };
   };
   Store: unknown;
+  Screen: { topSafeHeight: number; bottomSafeHeight: number; textScaleFactor: number };
   Routes: { navigateTo(path: string, params?: Record<string, string>): Promise<unknown> };
   navigator: { stack: { name?: string }[]; top?: { name?: string } };
   toast: { showToast(t: string): void; showLoading(): void; dismissLoading(): void };
@@ -299,4 +300,13 @@ test('keep-awake takes a screen wake lock and gives it back', async ({ page }) =
     return out;
   });
   expect(states).toEqual([false, true, true, false]);
+});
+
+test('the reader\'s window metrics follow the system insets of the page', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  // A phone with a status bar and a home indicator.
+  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top: 24, bottom: 34 } } as never);
+  await page.goto('/');
+  await started(page);
+  expect(await page.evaluate(() => [window.__lumora.Screen.topSafeHeight, window.__lumora.Screen.bottomSafeHeight, window.__lumora.Screen.textScaleFactor])).toEqual([24, 34, 1]);
 });

@@ -25,6 +25,8 @@ import { Routes } from './route/Routes';
 import { registerModels } from './store/models';
 import { Store } from './store/Store';
 import { StoreScope } from './store/connect';
+import { Screen } from './common/Screen';
+import { installScreenMetrics } from './view/system/screenMetrics';
 import { InAnotherTabNotice, StartupFailedNotice } from './view/system/StartupNotice';
 
 // iOS look (transitions, scrolling) on every platform.
@@ -47,9 +49,10 @@ async function main(): Promise<void> {
     return;
   }
   registerModels();
+  installScreenMetrics();
   // A handle for the debug console and the browser tests. It grants nothing a script of this
   // origin could not already do with the same storage.
-  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading } } });
+  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading } } });
   Routes.setDeepLink(location.pathname + location.search);
   bindBrowserHistory(appNavigator);
   bindBackButton(appNavigator);
