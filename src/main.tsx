@@ -14,7 +14,7 @@ import { AppInit } from './AppInit';
 import { MyApp } from './App';
 import { log } from './common/log';
 import { dismissLoading, showLoading, showToast } from './common/toast';
-import { platform, setPlatform } from './platform/platform';
+import { device, platform, setPlatform } from './platform/platform';
 import { selectPlatform } from './platform/select';
 import { DatabaseInUseError } from './platform/web/sqlProtocol';
 import { whenTabLockFree } from './platform/web/tabLock';
@@ -46,6 +46,12 @@ async function main(): Promise<void> {
     }
     log('启动失败 ----->', e instanceof Error ? e.message : String(e));
     root.render(<StartupFailedNotice message={e instanceof Error ? e.message : String(e)} />);
+    // On a device the launch screen would otherwise hide the notice for good.
+    try {
+      void device().hideLaunchScreen().catch(() => undefined);
+    } catch {
+      // No platform was chosen: there is no launch screen of ours to remove.
+    }
     return;
   }
   registerModels();
