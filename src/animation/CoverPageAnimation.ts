@@ -29,6 +29,7 @@ export class CoverPageAnimation extends BaseAnimationPage {
   animation: OffsetAnimation | undefined;
   animationType: ANIMATION_TYPE | undefined;
   statusListener: StatusListener | undefined;
+  #confirmedToNext = true;
 
   onTouchEvent(event: TouchEvent): void {
     if (event.position) this.touchPoint = event.position;
@@ -79,14 +80,16 @@ export class CoverPageAnimation extends BaseAnimationPage {
     this.tween!.begin = { x: this.touchPoint.x, y: 0 };
     this.tween!.end = this.turnToNext ? { x: this.startPoint.x - w, y: 0 } : { x: w + this.startPoint.x, y: 0 };
     this.animationType = ANIMATION_TYPE.TYPE_CONFIRM;
+    this.#confirmedToNext = this.turnToNext;
     return animation;
   }
 
-  // Runs before the manager's completion step, so turnToNext is still the finished turn's.
+  // The direction is the one the turn started with: when the view's first animation was a
+  // spring-back, the manager's completion step runs first and resets the touch state.
   #onStatus(status: AnimationStatus): void {
     if (status !== 'completed' || this.animationType !== ANIMATION_TYPE.TYPE_CONFIRM) return;
     this.readModel?.canvasKey?.requestPaint();
-    this.readModel?.changeCoverPage(this.turnToNext ? 1 : -1);
+    this.readModel?.changeCoverPage(this.#confirmedToNext ? 1 : -1);
   }
 
   getCancelAnimation(controller: AnimationControllerWithListenerNumber): OffsetAnimation | undefined {

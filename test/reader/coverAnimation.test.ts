@@ -137,12 +137,16 @@ describe('cover page turn', () => {
     expect(model.turns).toEqual([1, 1]);
   });
 
-  it('turns again on later drags, in either direction', () => {
-    for (const [from, to] of [[300, 200], [300, 150], [100, 250]]) {
+  it.each([
+    ['confirmed turns first', [[300, 200], [300, 150], [100, 250]], [1, 1, -1]],
+    // a spring-back as the view's first animation, then a turn back
+    ['a spring-back first', [[300, 290], [100, 250], [300, 150]], [-1, 1]],
+  ])('turns again on later drags, in either direction: %s', (_name, drags, turns) => {
+    for (const [from, to] of drags) {
       drag(from, to);
       ticker.advance(400);
     }
-    expect(model.turns).toEqual([1, 1, -1]);
+    expect(model.turns).toEqual(turns);
   });
 
   it('refuses impossible turns: page stays, toast only past the threshold', () => {
