@@ -201,6 +201,8 @@ export class ReadModel extends ChangeNotifier {
     this.prePage = undefined;
     this.nextPage = undefined;
     this.#catalogueDoc = undefined;
+    // Opening a book repaints anyway; bitmaps kept for a closed reader are only memory.
+    this.pagePictures.clear();
   }
 
   // ---- reading ---------------------------------------------------------------------------

@@ -220,10 +220,11 @@ describe('leaving the reader', () => {
     }
   });
 
-  it('reopening repaints pages rather than showing pictures of the last visit', async () => {
+  it('closing frees the painted pages; reopening repaints rather than showing pictures of the last visit', async () => {
     await open(model, 0);
     const before = model.cur();
     model.clear();
+    expect([(before as NamedPicture).closed, model.pagePictures.size]).toEqual([true, 0]);
     platform.prefs.setBool('dark', true);
     await open(model, 0);
     const after = model.cur();
