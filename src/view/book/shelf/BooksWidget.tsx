@@ -23,6 +23,7 @@ import './shelf.css';
 export type BooksWidgetType = '' | 'sort';
 
 const REFRESH_DELAY_MS = 1000;
+const EMPTY_TEXT = '书架上还没有书，下拉刷新试试';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -153,7 +154,7 @@ export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
         <IonRefresherContent />
       </IonRefresher>
       {books.length === 0 ? (
-        settled && <div className="lm-books-empty">书架上还没有书，下拉刷新试试</div>
+        settled && <div className="lm-books-empty">{color.isfanti ? FanTiAndJianTi.zhuanfanti(EMPTY_TEXT) : EMPTY_TEXT}</div>
       ) : model.cover ? (
         <div className="lm-grid" style={{ gridTemplateColumns: `repeat(3, ${75 * unit}px)`, rowGap: 14 * unit }}>
           {books.map((b, i) => (
