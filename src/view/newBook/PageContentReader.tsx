@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { AnimationControllerWithListenerNumber } from '../../animation/AnimationControllerWithListenerNumber';
 import type { Point } from '../../animation/geometry';
 import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
+import type { ReadPage } from '../../entity/ReadPage';
 import { ReadModel } from '../../model/ReadModel';
 import { Store } from '../../store/Store';
 import { FrameLoop } from './FrameLoop';
@@ -16,12 +17,17 @@ import { VisibleCanvas } from './VisibleCanvas';
 const TAP_SLOP = 8;
 
 /** Where the reader is, for assistive tools and browser tests (the canvas itself has no text). */
-function describePosition(canvas: HTMLCanvasElement, model: ReadModel): void {
+function describePosition(canvas: HTMLCanvasElement, model: ReadModel, shown: { page?: ReadPage; position?: string }): void {
   const book = model.book;
   const page = model.curPage;
   if (!book || !page) return;
   const index = book.index ?? 0;
-  canvas.dataset.position = `${book.cur ?? 0}:${index}/${page.pageOffsets}`;
+  const position = `${book.cur ?? 0}:${index}/${page.pageOffsets}`;
+  // Runs on every frame of a turn: touch the DOM only when the page changed.
+  if (shown.page === page && shown.position === position) return;
+  shown.page = page;
+  shown.position = position;
+  canvas.dataset.position = position;
   const first = page.pages?.[index]?.lines[0];
   canvas.setAttribute('aria-label', `${page.chapterName} 第${index + 1}/${page.pageOffsets}页`);
   canvas.dataset.firstLine = first ? first.text.trim() : '';
@@ -46,10 +52,11 @@ export function PageContentReader(): ReactNode {
     // A page picture covers the canvas down to the bottom inset, so a frame is only blits (and
     // the shadow); the strip under the inset is cleared only where there is one.
     const inset = model.viewport.bottomInset > 0;
+    const shown: { page?: ReadPage; position?: string } = {};
     const loop = new FrameLoop(() => {
       if (inset) visible.clear('#000');
       novel.paint(visible, size);
-      describePosition(canvas, model);
+      describePosition(canvas, model, shown);
     });
     const key = { requestPaint: () => loop.requestPaint() };
     const controller = new AnimationControllerWithListenerNumber(loop);
