@@ -3,6 +3,7 @@
 // account's shelf.
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 import { expect, test, touchDrag } from './fixtures';
 
 // Pictures to look at, next to this run's other results.
@@ -110,6 +111,22 @@ test('list mode shows the book details and the menu switches back to covers', as
   await expect(list).toHaveAttribute('data-mode', 'list');
   await chooseMenu(page, '封面模式');
   await expect(list).toHaveAttribute('data-mode', 'cover');
+});
+
+test('with traditional characters on, list rows convert name, author and newest chapter, not the time', async ({ page, request }) => {
+  await page.addInitScript(() => {
+    localStorage.setItem('lumora:IS_FANTI', 'true');
+    localStorage.setItem('lumora:cover', 'false');
+  });
+  await openShelf(page);
+  const res = await request.get(`${API}user/shelfhottbooks`);
+  const first = ((await res.json()) as { items: Record<string, string>[] }).items[0];
+  const row = shelf(page).getByTestId('shelf-row').first();
+  await expect(row.getByTestId('shelf-book')).toHaveAttribute('data-book-id', first.Id);
+  const fanti = (t: string) => FanTiAndJianTi.zhuanfanti(t);
+  expect(fanti(first.Name + first.Author + first.LastChapter)).not.toBe(first.Name + first.Author + first.LastChapter);
+  await expect(row.locator('.lm-list-name')).toHaveText(fanti(first.Name));
+  await expect(row.locator('.lm-list-line')).toHaveText([fanti(first.Author), fanti(first.LastChapter), first.UTime]);
 });
 
 test('a list row swiped to the start asks first; swiped to the end it springs back', async ({ page }) => {
