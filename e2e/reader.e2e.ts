@@ -93,6 +93,18 @@ test('turns pages by tap and by drag across a chapter boundary and back', async 
   await expect(canvas).toHaveAttribute('data-position', `0:${pages - 1}/${pages}`);
 });
 
+test('after a first drag that springs back, a drag to the right still turns back', async ({ page }) => {
+  await start(page);
+  await openBook(page, 1, 0);
+  const canvas = page.getByTestId('page-canvas');
+  await page.waitForTimeout(800); // the previous chapter loads in the background
+  await touchDrag(page, { x: 200, y: 420 }, { x: 190, y: 420 }, 4);
+  await page.waitForTimeout(400);
+  await expect(canvas).toHaveAttribute('data-position', /^1:0\//);
+  await touchDrag(page, { x: 80, y: 420 }, { x: 300, y: 430 });
+  await expect(canvas).toHaveAttribute('data-position', /^0:\d+\//);
+});
+
 test('a tap in the middle shows the menu and drags are then ignored', async ({ page }) => {
   await start(page);
   await openBook(page, 2, 0);
