@@ -5,6 +5,7 @@
 //
 // Refreshes run one after another: two started together would both see a book as missing, both
 // insert it, and the second insert would fail the whole batch while the shelf showed it twice.
+// A book removed while a refresh waits for its answer stays removed, though the answer lists it.
 import { Book } from '../entity/Book';
 import type { UpdateBookProcess } from '../entity/UpdateBookProcess';
 import { Common } from '../common/common';
@@ -48,6 +49,10 @@ export class ShelfModel extends ChangeNotifier {
 
   #refreshQueue: Promise<void> = Promise.resolve();
   #loaded = false;
+  // Removals counted, and the count at each book's last removal: an answer to a refresh asked
+  // before a book was removed still lists it, and must not bring it back.
+  #removals = 0;
+  #removedAt = new Map<string, number>();
 
   constructor() {
     super();
@@ -106,12 +111,14 @@ export class ShelfModel extends ChangeNotifier {
 
   async #refreshSignedIn(): Promise<void> {
     await this.#ensureLoaded();
+    const since = this.#removals;
     const res = await this.#client().get(Common.shelf);
-    await this.#handleAnswer(res.data, false);
+    await this.#handleAnswer(res.data, false, since);
   }
 
   async #refreshSignedOut(): Promise<void> {
     await this.#ensureLoaded();
+    const since = this.#removals;
     let body: unknown;
     if (this.shelf.length === 0) {
       this.notifyListeners();
@@ -123,7 +130,7 @@ export class ShelfModel extends ChangeNotifier {
       const key = Common.generateMd5(books.join('') + time + settings.requestKey);
       body = (await this.#client().post(Common.bookAction_nologinupdate, { books, time, key })).data;
     }
-    await this.#handleAnswer(body, true);
+    await this.#handleAnswer(body, true, since);
   }
 
   // Every refresh waits for the one before it; a failure is logged and never blocks the next.
@@ -139,7 +146,7 @@ export class ShelfModel extends ChangeNotifier {
     return next;
   }
 
-  async #handleAnswer(body: unknown, signedOut: boolean): Promise<void> {
+  async #handleAnswer(body: unknown, signedOut: boolean, since: number): Promise<void> {
     const env = envelope(body);
     if (env.code !== 200) {
       log('刷新失败...' + String(env.msg));
@@ -148,7 +155,8 @@ export class ShelfModel extends ChangeNotifier {
     const items = env.items;
     if (items === undefined || items === null) return;
     if (!Array.isArray(items)) throw new Error('items 不是列表');
-    await this.#merge(items.map((m) => Book.fromJson(m as Json)), signedOut);
+    const removedSince = (id: string) => (this.#removedAt.get(id) ?? 0) > since;
+    await this.#merge(items.map((m) => Book.fromJson(m as Json)).filter((b) => !removedSince(b.Id)), signedOut);
   }
 
   async #merge(cloud: Book[], signedOut: boolean): Promise<void> {
@@ -237,6 +245,7 @@ export class ShelfModel extends ChangeNotifier {
       this.notifyListeners();
       showToast('已添加到书架');
     } else {
+      this.#markRemoved(id);
       for (let i = this.#indexOf(id); i >= 0; i = this.#indexOf(id)) {
         this.#removeAt(i);
         this.notifyListeners();
@@ -340,6 +349,7 @@ export class ShelfModel extends ChangeNotifier {
     // Decide by id, so that books added or moved while the deletions run are kept in place.
     const picked = new Set(this.shelf.filter((_, i) => this.pickList[i] === true).map((b) => b.Id));
     const removed: string[] = [];
+    for (const id of picked) this.#markRemoved(id);
     for (const id of picked) {
       await this.delLocalCache([id]);
       removed.push(id);
@@ -355,6 +365,10 @@ export class ShelfModel extends ChangeNotifier {
     this.cover = !this.cover;
     prefs().setBool(Keys.cover, this.cover);
     this.notifyListeners();
+  }
+
+  #markRemoved(id: string): void {
+    this.#removedAt.set(id, ++this.#removals);
   }
 
   #indexOf(id: string): number {

@@ -220,6 +220,23 @@ describe('refreshes started together', () => {
     expect(logs.some((l) => l.startsWith('同步出错'))).toBe(false);
   });
 
+  it.each([
+    ['removed from the list', ['1001', '1002'], (m: ShelfModel) => m.modifyShelf(m.shelf[1]), ['1001']],
+    ['the only book, removed', ['1002'], (m: ShelfModel) => m.modifyShelf(m.shelf[0]), []],
+    ['removed on the sort screen', ['1001', '1002'], (m: ShelfModel) => (m.changePick(1), m.removePicks()), ['1001']],
+  ])('a refresh answered after a book was %s does not bring it back', async (_name, local, remove, kept) => {
+    await seed(...local.map((id) => cloud(id)));
+    peer.delayMs = 80;
+    peer.answers.set('/user/nologinupdate', items(...local.map((id) => cloud(id, { LastChapterId: '99' }))));
+    const m = await loaded();
+    const refreshing = m.refreshShelfNoLogin();
+    await vi.waitFor(() => expect(peer.requests).toHaveLength(1));
+    await remove(m);
+    await refreshing;
+    expect(ids(m.shelf)).toEqual(kept);
+    expect(ids(await stored())).toEqual(kept);
+  });
+
   it('keep running after one of them fails', async () => {
     signIn();
     await seed(cloud('1001'));
