@@ -93,6 +93,8 @@ export interface Device {
   lockPortrait(): Promise<void>;
   /** Status bar black at 87%, both bars shown, navigation bar black with light icons. */
   styleSystemBars(): Promise<void>;
+  /** Colours the status bar (CSS rgba) with light or dark icons; browsers only get "theme-color". */
+  setStatusBarColor(rgba: string, lightForeground: boolean): Promise<void>;
   keepAwake(on: boolean): Promise<void>;
   share(text: string, title?: string): Promise<void>;
   openStorePage(androidAppId: string, iosAppId: string): Promise<void>;

@@ -72,3 +72,15 @@ describe('native file paths and bytes', () => {
     expect(fromBase64(toBase64(bytes))).toEqual(bytes);
   });
 });
+
+describe('status bar colour for the native plugin', async () => {
+  const { toArgbHex } = await import('../../src/platform/native/device');
+  it.each([
+    ['rgba(0, 0, 0, 0.87)', '#DE000000'],
+    ['rgba(0, 0, 0, 0)', '#00000000'],
+    ['rgb(33, 150, 243)', '#FF2196F3'],
+    ['#123456', undefined],
+  ])('%s → %s', (css, argb) => {
+    expect(toArgbHex(css)).toBe(argb);
+  });
+});

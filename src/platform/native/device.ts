@@ -45,6 +45,15 @@ export class NativeDevice implements Device {
     log('导航栏颜色由原生主题设置 (black 87%, light icons)');
   }
 
+  async setStatusBarColor(rgba: string, lightForeground: boolean): Promise<void> {
+    const argb = toArgbHex(rgba);
+    if (Capacitor.getPlatform() === 'android' && argb) {
+      await guarded('状态栏颜色', () => StatusBar.setBackgroundColor({ color: argb }), undefined);
+    }
+    // Style.Dark means light icons for a dark bar.
+    await guarded('状态栏图标', () => StatusBar.setStyle({ style: lightForeground ? Style.Dark : Style.Light }), undefined);
+  }
+
   async keepAwake(on: boolean): Promise<void> {
     await guarded('屏幕常亮', () => (on ? KeepAwake.keepAwake() : KeepAwake.allowSleep()), undefined);
   }
@@ -74,4 +83,13 @@ export class NativeDevice implements Device {
   async exitApp(): Promise<void> {
     await guarded('退出应用', () => App.exitApp(), undefined);
   }
+}
+
+/** "rgba(0, 0, 0, 0.87)" → "#DE000000" (the plugin's #AARRGGBB form); undefined when unreadable. */
+export function toArgbHex(rgba: string): string | undefined {
+  const m = /rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)/.exec(rgba);
+  if (!m) return undefined;
+  const hex = (v: number) => Math.max(0, Math.min(255, Math.round(v))).toString(16).padStart(2, '0').toUpperCase();
+  const alpha = m[4] === undefined ? 1 : Number(m[4]);
+  return `#${hex(alpha * 255)}${hex(Number(m[1]))}${hex(Number(m[2]))}${hex(Number(m[3]))}`;
 }

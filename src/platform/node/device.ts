@@ -11,6 +11,7 @@ export class NodeDevice implements Device {
   async versionName(): Promise<string> { return this.version; }
   async lockPortrait(): Promise<void> { this.calls.push('lockPortrait'); }
   async styleSystemBars(): Promise<void> { this.calls.push('styleSystemBars'); }
+  async setStatusBarColor(rgba: string, lightForeground: boolean): Promise<void> { this.calls.push(`statusBar:${rgba}:${lightForeground ? 'light' : 'dark'}`); }
   async keepAwake(on: boolean): Promise<void> { this.calls.push(`keepAwake:${on}`); }
   async share(text: string): Promise<void> { this.calls.push(`share:${text}`); }
   async openStorePage(androidAppId: string, iosAppId: string): Promise<void> { this.calls.push(`store:${androidAppId}:${iosAppId}`); }

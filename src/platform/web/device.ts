@@ -51,6 +51,19 @@ export class WebDevice implements Device {
     log('系统栏样式: 浏览器不能设置状态栏和导航栏, 只设置了 theme-color');
   }
 
+  async setStatusBarColor(rgba: string, lightForeground: boolean): Promise<void> {
+    // The browser paints its own bar from theme-color; the foreground is kept for our own styles.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = rgba;
+    document.documentElement.dataset.statusBar = rgba;
+    document.documentElement.dataset.statusForeground = lightForeground ? 'light' : 'dark';
+  }
+
   async #acquire(): Promise<void> {
     try {
       if (!('wakeLock' in navigator)) throw new Error('Screen Wake Lock API missing');

@@ -1,6 +1,5 @@
-// Status bar colour for the tab on show. A browser has no status bar of its own: the colour goes
-// to the "theme-color" the browser paints around the page, and the foreground that suits it is
-// kept on the document. On Android the system bars are then styled as the app always has them.
+// Status bar colour for the tab on show, with the icon colour that reads on it. On Android the
+// system bars are first styled as the app always has them; a browser only gets "theme-color".
 import { log } from '../../common/log';
 import { device } from '../../platform/platform';
 
@@ -31,15 +30,7 @@ export async function changeStatusColor(rgba: string): Promise<void> {
     }
   }
   try {
-    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = document.createElement('meta');
-      meta.name = 'theme-color';
-      document.head.appendChild(meta);
-    }
-    meta.content = rgba;
-    document.documentElement.dataset.statusBar = rgba;
-    document.documentElement.dataset.statusForeground = wantsWhiteForeground(rgba) ? 'light' : 'dark';
+    await device().setStatusBarColor(rgba, wantsWhiteForeground(rgba));
   } catch (e) {
     log(e instanceof Error ? e.message : String(e));
   }
