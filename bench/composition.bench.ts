@@ -1,13 +1,12 @@
 // Composing a 10,000-character chapter: our engine (stops when the line is full) against the
 // literal baseline that lays out the whole remaining paragraph for every line. Measured in Node
 // with the fixed engine, then in headless Chromium with the canvas engine and a CJK font.
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { TextComposition } from '../src/common/TextComposition';
 import { fixedAdvance, FixedTextEngine } from '../src/common/textEngine/FixedTextEngine';
 import type { TextEngine } from '../src/common/textEngine/TextEngine';
 import { chromiumPath, launchArgs } from '../e2e/browser';
-import { browserEnv } from './compositionFixture';
+import { bundleBenchPage } from './benchPage';
 import { chapterText, WholeRestEngine } from './compositionFixture';
 
 const style = { fontSize: 18, heightFactor: 1.4, fontFamily: 'Roboto', locale: 'zh_CN' };
@@ -27,20 +26,12 @@ function nodeRun(text = chapterText(), rounds = 200): { ours: number; base: numb
 }
 
 async function browserRun(): Promise<{ ours: number; base: number; pages: number }> {
-  const bundle = await build({
-    entryPoints: [new URL('./compositionPage.ts', import.meta.url).pathname],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    define: { 'import.meta.env': browserEnv() },
-    logLevel: 'silent',
-  });
+  const script = await bundleBenchPage('compositionPage.ts');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: script });
     return await page.evaluate(() => window.benchComposition(20));
   } finally {
     await browser.close();

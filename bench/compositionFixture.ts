@@ -44,9 +44,3 @@ export class WholeRestEngine implements TextEngine {
     return { fit: first.fit, width, height: style.fontSize * style.heightFactor };
   }
 }
-
-/** The build settings as the app bundle sees them, for bundles run in Chromium. */
-export function browserEnv(): string {
-  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('LUMORA_')));
-  return JSON.stringify({ ...env, BASE_URL: '/' });
-}

@@ -3,10 +3,9 @@
 // one frame (cached bitmaps and one gradient), against the 16.7 ms budget of a 60 Hz frame, and
 // against a frame that paints both pages from their text.
 import { readFileSync } from 'node:fs';
-import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import { chromiumPath, launchArgs } from '../e2e/browser';
-import { browserEnv } from './compositionFixture';
+import { bundleBenchPage } from './benchPage';
 
 const BUDGET = 1000 / 60;
 
@@ -18,21 +17,13 @@ function quantile(values: number[], q: number): number {
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 export async function run(): Promise<void> {
-  const bundle = await build({
-    entryPoints: [new URL('./pageturnPage.ts', import.meta.url).pathname],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    define: { 'import.meta.env': browserEnv() },
-    logLevel: 'silent',
-  });
+  const script = await bundleBenchPage('pageturnPage.ts');
   const bg = readFileSync(new URL('../public/images/bg/QR_bg_1.jpg', import.meta.url)).toString('base64');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
   try {
     const page = await browser.newPage({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75 });
     await page.setContent('<!doctype html><meta charset="utf-8"><body style="margin:0"></body>');
-    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    await page.addScriptTag({ content: script });
     const r = await page.evaluate((b) => window.benchTurn(20, b), bg);
     const med = quantile(r.intervals, 0.5);
     const p95 = quantile(r.intervals, 0.95);

@@ -1,6 +1,7 @@
 // Builds the app against a reference service on a test port, then runs the browser tests.
 // The service itself is started by the Playwright global setup (e2e/global-setup.ts).
 import { spawn, spawnSync } from 'node:child_process';
+import { serviceAddresses } from './addresses.mjs';
 
 const port = process.env.E2E_PORT ?? '8797';
 const outDir = process.env.E2E_OUT ?? 'dist-e2e';
@@ -9,12 +10,7 @@ const env = {
   ...process.env,
   E2E_PORT: port,
   E2E_OUT: outDir,
-  LUMORA_API_BASE: `${origin}/app/open/api/`,
-  LUMORA_CONTENT_BASE: origin,
-  LUMORA_IMAGE_BASE: origin,
-  LUMORA_DOMAIN: `${origin}/v1`,
-  LUMORA_TXT_URL: `${origin}/txt/`,
-  LUMORA_SITE_URL: `${origin}/txt/`,
+  ...serviceAddresses(origin),
 };
 
 const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env });

@@ -3,19 +3,12 @@
 // network) or PORT moves every service address of the build there; without them the .env
 // defaults (http://localhost:8787) stand.
 import { spawnSync, spawn } from 'node:child_process';
+import { serviceAddresses } from './addresses.mjs';
 
 const env = { ...process.env };
 if (env.PUBLIC_ORIGIN || env.PORT) {
   const origin = (env.PUBLIC_ORIGIN ?? `http://localhost:${env.PORT}`).replace(/\/+$/, '');
-  const addresses = {
-    LUMORA_API_BASE: `${origin}/app/open/api/`,
-    LUMORA_CONTENT_BASE: origin,
-    LUMORA_IMAGE_BASE: origin,
-    LUMORA_DOMAIN: `${origin}/v1`,
-    LUMORA_TXT_URL: `${origin}/txt/`,
-    LUMORA_SITE_URL: `${origin}/txt/`,
-  };
-  for (const [key, value] of Object.entries(addresses)) env[key] ??= value;
+  for (const [key, value] of Object.entries(serviceAddresses(origin))) env[key] ??= value;
   if (!env.PORT) env.PORT = new URL(origin).port || '80';
 }
 

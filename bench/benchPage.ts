@@ -1,0 +1,21 @@
+// Bundles a benchmark page script (a .ts file in bench/) into one script text for Chromium, with
+// the LUMORA_ settings the app code reads from import.meta.env.
+import { build } from 'esbuild';
+
+function browserEnv(): string {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k.startsWith('LUMORA_')));
+  return JSON.stringify({ ...env, BASE_URL: '/' });
+}
+
+export async function bundleBenchPage(file: string): Promise<string> {
+  const bundle = await build({
+    entryPoints: [new URL(`./${file}`, import.meta.url).pathname],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    define: { 'import.meta.env': browserEnv() },
+    logLevel: 'silent',
+  });
+  return bundle.outputFiles[0].text;
+}
