@@ -1,5 +1,8 @@
 // The platform inside the native shell (Android, iOS).
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+import { log } from '../../common/log';
+import { WebSqlDriver } from '../web/sql';
 import type { Platform } from '../types';
 import { NativeDevice } from './device';
 import { NativeFileSystem } from './files';
@@ -12,10 +15,14 @@ export async function createNativePlatform(): Promise<Platform> {
   // A listener takes the back button from the web view's default (history back or exit); the
   // app's own handler then runs through the "ionBackButton" event.
   await guarded('返回键', () => App.addListener('backButton', () => undefined), undefined);
+  // Until a native SQLite plugin is added to the projects, the web view's own SQLite (sqlite-wasm
+  // on its origin-private file system) keeps the shelf, so a device build works from the start.
+  const nativeSql = Capacitor.isPluginAvailable('LumoraSqlite');
+  if (!nativeSql) log('LumoraSqlite 插件不存在, 使用 WebView 内的 SQLite');
   return {
     prefs: new NativePreferences(new NativeSecureStore()),
     files: new NativeFileSystem(),
-    sql: new NativeSqlDriver(),
+    sql: nativeSql ? new NativeSqlDriver() : new WebSqlDriver(),
     device: new NativeDevice(),
   };
 }
