@@ -97,8 +97,16 @@ export class OpfsFileSystem implements FileSystem {
     if (name === undefined) return true;
     try {
       const dir = await this.#dir(parts, false, path);
-      for await (const entry of (dir as ListableDir).keys()) if (entry === name) return true;
-      return false;
+      // Ask for the entry by name: listing the directory would cost a book's whole chapter count.
+      try {
+        await dir.getFileHandle(name);
+        return true;
+      } catch (e) {
+        if (domErrorName(e) === 'NotFoundError') return false;
+        if (domErrorName(e) !== 'TypeMismatchError') throw e;
+        await dir.getDirectoryHandle(name);
+        return true;
+      }
     } catch (e) {
       if (e instanceof FileNotFoundError) return false;
       throw e;
@@ -176,4 +184,8 @@ export class OpfsFileSystem implements FileSystem {
     for await (const name of (dir as ListableDir).keys()) out.push(name);
     return out;
   }
+}
+
+function domErrorName(e: unknown): string | undefined {
+  return typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : undefined;
 }
