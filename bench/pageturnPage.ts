@@ -7,11 +7,11 @@ import type { BackgroundImage, PagePicture, PageSpec } from '../src/common/pageP
 import { TextComposition } from '../src/common/TextComposition';
 import { CanvasTextEngine } from '../src/common/textEngine/CanvasTextEngine';
 import { ReadPage } from '../src/entity/ReadPage';
-import { CanvasPagePainter } from '../src/view/newBook/CanvasPagePainter';
-import { FrameLoop } from '../src/view/newBook/FrameLoop';
-import { NovelPagePainter } from '../src/view/newBook/NovelPagePainter';
-import { ReaderPageManager } from '../src/view/newBook/ReaderPageManager';
-import { VisibleCanvas } from '../src/view/newBook/VisibleCanvas';
+import { CanvasPagePainter } from '../src/view/reader/CanvasPagePainter';
+import { FrameLoop } from '../src/view/reader/FrameLoop';
+import { NovelPagePainter } from '../src/view/reader/NovelPagePainter';
+import { ReaderPageManager } from '../src/view/reader/ReaderPageManager';
+import { VisibleCanvas } from '../src/view/reader/VisibleCanvas';
 import { chapterText } from './compositionFixture';
 
 interface TurnResult {

@@ -2,41 +2,12 @@
 // chapter boundary and back, reopen on the last page, and the two chapter failure pages.
 import type { Page } from '@playwright/test';
 import { expect, test, touchDrag } from './fixtures';
+import { openBook, position, start, W } from './readerHelpers';
+import type { Lumora } from './readerHelpers';
 
 const BOOK = '999';
 // Screenshots to look at, kept outside Playwright's output folder (emptied by every run).
 const SHOTS = `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/reader`;
-const W = 393;
-const H = 851;
-
-interface Lumora {
-  Routes: { navigateTo(path: string, params?: Record<string, string>): Promise<unknown> };
-  platform: { prefs: { setBool(k: string, v: boolean): void; setString(k: string, v: string): void } };
-  navigator: { top?: { name?: string } };
-}
-
-async function start(page: Page): Promise<void> {
-  await page.goto('/');
-  // The splash replaces itself by the home shell; a screen pushed before that would be replaced too.
-  await page.waitForFunction(() => (window as unknown as { __lumora?: Lumora }).__lumora?.navigator.top?.name === '/');
-}
-
-async function openBook(page: Page, cur: number, index: number): Promise<void> {
-  const book = { Id: BOOK, Name: '逆袭之王', cur, index, position: 0, ChapterId: '1', CId: '9', LastChapterId: '12', LastChapter: '第12章' };
-  const failure = await page.evaluate(
-    (b) =>
-      new Promise<string>((resolve) => {
-        (window as unknown as { __lumora: Lumora }).__lumora.Routes.navigateTo('/read', { read: JSON.stringify(b) }).catch((e: unknown) => resolve(String(e)));
-        setTimeout(() => resolve(''), 300);
-      }),
-    book,
-  );
-  expect(failure).toBe('');
-  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
-  await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /.+/);
-}
-
-const position = (page: Page) => page.getByTestId('page-canvas').getAttribute('data-position');
 
 async function control(page: Page, body: Record<string, string>): Promise<void> {
   const res = await page.request.post('/__test/chapter', { data: body });

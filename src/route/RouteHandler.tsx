@@ -18,7 +18,7 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyExot
 
 const ShouYe = screen(() => import('../view/shouye/ShouYe'), 'ShouYe');
 const Search = screen(() => import('../view/placeholders/Placeholders'), 'Search');
-const ReadBook = screen(() => import('../view/book/ReadBook'), 'ReadBook');
+const ReadBook = screen(() => import('../view/reader/ReadBook'), 'ReadBook');
 const Register = screen(() => import('../view/placeholders/Placeholders'), 'Register');
 const ForgetPass = screen(() => import('../view/placeholders/Placeholders'), 'ForgetPass');
 const BookDetailPage = screen(() => import('../view/placeholders/Placeholders'), 'BookDetailPage');

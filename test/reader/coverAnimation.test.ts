@@ -3,8 +3,8 @@ import { AnimationControllerWithListenerNumber } from '../../src/animation/Anima
 import type { TurnModel } from '../../src/animation/BaseAnimationPage';
 import { TouchEvent } from '../../src/animation/TouchEvent';
 import { installToastSink } from '../../src/common/toast';
-import { NovelPagePainter } from '../../src/view/newBook/NovelPagePainter';
-import { ReaderPageManager, STATE } from '../../src/view/newBook/ReaderPageManager';
+import { NovelPagePainter } from '../../src/view/reader/NovelPagePainter';
+import { ReaderPageManager, STATE } from '../../src/view/reader/ReaderPageManager';
 import { FakeTicker, NamedPicture, RecordingCanvas } from './fakes';
 
 const W = 360;

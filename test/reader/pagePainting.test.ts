@@ -4,7 +4,7 @@ import { ReadPage } from '../../src/entity/ReadPage';
 import { TextLine } from '../../src/entity/TextLine';
 import { TextPage } from '../../src/entity/TextPage';
 import { PageCache } from '../../src/model/read/PageCache';
-import { CanvasPagePainter } from '../../src/view/newBook/CanvasPagePainter';
+import { CanvasPagePainter } from '../../src/view/reader/CanvasPagePainter';
 import { NamedPicture } from './fakes';
 
 // A 2D context that records what is drawn, standing in for the browser's OffscreenCanvas.

@@ -13,8 +13,8 @@ import { ShelfModel } from '../../model/ShelfModel';
 import { device, prefs } from '../../platform/platform';
 import { appNavigator } from '../../route/Navigator';
 import { Store } from '../../store/Store';
-import { PageContentReader } from '../newBook/PageContentReader';
-import { installReaderSurface, readerFontReady, windowViewport } from '../newBook/readerSurface';
+import { PageContentReader } from './PageContentReader';
+import { installReaderSurface, readerFontReady, windowViewport } from './readerSurface';
 import './readBook.css';
 
 function saveState(model: ReadModel, shelf: ShelfModel): void {
