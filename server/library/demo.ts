@@ -5,6 +5,7 @@
 //   999    都市小说, finished, 12 chapters (bucket 0)
 //   1234   玄幻魔法, serialising, 1200 chapters (bucket 1)
 //   123456 修真武侠, finished, 40 very long chapters of about 12 000 characters (bucket 123)
+//   5000   穿越时空, serialising, 5000 chapters (bucket 5): long catalogues must stay quick
 import type { Db } from '../db';
 import { getMeta, setMeta } from '../db';
 import { CATEGORIES } from './categories';
@@ -28,6 +29,7 @@ const SPECIALS: readonly Special[] = [
   { id: 999, categoryId: 9, fullflag: 1, chapters: 12, meanLength: 2500 },
   { id: 1234, categoryId: 1, fullflag: 0, chapters: 1200, meanLength: 2200 },
   { id: 123456, categoryId: 2, fullflag: 1, chapters: 40, meanLength: 12000 },
+  { id: 5000, categoryId: 11, fullflag: 0, chapters: 5000, meanLength: 2000 },
 ];
 
 export interface NewBook {
@@ -102,7 +104,7 @@ function randomId(rnd: Random): number {
 }
 
 /** Raised whenever generation changes, so stored demo rows never mix with another generator's. */
-const GENERATOR_VERSION = 2;
+const GENERATOR_VERSION = 3;
 
 /** Writes the demo books once per seed; a different seed replaces the earlier demo books. */
 export function ensureDemoLibrary(db: Db, seed: number): void {

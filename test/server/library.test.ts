@@ -30,13 +30,14 @@ describe('demo library', () => {
     const books = generateDemoBooks(20261219);
     const ids = books.map((b) => b.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids).toEqual(expect.arrayContaining([999, 1234, 123456]));
+    expect(ids).toEqual(expect.arrayContaining([999, 1234, 123456, 5000]));
     expect(new Set(ids.map((id) => Math.floor(id / 1000))).size).toBeGreaterThan(20);
     expect(new Set(books.map((b) => b.name)).size).toBe(books.length);
     const authors = new Map<string, number>();
     for (const b of books) authors.set(b.author, (authors.get(b.author) ?? 0) + 1);
     expect([...authors.values()].some((n) => n >= 3)).toBe(true);
     expect(books.find((b) => b.id === 1234)?.chapterCount).toBeGreaterThan(1000);
+    expect(books.find((b) => b.id === 5000)).toMatchObject({ chapterCount: 5000, categoryId: 11, fullflag: 0 });
   });
 
   it('generates the same chapter text on every request, and text that reads as prose', () => {
