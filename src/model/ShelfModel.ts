@@ -7,7 +7,7 @@
 // insert it, and the second insert would fail the whole batch while the shelf showed it twice.
 // A book removed while a refresh waits for its answer stays removed, though the answer lists it.
 import { Book } from '../entity/Book';
-import type { UpdateBookProcess } from '../entity/UpdateBookProcess';
+import { UpdateBookProcess } from '../entity/UpdateBookProcess';
 import { Common } from '../common/common';
 import { DbHelper } from '../common/DbHelper';
 import { HttpUtil } from '../common/Http';
@@ -286,14 +286,30 @@ export class ShelfModel extends ChangeNotifier {
     await this.dbHelper.sortBook(book.Id);
   }
 
+  /**
+   * The reading position stored for `id` when it is a shelf book: the entry held in memory (the
+   * newest) or else the books database's row. A link or a reloaded page carries an older copy.
+   */
+  async storedProgress(id: string): Promise<UpdateBookProcess | undefined> {
+    const held = this.#loaded ? this.shelf.find((b) => b.Id === id) : undefined;
+    const book = held ?? (await this.dbHelper.getBook(id).catch(() => undefined));
+    if (!book) return undefined;
+    return new UpdateBookProcess(book.cur ?? 0, book.index ?? 0);
+  }
+
   /** Stores the reader's position on the shelf book that is open in the reader, if it is one. */
   updReadBookProcess(process: UpdateBookProcess): void {
     const id = ShelfModel.readingBookId();
     if (id === undefined) return;
     const book = this.shelf.find((b) => b.Id === id);
-    if (!book) return;
-    book.cur = process.cur;
-    book.index = process.index;
+    if (book) {
+      book.cur = process.cur;
+      book.index = process.index;
+    } else if (this.#loaded) {
+      return;
+    }
+    // A reader opened straight from a link runs before the shelf is loaded: the row is updated
+    // when there is one (a book not on the shelf has none).
     void Promise.resolve(this.dbHelper.updBookProcess(process.cur, process.index, id)).catch((e: unknown) =>
       log('保存阅读进度出错:' + errorText(e)),
     );

@@ -102,7 +102,14 @@ export interface Device {
   requestStoragePermission(): Promise<boolean>;
   /** Leaves the app (device) or the home route (browser). */
   exitApp(): Promise<void>;
+  /**
+   * Calls `listener` on every change of the app's lifecycle state (hidden, shown, frozen, page
+   * leaving; on devices the app going to the background and back). Returns the unsubscribe.
+   */
+  onLifecycleChange(listener: (state: LifecycleState) => void): () => void;
 }
+
+export type LifecycleState = 'hidden' | 'visible' | 'pagehide' | 'freeze' | 'resume' | 'background' | 'foreground';
 
 /** Everything the app needs from where it runs, chosen once at start. */
 export interface Platform {

@@ -1,5 +1,5 @@
-// The device back button pops the top screen; on the first screen it asks that screen's back
-// guard and leaves the app when the guard agrees. Menus and overlays (which register with a
+// The device back button asks the top screen's back guard, then pops it; on the first screen the
+// guard decides whether the app is left. Menus and overlays (which register with a
 // higher priority) close first.
 import { device } from '../platform/platform';
 import type { Navigator } from './Navigator';
@@ -11,7 +11,13 @@ interface BackButtonDetail {
 }
 
 export async function handleBack(nav: Navigator, exit: () => Promise<void> = () => device().exitApp()): Promise<void> {
-  if (nav.pop()) return;
+  const top = nav.top;
+  if (nav.canPop && top) {
+    // A screen may answer back itself (the reader hides its menu first, or asks about the shelf).
+    if (top.backGuard && !(await top.backGuard())) return;
+    if (nav.top === top) nav.pop();
+    return;
+  }
   const first = nav.top;
   if (!first || first.name === undefined) return; // the splash screen stays
   const mayLeave = first.backGuard ? await first.backGuard() : true;

@@ -56,6 +56,17 @@ export function bindBrowserHistory(nav: Navigator, onLeave: () => void = () => h
       return;
     }
     const depth = readState(ev.state, session) ?? SENTINEL;
+    const top = nav.top;
+    if (depth >= 0 && top?.backGuard && depth === nav.stack.length - 2) {
+      // One step back from a guarded screen: the browser has already left its entry, so a screen
+      // that stays gets it back.
+      const mayLeave = await top.backGuard();
+      if (nav.top !== top) return;
+      if (!mayLeave) {
+        history.pushState(state(nav.stack.length - 1), '', urlOf(top));
+        return;
+      }
+    }
     if (depth >= 0) {
       popping = true;
       try {

@@ -8,7 +8,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { log } from '../../common/log';
-import type { Device, PlatformName } from '../types';
+import type { Device, LifecycleState, PlatformName } from '../types';
 import { forcedPlatform } from '../select';
 import { guarded } from './guard';
 
@@ -82,6 +82,19 @@ export class NativeDevice implements Device {
 
   async exitApp(): Promise<void> {
     await guarded('退出应用', () => App.exitApp(), undefined);
+  }
+
+  onLifecycleChange(listener: (state: LifecycleState) => void): () => void {
+    let pending: Promise<{ remove(): Promise<void> }>[] = [];
+    try {
+      pending = [App.addListener('appStateChange', (s) => listener(s.isActive ? 'foreground' : 'background')), App.addListener('pause', () => listener('background'))];
+    } catch (e) {
+      log('生命周期监听失败 ----->', e instanceof Error ? e.message : String(e));
+    }
+    // Registration lands later; removing after it lands also covers an early unsubscribe.
+    return () => {
+      for (const p of pending) void p.then((h) => h.remove()).catch(() => undefined);
+    };
   }
 }
 

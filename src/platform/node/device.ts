@@ -1,8 +1,9 @@
 // Device for Node tests: records what the app asked for instead of touching a phone.
-import type { Device, PlatformName } from '../types';
+import type { Device, LifecycleState, PlatformName } from '../types';
 
 export class NodeDevice implements Device {
   readonly calls: string[] = [];
+  readonly #lifecycle = new Set<(state: LifecycleState) => void>();
   constructor(private name: PlatformName = 'web', private version = '1.0.0') {}
 
   platform(): PlatformName { return this.name; }
@@ -18,4 +19,11 @@ export class NodeDevice implements Device {
   async hideLaunchScreen(): Promise<void> { this.calls.push('hideLaunchScreen'); }
   async requestStoragePermission(): Promise<boolean> { return true; }
   async exitApp(): Promise<void> { this.calls.push('exitApp'); }
+  onLifecycleChange(listener: (state: LifecycleState) => void): () => void {
+    this.#lifecycle.add(listener);
+    return () => this.#lifecycle.delete(listener);
+  }
+  /** Plays a lifecycle change to every listener, as the system would. */
+  emitLifecycle(state: LifecycleState): void { for (const l of [...this.#lifecycle]) l(state); }
+  get lifecycleListeners(): number { return this.#lifecycle.size; }
 }

@@ -2,7 +2,7 @@
 // outside full screen, leaving the app) is skipped with a line in the debug log; nothing throws.
 import { log } from '../../common/log';
 import { showToast } from '../../common/toast';
-import type { Device, PlatformName } from '../types';
+import type { Device, LifecycleState, PlatformName } from '../types';
 import { forcedPlatform } from '../select';
 
 function errorText(e: unknown): string {
@@ -137,5 +137,23 @@ export class WebDevice implements Device {
 
   async exitApp(): Promise<void> {
     log('退出: 浏览器不能关闭页面, 已跳过');
+  }
+
+  onLifecycleChange(listener: (state: LifecycleState) => void): () => void {
+    const onVisibility = () => listener(document.visibilityState === 'hidden' ? 'hidden' : 'visible');
+    // A phone browser may freeze or discard a background tab without another event.
+    const onPageHide = () => listener('pagehide');
+    const onFreeze = () => listener('freeze');
+    const onResume = () => listener('resume');
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    document.addEventListener('freeze', onFreeze);
+    document.addEventListener('resume', onResume);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+      document.removeEventListener('freeze', onFreeze);
+      document.removeEventListener('resume', onResume);
+    };
   }
 }

@@ -1,38 +1,38 @@
-// The read screen (first cut): hands the book to ReadModel, shows the page view once the book is
-// loaded, saves the position on every lifecycle change and when it closes. A book with no
-// catalogue offline shows a message with a retry instead of an empty page.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// The read screen: the page view once the book is loaded, the menu laid over it, the chapter
+// list in a drawer from the leading edge. Its behaviour lives in _ReadBookState; this file owns
+// the view: the drawer, the add-to-shelf dialog, the window size and the back interception.
+// A book with no catalogue offline shows a message with a retry instead of an empty page.
+import { IonMenu, useIonAlert } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Keys } from '../../common/keys';
 import { log } from '../../common/log';
 import { ReadSetting } from '../../common/ReadSetting';
 import type { Book } from '../../entity/Book';
-import { UpdateBookProcess } from '../../entity/UpdateBookProcess';
+import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';
-import { ShelfModel } from '../../model/ShelfModel';
-import { device, prefs } from '../../platform/platform';
+import { prefs } from '../../platform/platform';
 import { appNavigator } from '../../route/Navigator';
+import { useBackGuard, usePageRoute } from '../../route/NavigatorView';
 import { Store } from '../../store/Store';
+import { ChapterView } from './ChapterView';
+import { Menu } from './Menu';
 import { PageContentReader } from './PageContentReader';
 import { installReaderSurface, readerFontReady, windowViewport } from './readerSurface';
+import { _ReadBookState } from './ReadBookState';
+import type { Drawer } from './ReadBookState';
 import './readBook.css';
 
-function saveState(model: ReadModel, shelf: ShelfModel): void {
-  const book = model.book;
-  if (!book) return;
-  const process = new UpdateBookProcess(book.cur ?? 0, book.index ?? 0);
-  void model.saveData();
-  if (model.sSave) shelf.updReadBookProcess(process);
-}
-
-export function ReadBook({ book }: { book: Book }): ReactNode {
-  const model = Store.value(ReadModel);
+function useModel<T extends { subscribe(cb: () => void): () => void; version: number }>(model: T): T {
   useSyncExternalStore(
     (cb) => model.subscribe(cb),
     () => model.version,
   );
+  return model;
+}
 
-  // The page view paints for one window size; a new size recomposes and remounts it.
+/** Waits for a window size to settle, then lays the reader out for it. */
+function useReaderResize(model: ReadModel): number {
   const [surface, setSurface] = useState(0);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -42,15 +42,12 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
         const v = windowViewport();
         if (v.width === model.viewport.width && v.height === model.viewport.height) return;
         installReaderSurface(model);
-        void (async () => {
-          try {
-            await model.colorModelSwitch();
-          } catch (e) {
-            log('背景加载失败', e);
-          }
-          await model.updPage();
-          setSurface((n) => n + 1);
-        })();
+        // TEMP until the reading model keeps the place on a resize.
+        const relayout = (model as unknown as { resize?(v: unknown): Promise<void> }).resize?.bind(model) ?? (async () => model.updPage());
+        void relayout(v)
+          .catch((e: unknown) => log('窗口变化后排版失败', e))
+          // The page view sizes its canvas once: a new size remounts it.
+          .finally(() => setSurface((n) => n + 1));
       }, 250);
     };
     window.addEventListener('resize', onResize);
@@ -59,40 +56,78 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
       window.removeEventListener('resize', onResize);
     };
   }, [model]);
+  return surface;
+}
+
+export function ReadBook({ book }: { book: Book }): ReactNode {
+  const model = useModel(Store.value(ReadModel));
+  const colors = useModel(Store.value(ColorModel));
+  const route = usePageRoute();
+  const [presentAlert] = useIonAlert();
+  const menuRef = useRef<HTMLIonMenuElement>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerOpenRef = useRef(false);
+  const surface = useReaderResize(model);
+
+  const stateRef = useRef<_ReadBookState | undefined>(undefined);
+  if (!stateRef.current || stateRef.current.book !== book || stateRef.current.disposed) {
+    const drawer: Drawer = {
+      open: () => void menuRef.current?.open(),
+      close: () => {
+        drawerOpenRef.current = false;
+        void menuRef.current?.close();
+      },
+      isOpen: () => drawerOpenRef.current,
+    };
+    stateRef.current = new _ReadBookState(book, {
+      drawer: () => (menuRef.current ? drawer : undefined),
+      closeRoute: () => {
+        if (route) appNavigator.remove(route);
+        else appNavigator.pop();
+      },
+      askAddToShelf: ({ confirm, cancel }) =>
+        new Promise<void>((resolve) => {
+          void presentAlert({
+            header: '提示',
+            message: '是否加入本书',
+            cssClass: 'lm-dialog read-add-dialog',
+            backdropDismiss: true,
+            buttons: [
+              { text: '确定', role: 'confirm', handler: confirm },
+              { text: '取消', role: 'cancel', handler: cancel },
+            ],
+            onDidDismiss: () => resolve(),
+          });
+        }),
+    });
+  }
+  const state = stateRef.current;
+
+  useBackGuard(() => state.back());
 
   useEffect(() => {
-    const shelf = Store.value(ShelfModel);
     installReaderSurface(model);
-    model.book = book;
     let alive = true;
-    const onLifecycle = () => saveState(model, shelf);
-    document.addEventListener('visibilitychange', onLifecycle);
-    window.addEventListener('pagehide', onLifecycle);
     void (async () => {
-      try {
-        await readerFontReady(prefs().getString(Keys.fontName, 'Roboto'), ReadSetting.getFontSize());
-        if (!alive) return;
-        await model.getBookRecord();
-        if (!alive) return;
-        await device().keepAwake(true).catch((e: unknown) => log('keepAwake失败', e));
-        await device().styleSystemBars().catch((e: unknown) => log('状态栏设置失败', e));
-      } catch (e) {
-        log('打开图书失败', e);
-      }
+      await readerFontReady(prefs().getString(Keys.fontName, 'Roboto'), ReadSetting.getFontSize());
+      if (alive) await state.setUp();
     })();
     return () => {
       alive = false;
-      document.removeEventListener('visibilitychange', onLifecycle);
-      window.removeEventListener('pagehide', onLifecycle);
-      void device().keepAwake(false).catch(() => undefined);
-      saveState(model, shelf);
-      model.clear();
+      state.dispose();
     };
-  }, [book, model]);
+  }, [state, model]);
 
+  const mine = model.book === book;
   let body: ReactNode = null;
-  if (model.loadOk && model.book === book) body = <PageContentReader key={surface} />;
-  else if (model.loadError && model.book === book) {
+  if (model.loadOk && mine) {
+    body = (
+      <>
+        <PageContentReader key={surface} />
+        <Menu back={(showpop?: number) => void state.back2(showpop)} />
+      </>
+    );
+  } else if (model.loadError && mine) {
     body = (
       <div className="read-book-error" role="alert">
         <p data-testid="read-error">{model.loadError}</p>
@@ -100,16 +135,38 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
           <button type="button" onClick={() => void model.retryOpen()}>
             重试
           </button>
-          <button type="button" className="secondary" onClick={() => appNavigator.pop()}>
+          <button type="button" className="secondary" onClick={() => void state.back2(0)}>
             返回
           </button>
         </div>
       </div>
     );
   }
+  const contentId = `read-book-content-${route?.id ?? 0}`;
   return (
-    <div className="read-book" data-testid="read-book" data-loaded={model.loadOk ? '1' : '0'}>
-      {body}
+    <div className={`read-book${colors.dark ? ' dark' : ''}`} data-testid="read-book" data-loaded={model.loadOk && mine ? '1' : '0'}>
+      <IonMenu
+        ref={menuRef}
+        contentId={contentId}
+        side="start"
+        type="overlay"
+        swipeGesture={false}
+        className="read-chapters-drawer"
+        data-testid="chapters-drawer"
+        onIonWillOpen={() => {
+          drawerOpenRef.current = true;
+          setDrawerOpen(true);
+        }}
+        onIonDidClose={() => {
+          drawerOpenRef.current = false;
+          setDrawerOpen(false);
+        }}
+      >
+        {drawerOpen && <ChapterView closeDrawer={() => state.host.drawer()?.close()} />}
+      </IonMenu>
+      <div id={contentId} className="read-book-content">
+        {body}
+      </div>
     </div>
   );
 }
