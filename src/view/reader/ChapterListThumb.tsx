@@ -1,0 +1,105 @@
+// The semicircle scroll thumb at the chapter list's edge. It follows the list's offset, and a
+// drag moves the list proportionally, which is the only quick way across thousands of chapters.
+// While the list scrolls or the thumb is held, a bubble beside it says how far down the view is.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import { THUMB_HEIGHT, offsetForThumb, thumbLabel, thumbTop } from './ChapterListLayout';
+
+interface Metrics {
+  offset: number;
+  max: number;
+  track: number;
+}
+
+/** The bubble stays this long after the last scroll. */
+const BUBBLE_LINGER = 1200;
+
+function measure(el: HTMLElement): Metrics {
+  return { offset: el.scrollTop, max: Math.max(0, el.scrollHeight - el.clientHeight), track: el.clientHeight };
+}
+
+export function ChapterListThumb({ scroller, count }: { scroller: HTMLElement | null; count: number }): ReactNode {
+  const [m, setM] = useState<Metrics>({ offset: 0, max: 0, track: 0 });
+  const [active, setActive] = useState(false);
+  const drag = useRef<{ pointer: number; startY: number; startTop: number } | undefined>(undefined);
+  const linger = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const update = useCallback(() => {
+    if (!scroller) return;
+    const next = measure(scroller);
+    setM((prev) => (prev.offset === next.offset && prev.max === next.max && prev.track === next.track ? prev : next));
+  }, [scroller]);
+
+  useEffect(() => {
+    if (!scroller) return;
+    const onScroll = () => {
+      update();
+      setActive(true);
+      clearTimeout(linger.current);
+      linger.current = setTimeout(() => {
+        if (!drag.current) setActive(false);
+      }, BUBBLE_LINGER);
+    };
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver(update);
+    resize.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', onScroll);
+      resize.disconnect();
+      clearTimeout(linger.current);
+    };
+  }, [scroller, update]);
+
+  // A new catalogue changes the list's length without resizing the list itself.
+  useEffect(update, [update, count]);
+
+  const scrollable = m.max > 0;
+  const label = scrollable ? thumbLabel(m.offset, m.max, count) : '0';
+  const top = thumbTop(m.offset, m.max, m.track);
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (!scroller || !scrollable) return;
+    e.preventDefault();
+    e.stopPropagation();
+    e.currentTarget.setPointerCapture(e.pointerId);
+    drag.current = { pointer: e.pointerId, startY: e.clientY, startTop: top };
+    setActive(true);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (!scroller || !d || d.pointer !== e.pointerId) return;
+    const now = measure(scroller);
+    scroller.scrollTop = offsetForThumb(d.startTop + e.clientY - d.startY, now.max, now.track);
+  };
+  const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.current?.pointer !== e.pointerId) return;
+    drag.current = undefined;
+    clearTimeout(linger.current);
+    linger.current = setTimeout(() => setActive(false), BUBBLE_LINGER);
+  };
+
+  return (
+    <div
+      className={`chapter-thumb${scrollable ? '' : ' idle'}${active ? ' active' : ''}`}
+      style={{ transform: `translateY(${top}px)` }}
+      data-testid="chapter-thumb"
+      data-label={label}
+      role="scrollbar"
+      aria-orientation="vertical"
+      aria-valuemin={0}
+      aria-valuemax={count}
+      aria-valuenow={Number(label)}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <span className="chapter-thumb-bubble" aria-hidden="true">
+        {label}
+      </span>
+      <svg className="chapter-thumb-arrows" width="12" height={THUMB_HEIGHT - 16} viewBox="0 0 12 32" aria-hidden="true">
+        <path d="M2 11 L6 6 L10 11 M2 21 L6 26 L10 21" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </div>
+  );
+}
