@@ -2,7 +2,7 @@
 // chapter boundary and back, reopen on the last page, and the two chapter failure pages.
 import type { Page } from '@playwright/test';
 import { expect, test, touchDrag } from './fixtures';
-import { openBook, position, start, W } from './readerHelpers';
+import { leaveReader, openBook, position, start, W } from './readerHelpers';
 import type { Lumora } from './readerHelpers';
 
 const BOOK = '999';
@@ -92,8 +92,7 @@ test('reopens a kept book on the last page for a stored index of −1, by night'
   await page.evaluate((id) => (window as unknown as { __lumora: Lumora }).__lumora.platform.prefs.setString(id, ''), BOOK);
   await openBook(page, 0, 0);
   await page.waitForTimeout(500);
-  await page.evaluate(() => history.back());
-  await expect(page.getByTestId('read-book')).toHaveCount(0);
+  await leaveReader(page, 'dismiss');
   await page.evaluate(() => (window as unknown as { __lumora: Lumora }).__lumora.platform.prefs.setBool('dark', true));
   await openBook(page, 3, -1);
   const pos = (await position(page))!;
@@ -113,8 +112,7 @@ test.describe('chapter failures', () => {
     await page.screenshot({ path: `${SHOTS}/failed.png` });
     // not stored: leaving and coming back fetches again
     await control(page, { bookId: BOOK, chapterId: '5', mode: 'ok' });
-    await page.evaluate(() => history.back());
-    await expect(page.getByTestId('read-book')).toHaveCount(0);
+    await leaveReader(page, 'dismiss');
     await openBook(page, 4, 0);
     await expect(canvas).not.toHaveAttribute('data-first-line', /章节内容加载失败/);
   });

@@ -36,3 +36,18 @@ export async function openBook(page: Page, cur: number, index: number, id = '999
 }
 
 export const position = (page: Page): Promise<string | null> => page.getByTestId('page-canvas').getAttribute('data-position');
+
+/**
+ * Leaves the reader by the browser's back. A book that is not on the shelf is asked about:
+ * `answer` picks "确定" or "取消", or dismisses the question by a tap outside it.
+ */
+export async function leaveReader(page: Page, answer?: '确定' | '取消' | 'dismiss'): Promise<void> {
+  await page.evaluate(() => history.back());
+  if (answer) {
+    const dialog = page.locator('ion-alert.read-add-dialog');
+    await expect(dialog).toContainText('是否加入本书');
+    if (answer === 'dismiss') await page.mouse.click(12, 12);
+    else await dialog.getByRole('button', { name: answer }).click();
+  }
+  await expect(page.getByTestId('read-book')).toHaveCount(0);
+}
