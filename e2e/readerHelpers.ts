@@ -43,11 +43,16 @@ export const position = (page: Page): Promise<string | null> => page.getByTestId
  */
 export async function leaveReader(page: Page, answer?: '确定' | '取消' | 'dismiss'): Promise<void> {
   await page.evaluate(() => history.back());
+  const dialog = page.locator('ion-alert.read-add-dialog');
+  const reader = page.getByTestId('read-book');
   if (answer) {
-    const dialog = page.locator('ion-alert.read-add-dialog');
-    await expect(dialog).toContainText('是否加入本书');
-    if (answer === 'dismiss') await page.mouse.click(12, 12);
-    else await dialog.getByRole('button', { name: answer }).click();
+    // A book the shelf's first refresh has just put on the shelf leaves without the question.
+    await expect.poll(async () => (await dialog.count()) > 0 || (await reader.count()) === 0).toBe(true);
+    if ((await reader.count()) > 0) {
+      await expect(dialog).toContainText('是否加入本书');
+      if (answer === 'dismiss') await page.mouse.click(12, 12);
+      else await dialog.getByRole('button', { name: answer }).click();
+    }
   }
-  await expect(page.getByTestId('read-book')).toHaveCount(0);
+  await expect(reader).toHaveCount(0);
 }

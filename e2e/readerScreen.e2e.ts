@@ -51,21 +51,27 @@ test('back with the menu showing only hides it; on a shelf book back then leaves
 
 test('back on a book not on the shelf asks; "取消" keeps nothing, "确定" puts it on the shelf', async ({ page }) => {
   await start(page);
-  await openBook(page, 2, 0);
+  // a book that is not among the recommended ones a new shelf starts with
+  await expect(page.getByTestId('shelf-book').first()).toBeVisible();
+  const onShelf = await page.getByTestId('shelf-book').evaluateAll((els) => els.map((e) => e.getAttribute('data-book-id')));
+  const listed = (await (await page.request.get('/app/open/api/booklist?categoryid=5&fullflag=0&page=1&limit=20')).json()) as { list: { bookId: string | number }[] };
+  const id = String(listed.list.map((b) => b.bookId).find((b) => !onShelf.includes(String(b))));
+  await openBook(page, 2, 0, id);
   await page.mouse.click(W - 40, 400);
   await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^2:1\//);
   await page.evaluate(() => history.back());
   await expect(page.locator('ion-alert.read-add-dialog')).toContainText('提示');
+  await page.waitForTimeout(400); // the dialog's fade-in
   await page.screenshot({ path: `${SHOTS}/add-to-shelf.png` });
   await page.locator('ion-alert.read-add-dialog').getByRole('button', { name: '取消' }).click();
   await expect(page.getByTestId('read-book')).toHaveCount(0);
-  await expect(page.locator('[data-testid="shelf-book"][data-book-id="999"]')).toHaveCount(0);
+  await expect(page.locator(`[data-testid="shelf-book"][data-book-id="${id}"]`)).toHaveCount(0);
   // nothing was kept: the book is not marked, so a second visit asks again
-  expect(await page.evaluate(() => (window as unknown as { __lumora: { platform: { prefs: { has(k: string): boolean } } } }).__lumora.platform.prefs.has('999'))).toBe(false);
+  expect(await page.evaluate((k) => (window as unknown as { __lumora: { platform: { prefs: { has(k: string): boolean } } } }).__lumora.platform.prefs.has(k), id)).toBe(false);
 
-  await openBook(page, 4, 0);
+  await openBook(page, 4, 0, id);
   await leaveReader(page, '确定');
-  await expect(page.locator('[data-testid="shelf-book"][data-book-id="999"]')).toHaveCount(1);
+  await expect(page.locator(`[data-testid="shelf-book"][data-book-id="${id}"]`)).toHaveCount(1);
   await expect(page.getByText('已添加到书架')).toBeVisible();
 });
 
