@@ -6,12 +6,10 @@
 import type { ReadPage } from '../entity/ReadPage';
 import { TextLine } from '../entity/TextLine';
 import { TextPage } from '../entity/TextPage';
-import { prefs } from '../platform/platform';
-import { Common } from './common';
-import { Keys } from './keys';
-import { ReadSetting } from './ReadSetting';
 import { textEngine } from './textEngine/engine';
 import type { TextEngine, TextStyle } from './textEngine/TextEngine';
+import { readTypography } from './typography';
+import type { Typography } from './typography';
 
 export interface Size {
   width: number;
@@ -31,14 +29,15 @@ export interface Insets {
 const MIN_TOP_INSET = 15;
 
 export class TextComposition {
-  /** Composes a chapter under the current reading settings for a window of `window` size. */
-  static parseContent(page: ReadPage, window: Size, engine: TextEngine = textEngine()): TextPage[] {
-    const fontSize = ReadSetting.getFontSize();
-    const heightFactor = ReadSetting.getLineHeight();
-    const style = { fontSize, heightFactor, locale: 'zh_CN', fontFamily: prefs().getString(Keys.fontName, 'Roboto') };
-    const paragraph = ReadSetting.getParagraph() * fontSize * heightFactor;
-    const top = Math.max(prefs().getDouble(Common.top_safe_height, 0), MIN_TOP_INSET);
-    const margin = ReadSetting.getPageDis();
+  /**
+   * Composes a chapter for a window of `window` size under `typography` (the reader passes the
+   * snapshot it also paints with; without one the current settings are read).
+   */
+  static parseContent(page: ReadPage, window: Size, engine: TextEngine = textEngine(), typography: Typography = readTypography()): TextPage[] {
+    const { fontSize, lineHeight: heightFactor, pageMargin: margin } = typography;
+    const style = { fontSize, heightFactor, locale: 'zh_CN', fontFamily: typography.fontFamily };
+    const paragraph = typography.paragraph * fontSize * heightFactor;
+    const top = Math.max(typography.topInset, MIN_TOP_INSET);
     const box = { width: window.width, height: window.height - (12 + top) * 2 };
     return new TextComposition(box, { left: margin, top: 0, right: margin, bottom: 0 }, paragraph, style, page.chapterContent, engine).pages;
   }

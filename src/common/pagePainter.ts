@@ -2,6 +2,7 @@
 // paints each page once into a PagePicture (a device-pixel bitmap in the browser); every frame of
 // a turn only blits pictures and one shadow onto a PageCanvas. Node tests plug in recorders.
 import type { ReadPage } from '../entity/ReadPage';
+import type { Typography } from './typography';
 
 /** A painted page. `bytes` is what it holds in memory; `close()` frees it. */
 export interface PagePicture {
@@ -38,6 +39,25 @@ export interface PageSpec {
   pageMargin: number;
   /** ARGB colour of texts at night. */
   nightTextColor: number;
+}
+
+/**
+ * The spec of page `index` of `page`, every typographic field taken from the one snapshot the
+ * page was composed under; the window's insets and text scale are the snapshot's too.
+ */
+export function pageSpec(page: ReadPage, index: number, viewport: Viewport, t: Typography, background: BackgroundImage | undefined, nightTextColor: number): PageSpec {
+  return {
+    page,
+    index,
+    viewport: { ...viewport, bottomInset: t.bottomInset, textScaleFactor: t.textScaleFactor },
+    background,
+    dark: t.dark,
+    fontSize: t.fontSize,
+    lineHeight: t.lineHeight,
+    fontFamily: t.fontFamily,
+    pageMargin: t.pageMargin,
+    nightTextColor,
+  };
 }
 
 export interface PagePainter {

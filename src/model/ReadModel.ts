@@ -1,47 +1,53 @@
-// The state of reading: the open book, its catalogue, the composed previous/current/next
-// chapters, the position (book.cur, book.index) and the painted page cache.
-//
-// Content: catalogue from the content host (stored for kept books), chapter text from the chapter
-// store or else the companion site. Reading: opening a book, composing chapters, typography and
-// background changes. Navigation: page pictures for the page view, and moving one page when a
-// turn completes, shifting the three chapters at chapter boundaries.
-//
-// Neighbour loads finish in any order; each remembers the chapter it was started for and only
-// lands while the reader is still there. A failed fetch is shown but never stored.
-import type { TouchEvent as PageTouchEvent } from '../animation/TouchEvent';
-import { ACTION_CANCEL, ACTION_DOWN, ACTION_MOVE, TouchEvent } from '../animation/TouchEvent';
+// The state of reading, behind one change-notifying model: the open book, its catalogue, the
+// composed previous/current/next chapters, the position (book.cur, book.index) and the painted
+// page cache. The work is done by units of one job each:
+//   read/ChapterSource    catalogue and chapter texts (fetch, store, keep rule)
+//   read/ReadingPosition  the three chapters and the position, its moves and their announcement
+//   read/PagePictures     painted pages by page key for the page view
+//   read/taps             tap zones and the synthetic turn of a side tap
+// This class opens books, composes and paints under one typography snapshot, and ties the units
+// to the screens. Work for a book that is gone (closed, or another opened) never lands.
 import type { Point } from '../animation/geometry';
+import type { TouchEvent as PageTouchEvent } from '../animation/TouchEvent';
 import { Common } from '../common/common';
 import { DbHelper } from '../common/DbHelper';
 import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
-import { HttpUtil } from '../common/Http';
 import { Keys, bookKeptKey, bookPagesKey } from '../common/keys';
 import { log } from '../common/log';
+import { pageSpec } from '../common/pagePainter';
 import type { BackgroundImage, CanvasKey, PagePainter, PagePicture, Viewport } from '../common/pagePainter';
-import { ParseHtml } from '../common/ParseHtml';
 import { ReadSetting } from '../common/ReadSetting';
-import { Screen } from '../common/Screen';
 import { TextComposition } from '../common/TextComposition';
 import { dismissLoading, showLoading, showToast } from '../common/toast';
+import { readTypography, sameLayout, sameTypography } from '../common/typography';
+import type { Typography } from '../common/typography';
 import type { Book } from '../entity/Book';
-import { Chapter } from '../entity/Chapter';
-import { ChapterNode } from '../entity/ChapterNode';
+import type { Chapter } from '../entity/Chapter';
 import { ReadPage } from '../entity/ReadPage';
 import { TextPage } from '../entity/TextPage';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
-import { Store } from '../store/Store';
-import { PAGE_CACHE_BOUND, PageCache } from './read/PageCache';
-import { ShelfModel } from './ShelfModel';
+import { ChapterSource, FETCH_FAILED_TEXT } from './read/ChapterSource';
+import { errorText } from './read/errorText';
+import { pageHolding, pageStarts } from './read/pageAnchor';
+import type { PageCache } from './read/PageCache';
+import { PAGE_CACHE_BOUND } from './read/PageCache';
+import { PagePictures } from './read/PagePictures';
+import type { PositionListener } from './read/ReadingPosition';
+import { ReadingPosition } from './read/ReadingPosition';
+import { syntheticTurn, tapZone } from './read/taps';
+import type { TapZone } from './read/taps';
 
-export const FETCH_FAILED_TEXT = '章节内容加载失败,请重试.......\n';
-export const NO_CONTENT_TEXT = '章节数据不存在,可手动重载或联系管理员';
+export { FETCH_FAILED_TEXT, NO_CONTENT_TEXT } from './read/ChapterSource';
+export type { PositionListener } from './read/ReadingPosition';
+export type { TapZone } from './read/taps';
+
 export const PLACEHOLDER_NAME = '1';
 export const PLACEHOLDER_CONTENT = 'Fall In Love At First Sight';
 /** Shown by the read screen when a book has no catalogue and none can be fetched. */
 export const NO_CATALOGUE_TEXT = '目录加载失败，请检查网络后重试';
 
-/** Receives the synthetic touches of a tap (the page view's painter). */
+/** Receives the synthetic touches of a tap (a page painter). */
 export interface TouchSink {
   setCurrentTouchEvent(event: PageTouchEvent): void;
 }
@@ -51,27 +57,25 @@ export interface TapDetails {
   localPosition: Point;
 }
 
-type Json = Record<string, unknown>;
+/** A side tap to be turned into a synthetic turn by the page view: +1 forward, −1 back. */
+export type SideTapListener = (direction: number, position: Point) => void;
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** What a composed chapter was laid out for, so a stale layout is recognised. */
+interface Layout {
+  typography: Typography;
+  width: number;
+  height: number;
+  traditional: boolean;
 }
 
 export class ReadModel extends ChangeNotifier {
-  book: Book | undefined;
-  chapters: Chapter[] = [];
-  prePage: ReadPage | undefined;
-  curPage: ReadPage | undefined;
-  nextPage: ReadPage | undefined;
-  readonly pagePictures: PageCache;
-  painter: TouchSink | undefined;
   canvasKey: CanvasKey | undefined;
   bgImage: BackgroundImage | undefined;
   bgName: string;
   nightTextColor = 0x7fffffff;
-  /** Paints pages and decodes backgrounds; the page view installs the canvas one. */
+  /** Paints pages and decodes backgrounds; the reader surface installs the canvas one. */
   textPainter: PagePainter | undefined;
-  /** The window the reader fills, in CSS pixels; the page view keeps it current. */
+  /** The window the reader fills, in CSS pixels; `resize` changes it. */
   viewport: Viewport = { width: 393, height: 851, bottomInset: 0, textScaleFactor: 1, pixelRatio: 1 };
   pageTurnType = 2;
   showMenu = false;
@@ -81,128 +85,108 @@ export class ReadModel extends ChangeNotifier {
   /** Set while an opened book has no catalogue at all; the read screen offers a retry. */
   loadError: string | undefined;
 
-  #bgLoadedFor = '';
-  #bgSeq = 0;
-  /** The catalogue document last fetched, so a book kept later can store it. */
-  #catalogueDoc: Json | undefined;
   /** Moves on every open and clear, so work for a book that is gone never lands. */
   #session = 0;
   #initSeq = 0;
-  #neighbourLoads = new Map<string, Promise<ReadPage | undefined>>();
-  #timers = new Set<ReturnType<typeof setTimeout>>();
+  #resizeSeq = 0;
+  #bgLoadedFor = '';
+  #bgSeq = 0;
+  /** The one typography that composition and painting both use. */
+  #typography: Typography;
+  readonly #layouts = new WeakMap<ReadPage, Layout>();
+  readonly #source: ChapterSource;
+  readonly #position: ReadingPosition;
+  readonly #pictures: PagePictures;
+  readonly #sideTaps = new Set<SideTapListener>();
+  #painter: TouchSink | undefined;
+  #painterOff: (() => void) | undefined;
 
   /** `pageCacheBound`: painted pages kept (Infinity keeps every page visited, for comparison). */
   constructor(pageCacheBound = PAGE_CACHE_BOUND) {
     super();
-    this.pagePictures = new PageCache(pageCacheBound);
+    const session = () => this.#session;
+    this.#source = new ChapterSource({ book: () => this.book, session });
+    this.#position = new ReadingPosition({ load: (idx) => this.loadChapter(idx), session, fit: (page) => this.#fit(page) });
+    this.#pictures = new PagePictures(this.#position, (page, index) => this.drawContent(page, index), pageCacheBound);
     this.bgName = prefs().getString(Keys.bgIdx, ReadSetting.bgImg[0]);
     this.leftClickNext = prefs().getBool(Keys.leftClickNext, false);
+    this.#typography = readTypography();
+  }
+
+  // ---- state the screens read ------------------------------------------------------------
+
+  get book(): Book | undefined {
+    return this.#position.book;
+  }
+  set book(book: Book | undefined) {
+    this.#position.book = book;
+  }
+  get chapters(): Chapter[] {
+    return this.#source.chapters;
+  }
+  set chapters(list: Chapter[]) {
+    this.#source.chapters = list;
+  }
+  get prePage(): ReadPage | undefined {
+    return this.#position.prePage;
+  }
+  set prePage(page: ReadPage | undefined) {
+    this.#position.prePage = page;
+  }
+  get curPage(): ReadPage | undefined {
+    return this.#position.curPage;
+  }
+  set curPage(page: ReadPage | undefined) {
+    this.#position.curPage = page;
+  }
+  get nextPage(): ReadPage | undefined {
+    return this.#position.nextPage;
+  }
+  set nextPage(page: ReadPage | undefined) {
+    this.#position.nextPage = page;
+  }
+  get pagePictures(): PageCache {
+    return this.#pictures.cache;
+  }
+  /** The typography the chapters held are composed and painted with. */
+  get typography(): Typography {
+    return this.#typography;
+  }
+
+  /** Hears every settled move: turns, chapter jumps, the open and a new window size. */
+  onPositionSettled(listener: PositionListener): () => void {
+    return this.#position.onSettled(listener);
   }
 
   // ---- content ---------------------------------------------------------------------------
 
-  /** A kept book stores its catalogue: one with the kept marker, or one on the shelf. */
-  #isKept(id: string): boolean {
-    if (prefs().has(bookKeptKey(id))) return true;
-    try {
-      return Store.value(ShelfModel).exitsInBookShelfById(id);
-    } catch {
-      return false;
-    }
-  }
-
-  /** True once the reader closed or opened another book since `session` began. */
-  #gone(session: number, book: Book): boolean {
-    return session !== this.#session || this.book !== book;
-  }
-
-  async reqChapters(): Promise<Chapter[] | undefined> {
-    const book = this.book;
-    if (!book) return undefined;
-    const session = this.#session;
-    try {
-      const url = Common.getChaptersUrl(book.Id);
-      log('reqChapters==>' + url);
-      const res = await HttpUtil.getInstance().client.get(url);
-      log('目录成功请求----');
-      const doc: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
-      log('目录成功解析JSON----');
-      if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('catalogue is not an object');
-      const items = (doc as Json).items;
-      if (!Array.isArray(items)) throw new Error('catalogue has no "items" list');
-      log('内容目录长度:' + items.length);
-      if (items.length === 0) return undefined;
-      const list = items.map((it) => Chapter.fromJson(it)).filter((c): c is Chapter => c !== null);
-      // Only null entries: as good as an empty catalogue, and must not empty the chapters held.
-      if (list.length === 0 || this.#gone(session, book)) return undefined;
-      this.#catalogueDoc = doc as Json;
-      if (this.#isKept(book.Id)) void DbHelper.instance.addChapters(JSON.stringify(doc), book.Id).catch((e: unknown) => log('目录保存失败', e));
-      return list;
-    } catch (e) {
-      // A fetch for a book the reader has left says nothing.
-      if (this.#gone(session, book)) return undefined;
-      if (this.chapters.length === 0) showToast('网络失败');
-      log('加载失败---2->', errorText(e));
-      return undefined;
-    }
+  reqChapters(): Promise<Chapter[] | undefined> {
+    return this.#source.reqChapters();
   }
 
   async getChapters(): Promise<void> {
-    const book = this.book;
-    const list = await this.reqChapters();
-    if (!list || this.book !== book) return;
-    this.chapters.length = 0;
-    this.chapters.push(...list);
-    this.notifyListeners();
+    if (await this.#source.refresh()) this.notifyListeners();
   }
 
   /** The chapter text from the companion site; the failure text when it cannot be fetched. */
   async getChapterContent(chapterId: string): Promise<string> {
     const book = this.book;
     if (!book) return FETCH_FAILED_TEXT;
-    const r = await this.#fetchChapter(book, chapterId, this.#session);
-    return r.ok ? r.text : FETCH_FAILED_TEXT;
-  }
-
-  async #fetchChapter(book: Book, chapterId: string, session: number): Promise<{ ok: boolean; text: string }> {
-    try {
-      const address = Common.getChapterContentUrl(book.Id, chapterId);
-      return { ok: true, text: await new ParseHtml().lumoraContent(address) };
-    } catch (e) {
-      if (!this.#gone(session, book)) log('章节内容加载失败', errorText(e));
-      return { ok: false, text: FETCH_FAILED_TEXT };
-    }
+    return (await this.#source.fetch(book, chapterId, this.#session)).text;
   }
 
   async reloadChapters(): Promise<void> {
-    const book = this.book;
-    if (!book) return;
-    const session = this.#session;
-    this.chapters = [];
-    // Awaited: a removal still running when the fetched catalogue is stored would delete it.
-    await DbHelper.instance.clearChapters(book.Id).catch((e: unknown) => log('clearChapters失败', e));
-    if (this.#gone(session, book)) return;
-    const list = await this.reqChapters();
-    if (!list || this.book !== book) return;
-    this.chapters = list;
-    this.notifyListeners();
+    if (await this.#source.reload()) this.notifyListeners();
   }
 
   clear(): void {
     this.#session++;
-    for (const t of this.#timers) clearTimeout(t);
-    this.#timers.clear();
-    this.#neighbourLoads.clear();
-    this.chapters = [];
+    this.#position.clear();
+    this.#source.clear();
     this.loadOk = false;
     this.loadError = undefined;
-    this.book = undefined;
-    this.curPage = undefined;
-    this.prePage = undefined;
-    this.nextPage = undefined;
-    this.#catalogueDoc = undefined;
     // Opening a book repaints anyway; bitmaps kept for a closed reader are only memory.
-    this.pagePictures.clear();
+    this.#pictures.clear();
   }
 
   // ---- reading ---------------------------------------------------------------------------
@@ -210,14 +194,16 @@ export class ReadModel extends ChangeNotifier {
   async getBookRecord(): Promise<void> {
     const book = this.book!;
     const session = ++this.#session;
-    // A damaged record would open on the placeholder chapter, which is never meant to be shown.
-    if (book.cur != null && !(book.cur >= 0)) book.cur = 0;
+    const pos = this.#position;
+    pos.normalise();
     this.showMenu = false;
     this.loadOk = false;
     this.loadError = undefined;
     this.sSave = true;
+    // Settings may have changed while the reader was closed.
+    this.#typography = readTypography();
     // Pictures of an earlier visit may show another night mode, window or catalogue.
-    this.pagePictures.clear();
+    this.#pictures.clear();
     this.notifyListeners();
     // Also when day/night, the chosen background or the window changed while the reader was closed.
     if (!this.bgImage || this.#bgLoadedFor !== this.#bgWanted()) {
@@ -227,22 +213,15 @@ export class ReadModel extends ChangeNotifier {
         log('背景加载失败', errorText(e));
       }
     }
-    let stored: Chapter[] = [];
-    try {
-      stored = await DbHelper.instance.getChapters(book.Id);
-    } catch (e) {
-      log('读取本地目录失败', errorText(e));
-    }
+    const stored = await this.#source.stored(book);
     if (session !== this.#session) return;
     this.chapters = stored;
     if (this.chapters.length > 0) {
       void this.getChapters();
-      await this.initPageContent(this.#clampCur(book), false);
+      await this.initPageContent(pos.clampCur(this.chapters.length), false);
       if (session !== this.#session) return;
-      if (book.index === -1 && this.curPage) book.index = this.curPage.pageOffsets - 1;
-      if (book.index == null || book.index < 0 || (this.curPage && book.index >= this.curPage.pageOffsets)) book.index = Math.max(0, Math.min(book.index ?? 0, (this.curPage?.pageOffsets ?? 1) - 1));
-      this.loadOk = this.curPage !== undefined;
-      this.notifyListeners();
+      pos.fitIndex();
+      this.#opened();
       return;
     }
     showLoading();
@@ -255,21 +234,20 @@ export class ReadModel extends ChangeNotifier {
         this.notifyListeners();
         return;
       }
-      if (!((book.cur ?? 0) > 0)) book.cur = await DbHelper.instance.getCur(book.Id).catch(() => 0);
+      if (!(book.cur! > 0)) book.cur = await DbHelper.instance.getCur(book.Id).catch(() => 0);
     } finally {
       dismissLoading();
     }
-    await this.initPageContent(this.#clampCur(book), false);
+    await this.initPageContent(pos.clampCur(this.chapters.length), false);
     if (session !== this.#session) return;
     book.index = 0;
-    this.loadOk = this.curPage !== undefined;
-    this.notifyListeners();
+    this.#opened();
   }
 
-  /** A stored index one past the end (a catalogue that shrank) would load no chapter at all. */
-  #clampCur(book: Book): number {
-    if ((book.cur ?? 0) >= this.chapters.length) book.cur = Math.max(0, this.chapters.length - 1);
-    return book.cur ?? 0;
+  #opened(): void {
+    this.loadOk = this.curPage !== undefined;
+    this.notifyListeners();
+    if (this.loadOk) this.#position.settle();
   }
 
   /** The read screen's retry after a failed first open. */
@@ -284,55 +262,18 @@ export class ReadModel extends ChangeNotifier {
     try {
       const page = await this.loadChapter(idx);
       if (seq !== this.#initSeq || session !== this.#session) return;
-      this.curPage = page;
-      const cur = this.book!.cur ?? idx;
-      this.nextPage = undefined;
-      this.prePage = undefined;
-      this.#loadNeighbour(cur + 1, 'next', cur);
-      this.#loadNeighbour(cur - 1, 'pre', cur);
+      this.#position.show(page && this.#fit(page));
       if (jump) {
-        this.book!.index = 0;
+        this.#position.index = 0;
         this.canvasKey?.requestPaint();
       }
       this.notifyListeners();
+      if (jump) this.#position.settle();
     } catch (e) {
       log('initPageContent失败', errorText(e));
     } finally {
       dismissLoading();
     }
-  }
-
-  /**
-   * Loads chapter idx into the neighbour slot, once per chapter at a time, and stores it only
-   * while the reader is still at chapter `forCur` of the same book.
-   */
-  #loadNeighbour(idx: number, slot: 'next' | 'pre', forCur: number): void {
-    const book = this.book;
-    if (!book) return;
-    const session = this.#session;
-    const key = `${session}:${idx}`;
-    let load = this.#neighbourLoads.get(key);
-    if (!load) {
-      load = this.loadChapter(idx).catch((e: unknown) => {
-        log('相邻章节加载失败', errorText(e));
-        return undefined;
-      });
-      this.#neighbourLoads.set(key, load);
-      void load.finally(() => this.#neighbourLoads.delete(key));
-    }
-    void load.then((page) => {
-      if (session !== this.#session || this.book !== book || book.cur !== forCur) return;
-      if (slot === 'next' && !this.nextPage) this.nextPage = page;
-      if (slot === 'pre' && !this.prePage) this.prePage = page;
-    });
-  }
-
-  #later(ms: number, fn: () => void): void {
-    const t = setTimeout(() => {
-      this.#timers.delete(t);
-      fn();
-    }, ms);
-    this.#timers.add(t);
   }
 
   async loadChapter(idx: number): Promise<ReadPage | undefined> {
@@ -355,43 +296,11 @@ export class ReadModel extends ChangeNotifier {
     log('章节名称:' + chapter.chaptername);
     const page = new ReadPage();
     page.chapterName = chapter.chaptername ?? '';
-    let content = '';
-    try {
-      content = await DbHelper.instance.getContent(book.Id, chapter.chapterid);
-    } catch (e) {
-      log('读取本地章节失败', errorText(e));
-    }
-    // The reader closed or moved to another book meanwhile: nothing to fetch, store or compose.
-    if (this.#gone(session, book)) return undefined;
-    if (!content) {
-      log('内容空，请求网络----->');
-      const fetched = await this.#fetchChapter(book, chapter.chapterid, session);
-      if (this.#gone(session, book)) return undefined;
-      content = fetched.text;
-      if (!fetched.ok) {
-        // Shown as the chapter's page, never stored: the next load fetches again.
-      } else if (content) {
-        log('内容获取成功----->');
-        log('开始更新本地文件----->');
-        await this.#store(book.Id, chapter, content);
-        log('本地文件更新完----->');
-      } else {
-        log('内容获取失败----->');
-        content = NO_CONTENT_TEXT;
-      }
-    }
+    const content = await this.#source.text(book, chapter, session);
+    if (content === undefined) return undefined;
     page.chapterContent = content;
     this.#compose(book, page);
     return page;
-  }
-
-  async #store(bookId: string, chapter: Chapter, text: string): Promise<void> {
-    try {
-      await DbHelper.instance.udpChapter(bookId, [new ChapterNode(text, chapter.chapterid)]);
-      chapter.hasContent = '2';
-    } catch (e) {
-      log('章节保存失败', errorText(e));
-    }
   }
 
   /** Converts (traditional characters on) and composes, or takes a stored page list. */
@@ -405,15 +314,30 @@ export class ReadModel extends ChangeNotifier {
     if (stored) {
       page.pages = stored.map((p) => TextPage.fromJson(p));
       prefs().remove(key);
-    } else {
-      page.pages = this.parseContent(page);
     }
-    if (page.pages.length === 0) page.pages = this.parseContent(page);
+    if (!page.pages || page.pages.length === 0) page.pages = this.parseContent(page);
+    this.#layouts.set(page, this.#layoutNow(fanti));
   }
 
-  /** Composition under the current settings and window. */
+  /** Composition under the reader's typography and window. */
   parseContent(page: ReadPage): TextPage[] {
-    return TextComposition.parseContent(page, { width: this.viewport.width, height: this.viewport.height - Screen.bottomSafeHeight });
+    const t = this.#typography;
+    return TextComposition.parseContent(page, { width: this.viewport.width, height: this.viewport.height - t.bottomInset }, undefined, t);
+  }
+
+  #layoutNow(traditional: boolean): Layout {
+    return { typography: this.#typography, width: this.viewport.width, height: this.viewport.height, traditional };
+  }
+
+  /** The page laid out for the current window and typography, recomposed in place if it was not. */
+  #fit(page: ReadPage): ReadPage {
+    if (!page.pages) return page; // the placeholder is never drawn
+    const was = this.#layouts.get(page);
+    const now = this.#layoutNow(was?.traditional ?? prefs().getBool(Keys.isFanti, false));
+    if (was && sameLayout(was.typography, now.typography) && was.width === now.width && was.height === now.height) return page;
+    page.pages = this.parseContent(page);
+    this.#layouts.set(page, now);
+    return page;
   }
 
   async reloadCurrentPage(): Promise<void> {
@@ -421,31 +345,21 @@ export class ReadModel extends ChangeNotifier {
     const book = this.book;
     if (!book) return;
     const session = this.#session;
-    if ((book.cur ?? 0) < 0) book.cur = 0;
-    const cur = book.cur ?? 0;
+    const pos = this.#position;
+    if (pos.cur < 0) book.cur = 0;
+    const cur = pos.cur;
     const chapter = this.chapters[cur];
     if (!chapter) return;
     showLoading();
-    const address = Common.getChapterContentUrl(book.Id, chapter.chapterid);
-    let text: string;
-    let ok = true;
-    try {
-      text = await new ParseHtml().lumoraContent(address);
-      log('加载成功:' + address);
-    } catch {
-      text = FETCH_FAILED_TEXT;
-      ok = false;
-      log('加载失败:' + text);
-    }
-    if (!text) {
-      dismissLoading();
-      return;
-    }
+    const fetched = await this.#source.fetch(book, chapter.chapterid, session);
+    const text = fetched.text;
+    if (fetched.ok) log('加载成功:' + fetched.address);
+    else log('加载失败:' + text);
     dismissLoading();
-    if (this.#gone(session, book)) return;
+    if (!text || this.#source.gone(session, book)) return;
     let page: ReadPage | undefined;
-    if (ok) {
-      await this.#store(book.Id, chapter, text);
+    if (fetched.ok) {
+      await this.#source.store(book.Id, chapter, text);
       page = await this.loadChapter(cur);
     } else {
       // The failure is shown on the page, the stored text (if any) is left for the next load.
@@ -454,21 +368,76 @@ export class ReadModel extends ChangeNotifier {
       page.chapterContent = text;
       this.#compose(book, page);
     }
-    if (this.#gone(session, book)) return;
-    this.curPage = page;
-    if (page && (book.index ?? 0) >= page.pageOffsets) book.index = page.pageOffsets - 1;
-    this.pagePictures.clear();
+    if (this.#source.gone(session, book)) return;
+    this.curPage = page && this.#fit(page);
+    const before = pos.index;
+    if (page && pos.index >= page.pageOffsets) pos.index = page.pageOffsets - 1;
+    this.#pictures.clear();
     this.notifyListeners();
+    this.canvasKey?.requestPaint();
+    if (pos.index !== before) pos.settle();
+  }
+
+  /**
+   * After a typography, script or font change: the chapters are laid out again and the reader
+   * goes to the first page of the current chapter, unless nothing that moves a line changed.
+   */
+  async updPage(): Promise<void> {
+    const book = this.book;
+    if (book) this.#dropStoredPageLists(book);
+    const next = readTypography();
+    const shown = this.curPage && this.#layouts.get(this.curPage);
+    const scriptChanged = shown !== undefined && shown.traditional !== prefs().getBool(Keys.isFanti, false);
+    const relayout = scriptChanged || !sameLayout(this.#typography, next);
+    const repaint = relayout || !sameTypography(this.#typography, next);
+    this.#typography = next;
+    if (!repaint) return;
+    this.#pictures.clear();
+    if (book && relayout) await this.initPageContent(this.#position.cur, true);
     this.canvasKey?.requestPaint();
   }
 
-  async updPage(): Promise<void> {
-    this.pagePictures.clear();
-    for (const k of prefs().keys()) if (k.includes('pages')) prefs().remove(k);
-    if (this.book) {
-      await this.initPageContent(this.book.cur ?? 0, true);
-      this.canvasKey?.requestPaint();
+  /** Page lists stored by older versions for this book's chapters were laid out for old settings. */
+  #dropStoredPageLists(book: Book): void {
+    const keys = new Set(prefs().keys());
+    for (const c of this.chapters) {
+      const key = bookPagesKey(book.Id, c.chaptername ?? '');
+      if (keys.has(key)) prefs().remove(key);
     }
+  }
+
+  /**
+   * A new window size: the background and every held chapter are laid out for it, and the page
+   * shown is the one holding the first character of the page that was showing.
+   */
+  async resize(viewport: Viewport): Promise<void> {
+    const seq = ++this.#resizeSeq;
+    const session = this.#session;
+    this.viewport = viewport;
+    try {
+      await this.changeBgUI();
+    } catch (e) {
+      log('背景加载失败', errorText(e));
+    }
+    // A later size supersedes this one; the reader may also have closed meanwhile.
+    if (seq !== this.#resizeSeq || session !== this.#session) return;
+    const pos = this.#position;
+    const shown = pos.curPage;
+    // Taken after the wait: the reader may have turned pages meanwhile.
+    const starts = shown && pageStarts(shown);
+    const offset = starts?.[pos.index];
+    const fraction = shown ? pos.index / shown.pageOffsets : 0;
+    // The window's insets and text scale may have changed with it.
+    this.#typography = readTypography();
+    this.#pictures.clear();
+    for (const page of [pos.prePage, shown, pos.nextPage]) if (page) this.#fit(page);
+    if (shown) {
+      const now = offset === undefined ? undefined : pageStarts(shown);
+      pos.index = now ? pageHolding(now, offset!) : Math.min(Math.floor(fraction * shown.pageOffsets), shown.pageOffsets - 1);
+    }
+    this.canvasKey?.requestPaint();
+    this.notifyListeners();
+    pos.settle();
   }
 
   async saveData(): Promise<void> {
@@ -477,15 +446,7 @@ export class ReadModel extends ChangeNotifier {
     const key = bookKeptKey(book.Id);
     if (prefs().has(key)) return;
     prefs().setString(key, '');
-    // The catalogue was fetched before the book was kept: store it now, or it never opens offline.
-    const doc = this.#catalogueDoc;
-    if (!doc) return;
-    try {
-      const stored = await DbHelper.instance.getChapters(book.Id).catch(() => []);
-      if (stored.length === 0) await DbHelper.instance.addChapters(JSON.stringify(doc), book.Id);
-    } catch (e) {
-      log('目录保存失败', errorText(e));
-    }
+    await this.#source.keepCatalogue(book);
   }
 
   async switchBgColor(name: string, position: number): Promise<void> {
@@ -498,7 +459,9 @@ export class ReadModel extends ChangeNotifier {
 
   async colorModelSwitch(): Promise<void> {
     await this.changeBgUI();
-    this.pagePictures.clear();
+    // Night mode only recolours: the lines stay where they are.
+    this.#typography = { ...this.#typography, dark: readTypography().dark };
+    this.#pictures.clear();
     this.canvasKey?.requestPaint();
   }
 
@@ -548,153 +511,88 @@ export class ReadModel extends ChangeNotifier {
 
   drawContent(page: ReadPage, index: number): PagePicture | undefined {
     if (!this.textPainter) return undefined;
-    return this.textPainter.paintPage({
-      page,
-      index,
-      viewport: { ...this.viewport, bottomInset: Screen.bottomSafeHeight, textScaleFactor: Screen.textScaleFactor },
-      background: this.bgImage,
-      dark: prefs().getBool(Keys.dark, false),
-      fontSize: ReadSetting.getFontSize(),
-      lineHeight: ReadSetting.getLineHeight(),
-      fontFamily: prefs().getString(Keys.fontName, 'Roboto'),
-      pageMargin: ReadSetting.getPageDis(),
-      nightTextColor: this.nightTextColor,
-    });
+    return this.textPainter.paintPage(pageSpec(page, index, this.viewport, this.#typography, this.bgImage, this.nightTextColor));
   }
 
   // ---- navigation ------------------------------------------------------------------------
 
-  #key(cur: number, index: number): string {
-    return `${this.book?.Id ?? ''}:${cur}:${index}`;
-  }
-
   cur(): PagePicture | undefined {
-    const book = this.book;
-    if (!book || !this.curPage) return undefined;
-    const key = this.#key(book.cur ?? 0, book.index ?? 0);
-    const cached = this.pagePictures.get(key);
-    if (cached) return cached;
-    this.#later(200, () => this.preLoadWidget());
-    const pic = this.drawContent(this.curPage, book.index ?? 0);
-    if (pic) this.pagePictures.set(key, pic);
-    return pic;
+    return this.#pictures.cur();
   }
 
   next(): PagePicture | undefined {
-    const book = this.book;
-    if (!book || !this.curPage) return undefined;
-    const cur = book.cur ?? 0;
-    const i = (book.index ?? 0) + 1;
-    const key = this.#key(cur, i);
-    const cached = this.pagePictures.get(key);
-    if (cached) return cached;
-    if (!this.nextPage) this.#loadNeighbour(cur + 1, 'next', cur);
-    let pic: PagePicture | undefined;
-    if (i < this.curPage.pageOffsets) pic = this.drawContent(this.curPage, i);
-    else if (this.nextPage) pic = this.drawContent(this.nextPage, 0);
-    if (pic) this.pagePictures.set(key, pic);
-    return pic;
+    return this.#pictures.next();
   }
 
   pre(): PagePicture | undefined {
-    const book = this.book;
-    if (!book || !this.prePage || !this.curPage) return undefined;
-    const i = (book.index ?? 0) - 1;
-    const key = this.#key(book.cur ?? 0, i);
-    const cached = this.pagePictures.get(key);
-    if (cached) return cached;
-    const pic = i < 0 ? this.drawContent(this.prePage, this.prePage.pageOffsets - 1) : this.drawContent(this.curPage, i);
-    if (pic) this.pagePictures.set(key, pic);
-    return pic;
+    return this.#pictures.pre();
   }
 
   preLoadWidget(): void {
-    const book = this.book;
-    if (!book || !this.prePage || !this.curPage) return;
-    if (book.index == null) book.index = 0;
-    const cur = book.cur ?? 0;
-    const preKey = book.index - 1 < 0 ? this.#key(cur - 1, this.prePage.pageOffsets - 1) : this.#key(cur, book.index - 1);
-    if (!this.pagePictures.has(preKey)) {
-      if (!this.prePage.pages) return;
-      const p = this.pre();
-      if (p) this.pagePictures.set(preKey, p);
-    }
-    const nextKey = book.index + 1 < this.curPage.pageOffsets ? this.#key(cur, book.index + 1) : this.#key(cur + 1, 0);
-    if (this.pagePictures.has(nextKey)) return;
-    if (!this.nextPage || !this.nextPage.pages) return;
-    const n = this.next();
-    if (n) this.pagePictures.set(nextKey, n);
+    this.#pictures.preLoadWidget();
   }
 
   isCanGoNext(): boolean {
-    const book = this.book;
-    if (!book || !this.curPage) return false;
-    log('book.index:' + book.index);
-    if ((book.cur ?? 0) >= this.chapters.length - 1 && (book.index ?? 0) >= this.curPage.pageOffsets - 1) return false;
+    const pos = this.#position;
+    if (!pos.book || !pos.curPage) return false;
+    log('book.index:' + pos.index);
+    if (pos.cur >= this.chapters.length - 1 && pos.index >= pos.curPage.pageOffsets - 1) return false;
     return this.next() !== undefined;
   }
 
   isCanGoPre(): boolean {
-    const book = this.book;
-    if (!book || !this.curPage) return false;
-    if ((book.cur ?? 0) < 1 && (book.index ?? 0) < 1) return false;
+    const pos = this.#position;
+    if (!pos.book || !pos.curPage) return false;
+    if (pos.cur < 1 && pos.index < 1) return false;
     return this.pre() !== undefined;
   }
 
+  /** Called once when a page turn has completed. */
   changeCoverPage(direction: number): void {
-    const book = this.book;
-    if (!book) return;
-    const cur = book.cur ?? 0;
-    const index = book.index ?? 0;
-    if ((this.curPage?.pageOffsets ?? 0) === index + 1 && direction > 0) {
-      if (cur + 1 < this.chapters.length) {
-        // A turn only completes once the next chapter is there; without it there is nothing to show.
-        if (!this.nextPage) return;
-        book.cur = cur + 1;
-        this.prePage = this.curPage;
-        this.curPage = this.nextPage;
-        book.index = 0;
-        this.nextPage = undefined;
-        const now = book.cur;
-        this.#later(200, () => this.#loadNeighbour(now + 1, 'next', now));
-      } else {
-        showToast('最后一页');
-      }
-    } else if (index !== 0 || direction >= 0) {
-      book.index = index + (direction >= 1 ? 1 : -1);
-    } else if (cur - 1 < 0) {
-      showToast('第一页');
-    } else if (this.prePage) {
-      this.nextPage = this.curPage;
-      this.curPage = this.prePage;
-      book.cur = cur - 1;
-      book.index = (this.curPage?.pageOffsets ?? 1) - 1;
-      this.notifyListeners();
-      this.prePage = undefined;
-      const now = book.cur;
-      this.#later(500, () => this.#loadNeighbour(now - 1, 'pre', now));
-    }
+    const moved = this.#position.turn(direction, this.chapters.length);
+    if (moved === 'last') showToast('最后一页');
+    else if (moved === 'first') showToast('第一页');
+    else if (moved === 'preChapter') this.notifyListeners();
+    if (moved === 'page' || moved === 'nextChapter' || moved === 'preChapter') this.#position.settle();
   }
 
   // ---- taps ------------------------------------------------------------------------------
 
-  tapPage(details: TapDetails): void {
+  /** Decides what a tap means: the menu is toggled here, a side tap is announced as a turn. */
+  tapPage(details: TapDetails): TapZone {
     const { x, y } = details.globalPosition;
-    const W = this.viewport.width;
-    const H = this.viewport.height;
-    if (W / 3 < x && x < (2 * W) / 3 && y < (H * 3) / 4) this.toggleShowMenu();
-    else if (x > (2 * W) / 3) this.clickPage(1, details.localPosition);
-    else if (x > 0 && x < W / 3) this.clickPage(this.leftClickNext ? 1 : -1, details.localPosition);
+    const zone = tapZone(x, y, this.viewport.width, this.viewport.height, this.leftClickNext);
+    if (zone === 'menu') this.toggleShowMenu();
+    else if (zone === 'next') this.clickPage(1, details.localPosition);
+    else if (zone === 'pre') this.clickPage(-1, details.localPosition);
+    return zone;
   }
 
+  /** Asks the page view for the synthetic turn of a side tap at `p`. */
   clickPage(direction: number, p: Point): void {
-    const W = this.viewport.width;
-    const x = direction === 1 ? p.x - W / 15 - 5 : p.x + W / 15 + 5;
-    const painter = this.painter;
-    if (!painter) return;
-    painter.setCurrentTouchEvent(new TouchEvent(ACTION_DOWN, undefined, p));
-    painter.setCurrentTouchEvent(new TouchEvent(ACTION_MOVE, undefined, { x, y: 0 }));
-    painter.setCurrentTouchEvent(new TouchEvent(ACTION_CANCEL, undefined, { x, y: 0 }));
+    for (const l of [...this.#sideTaps]) l(direction, p);
     this.canvasKey?.requestPaint();
+  }
+
+  /** The page view listens here and turns each side tap into touches for its painter. */
+  onSideTap(listener: SideTapListener): () => void {
+    this.#sideTaps.add(listener);
+    return () => {
+      this.#sideTaps.delete(listener);
+    };
+  }
+
+  /** A touch sink fed the synthetic turn of every side tap, for wiring that sets one directly. */
+  get painter(): TouchSink | undefined {
+    return this.#painter;
+  }
+  set painter(sink: TouchSink | undefined) {
+    this.#painterOff?.();
+    this.#painter = sink;
+    this.#painterOff = sink
+      ? this.onSideTap((direction, p) => {
+          for (const e of syntheticTurn(direction, p, this.viewport.width)) sink.setCurrentTouchEvent(e);
+        })
+      : undefined;
   }
 }

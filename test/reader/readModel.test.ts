@@ -336,7 +336,7 @@ describe('chapter content', () => {
     expect(Math.max(...bottoms)).toBeLessThanOrEqual(model.viewport.height);
   });
 
-  it('a stored page list is used once instead of composing; a typography change drops such lists', async () => {
+  it("a stored page list is used once instead of composing; a typography change drops the book's lists", async () => {
     const stored = { lines: [{ text: '存好的页', dx: 10, dy: 0, letterSpacing: 0 }, null], height: 26 };
     await open(model, 0);
     const key = `${BOOK}pages${name(model, 0)}`;
@@ -347,7 +347,8 @@ describe('chapter content', () => {
     expect(platform.prefs.has(key)).toBe(false);
     platform.prefs.setObjectList(key, [stored]);
     await model.updPage();
-    expect(platform.prefs.keys().filter((k) => k.includes('pages'))).toEqual([]);
+    // Another book's lists are matched by nobody's catalogue here and stay.
+    expect(platform.prefs.keys().filter((k) => k.includes('pages'))).toEqual(['1234pages第9章']);
     expect(model.curPage!.pages!.length).toBeGreaterThan(1);
   });
 

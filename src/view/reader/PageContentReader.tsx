@@ -1,6 +1,7 @@
 // The page view: a canvas painted by NovelPagePainter, fed by pointer events. A press that moves
 // beyond a small slop is a drag (the page follows the finger); one that does not is a tap, which
-// goes to ReadModel.tapPage (middle: menu, sides: synthetic turn).
+// goes to ReadModel.tapPage (middle: menu, sides: a turn the model announces back, which this
+// view feeds to its painter as a short synthetic drag).
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { AnimationControllerWithListenerNumber } from '../../animation/AnimationControllerWithListenerNumber';
@@ -8,6 +9,7 @@ import type { Point } from '../../animation/geometry';
 import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
 import type { ReadPage } from '../../entity/ReadPage';
 import { ReadModel } from '../../model/ReadModel';
+import { syntheticTurn } from '../../model/read/taps';
 import { Store } from '../../store/Store';
 import { FrameLoop } from './FrameLoop';
 import { NovelPagePainter } from './NovelPagePainter';
@@ -65,7 +67,10 @@ export function PageContentReader(): ReactNode {
     manager.setAnimationController(controller);
     manager.setContentViewModel(model);
     model.canvasKey = key;
-    model.painter = novel;
+    const offSideTap = model.onSideTap((direction, p) => {
+      for (const e of syntheticTurn(direction, p, model.viewport.width)) novel.setCurrentTouchEvent(e);
+      loop.requestPaint();
+    });
     loop.requestPaint();
     const unsubscribe = model.subscribe(() => loop.requestPaint());
 
@@ -120,10 +125,10 @@ export function PageContentReader(): ReactNode {
       canvas.removeEventListener('pointerup', onUp);
       canvas.removeEventListener('pointercancel', onUp);
       unsubscribe();
+      offSideTap();
       controller.dispose();
       loop.dispose();
       if (model.canvasKey === key) model.canvasKey = undefined;
-      if (model.painter === novel) model.painter = undefined;
     };
   }, []);
 

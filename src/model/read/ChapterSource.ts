@@ -1,0 +1,194 @@
+// The open book's content: its catalogue from the content host (stored when the book is kept) and
+// single chapter texts from the chapter store, or else the companion site (then stored).
+//
+// Every operation remembers the book and the reader session it started for and says nothing,
+// stores nothing and returns nothing once the reader has closed or opened another book. A failed
+// fetch is shown as the chapter's text but never stored, so the next load fetches again.
+import { Common } from '../../common/common';
+import { DbHelper } from '../../common/DbHelper';
+import { HttpUtil } from '../../common/Http';
+import { bookKeptKey } from '../../common/keys';
+import { log } from '../../common/log';
+import { ParseHtml } from '../../common/ParseHtml';
+import { showToast } from '../../common/toast';
+import type { Book } from '../../entity/Book';
+import { Chapter } from '../../entity/Chapter';
+import { ChapterNode } from '../../entity/ChapterNode';
+import { prefs } from '../../platform/platform';
+import { Store } from '../../store/Store';
+import { ShelfModel } from '../ShelfModel';
+import { errorText } from './errorText';
+
+export const FETCH_FAILED_TEXT = '章节内容加载失败,请重试.......\n';
+export const NO_CONTENT_TEXT = '章节数据不存在,可手动重载或联系管理员';
+
+type Json = Record<string, unknown>;
+
+/** What the source needs to know of the reader: the open book and the session it is in. */
+export interface OpenBook {
+  book(): Book | undefined;
+  session(): number;
+}
+
+export interface FetchedChapter {
+  ok: boolean;
+  text: string;
+  address: string;
+}
+
+export class ChapterSource {
+  /** The catalogue; replaced by reload and clear, refreshed in place by `refresh`. */
+  chapters: Chapter[] = [];
+  /** The catalogue document last fetched, so a book kept later can store it. */
+  #catalogueDoc: Json | undefined;
+
+  constructor(private readonly open: OpenBook) {}
+
+  /** True once the reader closed or opened another book since `session` began. */
+  gone(session: number, book: Book): boolean {
+    return session !== this.open.session() || this.open.book() !== book;
+  }
+
+  /** A kept book stores its catalogue: one with the kept marker, or one on the shelf. */
+  #isKept(id: string): boolean {
+    if (prefs().has(bookKeptKey(id))) return true;
+    try {
+      return Store.value(ShelfModel).exitsInBookShelfById(id);
+    } catch {
+      return false;
+    }
+  }
+
+  async reqChapters(): Promise<Chapter[] | undefined> {
+    const book = this.open.book();
+    if (!book) return undefined;
+    const session = this.open.session();
+    try {
+      const url = Common.getChaptersUrl(book.Id);
+      log('reqChapters==>' + url);
+      const res = await HttpUtil.getInstance().client.get(url);
+      log('目录成功请求----');
+      const doc: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
+      log('目录成功解析JSON----');
+      if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('catalogue is not an object');
+      const items = (doc as Json).items;
+      if (!Array.isArray(items)) throw new Error('catalogue has no "items" list');
+      log('内容目录长度:' + items.length);
+      if (items.length === 0) return undefined;
+      const list = items.map((it) => Chapter.fromJson(it)).filter((c): c is Chapter => c !== null);
+      // Only null entries: as good as an empty catalogue, and must not empty the chapters held.
+      if (list.length === 0 || this.gone(session, book)) return undefined;
+      this.#catalogueDoc = doc as Json;
+      if (this.#isKept(book.Id)) void DbHelper.instance.addChapters(JSON.stringify(doc), book.Id).catch((e: unknown) => log('目录保存失败', e));
+      return list;
+    } catch (e) {
+      // A fetch for a book the reader has left says nothing.
+      if (this.gone(session, book)) return undefined;
+      if (this.chapters.length === 0) showToast('网络失败');
+      log('加载失败---2->', errorText(e));
+      return undefined;
+    }
+  }
+
+  /** Refreshes the catalogue in place; true when it changed. */
+  async refresh(): Promise<boolean> {
+    const book = this.open.book();
+    const list = await this.reqChapters();
+    if (!list || this.open.book() !== book) return false;
+    this.chapters.length = 0;
+    this.chapters.push(...list);
+    return true;
+  }
+
+  /** Drops the stored catalogue and fetches it again; true when one arrived. */
+  async reload(): Promise<boolean> {
+    const book = this.open.book();
+    if (!book) return false;
+    const session = this.open.session();
+    this.chapters = [];
+    // Awaited: a removal still running when the fetched catalogue is stored would delete it.
+    await DbHelper.instance.clearChapters(book.Id).catch((e: unknown) => log('clearChapters失败', e));
+    if (this.gone(session, book)) return false;
+    const list = await this.reqChapters();
+    if (!list || this.open.book() !== book) return false;
+    this.chapters = list;
+    return true;
+  }
+
+  /** The stored catalogue of `book` (empty when none or unreadable). */
+  async stored(book: Book): Promise<Chapter[]> {
+    try {
+      return await DbHelper.instance.getChapters(book.Id);
+    } catch (e) {
+      log('读取本地目录失败', errorText(e));
+      return [];
+    }
+  }
+
+  /** The one fetch of a chapter page, for normal loads and the reload item alike. */
+  async fetch(book: Book, chapterId: string, session: number): Promise<FetchedChapter> {
+    const address = Common.getChapterContentUrl(book.Id, chapterId);
+    try {
+      return { ok: true, text: await new ParseHtml().lumoraContent(address), address };
+    } catch (e) {
+      if (!this.gone(session, book)) log('章节内容加载失败', errorText(e));
+      return { ok: false, text: FETCH_FAILED_TEXT, address };
+    }
+  }
+
+  /**
+   * The text of `chapter`: stored, else fetched (and then stored); the failure text when the
+   * fetch failed, the no-content text when the page had none. Undefined once the book is gone.
+   */
+  async text(book: Book, chapter: Chapter, session: number): Promise<string | undefined> {
+    let content = '';
+    try {
+      content = await DbHelper.instance.getContent(book.Id, chapter.chapterid);
+    } catch (e) {
+      log('读取本地章节失败', errorText(e));
+    }
+    // The reader closed or moved to another book meanwhile: nothing to fetch or store.
+    if (this.gone(session, book)) return undefined;
+    if (content) return content;
+    log('内容空，请求网络----->');
+    const fetched = await this.fetch(book, chapter.chapterid, session);
+    if (this.gone(session, book)) return undefined;
+    // A failure is shown as the chapter's page, never stored: the next load fetches again.
+    if (!fetched.ok) return fetched.text;
+    if (!fetched.text) {
+      log('内容获取失败----->');
+      return NO_CONTENT_TEXT;
+    }
+    log('内容获取成功----->');
+    log('开始更新本地文件----->');
+    await this.store(book.Id, chapter, fetched.text);
+    log('本地文件更新完----->');
+    return fetched.text;
+  }
+
+  async store(bookId: string, chapter: Chapter, text: string): Promise<void> {
+    try {
+      await DbHelper.instance.udpChapter(bookId, [new ChapterNode(text, chapter.chapterid)]);
+      chapter.hasContent = '2';
+    } catch (e) {
+      log('章节保存失败', errorText(e));
+    }
+  }
+
+  /** The catalogue was fetched before the book was kept: store it now, or it never opens offline. */
+  async keepCatalogue(book: Book): Promise<void> {
+    const doc = this.#catalogueDoc;
+    if (!doc) return;
+    try {
+      const stored = await DbHelper.instance.getChapters(book.Id).catch(() => []);
+      if (stored.length === 0) await DbHelper.instance.addChapters(JSON.stringify(doc), book.Id);
+    } catch (e) {
+      log('目录保存失败', errorText(e));
+    }
+  }
+
+  clear(): void {
+    this.chapters = [];
+    this.#catalogueDoc = undefined;
+  }
+}
