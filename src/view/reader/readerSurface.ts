@@ -42,3 +42,9 @@ export async function readerFontReady(family: string, fontSize: number): Promise
   await Promise.race([fonts.load(cssFont({ fontFamily: family, fontSize }), '中文').then(() => undefined), timeout]).catch(() => undefined);
   engine?.clearCache();
 }
+
+/** After the window settled at a new size: the surface and the reader follow it, keeping the place. */
+export function resizeReaderSurface(model: ReadModel): Promise<void> {
+  installReaderSurface(model);
+  return model.resize(windowViewport());
+}
