@@ -18,7 +18,7 @@ import { Store } from '../../store/Store';
 import { ChapterView } from './ChapterView';
 import { Menu } from './Menu';
 import { PageContentReader } from './PageContentReader';
-import { installReaderSurface, readerFontReady, windowViewport } from './readerSurface';
+import { installReaderSurface, readerFontReady, resizeReaderSurface, windowViewport } from './readerSurface';
 import { _ReadBookState } from './ReadBookState';
 import type { Drawer } from './ReadBookState';
 import './readBook.css';
@@ -41,10 +41,7 @@ function useReaderResize(model: ReadModel): number {
       timer = setTimeout(() => {
         const v = windowViewport();
         if (v.width === model.viewport.width && v.height === model.viewport.height) return;
-        installReaderSurface(model);
-        // TEMP until the reading model keeps the place on a resize.
-        const relayout = (model as unknown as { resize?(v: unknown): Promise<void> }).resize?.bind(model) ?? (async () => model.updPage());
-        void relayout(v)
+        void resizeReaderSurface(model)
           .catch((e: unknown) => log('窗口变化后排版失败', e))
           // The page view sizes its canvas once: a new size remounts it.
           .finally(() => setSurface((n) => n + 1));

@@ -78,8 +78,7 @@ export class _ReadBookState {
       this.book.index = stored.index;
     }
     this.readModel.book = this.book;
-    // TEMP until the reading model reports settled moves.
-    this.#unsubscribePosition = (this.readModel as unknown as { onPositionSettled?(l: () => void): () => void }).onPositionSettled?.(() => this.#saveSoon());
+    this.#unsubscribePosition = this.readModel.onPositionSettled(() => this.#saveSoon());
     try {
       await this.readModel.getBookRecord();
     } catch (e) {
