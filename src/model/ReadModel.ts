@@ -89,6 +89,8 @@ export class ReadModel extends ChangeNotifier {
   #session = 0;
   #initSeq = 0;
   #resizeSeq = 0;
+  /** The character the last resize kept in view, and the page it chose for it. */
+  #resizeAnchor: { page: ReadPage; index: number; offset: number } | undefined;
   #bgLoadedFor = '';
   #bgSeq = 0;
   /** The one typography that composition and painting both use. */
@@ -181,6 +183,7 @@ export class ReadModel extends ChangeNotifier {
 
   clear(): void {
     this.#session++;
+    this.#resizeAnchor = undefined;
     this.#position.clear();
     this.#source.clear();
     this.loadOk = false;
@@ -423,17 +426,21 @@ export class ReadModel extends ChangeNotifier {
     if (seq !== this.#resizeSeq || session !== this.#session) return;
     const pos = this.#position;
     const shown = pos.curPage;
-    // Taken after the wait: the reader may have turned pages meanwhile.
-    const starts = shown && pageStarts(shown);
-    const offset = starts?.[pos.index];
+    // Taken after the wait: the reader may have turned pages meanwhile. Still on the page the
+    // last resize found, the character read before it counts, so turning the phone back and
+    // forth does not creep back a page each time.
+    const kept = this.#resizeAnchor;
+    const offset = kept && kept.page === shown && kept.index === pos.index ? kept.offset : shown && pageStarts(shown)?.[pos.index];
     const fraction = shown ? pos.index / shown.pageOffsets : 0;
     // The window's insets and text scale may have changed with it.
     this.#typography = readTypography();
     this.#pictures.clear();
     for (const page of [pos.prePage, shown, pos.nextPage]) if (page) this.#fit(page);
+    this.#resizeAnchor = undefined;
     if (shown) {
       const now = offset === undefined ? undefined : pageStarts(shown);
       pos.index = now ? pageHolding(now, offset!) : Math.min(Math.floor(fraction * shown.pageOffsets), shown.pageOffsets - 1);
+      if (now) this.#resizeAnchor = { page: shown, index: pos.index, offset: offset! };
     }
     this.canvasKey?.requestPaint();
     this.notifyListeners();

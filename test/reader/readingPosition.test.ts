@@ -221,6 +221,26 @@ describe('a new window size', () => {
     expect(model.nextPage!.pages).toEqual(model.parseContent(model.nextPage!));
   });
 
+  it('turning the window there and back returns to the page read, and a turn in between starts afresh', async () => {
+    await open(1);
+    await settle();
+    const k = model.curPage!.pageOffsets - 2;
+    while (model.book!.index! < k) model.changeCoverPage(1);
+    for (let i = 0; i < 3; i++) {
+      await model.resize({ ...VIEW, width: 230, height: 420 });
+      await model.resize({ ...VIEW });
+      expect(at()).toEqual([1, k]);
+    }
+    await model.resize({ ...VIEW, width: 230, height: 420 });
+    model.changeCoverPage(1);
+    const chapter = model.curPage!;
+    const first = startsWithoutFeeds(chapter)[model.book!.index!];
+    await model.resize({ ...VIEW });
+    const starts = startsWithoutFeeds(chapter);
+    const i = model.book!.index!;
+    expect(starts[i] <= first && first < (starts[i + 1] ?? Infinity)).toBe(true);
+  });
+
   it('the same size keeps the page and its layout', async () => {
     await open(2, 3);
     const pages = model.curPage!.pages;
