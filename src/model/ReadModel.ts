@@ -2,31 +2,30 @@
 // composed previous/current/next chapters, the position (book.cur, book.index) and the painted
 // page cache. The work is done by units of one job each:
 //   read/ChapterSource    catalogue and chapter texts (fetch, store, keep rule)
+//   read/ChapterLayout    composition under one typography snapshot, shared with painting
 //   read/ReadingPosition  the three chapters and the position, its moves and their announcement
 //   read/PagePictures     painted pages by page key for the page view
 //   read/taps             tap zones and the synthetic turn of a side tap
-// This class opens books, composes and paints under one typography snapshot, and ties the units
-// to the screens. Work for a book that is gone (closed, or another opened) never lands.
+// This class opens books, reacts to settings and window changes, paints, and ties the units to
+// the screens. Work for a book that is gone (closed, or another opened) never lands.
 import type { Point } from '../animation/geometry';
 import type { TouchEvent as PageTouchEvent } from '../animation/TouchEvent';
 import { Common } from '../common/common';
 import { DbHelper } from '../common/DbHelper';
-import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
 import { Keys, bookKeptKey, bookPagesKey } from '../common/keys';
 import { log } from '../common/log';
 import { pageSpec } from '../common/pagePainter';
 import type { BackgroundImage, CanvasKey, PagePainter, PagePicture, Viewport } from '../common/pagePainter';
 import { ReadSetting } from '../common/ReadSetting';
-import { TextComposition } from '../common/TextComposition';
 import { dismissLoading, showLoading, showToast } from '../common/toast';
-import { readTypography, sameLayout, sameTypography } from '../common/typography';
 import type { Typography } from '../common/typography';
 import type { Book } from '../entity/Book';
 import type { Chapter } from '../entity/Chapter';
 import { ReadPage } from '../entity/ReadPage';
-import { TextPage } from '../entity/TextPage';
+import type { TextPage } from '../entity/TextPage';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
+import { ChapterLayout } from './read/ChapterLayout';
 import { ChapterSource, FETCH_FAILED_TEXT } from './read/ChapterSource';
 import { errorText } from './read/errorText';
 import { pageHolding, pageStarts } from './read/pageAnchor';
@@ -60,14 +59,6 @@ export interface TapDetails {
 /** A side tap to be turned into a synthetic turn by the page view: +1 forward, −1 back. */
 export type SideTapListener = (direction: number, position: Point) => void;
 
-/** What a composed chapter was laid out for, so a stale layout is recognised. */
-interface Layout {
-  typography: Typography;
-  width: number;
-  height: number;
-  traditional: boolean;
-}
-
 export class ReadModel extends ChangeNotifier {
   canvasKey: CanvasKey | undefined;
   bgImage: BackgroundImage | undefined;
@@ -93,9 +84,7 @@ export class ReadModel extends ChangeNotifier {
   #resizeAnchor: { page: ReadPage; index: number; offset: number } | undefined;
   #bgLoadedFor = '';
   #bgSeq = 0;
-  /** The one typography that composition and painting both use. */
-  #typography: Typography;
-  readonly #layouts = new WeakMap<ReadPage, Layout>();
+  readonly #layout = new ChapterLayout(() => this.viewport);
   readonly #source: ChapterSource;
   readonly #position: ReadingPosition;
   readonly #pictures: PagePictures;
@@ -108,11 +97,10 @@ export class ReadModel extends ChangeNotifier {
     super();
     const session = () => this.#session;
     this.#source = new ChapterSource({ book: () => this.book, session });
-    this.#position = new ReadingPosition({ load: (idx) => this.loadChapter(idx), session, fit: (page) => this.#fit(page) });
+    this.#position = new ReadingPosition({ load: (idx) => this.loadChapter(idx), session, fit: (page) => this.#layout.fit(page) });
     this.#pictures = new PagePictures(this.#position, (page, index) => this.drawContent(page, index), pageCacheBound);
     this.bgName = prefs().getString(Keys.bgIdx, ReadSetting.bgImg[0]);
     this.leftClickNext = prefs().getBool(Keys.leftClickNext, false);
-    this.#typography = readTypography();
   }
 
   // ---- state the screens read ------------------------------------------------------------
@@ -152,7 +140,7 @@ export class ReadModel extends ChangeNotifier {
   }
   /** The typography the chapters held are composed and painted with. */
   get typography(): Typography {
-    return this.#typography;
+    return this.#layout.typography;
   }
 
   /** Hears every settled move: turns, chapter jumps, the open and a new window size. */
@@ -204,7 +192,7 @@ export class ReadModel extends ChangeNotifier {
     this.loadError = undefined;
     this.sSave = true;
     // Settings may have changed while the reader was closed.
-    this.#typography = readTypography();
+    this.#layout.refresh();
     // Pictures of an earlier visit may show another night mode, window or catalogue.
     this.#pictures.clear();
     this.notifyListeners();
@@ -265,7 +253,7 @@ export class ReadModel extends ChangeNotifier {
     try {
       const page = await this.loadChapter(idx);
       if (seq !== this.#initSeq || session !== this.#session) return;
-      this.#position.show(page && this.#fit(page));
+      this.#position.show(page && this.#layout.fit(page));
       if (jump) {
         this.#position.index = 0;
         this.canvasKey?.requestPaint();
@@ -302,45 +290,13 @@ export class ReadModel extends ChangeNotifier {
     const content = await this.#source.text(book, chapter, session);
     if (content === undefined) return undefined;
     page.chapterContent = content;
-    this.#compose(book, page);
+    this.#layout.compose(book, page);
     return page;
-  }
-
-  /** Converts (traditional characters on) and composes, or takes a stored page list. */
-  #compose(book: Book, page: ReadPage): void {
-    const fanti = prefs().getBool(Keys.isFanti, false);
-    log('是否繁体:' + (fanti ? 'true' : 'false'));
-    if (fanti) page.chapterContent = FanTiAndJianTi.zhuanfanti(page.chapterContent);
-    const key = bookPagesKey(book.Id, page.chapterName);
-    log('页面KEY=>' + key);
-    const stored = prefs().has(key) ? prefs().getObjectList(key) : undefined;
-    if (stored) {
-      page.pages = stored.map((p) => TextPage.fromJson(p));
-      prefs().remove(key);
-    }
-    if (!page.pages || page.pages.length === 0) page.pages = this.parseContent(page);
-    this.#layouts.set(page, this.#layoutNow(fanti));
   }
 
   /** Composition under the reader's typography and window. */
   parseContent(page: ReadPage): TextPage[] {
-    const t = this.#typography;
-    return TextComposition.parseContent(page, { width: this.viewport.width, height: this.viewport.height - t.bottomInset }, undefined, t);
-  }
-
-  #layoutNow(traditional: boolean): Layout {
-    return { typography: this.#typography, width: this.viewport.width, height: this.viewport.height, traditional };
-  }
-
-  /** The page laid out for the current window and typography, recomposed in place if it was not. */
-  #fit(page: ReadPage): ReadPage {
-    if (!page.pages) return page; // the placeholder is never drawn
-    const was = this.#layouts.get(page);
-    const now = this.#layoutNow(was?.traditional ?? prefs().getBool(Keys.isFanti, false));
-    if (was && sameLayout(was.typography, now.typography) && was.width === now.width && was.height === now.height) return page;
-    page.pages = this.parseContent(page);
-    this.#layouts.set(page, now);
-    return page;
+    return this.#layout.parseContent(page);
   }
 
   async reloadCurrentPage(): Promise<void> {
@@ -369,10 +325,10 @@ export class ReadModel extends ChangeNotifier {
       page = new ReadPage();
       page.chapterName = chapter.chaptername ?? '';
       page.chapterContent = text;
-      this.#compose(book, page);
+      this.#layout.compose(book, page);
     }
     if (this.#source.gone(session, book)) return;
-    this.curPage = page && this.#fit(page);
+    this.curPage = page && this.#layout.fit(page);
     const before = pos.index;
     if (page && pos.index >= page.pageOffsets) pos.index = page.pageOffsets - 1;
     this.#pictures.clear();
@@ -388,15 +344,10 @@ export class ReadModel extends ChangeNotifier {
   async updPage(): Promise<void> {
     const book = this.book;
     if (book) this.#dropStoredPageLists(book);
-    const next = readTypography();
-    const shown = this.curPage && this.#layouts.get(this.curPage);
-    const scriptChanged = shown !== undefined && shown.traditional !== prefs().getBool(Keys.isFanti, false);
-    const relayout = scriptChanged || !sameLayout(this.#typography, next);
-    const repaint = relayout || !sameTypography(this.#typography, next);
-    this.#typography = next;
-    if (!repaint) return;
+    const change = this.#layout.adopt(this.curPage);
+    if (change === 'none') return;
     this.#pictures.clear();
-    if (book && relayout) await this.initPageContent(this.#position.cur, true);
+    if (book && change === 'relayout') await this.initPageContent(this.#position.cur, true);
     this.canvasKey?.requestPaint();
   }
 
@@ -433,9 +384,9 @@ export class ReadModel extends ChangeNotifier {
     const offset = kept && kept.page === shown && kept.index === pos.index ? kept.offset : shown && pageStarts(shown)?.[pos.index];
     const fraction = shown ? pos.index / shown.pageOffsets : 0;
     // The window's insets and text scale may have changed with it.
-    this.#typography = readTypography();
+    this.#layout.refresh();
     this.#pictures.clear();
-    for (const page of [pos.prePage, shown, pos.nextPage]) if (page) this.#fit(page);
+    for (const page of [pos.prePage, shown, pos.nextPage]) if (page) this.#layout.fit(page);
     this.#resizeAnchor = undefined;
     if (shown) {
       const now = offset === undefined ? undefined : pageStarts(shown);
@@ -466,8 +417,7 @@ export class ReadModel extends ChangeNotifier {
 
   async colorModelSwitch(): Promise<void> {
     await this.changeBgUI();
-    // Night mode only recolours: the lines stay where they are.
-    this.#typography = { ...this.#typography, dark: readTypography().dark };
+    this.#layout.refreshNight();
     this.#pictures.clear();
     this.canvasKey?.requestPaint();
   }
@@ -518,7 +468,7 @@ export class ReadModel extends ChangeNotifier {
 
   drawContent(page: ReadPage, index: number): PagePicture | undefined {
     if (!this.textPainter) return undefined;
-    return this.textPainter.paintPage(pageSpec(page, index, this.viewport, this.#typography, this.bgImage, this.nightTextColor));
+    return this.textPainter.paintPage(pageSpec(page, index, this.viewport, this.#layout.typography, this.bgImage, this.nightTextColor));
   }
 
   // ---- navigation ------------------------------------------------------------------------
