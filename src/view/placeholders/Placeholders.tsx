@@ -62,3 +62,6 @@ export function FontSet(): ReactNode {
 export function SortShelf(): ReactNode {
   return <PlaceholderScreen route="/sortShelf" />;
 }
+export function FadeBackPage({ title, bookId, chapterId, source }: { title: string; bookId: string; chapterId: string; source: string }): ReactNode {
+  return <PlaceholderScreen route="/feedback" params={{ title, bookId, chapterId, source }} />;
+}

@@ -1,0 +1,30 @@
+// The reader menu's "book information": the book's detail file from the content host, a cached
+// answer allowed for a minute. The loading overlay covers the wait; any failure is one toast and
+// no result, so the reader stays as it was.
+import { Common } from '../../common/common';
+import { HttpUtil, cacheFor } from '../../common/Http';
+import { log } from '../../common/log';
+import { dismissLoading, showLoading, showToast } from '../../common/toast';
+import { BookInfo } from '../../entity/BookInfo';
+
+export const DETAIL_FAILED_TEXT = '网络不给力，请重试!';
+
+/** The detail of book `id`, or undefined after telling the reader that it could not be had. */
+export async function loadBookDetail(id: string): Promise<BookInfo | undefined> {
+  showLoading();
+  try {
+    const url = Common.detail(id);
+    log('点击:' + url);
+    const res = await HttpUtil.getInstance().client.get(url, cacheFor(60));
+    if (res.status !== 200) throw new Error(`detail answered status ${res.status}`);
+    const body: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
+    const info = BookInfo.fromJson(body);
+    dismissLoading();
+    return info;
+  } catch (e) {
+    log('图书信息加载失败', e);
+    dismissLoading();
+    showToast(DETAIL_FAILED_TEXT);
+    return undefined;
+  }
+}

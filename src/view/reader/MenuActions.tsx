@@ -1,0 +1,55 @@
+// What the drop-down's entries do: open the book's detail (closing the reader), share the book,
+// report a chapter error.
+import { log } from '../../common/log';
+import { settings } from '../../common/settings';
+import type { Book } from '../../entity/Book';
+import { loadBookDetail } from '../../model/read/detailInfo';
+import { ReadModel } from '../../model/ReadModel';
+import { device } from '../../platform/platform';
+import { appNavigator, PageRoute } from '../../route/Navigator';
+import { Routes } from '../../route/Routes';
+import { Store } from '../../store/Store';
+import { FadeBackPage } from '../placeholders/Placeholders';
+import { MenuItems } from './MenuItems';
+import type { MenuItem } from './MenuItems';
+
+type Back = (showpop?: number) => void;
+
+/** Fetches the detail, then leaves the reader without the shelf question and shows it. */
+async function opendetail(read: ReadModel, book: Book, back: Back): Promise<void> {
+  const info = await loadBookDetail(book.Id);
+  // The reader may have been left while the detail was on its way.
+  if (!info || read.book !== book) return;
+  back(0);
+  await Routes.navigateTo(Routes.detail, { detail: JSON.stringify(info.toJson()) });
+}
+
+export function shareText(book: Book): string {
+  return '我正在阅读《' + (book.Name ?? '') + '》 ' + book.LastChapter + ' ,APP 挺不错，推荐下载 ' + settings.siteUrl;
+}
+
+function report(read: ReadModel, book: Book): void {
+  const chapterId = read.chapters[book.cur ?? 0]?.chapterid ?? '0';
+  const title = '图书:' + (book.Name ?? '');
+  appNavigator.push(new PageRoute(() => <FadeBackPage title={title} bookId={book.Id} chapterId={chapterId} source="read" />, { name: '/feedback' }));
+}
+
+export function selectMenuItem(item: MenuItem, back: Back): void {
+  log('点击了:' + item.label);
+  const read = Store.value(ReadModel);
+  const book = read.book;
+  if (!book) {
+    log('无法打开...');
+    return;
+  }
+  if (item === MenuItems.info) {
+    if (book.ClickFrom === 'detail') back(0);
+    else void opendetail(read, book, back).catch((e: unknown) => log('打开详情失败', e));
+  } else if (item === MenuItems.share) {
+    void device()
+      .share(shareText(book))
+      .catch((e: unknown) => log('分享失败', e));
+  } else if (item === MenuItems.report) {
+    report(read, book);
+  }
+}

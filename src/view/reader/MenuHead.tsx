@@ -1,0 +1,49 @@
+// The menu's top bar: the back arrow and the drop-down of book information, sharing and error
+// reporting. The drop-down closes on a choice, on a tap beside it and when the menu hides.
+import { IonIcon } from '@ionic/react';
+import { arrowBack, ellipsisVertical } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { selectMenuItem } from './MenuActions';
+import { MenuItems } from './MenuItems';
+
+export function MenuHead({ back, shown }: { back: (showpop?: number) => void; shown: boolean }): ReactNode {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (!shown) setOpen(false);
+  }, [shown]);
+
+  return (
+    <header className="menu-head" data-testid="menu-head">
+      <button type="button" className="menu-icon-button" aria-label="返回" data-testid="menu-back" onClick={() => back()}>
+        <IonIcon icon={arrowBack} aria-hidden="true" />
+      </button>
+      <span className="menu-head-gap" />
+      <button type="button" className="menu-icon-button" aria-label="更多" aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      </button>
+      {open && (
+        <>
+          <div className="menu-dropdown-scrim" data-testid="menu-dropdown-scrim" onClick={() => setOpen(false)} />
+          <ul className="menu-dropdown" role="menu" data-testid="menu-dropdown">
+            {MenuItems.all().map((item) => (
+              <li key={item.label} role="none">
+                <button
+                  type="button"
+                  role="menuitem"
+                  className="menu-dropdown-item"
+                  onClick={() => {
+                    setOpen(false);
+                    selectMenuItem(item, back);
+                  }}
+                >
+                  {MenuItems.buildItem(item)}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+    </header>
+  );
+}
