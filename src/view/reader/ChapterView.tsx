@@ -8,6 +8,7 @@
 // placed absolutely over a spacer as tall as the whole list.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';
 import { useModel } from '../../store/connect';
@@ -86,12 +87,14 @@ export function ChapterView({ closeDrawer }: { closeDrawer: () => void }): React
       setRange((prev) => (sameRange(prev, next) ? prev : next));
       setFarDown((prev) => farDownAfter(offset, prev));
     };
+    // Rows for a new offset are built within the scroll's own frame: a jump never paints blank.
+    const onScroll = () => flushSync(follow);
     follow();
-    scroller.addEventListener('scroll', follow, { passive: true });
-    const resize = new ResizeObserver(follow);
+    scroller.addEventListener('scroll', onScroll, { passive: true });
+    const resize = new ResizeObserver(onScroll);
     resize.observe(scroller);
     return () => {
-      scroller.removeEventListener('scroll', follow);
+      scroller.removeEventListener('scroll', onScroll);
       resize.disconnect();
     };
   }, [scroller]);

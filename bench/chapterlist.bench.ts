@@ -1,0 +1,202 @@
+// The chapter list of the 5000-chapter demo book in the built app, in headless Chromium at a
+// phone's size: from the menu's "目录" press to the current chapter's row painted in place, and
+// from a press of "回到底部" to the last row painted. Each is timed in the page with
+// requestAnimationFrame (plus a task, so the frame has been painted) after the input.
+//
+// Baseline, in the same page: the browser's own layout of the same 5000 rows (the app's row
+// markup and CSS, cloned from the open list) as a plain list with every row built, opened and
+// scrolled to the same offsets. Both must show the same row at the top.
+//
+// The app waits 300 ms by design before it scrolls to the current chapter; that wait is taken
+// out of our opening time and reported on its own line.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { chromiumPath, launchArgs } from '../e2e/browser';
+import { bundleBenchPage } from './benchPage';
+import type { Goal } from './chapterlistPage';
+
+const W = 393;
+const H = 851;
+const ROW = 45;
+const CHAPTERS = 5000;
+const CUR = 4321;
+const OPEN_DELAY = 300;
+const RUNS = 7;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as { port: number };
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForService(url: string, server: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (server.exitCode !== null) throw new Error(`reference service exited with ${server.exitCode}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not up yet
+    }
+    if (Date.now() > deadline) throw new Error('reference service did not start within 60 s');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+/** Builds the app into `outDir`, waiting out another build of this checkout (Vite allows one at a time). */
+async function buildApp(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { env, encoding: 'utf8' });
+    if (built.status === 0) return;
+    if (!/Found another Vite build process/.test(built.stderr) || tries >= 20) throw new Error(`app build failed:\n${built.stderr}`);
+    await new Promise((r) => setTimeout(r, 3000));
+  }
+}
+
+const OURS = '[data-testid=chapter-list]';
+const PLAIN = '#bench-plain .chapter-list';
+
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+
+interface Measured {
+  open: number;
+  jump: number;
+  top: number;
+  bottomTop: number;
+}
+
+const topRow = (page: Page, selector: string) => page.evaluate((sel) => window.chapterBench.topRow(sel), selector);
+
+async function measureOurs(page: Page): Promise<Measured> {
+  const offset = (CUR - 8) * ROW;
+  await page.touchscreen.tap(W / 2, H / 2);
+  await page.getByTestId('menu-chapters').waitFor({ state: 'visible' });
+  await page.waitForTimeout(400); // the menu has finished sliding in
+  await page.evaluate((goal) => window.chapterBench.armAfterClick(goal), { kind: 'offset', offset, row: CUR - 8 } as Goal);
+  await page.getByTestId('menu-chapters').tap();
+  const open = await page.evaluate(() => window.chapterBench.result(10_000));
+  await page.waitForTimeout(600); // the drawer has finished sliding in
+  const top = await topRow(page, OURS);
+
+  // far down, the button reads "回到顶部" and goes to the top first
+  await page.getByTestId('chapter-jump').tap();
+  await page.getByText('回到底部').waitFor();
+  await page.waitForTimeout(200);
+  await page.evaluate((goal) => window.chapterBench.armAfterClick(goal), { kind: 'end', row: CHAPTERS - 1 } as Goal);
+  await page.getByTestId('chapter-jump').tap();
+  const jump = await page.evaluate(() => window.chapterBench.result(10_000));
+  await page.waitForTimeout(100);
+  return { open, jump, top, bottomTop: await topRow(page, OURS) };
+}
+
+async function closeDrawer(page: Page): Promise<void> {
+  await page.getByTestId('chapters-drawer').evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
+  await page.getByTestId('chapter-view').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+}
+
+async function measureBaseline(page: Page, names: string[], cached: number[]): Promise<Measured> {
+  const open = await page.evaluate(({ names, cached, cur, offset }) => window.chapterBench.baselineOpen(names, cached, cur, offset), {
+    names,
+    cached,
+    cur: CUR,
+    offset: (CUR - 8) * ROW,
+  });
+  await page.waitForTimeout(200);
+  const top = await topRow(page, PLAIN);
+  await page.evaluate(() => window.chapterBench.baselineToTop());
+  await page.waitForTimeout(200);
+  const jump = await page.evaluate(() => window.chapterBench.baselineToEnd());
+  await page.waitForTimeout(100);
+  const bottomTop = await topRow(page, PLAIN);
+  await page.evaluate(() => window.chapterBench.removeBaseline());
+  await page.waitForTimeout(200);
+  return { open, jump, top, bottomTop };
+}
+
+export async function run(): Promise<void> {
+  // The one list of service addresses, as the browser-test runner uses it (a plain .mjs).
+  const { serviceAddresses } = (await import(new URL('../scripts/addresses.mjs', import.meta.url).href)) as { serviceAddresses(origin: string): Record<string, string> };
+  const port = await freePort();
+  const origin = `http://localhost:${port}`;
+  const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-app-'));
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-data-'));
+  let server: ChildProcess | undefined;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+  try {
+    await buildApp(outDir, { ...process.env, ...serviceAddresses(origin) });
+    server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SERVE_APP: outDir },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    await waitForService(`${origin}/app/open/api//app/config?os=android`, server);
+
+    const context = await browser.newContext({ viewport: { width: W, height: H }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true, baseURL: origin });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.waitForFunction(() => (window as unknown as { __lumora?: { navigator: { top?: { name?: string } } } }).__lumora?.navigator.top?.name === '/');
+    const book = { Id: '5000', Name: '时光记', cur: CUR, index: 0, position: 0, ChapterId: '1', CId: '11', LastChapterId: '5000', LastChapter: '第5000章' };
+    await page.evaluate((b) => {
+      const l = (window as unknown as { __lumora: { Routes: { navigateTo(p: string, q: Record<string, string>): Promise<unknown> } } }).__lumora;
+      void l.Routes.navigateTo('/read', { read: JSON.stringify(b) });
+    }, book);
+    await page.locator('[data-testid=read-book][data-loaded="1"]').waitFor();
+    await page.waitForTimeout(1000); // neighbour chapters land
+
+    const doc = (await (await fetch(`${origin}/5/5000/index.json`)).json()) as { items: { chaptername: string }[] };
+    const names = doc.items.map((c) => c.chaptername);
+    if (names.length !== CHAPTERS) throw new Error(`catalogue has ${names.length} chapters`);
+
+    await page.addScriptTag({ content: await bundleBenchPage('chapterlistPage.ts') });
+    const ours: Measured[] = [];
+    const base: Measured[] = [];
+    let cached: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      ours.push(await measureOurs(page));
+      if (i === 0) cached = await page.evaluate(() => window.chapterBench.cachedRows());
+      if (i === 0) {
+        await page.getByTestId('chapter-jump').tap(); // back to the top, where the copy is taken
+        await page.waitForTimeout(200);
+        await page.evaluate(() => window.chapterBench.keepTemplate());
+      }
+      await closeDrawer(page);
+      base.push(await measureBaseline(page, names, cached));
+    }
+    for (let i = 0; i < RUNS; i++) {
+      const o = ours[i];
+      const b = base[i];
+      if (o.top !== CUR - 8 || b.top !== o.top) throw new Error(`top rows differ after opening: ours ${o.top}, baseline ${b.top}`);
+      if (b.bottomTop !== o.bottomTop) throw new Error(`top rows differ at the end: ours ${o.bottomTop}, baseline ${b.bottomTop}`);
+    }
+
+    const press = median(ours.map((o) => o.open));
+    const open = median(ours.map((o) => o.open - OPEN_DELAY));
+    const baseOpen = median(base.map((b) => b.open));
+    const jump = median(ours.map((o) => o.jump));
+    const baseJump = median(base.map((b) => b.jump));
+    console.log(`chapterlist open 5000 chapters at the current one (press to row painted, less the 300 ms wait): ${ms(open)} vs ${ms(baseOpen)} plain list = ${(baseOpen / open).toFixed(2)}x`);
+    console.log(`chapterlist 回到底部 to last row painted: ${ms(jump)} vs ${ms(baseJump)} plain list = ${(baseJump / jump).toFixed(2)}x`);
+    console.log(`chapterlist press to current row painted: ${ms(press)} vs ${ms(OPEN_DELAY)} designed wait = ${(press / OPEN_DELAY).toFixed(2)}x`);
+  } finally {
+    await browser.close();
+    if (server && server.exitCode === null) {
+      const exited = new Promise((r) => server!.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
