@@ -10,6 +10,7 @@ export interface Lumora {
   Routes: { navigateTo(path: string, params?: Record<string, string>): Promise<unknown> };
   platform: { prefs: { setBool(k: string, v: boolean): void; setString(k: string, v: string): void; getString(k: string, d: string): string; has(k: string): boolean } };
   navigator: { top?: { name?: string }; stack: readonly { name?: string }[] };
+  shelf(): { shelf: { Id: string; cur: number | null; index: number | null }[]; dbHelper: { updBookProcess(cur: number, index: number, id: string): Promise<void> } };
 }
 
 /** Opens the app and waits for the home shell. */
@@ -21,6 +22,20 @@ export async function start(page: Page): Promise<void> {
 
 /** Opens book `id` in the reader at chapter `cur`, page `index`, and waits for its first page. */
 export async function openBook(page: Page, cur: number, index: number, id = '999', extra: Record<string, unknown> = {}): Promise<void> {
+  // A shelf book opens where the shelf says (the recommended books fill a new shelf): put the
+  // wanted position there first, as if it had been read there.
+  await expect(page.getByTestId('shelf-book').first()).toBeVisible();
+  await page.evaluate(
+    async ({ id, cur, index }) => {
+      const shelf = (window as unknown as { __lumora: Lumora }).__lumora.shelf();
+      const entry = shelf.shelf.find((b) => b.Id === id);
+      if (!entry) return;
+      entry.cur = cur;
+      entry.index = index;
+      await shelf.dbHelper.updBookProcess(cur, index, id);
+    },
+    { id, cur, index },
+  );
   const book = { Id: id, Name: '逆袭之王', cur, index, position: 0, ChapterId: '1', CId: '9', LastChapterId: '12', LastChapter: '第12章', ...extra };
   const failure = await page.evaluate(
     (b) =>
@@ -55,4 +70,37 @@ export async function leaveReader(page: Page, answer?: '确定' | '取消' | 'di
     }
   }
   await expect(reader).toHaveCount(0);
+}
+
+/** Opens the first book of the shelf and turns `turns` pages forward by taps. */
+export async function readFromShelf(page: Page, turns: number): Promise<{ id: string; at: string }> {
+  const book = page.getByTestId('shelf-book').first();
+  const id = (await book.getAttribute('data-book-id'))!;
+  await book.click();
+  const canvas = page.getByTestId('page-canvas');
+  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
+  await expect(canvas).toHaveAttribute('data-position', /.+/);
+  for (let i = 0; i < turns; i++) {
+    const before = (await position(page))!;
+    await page.mouse.click(W - 40, 400);
+    await expect(canvas).not.toHaveAttribute('data-position', before);
+  }
+  return { id, at: (await position(page))! };
+}
+
+export async function openFromShelf(page: Page, id: string): Promise<void> {
+  await page.locator(`[data-testid="shelf-book"][data-book-id="${id}"]`).first().click();
+  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
+  await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /.+/);
+}
+
+
+/** The id of a demo book that the shelf (filled with the recommended books) does not hold. */
+export async function bookNotOnShelf(page: Page): Promise<string> {
+  await expect(page.getByTestId('shelf-book').first()).toBeVisible();
+  const onShelf = await page.getByTestId('shelf-book').evaluateAll((els) => els.map((e) => e.getAttribute('data-book-id')));
+  const listed = (await (await page.request.get('/app/open/api/booklist?categoryid=5&fullflag=0&page=1&limit=20')).json()) as { list: { bookId: string | number }[] };
+  const id = listed.list.map((b) => String(b.bookId)).find((b) => !onShelf.includes(b));
+  if (!id) throw new Error('every listed book is on the shelf');
+  return id;
 }

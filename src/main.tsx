@@ -22,6 +22,7 @@ import { bindBackButton } from './route/backButton';
 import { bindBrowserHistory } from './route/history';
 import { appNavigator } from './route/Navigator';
 import { Routes } from './route/Routes';
+import { ShelfModel } from './model/ShelfModel';
 import { registerModels } from './store/models';
 import { Store } from './store/Store';
 import { StoreScope } from './store/connect';
@@ -58,7 +59,7 @@ async function main(): Promise<void> {
   installScreenMetrics();
   // A handle for the debug console and the browser tests. It grants nothing a script of this
   // origin could not already do with the same storage.
-  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading } } });
+  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel) } });
   Routes.setDeepLink(location.pathname + location.search);
   bindBrowserHistory(appNavigator);
   bindBackButton(appNavigator);
