@@ -1,33 +1,23 @@
 // The read screen's behaviour against the reference service (book 999, 12 chapters) on the Node
 // platform with real SQLite: where a book opens, the back actions and the add-to-shelf question,
 // and the position stored after moves, lifecycle changes and closing.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Window } from 'happy-dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../../src/common/common';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DbHelper } from '../../src/common/DbHelper';
-import { setHtmlParser, type HtmlParser } from '../../src/common/ParseHtml';
-import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
 import { eventBus, OpenChapters } from '../../src/event/event';
 import { ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import type { NodeDevice } from '../../src/platform/node/device';
 import { Store } from '../../src/store/Store';
 import { _ReadBookState, PROGRESS_SAVE_DELAY } from '../../src/view/reader/ReadBookState';
 import type { Drawer } from '../../src/view/reader/ReadBookState';
-import { startService, type Service } from '../server/service';
+import { useReaderService } from './readerService';
 import { RecordingPainter } from './recordingPainter';
 
 const BOOK = '999';
 
-let service: Service;
-let root: string;
-let platform: NodePlatform;
+const env = useReaderService();
 
 type Answer = 'confirm' | 'cancel' | 'dismiss';
 
@@ -59,28 +49,9 @@ class Host {
   };
 }
 
-beforeAll(async () => {
-  service = await startService();
-  setHtmlParser(() => new new Window().DOMParser() as unknown as HtmlParser);
-});
-afterAll(async () => {
-  setHtmlParser(undefined);
-  await service.close();
-});
-
-beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'lumora-readbook-'));
-  platform = await createNodePlatform(root);
-  Store.dispose();
-  settings.contentBase = service.base;
-  Common.txt_url = `${service.base}/txt/`;
+beforeEach(() => {
   installToastSink({ toast() {}, showLoading() {}, dismissLoading() {} });
   freshReader();
-});
-afterEach(async () => {
-  await DbHelper.instance.writesSettled();
-  Store.dispose();
-  rmSync(root, { recursive: true, force: true });
 });
 
 function freshReader(): void {
@@ -89,7 +60,7 @@ function freshReader(): void {
   m.viewport = { width: 360, height: 300, bottomInset: 0, textScaleFactor: 1, pixelRatio: 1 };
 }
 
-const device = () => platform.device as NodeDevice;
+const device = () => env.platform.device as NodeDevice;
 const reader = () => Store.value(ReadModel);
 const shelf = () => Store.value(ShelfModel);
 
@@ -169,7 +140,7 @@ describe('saving the position', () => {
     reader().changeCoverPage(1);
     device().emitLifecycle('hidden');
     expect(await storedRow()).toEqual([0, 1]);
-    expect(platform.prefs.has(BOOK)).toBe(true);
+    expect(env.platform.prefs.has(BOOK)).toBe(true);
     state.dispose();
     await DbHelper.instance.updBookProcess(5, 5, BOOK);
     device().emitLifecycle('pagehide');
@@ -212,17 +183,17 @@ describe('back', () => {
   });
 
   it('"取消" forgets the book and reports no progress; dismissing leaves everything as it was', async () => {
-    platform.prefs.setString(BOOK, ''); // kept from an earlier visit
+    env.platform.prefs.setString(BOOK, ''); // kept from an earlier visit
     const { state, host } = await openScreen();
     host.answer = 'dismiss';
     expect(await state.back()).toBe(true);
-    expect([platform.prefs.has(BOOK), reader().sSave]).toEqual([true, true]);
+    expect([env.platform.prefs.has(BOOK), reader().sSave]).toEqual([true, true]);
     host.answer = 'cancel';
     expect(await state.back()).toBe(true);
-    expect([platform.prefs.has(BOOK), reader().sSave]).toEqual([false, false]);
+    expect([env.platform.prefs.has(BOOK), reader().sSave]).toEqual([false, false]);
     // closing saves, and must not keep the book again
     state.dispose();
-    expect(platform.prefs.has(BOOK)).toBe(false);
+    expect(env.platform.prefs.has(BOOK)).toBe(false);
     expect(await storedRow()).toBeUndefined();
   });
 

@@ -2,17 +2,11 @@
 // shows the page holding the same character, the typography snapshot deciding updPage, the exact
 // shape of the legacy page-list keys, and tap zones. Demo book 999 (12 chapters) from the
 // reference service, on the Node platform with real files and SQLite.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Window } from 'happy-dom';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Common } from '../../src/common/common';
 import { DbHelper } from '../../src/common/DbHelper';
 import { FanTiAndJianTi } from '../../src/common/FanTiAndJianTi';
 import type { Viewport } from '../../src/common/pagePainter';
-import { setHtmlParser, type HtmlParser } from '../../src/common/ParseHtml';
-import { settings } from '../../src/common/settings';
 import { TextComposition } from '../../src/common/TextComposition';
 import { FixedTextEngine } from '../../src/common/textEngine/FixedTextEngine';
 import { installToastSink } from '../../src/common/toast';
@@ -21,44 +15,25 @@ import { ReadPage } from '../../src/entity/ReadPage';
 import { TextPage } from '../../src/entity/TextPage';
 import { pageHolding, pageStarts } from '../../src/model/read/pageAnchor';
 import { ReadModel } from '../../src/model/ReadModel';
-import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import { Store } from '../../src/store/Store';
-import { startService, type Service } from '../server/service';
 import type { NamedPicture } from './fakes';
+import { useReaderService } from './readerService';
 import { RecordingPainter } from './recordingPainter';
 
 const BOOK = '999';
 const CHAPTERS = 12;
 const VIEW: Viewport = { width: 360, height: 300, bottomInset: 0, textScaleFactor: 1, pixelRatio: 1 };
 
-let service: Service;
-let root: string;
-let platform: NodePlatform;
+const env = useReaderService();
 let model: ReadModel;
 let toasts: string[];
 let moves: [number, number][];
 
 async function fault(chapterId: string, mode: 'slow' | 'ok', ms = 0): Promise<void> {
-  const res = await fetch(`${service.base}/__test/chapter`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bookId: BOOK, chapterId, mode, ms }) });
+  const res = await fetch(`${env.service.base}/__test/chapter`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bookId: BOOK, chapterId, mode, ms }) });
   expect(res.ok).toBe(true);
 }
 
-beforeAll(async () => {
-  service = await startService();
-  setHtmlParser(() => new new Window().DOMParser() as unknown as HtmlParser);
-});
-afterAll(async () => {
-  setHtmlParser(undefined);
-  await service.close();
-});
-
 beforeEach(async () => {
-  root = mkdtempSync(join(tmpdir(), 'lumora-position-'));
-  platform = await createNodePlatform(root);
-  Store.dispose();
-  settings.contentBase = service.base;
-  Common.txt_url = `${service.base}/txt/`;
-  await fetch(`${service.base}/__test/reset`, { method: 'POST' });
   // A stored catalogue: the book opens at its stored page, as a kept book does.
   await DbHelper.instance.addChapters(await (await fetch(Common.getChaptersUrl(BOOK))).text(), BOOK);
   await DbHelper.instance.writesSettled();
@@ -72,8 +47,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   model.clear();
-  await DbHelper.instance.writesSettled();
-  rmSync(root, { recursive: true, force: true });
 });
 
 async function open(cur: number, index = 0): Promise<void> {
@@ -292,12 +265,12 @@ describe('page anchors', () => {
 describe('one typography snapshot', () => {
   it.each([
     ['nothing changed', () => undefined, 'stays', false],
-    ['the font size set to the value it had', () => platform.prefs.setDouble('FONT_SIZE', 18), 'stays', false],
-    ['night mode only', () => platform.prefs.setBool('dark', true), 'stays', true],
-    ['a larger font', () => platform.prefs.setDouble('FONT_SIZE', 24), 'page 0', true],
-    ['a wider margin', () => platform.prefs.setInt('pageDis', 30), 'page 0', true],
-    ['another font family', () => platform.prefs.setString('fontName', 'Serif'), 'page 0', true],
-    ['traditional characters', () => platform.prefs.setBool('IS_FANTI', true), 'page 0', true],
+    ['the font size set to the value it had', () => env.platform.prefs.setDouble('FONT_SIZE', 18), 'stays', false],
+    ['night mode only', () => env.platform.prefs.setBool('dark', true), 'stays', true],
+    ['a larger font', () => env.platform.prefs.setDouble('FONT_SIZE', 24), 'page 0', true],
+    ['a wider margin', () => env.platform.prefs.setInt('pageDis', 30), 'page 0', true],
+    ['another font family', () => env.platform.prefs.setString('fontName', 'Serif'), 'page 0', true],
+    ['traditional characters', () => env.platform.prefs.setBool('IS_FANTI', true), 'page 0', true],
   ])('updPage after %s: the reader %s', async (_name, change, expected, repaints) => {
     await open(1, 2);
     const page = model.curPage;
@@ -317,15 +290,15 @@ describe('one typography snapshot', () => {
   it('a script switch lays the chapter out converted', async () => {
     await open(1);
     const text = model.curPage!.chapterContent;
-    platform.prefs.setBool('IS_FANTI', true);
+    env.platform.prefs.setBool('IS_FANTI', true);
     await model.updPage();
     expect(model.curPage!.chapterContent).toBe(FanTiAndJianTi.zhuanfanti(text));
   });
 
   it('a setting changed without updPage paints as the held pages were composed, not as the store now says', async () => {
     await open(1);
-    platform.prefs.setDouble('FONT_SIZE', 30);
-    platform.prefs.setInt('pageDis', 40);
+    env.platform.prefs.setDouble('FONT_SIZE', 30);
+    env.platform.prefs.setInt('pageDis', 40);
     model.next();
     const spec = painted().at(-1)!;
     expect([spec.fontSize, spec.pageMargin]).toEqual([18, 10]);
@@ -346,9 +319,9 @@ describe('legacy page lists', () => {
       [`${BOOK}pages${ch1} `, 'kept'],
       [`${BOOK}`, 'kept'],
     ];
-    for (const [k] of keys) platform.prefs.setObjectList(k, [{ lines: [], height: 0 }]);
+    for (const [k] of keys) env.platform.prefs.setObjectList(k, [{ lines: [], height: 0 }]);
     await model.updPage();
-    expect(keys.map(([k]) => [k, platform.prefs.has(k) ? 'kept' : 'removed'])).toEqual(keys);
+    expect(keys.map(([k]) => [k, env.platform.prefs.has(k) ? 'kept' : 'removed'])).toEqual(keys);
   });
 });
 
