@@ -154,6 +154,10 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
           drawerOpenRef.current = true;
           setDrawerOpen(true);
         }}
+        onIonDidOpen={() => {
+          // A close asked for while it was still sliding in is ignored by the menu: do it now.
+          if (!drawerOpenRef.current) void menuRef.current?.close();
+        }}
         onIonDidClose={() => {
           drawerOpenRef.current = false;
           setDrawerOpen(false);
