@@ -27,6 +27,7 @@ import { registerModels } from './store/models';
 import { Store } from './store/Store';
 import { StoreScope } from './store/connect';
 import { Screen } from './common/Screen';
+import { installLayoutScale } from './view/system/layoutScale';
 import { installScreenMetrics } from './view/system/screenMetrics';
 import { InAnotherTabNotice, StartupFailedNotice } from './view/system/StartupNotice';
 
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
   }
   registerModels();
   installScreenMetrics();
+  installLayoutScale();
   // A handle for the debug console and the browser tests. It grants nothing a script of this
   // origin could not already do with the same storage.
   Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel) } });

@@ -1,0 +1,92 @@
+// One way to call the service's JSON API: the answer's envelope ("code", "msg" and the payload
+// under "data", "items" or "list") checked in one place, and one way to sign a request. Bodies
+// that arrive as text (a proxy that drops the JSON content type) are decoded here too.
+//
+// A transport failure has already been shown as a toast by the client's error interceptor; it
+// reaches the caller as a rejection, as does an answer that is not an envelope. A well-formed
+// answer whose code is not 200 is returned: the caller decides what the service's message means.
+import type { AxiosRequestConfig } from 'axios';
+import { Common } from './common';
+import { HttpUtil } from './Http';
+import { settings } from './settings';
+
+export type PayloadKey = 'data' | 'items' | 'list';
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  /** The payload under the endpoint's key; undefined when the answer has none. */
+  payload: T | undefined;
+  /** The whole decoded answer, for endpoints with more than one field. */
+  body: Record<string, unknown>;
+}
+
+/** An answer that is not an envelope at all. */
+export class MalformedAnswerError extends Error {
+  constructor(detail: string) {
+    super(`响应格式错误: ${detail}`);
+    this.name = 'MalformedAnswerError';
+  }
+}
+
+/** The message of a failure, for one debug line. */
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** A JSON answer body: decoded when it came as text; throws when it is no JSON object. */
+export function jsonObject(body: unknown): Record<string, unknown> {
+  let value = body;
+  if (typeof value === 'string') {
+    try {
+      value = JSON.parse(value) as unknown;
+    } catch (e) {
+      throw new MalformedAnswerError(errorText(e));
+    }
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new MalformedAnswerError('不是对象');
+  return value as Record<string, unknown>;
+}
+
+/** Reads the envelope of an answer body. */
+export function envelopeOf<T = unknown>(body: unknown, key: PayloadKey): Envelope<T> {
+  const obj = jsonObject(body);
+  const code = typeof obj.code === 'number' ? obj.code : Number(obj.code);
+  if (!Number.isFinite(code)) throw new MalformedAnswerError('没有 code');
+  const msg = obj.msg === undefined || obj.msg === null ? '' : String(obj.msg);
+  const payload = obj[key] === null ? undefined : (obj[key] as T | undefined);
+  return { code, msg, payload, body: obj };
+}
+
+export function isOk(env: Envelope): boolean {
+  return env.code === 200;
+}
+
+function client() {
+  return HttpUtil.getInstance().client;
+}
+
+/** GET an API address and read its envelope. `config` carries per-request options (cacheFor). */
+export async function apiGet<T = unknown>(url: string, key: PayloadKey, config?: AxiosRequestConfig): Promise<Envelope<T>> {
+  const res = await client().get(url, config);
+  return envelopeOf<T>(res.data, key);
+}
+
+/** POST to an API address (JSON for maps and lists, multipart for FormData) and read its envelope. */
+export async function apiPost<T = unknown>(url: string, body: unknown, key: PayloadKey, config?: AxiosRequestConfig): Promise<Envelope<T>> {
+  const res = await client().post(url, body, config);
+  return envelopeOf<T>(res.data, key);
+}
+
+/** The time sent with a signed request: milliseconds since 1970 as decimal text. */
+export function timeText(now = Date.now()): string {
+  return String(Math.trunc(now));
+}
+
+/**
+ * The "key" of a signed request: MD5 of its values joined without separators, followed by the
+ * shared suffix (the request key unless the scheme names another).
+ */
+export function signKey(values: readonly string[], suffix: string = settings.requestKey): string {
+  return Common.generateMd5(values.join('') + suffix);
+}
