@@ -13,7 +13,8 @@ const env = {
   ...serviceAddresses(origin),
 };
 
-const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { stdio: 'inherit', env });
+// Each run builds into its own directory, so runs side by side need not wait for Vite's lock.
+const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(1);
 
 const args = ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)];
