@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { ShelfModel } from '../model/ShelfModel';
 import { useModel } from '../store/connect';
-import { CoverImage } from './CoverImage';
+import { PicWidget } from './PicWidget';
 import './components.css';
 
 interface Props {
@@ -24,7 +24,7 @@ export function HasUpdateIconImg({ width, height, type, i, unit }: Props): React
   const picked = type === 'sort' && model.picks(i);
   return (
     <div className="lm-has-update" style={{ width, height }}>
-      <CoverImage src={book.Img} width={width} height={height} title={book.Name} />
+      <PicWidget url={book.Img} width={width} height={height} radius={3} title={book.Name} className="lm-pic-raised" />
       {book.NewChapterCount === 1 && (
         <img className="lm-badge-new" src={import.meta.env.BASE_URL + 'images/shelf/h6_3.png'} alt="有更新" style={{ height: 15 * unit }} data-testid="new-chapter-badge" />
       )}
