@@ -7,6 +7,7 @@
 // answer whose code is not 200 is returned: the caller decides what the service's message means.
 import type { AxiosRequestConfig } from 'axios';
 import { Common } from './common';
+import { errorText } from './errorText';
 import { HttpUtil } from './Http';
 import { settings } from './settings';
 
@@ -29,10 +30,7 @@ export class MalformedAnswerError extends Error {
   }
 }
 
-/** The message of a failure, for one debug line. */
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+export { errorText } from './errorText';
 
 /** A JSON answer body: decoded when it came as text; throws when it is no JSON object. */
 export function jsonObject(body: unknown): Record<string, unknown> {

@@ -10,6 +10,7 @@
 // the screens. Work for a book that is gone (closed, or another opened) never lands.
 import type { Point } from '../animation/geometry';
 import type { TouchEvent as PageTouchEvent } from '../animation/TouchEvent';
+import { errorText } from '../common/api';
 import { Common } from '../common/common';
 import { DbHelper } from '../common/DbHelper';
 import { Keys, bookKeptKey, bookPagesKey } from '../common/keys';
@@ -27,7 +28,6 @@ import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 import { ChapterLayout } from './read/ChapterLayout';
 import { ChapterSource, FETCH_FAILED_TEXT } from './read/ChapterSource';
-import { errorText } from './read/errorText';
 import { pageHolding, pageStarts } from './read/pageAnchor';
 import type { PageCache } from './read/PageCache';
 import { PAGE_CACHE_BOUND } from './read/PageCache';

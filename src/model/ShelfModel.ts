@@ -8,12 +8,13 @@
 // A book removed while a refresh waits for its answer stays removed, though the answer lists it.
 import { Book } from '../entity/Book';
 import { UpdateBookProcess } from '../entity/UpdateBookProcess';
+import { apiGet, apiPost, errorText, isOk, signKey, timeText } from '../common/api';
+import type { Envelope } from '../common/api';
 import { Common } from '../common/common';
 import { DbHelper } from '../common/DbHelper';
 import { HttpUtil } from '../common/Http';
 import { Keys, bookKeptKey, bookPagesPrefix } from '../common/keys';
 import { log } from '../common/log';
-import { settings } from '../common/settings';
 import { showToast } from '../common/toast';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
@@ -24,17 +25,6 @@ type Json = Record<string, unknown>;
 
 /** Which book the reader has open; wired to the reading model by the app, replaced in tests. */
 export type ReadingBookLookup = () => string | undefined;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** The service envelope of a response body (bodies that arrive as text are decoded here). */
-function envelope(body: unknown): Json {
-  const value = typeof body === 'string' ? JSON.parse(body) : body;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('响应不是对象');
-  return value as Json;
-}
 
 export class ShelfModel extends ChangeNotifier {
   /** Shelf in display order, most recently used first. */
@@ -112,25 +102,24 @@ export class ShelfModel extends ChangeNotifier {
   async #refreshSignedIn(): Promise<void> {
     await this.#ensureLoaded();
     const since = this.#removals;
-    const res = await this.#client().get(Common.shelf);
-    await this.#handleAnswer(res.data, false, since);
+    await this.#handleAnswer(await apiGet(Common.shelf, 'items'), false, since);
   }
 
   async #refreshSignedOut(): Promise<void> {
     await this.#ensureLoaded();
     const since = this.#removals;
-    let body: unknown;
+    let env: Envelope;
     if (this.shelf.length === 0) {
       this.notifyListeners();
       log('书架空...');
-      body = (await this.#client().get(Common.shelfhottbooks)).data;
+      env = await apiGet(Common.shelfhottbooks, 'items');
     } else {
       const books = this.shelf.map((b) => b.Id);
-      const time = String(Date.now());
-      const key = Common.generateMd5(books.join('') + time + settings.requestKey);
-      body = (await this.#client().post(Common.bookAction_nologinupdate, { books, time, key })).data;
+      const time = timeText();
+      const key = signKey([...books, time]);
+      env = await apiPost(Common.bookAction_nologinupdate, { books, time, key }, 'items');
     }
-    await this.#handleAnswer(body, true, since);
+    await this.#handleAnswer(env, true, since);
   }
 
   // Every refresh waits for the one before it; a failure is logged and never blocks the next.
@@ -146,14 +135,13 @@ export class ShelfModel extends ChangeNotifier {
     return next;
   }
 
-  async #handleAnswer(body: unknown, signedOut: boolean, since: number): Promise<void> {
-    const env = envelope(body);
-    if (env.code !== 200) {
-      log('刷新失败...' + String(env.msg));
+  async #handleAnswer(env: Envelope, signedOut: boolean, since: number): Promise<void> {
+    if (!isOk(env)) {
+      log('刷新失败...' + env.msg);
       return;
     }
-    const items = env.items;
-    if (items === undefined || items === null) return;
+    const items = env.payload;
+    if (items === undefined) return;
     if (!Array.isArray(items)) throw new Error('items 不是列表');
     const removedSince = (id: string) => (this.#removedAt.get(id) ?? 0) > since;
     await this.#merge(items.map((m) => Book.fromJson(m as Json)).filter((b) => !removedSince(b.Id)), signedOut);
@@ -207,8 +195,8 @@ export class ShelfModel extends ChangeNotifier {
       books.push(b.Id);
     }
     if (books.length > 0) {
-      const time = String(Date.now());
-      const key = Common.generateMd5(books.join('') + 'add' + time + settings.requestKey);
+      const time = timeText();
+      const key = signKey([...books, 'add', time]);
       try {
         await this.#client().post(Common.bookAction, { books, time, key, action: 'add' });
       } catch (e) {
@@ -255,8 +243,8 @@ export class ShelfModel extends ChangeNotifier {
       showToast('已移除出书架');
     }
     if (this.#signedIn) {
-      const time = String(Date.now());
-      const key = Common.generateMd5(id + action + time + settings.requestKey);
+      const time = timeText();
+      const key = signKey([id, action, time]);
       try {
         const res = await this.#client().post(Common.bookAction, { books: [id], time, key, action });
         log('同步到书架' + JSON.stringify(res.data) + ':');

@@ -1,4 +1,5 @@
 // The named paths of the app, their registration, and navigation by path with text parameters.
+import { errorText } from '../common/errorText';
 import { log } from '../common/log';
 import { appNavigator, PageRoute } from './Navigator';
 import { routeHandlers } from './RouteHandler';
@@ -25,10 +26,6 @@ export const ROUTE_ORDER: readonly RoutePath[] = Object.values(paths);
 let router: Router | undefined;
 // The location the app was opened at, shown over the home shell once the splash has gone.
 let pendingDeepLink: string | undefined;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function requireRouter(): Router {
   if (!router) throw new Error('routes are not configured yet');

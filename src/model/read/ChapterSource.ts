@@ -4,6 +4,7 @@
 // Every operation remembers the book and the reader session it started for and says nothing,
 // stores nothing and returns nothing once the reader has closed or opened another book. A failed
 // fetch is shown as the chapter's text but never stored, so the next load fetches again.
+import { errorText, jsonObject } from '../../common/api';
 import { Common } from '../../common/common';
 import { DbHelper } from '../../common/DbHelper';
 import { HttpUtil } from '../../common/Http';
@@ -17,7 +18,6 @@ import { ChapterNode } from '../../entity/ChapterNode';
 import { prefs } from '../../platform/platform';
 import { Store } from '../../store/Store';
 import { ShelfModel } from '../ShelfModel';
-import { errorText } from './errorText';
 
 export const FETCH_FAILED_TEXT = '章节内容加载失败,请重试.......\n';
 export const NO_CONTENT_TEXT = '章节数据不存在,可手动重载或联系管理员';
@@ -68,17 +68,17 @@ export class ChapterSource {
       log('reqChapters==>' + url);
       const res = await HttpUtil.getInstance().client.get(url);
       log('目录成功请求----');
-      const doc: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
+      // The content host's files carry no envelope: the catalogue is the object itself.
+      const doc = jsonObject(res.data);
       log('目录成功解析JSON----');
-      if (doc === null || typeof doc !== 'object' || Array.isArray(doc)) throw new Error('catalogue is not an object');
-      const items = (doc as Json).items;
+      const items = doc.items;
       if (!Array.isArray(items)) throw new Error('catalogue has no "items" list');
       log('内容目录长度:' + items.length);
       if (items.length === 0) return undefined;
       const list = items.map((it) => Chapter.fromJson(it)).filter((c): c is Chapter => c !== null);
       // Only null entries: as good as an empty catalogue, and must not empty the chapters held.
       if (list.length === 0 || this.gone(session, book)) return undefined;
-      this.#catalogueDoc = doc as Json;
+      this.#catalogueDoc = doc;
       if (this.#isKept(book.Id)) void DbHelper.instance.addChapters(JSON.stringify(doc), book.Id).catch((e: unknown) => log('目录保存失败', e));
       return list;
     } catch (e) {

@@ -9,8 +9,8 @@
 // lands while the reader is still there.
 import type { Book } from '../../entity/Book';
 import type { ReadPage } from '../../entity/ReadPage';
+import { errorText } from '../../common/api';
 import { log } from '../../common/log';
-import { errorText } from './errorText';
 
 export type PositionListener = (cur: number, index: number) => void;
 

@@ -1,6 +1,7 @@
 // The reader menu's "book information": the book's detail file from the content host, a cached
 // answer allowed for a minute. The loading overlay covers the wait; any failure is one toast and
 // no result, so the reader stays as it was.
+import { jsonObject } from '../../common/api';
 import { Common } from '../../common/common';
 import { HttpUtil, cacheFor } from '../../common/Http';
 import { log } from '../../common/log';
@@ -17,8 +18,7 @@ export async function loadBookDetail(id: string): Promise<BookInfo | undefined> 
     log('点击:' + url);
     const res = await HttpUtil.getInstance().client.get(url, cacheFor(60));
     if (res.status !== 200) throw new Error(`detail answered status ${res.status}`);
-    const body: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
-    const info = BookInfo.fromJson(body);
+    const info = BookInfo.fromJson(jsonObject(res.data));
     dismissLoading();
     return info;
   } catch (e) {

@@ -1,13 +1,10 @@
 // Device services in a browser. What a browser cannot do (status bar colour, orientation lock
 // outside full screen, leaving the app) is skipped with a line in the debug log; nothing throws.
+import { errorText } from '../../common/errorText';
 import { log } from '../../common/log';
 import { showToast } from '../../common/toast';
 import type { Device, LifecycleState, PlatformName } from '../types';
 import { forcedPlatform } from '../select';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export class WebDevice implements Device {
   #wakeLock: WakeLockSentinel | undefined;

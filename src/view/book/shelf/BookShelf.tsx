@@ -4,6 +4,7 @@ import { ellipsisVertical, searchOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent, ReactNode } from 'react';
 import { Common } from '../../../common/common';
+import { errorText } from '../../../common/errorText';
 import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
 import { log } from '../../../common/log';
 import { dismissLoading, showLoading } from '../../../common/toast';
@@ -23,10 +24,6 @@ function measureTopInset(): number {
   const h = probe.getBoundingClientRect().height;
   probe.remove();
   return Number.isFinite(h) ? h : 0;
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 export function BookShelf(): ReactNode {

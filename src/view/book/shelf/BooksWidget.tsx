@@ -6,6 +6,7 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../../common/common';
+import { errorText } from '../../../common/errorText';
 import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
 import { log } from '../../../common/log';
 import { HasUpdateIconImg } from '../../../components/HasUpdateIconImg';
@@ -24,10 +25,6 @@ export type BooksWidgetType = '' | 'sort';
 
 const REFRESH_DELAY_MS = 1000;
 const EMPTY_TEXT = '书架上还没有书，下拉刷新试试';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const shown = (v: string | null | undefined) => (v === null || v === undefined || v === 'null' ? '' : v);
 
