@@ -5,20 +5,17 @@
 import { IonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { errorText } from './common/errorText';
 import { Keys } from './common/keys';
 import { log } from './common/log';
 import { device, prefs } from './platform/platform';
 import { Routes } from './route/Routes';
-import { getConfigFromServer } from './view/shouye/remoteConfig';
+import { getConfigFromServer } from './model/RemoteConfig';
 import './components/components.css';
 
 const SPLASH_WAIT_MS = 3000;
 
 type Dialog = 'none' | 'network' | 'permission';
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 export function SplashScreenPage(): ReactNode {
   // The address the previous start's configuration gave, read once.

@@ -1,12 +1,13 @@
 // The remote configuration fetched at every start: the companion site address, store ids, the
 // splash image of the next start, content extraction rules and downloadable fonts. Keys are applied
 // one by one in a fixed order; a missing required key stops there, and what was applied stays.
-import { Common } from '../../common/common';
-import { Http, HttpUtil } from '../../common/Http';
-import { Keys } from '../../common/keys';
-import { log } from '../../common/log';
-import { ParseContentConfig } from '../../entity/ParseContentConfig';
-import { device, prefs } from '../../platform/platform';
+import { jsonObject } from '../common/api';
+import { Common } from '../common/common';
+import { Http, HttpUtil } from '../common/Http';
+import { Keys } from '../common/keys';
+import { log } from '../common/log';
+import { ParseContentConfig } from '../entity/ParseContentConfig';
+import { device, prefs } from '../platform/platform';
 
 type Json = Record<string, unknown>;
 
@@ -44,9 +45,8 @@ export function configUrl(isDev: boolean = import.meta.env.DEV): string {
 export async function getConfigFromServer(): Promise<void> {
   if (import.meta.env.PROD) log('release mode');
   const res = await HttpUtil.getInstance().client.get(configUrl());
-  const body: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
-  if (typeof body !== 'object' || body === null) throw new ConfigError('配置响应不是对象');
-  const data = (body as Json).data;
+  // The envelope's code is not examined: the document under "data" is the answer.
+  const data = jsonObject(res.data).data;
   if (typeof data !== 'string') throw new ConfigError('配置缺少 "data"');
   const cfg = (await Http.parseJson(data)) as Json;
   if (typeof cfg !== 'object' || cfg === null || Array.isArray(cfg)) throw new ConfigError('配置不是对象');

@@ -1,17 +1,17 @@
 // The update check of the home shell: Android only, the installed version against the one the
 // service offers, by the integer version rule. Every failure ends the check without a word.
-import { Common } from '../../common/common';
-import { HttpUtil } from '../../common/Http';
-import { Keys } from '../../common/keys';
-import { isNewerVersion } from '../../common/versionRule';
-import { AppInfo } from '../../entity/AppInfo';
-import { device, prefs } from '../../platform/platform';
+import { jsonObject } from '../common/api';
+import { Common } from '../common/common';
+import { HttpUtil } from '../common/Http';
+import { Keys } from '../common/keys';
+import { isNewerVersion } from '../common/versionRule';
+import { AppInfo } from '../entity/AppInfo';
+import { device, prefs } from '../platform/platform';
 
 /** The offered version when the service reports a newer one than `installed`, else undefined. */
 export async function fetchNewerVersion(installed: string): Promise<AppInfo | undefined> {
   const res = await HttpUtil.getInstance().client.get(Common.update);
-  const body: unknown = typeof res.data === 'string' ? JSON.parse(res.data) : res.data;
-  const data = typeof body === 'object' && body !== null ? (body as Record<string, unknown>).data : undefined;
+  const data = jsonObject(res.data).data;
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const info = AppInfo.fromJson(data);
   return info.version !== null && isNewerVersion(info.version, installed) ? info : undefined;

@@ -8,9 +8,9 @@ import { Common } from '../../src/common/common';
 import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import { applyConfig, configUrl, getConfigFromServer } from '../../src/view/shouye/remoteConfig';
+import { applyConfig, configUrl, getConfigFromServer } from '../../src/model/RemoteConfig';
 import { STATUS_DARK, STATUS_TRANSPARENT, wantsWhiteForeground } from '../../src/view/shouye/statusColor';
-import { checkUpdate } from '../../src/view/shouye/updateCheck';
+import { checkUpdate } from '../../src/model/UpdateCheck';
 import { startShelfPeer, type ShelfPeer } from './shelfPeer';
 
 let peer: ShelfPeer;

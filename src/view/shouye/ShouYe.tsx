@@ -18,7 +18,7 @@ import { BookShelf } from '../book/shelf/BookShelf';
 import { ShuKuPageView } from '../shuku/ShuKuPage';
 import { WodePagePage } from '../wode_page/WodePage';
 import { changeStatusColor, STATUS_DARK, STATUS_TRANSPARENT } from './statusColor';
-import { checkUpdate, openStorePage } from './updateCheck';
+import { checkUpdate, openStorePage } from '../../model/UpdateCheck';
 import './shouye.css';
 
 const EXIT_WINDOW_MS = 2000;
