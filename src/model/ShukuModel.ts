@@ -1,4 +1,198 @@
-// Placeholder until the screen that owns this model is built: lets the Store register it now.
+// The book store's catalogue: one filter (category and completion state), the pages of it loaded
+// so far, and the state of the list's refresh header and load-more footer.
+//
+// A page-1 load (refresh or filter change) starts a new generation of the list; an answer that
+// belongs to an older generation is dropped, so a slow answer for a filter the reader has already
+// left never replaces the newer list, and a late load-more never appends to a list it did not
+// extend. Load-more ends for good only on an empty page or a failure: a short page leaves it on.
+import { errorText, apiGet, isOk } from '../common/api';
+import { Common } from '../common/common';
+import { cacheFor } from '../common/Http';
+import { log } from '../common/log';
+import { showToast } from '../common/toast';
+import { BookList } from '../entity/BookList';
 import { ChangeNotifier } from '../store/ChangeNotifier';
+import { Store } from '../store/Store';
+import { ColorModel } from './ColorModel';
 
-export class ShukuModel extends ChangeNotifier {}
+export const PAGE_SIZE = 20;
+const CACHE_SECONDS = 300;
+
+/** Store categories; the position is the "categoryid" sent. */
+export const CATEGORY_LABELS: readonly string[] = [
+  '全部', '玄幻魔法', '修真武侠', '言情小说', '历史军事', '游戏竞技', '科幻空间', '悬疑惊悚', '同人小说', '都市小说', '官场职场', '穿越时空', '青春校园',
+];
+/** Completion states; the position is the "fullflag" sent. */
+export const STATUS_LABELS: readonly string[] = ['全部', '连载', '完本'];
+
+export type LoadMoreState = 'idle' | 'noMoreData';
+
+/**
+ * What the list's header and footer show. The screen binds `onRequestRefresh` to open its
+ * refresh header; without a screen (tests) a requested refresh just runs.
+ */
+export class StoreRefreshController {
+  /** The header opened by the model (a filter change, the first display), until the refresh ends. */
+  headerShown = false;
+  loadMore: LoadMoreState = 'idle';
+  onRequestRefresh: (() => Promise<void>) | undefined;
+
+  constructor(private readonly model: ShukuModel) {}
+
+  requestRefresh(): Promise<void> {
+    this.headerShown = true;
+    return this.onRequestRefresh ? this.onRequestRefresh() : this.model.onRefresh();
+  }
+
+  refreshCompleted(): void {
+    this.headerShown = false;
+  }
+
+  loadComplete(): void {
+    this.loadMore = 'idle';
+  }
+
+  loadNoData(): void {
+    this.loadMore = 'noMoreData';
+  }
+}
+
+export class ShukuModel extends ChangeNotifier {
+  list: BookList[] = [];
+  page = 1;
+  categoryId = 0;
+  statusId = 0;
+  readonly refreshController = new StoreRefreshController(this);
+
+  // The answers behind `list`, kept so the texts can be read again when the script switches.
+  #raw: unknown[] = [];
+  #fanti = false;
+  #generation = 0;
+  #running = 0;
+  #unsubscribeColor: (() => void) | undefined;
+
+  /** True while a refresh or a load-more is running. */
+  get loading(): boolean {
+    return this.#running > 0;
+  }
+
+  get #color(): ColorModel {
+    if (!this.#unsubscribeColor) {
+      const color = Store.value(ColorModel);
+      this.#unsubscribeColor = color.subscribe(() => this.#followScript());
+    }
+    return Store.value(ColorModel);
+  }
+
+  // Book texts were converted when read; a switch of the script reads them again.
+  #followScript(): void {
+    const fanti = Store.value(ColorModel).isfanti;
+    if (fanti === this.#fanti) return;
+    this.#fanti = fanti;
+    this.list = this.#read(this.#raw);
+    this.notifyListeners();
+  }
+
+  #read(raw: unknown[], fanti = this.#fanti): BookList[] {
+    const out: BookList[] = [];
+    for (const item of raw) {
+      const b = BookList.fromJson(item, fanti);
+      if (b) out.push(b);
+    }
+    return out;
+  }
+
+  async onRefresh(): Promise<void> {
+    log('刷新...');
+    this.page = 1;
+    this.#running++;
+    try {
+      await this.shukulist();
+    } finally {
+      this.#running--;
+      // An older refresh ending must not close the header of the newer one still running.
+      if (this.#running === 0) this.refreshController.refreshCompleted();
+      this.notifyListeners();
+    }
+  }
+
+  async onLoading(): Promise<void> {
+    this.page += 1;
+    this.#running++;
+    try {
+      await this.shukulist();
+    } finally {
+      this.#running--;
+      this.notifyListeners();
+    }
+  }
+
+  /** Requests the current filter's current page and applies the answer. */
+  async shukulist(): Promise<void> {
+    const page = this.page;
+    if (page === 1) this.#generation++;
+    const generation = this.#generation;
+    const fanti = this.#color.isfanti;
+    const params = { categoryid: this.categoryId, fullflag: this.statusId, page, limit: PAGE_SIZE };
+    let items: unknown[] = [];
+    let books: BookList[] = [];
+    try {
+      const env = await apiGet<unknown>(Common.booklist, 'list', { params, ...cacheFor(CACHE_SECONDS) });
+      if (isOk(env) && env.payload !== undefined) {
+        if (!Array.isArray(env.payload)) throw new Error('"list" 不是数组');
+        items = env.payload;
+        // Read before anything changes: a malformed book fails the page as a whole.
+        books = this.#read(items, fanti);
+      }
+    } catch (e) {
+      if (generation !== this.#generation) return;
+      log('书城加载失败 ----->', errorText(e));
+      showToast('网络失败');
+      this.refreshController.loadNoData();
+      this.notifyListeners();
+      return;
+    }
+    if (generation !== this.#generation) {
+      log('书城旧的应答已丢弃 ----->', JSON.stringify(params));
+      return;
+    }
+    if (page === 1) {
+      this.#raw = [];
+      this.list = [];
+    }
+    if (fanti !== this.#fanti) {
+      // The script switched while the page was on its way: bring the kept books along.
+      this.#fanti = fanti;
+      this.list = this.#read(this.#raw);
+    }
+    if (items.length > 0) {
+      this.#raw.push(...items);
+      this.list = this.list.concat(books);
+      this.refreshController.loadComplete();
+    } else {
+      this.refreshController.loadNoData();
+    }
+    this.notifyListeners();
+  }
+
+  /** A filter change from the chips. */
+  async search(categoryId: number, statusId: number): Promise<void> {
+    log('_categodyid:' + categoryId + ' ,_type=' + statusId);
+    if (categoryId === this.categoryId && statusId === this.statusId && this.loading) {
+      this.notifyListeners();
+      return;
+    }
+    this.categoryId = categoryId;
+    this.statusId = statusId;
+    this.page = 1;
+    this.notifyListeners();
+    const refresh = this.refreshController.requestRefresh();
+    this.notifyListeners();
+    await refresh;
+  }
+
+  dispose(): void {
+    this.#unsubscribeColor?.();
+    this.#unsubscribeColor = undefined;
+  }
+}
