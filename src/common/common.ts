@@ -53,7 +53,8 @@ export class Common {
   /** Chapter pages of the companion site; the splash replaces it with the configured "txturl". */
   static txt_url = settings.txtUrl;
 
-  // Layout sizes the home shell fills on every build (design size 360 × 690; defaults = scale 1).
+  // Layout sizes for screens to read, kept current by the window's layout scale (design size
+  // 360 × 690; defaults = scale 1).
   static book_pic_width = 70;
   static readonly book_pic_heigth = 0.72;
   static book_list_title_fontsize = 16;
@@ -64,7 +65,7 @@ export class Common {
   static shelf_cover_title = 12;
   static me_setting = 14;
 
-  /** Scales the shared layout sizes to a screen of `width` × `height` logical pixels. */
+  /** Scales the shared layout sizes to a screen of `width` × `height` logical pixels (layout scale only). */
   static initLayout(width: number, height: number): void {
     const sw = width / 360;
     const sh = height / 690;

@@ -6,19 +6,19 @@ import { IonAlert, IonIcon } from '@ionic/react';
 import { book, bookOutline, person, personOutline, storefront, storefrontOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import { FanTiAndJianTi } from '../../common/FanTiAndJianTi';
 import { log } from '../../common/log';
 import { showToast } from '../../common/toast';
 import type { AppInfo } from '../../entity/AppInfo';
 import { ColorModel } from '../../model/ColorModel';
+import { checkUpdate, openStorePage } from '../../model/UpdateCheck';
 import { useBackGuard, useRouteAware } from '../../route/NavigatorView';
 import { useModel } from '../../store/connect';
 import { BookShelf } from '../book/shelf/BookShelf';
 import { ShuKuPageView } from '../shuku/ShuKuPage';
+import { useLayoutScale } from '../system/layoutScale';
 import { WodePagePage } from '../wode_page/WodePage';
 import { changeStatusColor, STATUS_DARK, STATUS_TRANSPARENT } from './statusColor';
-import { checkUpdate, openStorePage } from '../../model/UpdateCheck';
 import './shouye.css';
 
 const EXIT_WINDOW_MS = 2000;
@@ -41,17 +41,6 @@ const TABS: readonly Tab[] = [
 
 const statusColorFor = (tab: number) => (tab === 0 ? STATUS_DARK : STATUS_TRANSPARENT);
 
-function useWindowSize(): { width: number; height: number } {
-  const read = () => ({ width: document.documentElement.clientWidth, height: document.documentElement.clientHeight });
-  const [size, setSize] = useState(read);
-  useEffect(() => {
-    const onResize = () => setSize(read());
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
-
 export function ShouYe(): ReactNode {
   const color = useModel(ColorModel);
   const [tab, setTab] = useState(1);
@@ -60,9 +49,8 @@ export function ShouYe(): ReactNode {
   tabRef.current = tab;
   const lastBackPress = useRef<number | undefined>(undefined);
 
-  // The shared list sizes, from the 360 × 690 design size, on every build.
-  const { width, height } = useWindowSize();
-  Common.initLayout(width, height);
+  // The tabs read the shared list sizes while they render: a new window size builds them again.
+  useLayoutScale();
 
   useEffect(() => {
     log('Home  init state====================>');

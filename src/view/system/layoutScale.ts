@@ -27,7 +27,7 @@ function measure(width: number, height: number): LayoutScale {
 
 function apply(): void {
   const el = document.documentElement;
-  const next = measure(el.clientWidth || window.innerWidth || DESIGN_WIDTH, window.innerHeight || DESIGN_HEIGHT);
+  const next = measure(el.clientWidth || window.innerWidth || DESIGN_WIDTH, el.clientHeight || window.innerHeight || DESIGN_HEIGHT);
   if (next.width === current.width && next.height === current.height && installed) return;
   current = next;
   el.style.setProperty('--lm-unit', `${next.unit}px`);

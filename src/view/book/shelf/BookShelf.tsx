@@ -7,6 +7,7 @@ import { Common } from '../../../common/common';
 import { errorText } from '../../../common/errorText';
 import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
 import { log } from '../../../common/log';
+import { Screen } from '../../../common/Screen';
 import { dismissLoading, showLoading } from '../../../common/toast';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
@@ -16,16 +17,6 @@ import { useModel } from '../../../store/connect';
 import { BooksWidget } from './BooksWidget';
 import './shelf.css';
 
-/** The top system inset (status bar) in CSS pixels, as the browser reports the safe area. */
-function measureTopInset(): number {
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;width:0;visibility:hidden;pointer-events:none;height:env(safe-area-inset-top, 0px)';
-  document.body.appendChild(probe);
-  const h = probe.getBoundingClientRect().height;
-  probe.remove();
-  return Number.isFinite(h) ? h : 0;
-}
-
 export function BookShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
   const color = useModel(ColorModel);
@@ -33,7 +24,7 @@ export function BookShelf(): ReactNode {
 
   useEffect(() => {
     // Measured once per installation: the reader lays its pages out below it.
-    if (!prefs().has(Common.top_safe_height)) prefs().setDouble(Common.top_safe_height, measureTopInset());
+    if (!prefs().has(Common.top_safe_height)) prefs().setDouble(Common.top_safe_height, Screen.topSafeHeight);
   }, []);
 
   const t = (text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text);

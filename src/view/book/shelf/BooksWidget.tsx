@@ -18,7 +18,7 @@ import { Store } from '../../../store/Store';
 import { useModel } from '../../../store/connect';
 import { SwipeRow } from './SwipeRow';
 import { usePress } from './usePress';
-import { designUnit } from './designUnit';
+import { useLayoutScale } from '../../system/layoutScale';
 import './shelf.css';
 
 export type BooksWidgetType = '' | 'sort';
@@ -120,7 +120,7 @@ function ListRow({ book, i, type, unit, fanti }: ItemProps & { fanti: boolean })
 export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
   const model = useModel(ShelfModel);
   const color = useModel(ColorModel);
-  const unit = designUnit();
+  const { unit } = useLayoutScale();
   // "Empty" is only said once a refresh has had its chance to fill the shelf.
   const [settled, setSettled] = useState(false);
 

@@ -8,14 +8,14 @@ import { ConfirmDialog } from '../../../components/ConfirmDialog';
 import { ShelfModel } from '../../../model/ShelfModel';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
+import { useLayoutScale } from '../../system/layoutScale';
 import { BooksWidget } from './BooksWidget';
-import { designUnit } from './designUnit';
 import './shelf.css';
 
 export function SortShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
   const [confirming, setConfirming] = useState(false);
-  const unit = designUnit();
+  const { unit } = useLayoutScale();
 
   // Closing the screen, however it happens, clears the selection.
   useEffect(() => () => shelf.initPicks(), [shelf]);
