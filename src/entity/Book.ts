@@ -56,13 +56,13 @@ export class Book implements BookFields {
 
   static fromJson(json: unknown): Book {
     const m = asMap(R, json);
-    const Id = textForm(m, 'Id');
+    const Id = textForm(R, m, 'Id');
     return new Book({
-      ChapterId: textForm(m, 'ChapterId'),
+      ChapterId: textForm(R, m, 'ChapterId'),
       ChapterName: text(R, m, 'ChapterName'),
       NewChapterCount: integer(R, m, 'NewChapterCount'),
       Id,
-      CId: textForm(m, 'CId'),
+      CId: textForm(R, m, 'CId'),
       cur: integer(R, m, 'cur'),
       sortTime: integer(R, m, 'sortTime'),
       index: integer(R, m, 'index'),
@@ -72,8 +72,8 @@ export class Book implements BookFields {
       Author: text(R, m, 'Author'),
       Img: Common.getImgPath(Id),
       Desc: text(R, m, 'Desc'),
-      LastChapterId: textForm(m, 'LastChapterId'),
-      LastChapter: textForm(m, 'LastChapter'),
+      LastChapterId: textForm(R, m, 'LastChapterId'),
+      LastChapter: textForm(R, m, 'LastChapter'),
       UTime: text(R, m, 'UTime'),
       ClickFrom: text(R, m, 'ClickFrom'),
     });

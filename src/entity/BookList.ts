@@ -44,14 +44,14 @@ export class BookList implements BookListFields {
   static fromJson(json: unknown, isFanti = false): BookList | null {
     if (json === null || json === undefined) return null;
     const m = asMap(R, json);
-    const bookId = textForm(m, 'bookId');
+    const bookId = textForm(R, m, 'bookId');
     return new BookList({
       bookId,
       img: Common.getImgPath(bookId),
       title: conv(text(R, m, 'title'), isFanti),
       word: text(R, m, 'word'),
       author: conv(text(R, m, 'author'), isFanti),
-      fullflag: conv(textForm(m, 'fullflag'), isFanti) as string,
+      fullflag: conv(textForm(R, m, 'fullflag'), isFanti) as string,
       categoryName: conv(text(R, m, 'categoryName'), isFanti),
       lastupdate: text(R, m, 'lastupdate'),
     });

@@ -13,6 +13,6 @@ export class Chapter {
   static fromJson(json: unknown): Chapter | null {
     if (json === null || json === undefined) return null;
     const m = asMap('Chapter', json);
-    return new Chapter(textForm(m, 'chapterid'), text('Chapter', m, 'chaptername'));
+    return new Chapter(textForm('Chapter', m, 'chapterid'), text('Chapter', m, 'chaptername'));
   }
 }

@@ -1,4 +1,6 @@
 // One composed line: its text as cut from the paragraph and where it sits in the composition box.
+import { EntityError, asMap, looseNumber } from './json';
+
 export class TextLine {
   constructor(
     public text: string,
@@ -7,16 +9,15 @@ export class TextLine {
     public letterSpacing: number,
   ) {}
 
-  static fromJson(json: Record<string, unknown>): TextLine {
-    return new TextLine(String(json.text ?? ''), num(json.dx), num(json.dy), num(json.letterSpacing));
+  /** Reads a line stored by an older version; a text that is not a text fails the line. */
+  static fromJson(json: unknown): TextLine {
+    const m = asMap('TextLine', json);
+    const t = m.text;
+    if (t !== undefined && t !== null && typeof t !== 'string') throw new EntityError('TextLine', '"text" must be a text');
+    return new TextLine(t ?? '', looseNumber(m.dx), looseNumber(m.dy), looseNumber(m.letterSpacing));
   }
 
   toJson(): Record<string, unknown> {
     return { text: this.text, dx: this.dx, dy: this.dy, letterSpacing: this.letterSpacing };
   }
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : Number(v);
-  return Number.isFinite(n) ? n : 0;
 }

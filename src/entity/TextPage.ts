@@ -1,4 +1,5 @@
 // One composed page: lines in painting order and the height reached before spreading.
+import { asMap, looseNumber } from './json';
 import { TextLine } from './TextLine';
 
 export class TextPage {
@@ -7,11 +8,12 @@ export class TextPage {
     public height: number,
   ) {}
 
-  static fromJson(json: Record<string, unknown>): TextPage {
-    const raw = Array.isArray(json.lines) ? (json.lines as unknown[]) : [];
-    const lines = raw.map((l) => (l && typeof l === 'object' ? TextLine.fromJson(l as Record<string, unknown>) : null));
-    const h = typeof json.height === 'number' ? json.height : Number(json.height);
-    return new TextPage(lines, Number.isFinite(h) ? h : 0);
+  /** Reads a page stored by an older version; a line that cannot be read fails as EntityError. */
+  static fromJson(json: unknown): TextPage {
+    const m = asMap('TextPage', json);
+    const raw = Array.isArray(m.lines) ? (m.lines as unknown[]) : [];
+    const lines = raw.map((l) => (l !== null && typeof l === 'object' && !Array.isArray(l) ? TextLine.fromJson(l) : null));
+    return new TextPage(lines, looseNumber(m.height));
   }
 
   toJson(): Record<string, unknown> {

@@ -17,13 +17,25 @@ export function asMap(record: string, value: unknown): JsonMap {
   return value as JsonMap;
 }
 
-/** The text form of a value: the value itself as text; "null" when absent or null. */
-export function textForm(map: JsonMap, key: string): string {
+/**
+ * The text form of a scalar: the value itself as text; "null" when absent or null. A list or map
+ * fails: writing it out would walk a structure of any depth the sender chose.
+ */
+export function textForm(record: string, map: JsonMap, key: string): string {
   const v = map[key];
   if (v === undefined || v === null) return 'null';
   if (typeof v === 'string') return v;
-  if (typeof v === 'object') return JSON.stringify(v);
-  return String(v);
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  throw new EntityError(record, `"${key}" must be a text, a number or null`);
+}
+
+/**
+ * A number from a record an older version stored: numbers as they are, numeric texts parsed,
+ * anything else 0. Only scalars are converted (an object's own toString is never called).
+ */
+export function looseNumber(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
 }
 
 export function text(record: string, map: JsonMap, key: string): string | null {
@@ -51,7 +63,7 @@ export function digitsText(record: string, map: JsonMap, key: string): number {
 
 /** The text form parsed as a real number; the key must be present with a number. */
 export function real(record: string, map: JsonMap, key: string): number {
-  const s = textForm(map, key).trim();
+  const s = textForm(record, map, key).trim();
   const n = s === '' ? Number.NaN : Number(s);
   if (!Number.isFinite(n)) throw new EntityError(record, `"${key}" must be a number`);
   return n;

@@ -9,6 +9,9 @@ import { GBook } from '../../src/entity/GBook';
 import { HotBook } from '../../src/entity/HotBook';
 import { ParseContentConfig } from '../../src/entity/ParseContentConfig';
 import { SearchItem } from '../../src/entity/SearchItem';
+import { EntityError } from '../../src/entity/json';
+import { TextLine } from '../../src/entity/TextLine';
+import { TextPage } from '../../src/entity/TextPage';
 
 const img = (id: string, bucket: string) => `${settings.imageBase}/files/article/image/${bucket}/${id}/${id}s.jpg`;
 
@@ -162,5 +165,58 @@ describe('small records', () => {
     expect(() => HotBook.fromJson({ Id: '1', Name: 'n', Hot: '9' })).toThrow(/HotBook/);
     expect(() => SearchItem.fromJson({ Id: 1 })).toThrow(/SearchItem/);
     expect(AppInfo.fromJson({ msg: 'x' }).versioncode).toBeNull();
+  });
+});
+
+describe('hostile field values', () => {
+  // Deeper than any recursive walk (JSON.stringify, a deep equality) can go on the engine's stack.
+  const deepList = (): unknown => {
+    let v: unknown = 0;
+    for (let i = 0; i < 100_000; i++) v = [v];
+    return v;
+  };
+  const deepMap = (): unknown => {
+    let v: unknown = {};
+    for (let i = 0; i < 100_000; i++) v = { a: v };
+    return v;
+  };
+  const noPrimitive = { toString: 1, valueOf: 1 };
+  const bookInfo = { fullflag: '1', chapters: '2', words: '3', id: '9' };
+
+  it.each([
+    ['Book Id', (v: unknown) => Book.fromJson({ ...bookJson, Id: v })],
+    ['Book LastChapter', (v: unknown) => Book.fromJson({ ...bookJson, LastChapter: v })],
+    ['Book ChapterId', (v: unknown) => Book.fromJson({ ...bookJson, ChapterId: v })],
+    ['Book position', (v: unknown) => Book.fromJson({ ...bookJson, position: v })],
+    ['Book Name', (v: unknown) => Book.fromJson({ ...bookJson, Name: v })],
+    ['Chapter chapterid', (v: unknown) => Chapter.fromJson({ chapterid: v, chaptername: '一' })],
+    ['BookList bookId', (v: unknown) => BookList.fromJson({ bookId: v })],
+    ['BookList fullflag', (v: unknown) => BookList.fromJson({ bookId: '1', fullflag: v })],
+    ['BookInfo words', (v: unknown) => BookInfo.fromJson({ ...bookInfo, words: v })],
+    ['BookInfo books element', (v: unknown) => BookInfo.fromJson({ ...bookInfo, books: [v] })],
+    ['TextLine text', (v: unknown) => TextLine.fromJson({ text: v })],
+    ['TextPage line text', (v: unknown) => TextPage.fromJson({ lines: [{ text: v }], height: 1 })],
+  ])('%s that is a deep list, a deep map or an object without a primitive fails as EntityError', (_field, read) => {
+    for (const v of [deepList(), deepMap(), noPrimitive]) {
+      let caught: unknown;
+      try {
+        read(v);
+      } catch (e) {
+        caught = e;
+      }
+      expect(caught).toBeInstanceOf(EntityError);
+    }
+  });
+
+  it('stored page numbers that are not numbers read as 0, without converting objects', () => {
+    const page = TextPage.fromJson({ lines: [{ text: '字', dx: noPrimitive, dy: '12', letterSpacing: deepList() }], height: noPrimitive });
+    expect(page.height).toBe(0);
+    expect(page.lines[0]).toEqual(new TextLine('字', 0, 12, 0));
+    expect(() => TextPage.fromJson(deepList())).toThrow(EntityError);
+  });
+
+  it('scalars still have their text form', () => {
+    expect(Book.fromJson({ ...bookJson, LastChapter: 12, ChapterId: true }).ChapterId).toBe('true');
+    expect(Chapter.fromJson({ chapterid: 1.5, chaptername: null })?.chapterid).toBe('1.5');
   });
 });

@@ -352,6 +352,20 @@ describe('chapter content', () => {
     expect(model.curPage!.pages!.length).toBeGreaterThan(1);
   });
 
+  it.each([
+    ['a line whose text has no primitive form', (k: string) => platform.prefs.setObjectList(k, [{ lines: [{ text: { toString: 1 } }], height: 1 }])],
+    ['a page that is a list', (k: string) => platform.prefs.setObjectList(k, [[[[{}]]]] as unknown as Record<string, unknown>[])],
+    ['a text instead of a list', (k: string) => platform.prefs.setString(k, '[{"lines":')],
+  ])('a stored page list with %s is dropped and the chapter is composed', async (_name, store) => {
+    await open(model, 0);
+    const key = `${BOOK}pages${name(model, 0)}`;
+    const composed = (await model.loadChapter(0))!.pages!.map((p) => p.toJson());
+    store(key);
+    const page = await model.loadChapter(0);
+    expect(page!.pages!.map((p) => p.toJson())).toEqual(composed);
+    expect(platform.prefs.has(key)).toBe(false);
+  });
+
   it('a font-size change recomposes and returns to page 0 of the same chapter', async () => {
     await open(model, 1);
     model.book!.index = 2;

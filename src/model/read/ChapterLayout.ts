@@ -27,6 +27,23 @@ export type SettingsChange = 'none' | 'repaint' | 'relayout';
 
 const traditionalOn = () => prefs().getBool(Keys.isFanti, false);
 
+/**
+ * The page list an older version stored under `key`, which is removed either way: a list that
+ * cannot be read would otherwise fail its chapter every time it opens. Undefined when unreadable.
+ */
+function storedPages(key: string): TextPage[] | undefined {
+  try {
+    const stored = prefs().getObjectList(key);
+    if (!stored) throw new Error('not a list of pages');
+    return stored.map((p) => TextPage.fromJson(p));
+  } catch (e) {
+    log('页面缓存无法读取，已删除----->' + key, e instanceof Error ? e.message : '');
+    return undefined;
+  } finally {
+    prefs().remove(key);
+  }
+}
+
 export class ChapterLayout {
   #typography: Typography = readTypography();
   readonly #layouts = new WeakMap<ReadPage, Layout>();
@@ -67,11 +84,7 @@ export class ChapterLayout {
     if (fanti) page.chapterContent = FanTiAndJianTi.zhuanfanti(page.chapterContent);
     const key = bookPagesKey(book.Id, page.chapterName);
     log('页面KEY=>' + key);
-    const stored = prefs().has(key) ? prefs().getObjectList(key) : undefined;
-    if (stored) {
-      page.pages = stored.map((p) => TextPage.fromJson(p));
-      prefs().remove(key);
-    }
+    if (prefs().has(key)) page.pages = storedPages(key);
     if (!page.pages || page.pages.length === 0) page.pages = this.parseContent(page);
     this.#layouts.set(page, this.#now(fanti));
   }
