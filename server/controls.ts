@@ -16,6 +16,8 @@ export class Controls {
   splash: string;
   /** Keyed "bookId/chapterId", or "bookId/*" for every chapter of a book. */
   readonly chapterFaults = new Map<string, ChapterFault>();
+  /** Books whose detail file answers HTTP 500. */
+  readonly detailFaults = new Set<number>();
 
   constructor(updateVersion: string, splash: string) {
     this.#defaultVersion = updateVersion;
@@ -32,5 +34,6 @@ export class Controls {
     this.updateVersion = this.#defaultVersion;
     this.splash = this.#defaultSplash;
     this.chapterFaults.clear();
+    this.detailFaults.clear();
   }
 }

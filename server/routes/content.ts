@@ -7,7 +7,7 @@ import { toBookInfo } from '../library/shapes';
 import { bookInfoSchema, catalogueSchema, response } from '../schemas';
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, library } = app.ctx;
+  const { settings, library, controls } = app.ctx;
 
   function bookOf(request: FastifyRequest, reply: FastifyReply): BookRow | undefined {
     const { bucket, id } = request.params as { bucket: string; id: string };
@@ -20,6 +20,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.get(`${settings.contentPath}/:bucket/:id/info.json`, { schema: response(bookInfoSchema) }, async (request, reply) => {
     const book = bookOf(request, reply);
     if (!book) return reply;
+    if (controls.detailFaults.has(book.id)) return (reply as FastifyReply).code(500).send({ error: 'detail fault' });
     return reply.header('cache-control', 'public, max-age=60').send(toBookInfo(library, book));
   });
 

@@ -8,6 +8,7 @@
 //   POST /__test/bump     {"bookId":"999"}
 //        adds a chapter at the end of the book: LastChapterId, LastChapter and UTime change;
 //        answers the new {"LastChapterId","LastChapter","UTime"}
+//   POST /__test/detail  {"bookId":"999","mode":"fail"|"ok"}   the book's info.json answers HTTP 500
 //   POST /__test/update   {"version":"9.9.9"}     version offered by app/update
 //   POST /__test/splash   {"splash":"http://…"}    "splash" of the configuration ("" for none)
 //   POST /__test/reset                           clears all of the above and removes bumped chapters
@@ -53,6 +54,15 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
     const now = Date.now();
     const chapter = library.addChapter(book, now);
     return ok('ok', 'data', { LastChapterId: String(chapter.chapterId), LastChapter: chapter.name, UTime: formatTime(now) });
+  });
+
+  app.post('/__test/detail', async (request) => {
+    const b = bodyOf(request.body);
+    const bookId = parseId(b.bookId);
+    if (bookId === null || (b.mode !== 'fail' && b.mode !== 'ok')) return refuse(BAD_REQUEST, 'bookId, mode fail|ok');
+    if (b.mode === 'fail') controls.detailFaults.add(bookId);
+    else controls.detailFaults.delete(bookId);
+    return ok('ok', 'data', { bookId: String(bookId), mode: b.mode });
   });
 
   app.post('/__test/update', async (request) => {

@@ -21,9 +21,9 @@ const Search = screen(() => import('../view/placeholders/Placeholders'), 'Search
 const ReadBook = screen(() => import('../view/reader/ReadBook'), 'ReadBook');
 const Register = screen(() => import('../view/placeholders/Placeholders'), 'Register');
 const ForgetPass = screen(() => import('../view/placeholders/Placeholders'), 'ForgetPass');
-const BookDetailPage = screen(() => import('../view/placeholders/Placeholders'), 'BookDetailPage');
+const BookDetailPage = screen(() => import('../view/book/detail/BookDetailPage'), 'BookDetailPage');
 const ChapterView = screen(() => import('../view/placeholders/Placeholders'), 'ChapterView');
-const AllTagBook = screen(() => import('../view/placeholders/Placeholders'), 'AllTagBook');
+const AllTagBook = screen(() => import('../view/book/detail/AllTagBook'), 'AllTagBook');
 const FontSet = screen(() => import('../view/placeholders/Placeholders'), 'FontSet');
 const SortShelf = screen(() => import('../view/book/shelf/SortShelf'), 'SortShelf');
 

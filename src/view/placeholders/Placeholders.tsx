@@ -3,8 +3,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Book } from '../../entity/Book';
-import type { BookInfo } from '../../entity/BookInfo';
-import type { GBook } from '../../entity/GBook';
 import { appNavigator } from '../../route/Navigator';
 
 function PlaceholderScreen({ route, params }: { route: string; params?: Record<string, unknown> }): ReactNode {
@@ -47,14 +45,8 @@ export function Register(): ReactNode {
 export function ForgetPass(): ReactNode {
   return <PlaceholderScreen route="/modifyPassword" />;
 }
-export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode {
-  return <PlaceholderScreen route="/detail" params={{ detail: bookInfo.toJson() }} />;
-}
 export function ChapterView(): ReactNode {
   return <PlaceholderScreen route="/chapters" />;
-}
-export function AllTagBook({ title, bks }: { title: string; bks: GBook[] }): ReactNode {
-  return <PlaceholderScreen route="/allTagBook" params={{ title, bks: bks.map((b) => b.toJson()) }} />;
 }
 export function FontSet(): ReactNode {
   return <PlaceholderScreen route="/fontSet" />;

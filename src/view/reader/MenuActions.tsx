@@ -3,12 +3,11 @@
 import { log } from '../../common/log';
 import { settings } from '../../common/settings';
 import type { Book } from '../../entity/Book';
-import { loadBookDetail } from '../../model/read/detailInfo';
 import { ReadModel } from '../../model/ReadModel';
 import { device } from '../../platform/platform';
 import { appNavigator, PageRoute } from '../../route/Navigator';
-import { Routes } from '../../route/Routes';
 import { Store } from '../../store/Store';
+import { openDetail } from '../book/detail/openDetail';
 import { FadeBackPage } from '../placeholders/Placeholders';
 import { MenuItems } from './MenuItems';
 import type { MenuItem } from './MenuItems';
@@ -17,11 +16,11 @@ type Back = (showpop?: number) => void;
 
 /** Fetches the detail, then leaves the reader without the shelf question and shows it. */
 async function opendetail(read: ReadModel, book: Book, back: Back): Promise<void> {
-  const info = await loadBookDetail(book.Id);
-  // The reader may have been left while the detail was on its way.
-  if (!info || read.book !== book) return;
-  back(0);
-  await Routes.navigateTo(Routes.detail, { detail: JSON.stringify(info.toJson()) });
+  await openDetail(book.Id, () => {
+    // The reader may have been left while the detail was on its way.
+    if (read.book !== book) return false;
+    back(0);
+  });
 }
 
 export function shareText(book: Book): string {

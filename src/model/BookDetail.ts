@@ -1,0 +1,108 @@
+// What the detail, author and tag screens ask of the service and the device: the click count,
+// the working book a detail screen reads with, the book-kept marker, the stored shelf record, a
+// detail file fetched without cache, the lookup by name and author, and the list texts.
+import { apiGet, errorText, jsonObject } from '../common/api';
+import { Common } from '../common/common';
+import { DbHelper } from '../common/DbHelper';
+import { HttpUtil } from '../common/Http';
+import { bookKeptKey } from '../common/keys';
+import { log } from '../common/log';
+import { Book } from '../entity/Book';
+import { BookInfo } from '../entity/BookInfo';
+import type { BookList } from '../entity/BookList';
+import { prefs } from '../platform/platform';
+
+/** At most this many recommended books are shown under a detail. */
+export const RECOMMENDED_MAX = 6;
+
+/** Counts a visit of the book's detail; nobody waits for it and a failure is only logged. */
+export function countClick(id: string): void {
+  try {
+    void HttpUtil.getInstance()
+      .client.get(Common.clickbook(id))
+      .catch((e: unknown) => log('点击统计失败', errorText(e)));
+  } catch (e) {
+    log('点击统计失败', errorText(e));
+  }
+}
+
+/** The book a detail screen adds to the shelf and reads with, built from its detail file. */
+export function workingBook(info: BookInfo): Book {
+  const id = String(info.id);
+  return new Book({
+    Id: id,
+    Name: info.name,
+    Author: info.author,
+    Img: Common.getImgPath(id),
+    Desc: info.intro,
+    LastChapterId: String(info.chapterid),
+    LastChapter: String(info.chaptername),
+    UTime: info.lastupdate,
+    ClickFrom: 'detail',
+    cur: 0,
+    sortTime: 0,
+    index: 0,
+    position: 0,
+    NewChapterCount: 0,
+    ChapterId: '',
+    ChapterName: '',
+    CId: '',
+    CName: '',
+  });
+}
+
+/** Whether the reader or the shelf keeps the book (its marker is in the preferences). */
+export function isKept(id: string): boolean {
+  return prefs().has(bookKeptKey(id));
+}
+
+export function markKept(id: string): void {
+  prefs().setString(bookKeptKey(id), '');
+}
+
+/** The shelf's stored record of the book, or undefined (also when the database cannot answer). */
+export async function storedBook(id: string): Promise<Book | undefined> {
+  try {
+    return await DbHelper.instance.getBook(id);
+  } catch (e) {
+    log('读取书架书籍失败', errorText(e));
+    return undefined;
+  }
+}
+
+/** The detail file of book `id`, fetched fresh (the author screen has no overlay and no cache). */
+export async function fetchDetail(id: string): Promise<BookInfo> {
+  const url = Common.detail(id);
+  log('点击:' + url);
+  const res = await HttpUtil.getInstance().client.get(url);
+  if (res.status !== 200) throw new Error(`detail answered status ${res.status}`);
+  return BookInfo.fromJson(jsonObject(res.data));
+}
+
+/** The book of that name and author from the lookup service; null when it has none. */
+export async function lookupBook(name: string, author: string): Promise<BookInfo | null> {
+  const env = await apiGet(Common.twoUrl(name, author), 'data');
+  if (env.payload === undefined || env.payload === null) return null;
+  return BookInfo.fromJson(env.payload);
+}
+
+/** The first recommended books of a detail, without the holes a list may carry. */
+export function recommended(info: BookInfo): BookList[] {
+  return (info.books ?? []).filter((b): b is BookList => b !== null).slice(0, RECOMMENDED_MAX);
+}
+
+export function statusText(fullflag: string | number | null): string {
+  return String(fullflag) === '1' ? '完本' : '连载';
+}
+
+/** A list item's word count: whole ten-thousands with " 万字"; nothing without a count. */
+export function listWordText(word: string | null): string {
+  if (word === null || word === '') return '';
+  const n = Number.parseInt(word, 10);
+  return `${Number.isNaN(n) ? 0 : Math.trunc(n / 10000)} 万字`;
+}
+
+/** The third line of a list item: status, update time and word count. */
+export function listStatusLine(b: BookList): string {
+  return statusText(b.fullflag) + '   |   ' + (b.lastupdate ?? '') + '   |   ' + listWordText(b.word);
+}

@@ -1,0 +1,197 @@
+// A book's detail screen: the blurred cover header with name, author and counts, the collapsible
+// introduction, the newest chapter, up to six recommended books, and the shelf and read buttons.
+// Opening it counts a visit and darkens the status bar; the shelf state and the book-kept marker
+// are read on every build, so the buttons are right again when the reader above it closes.
+import { IonIcon, IonPage } from '@ionic/react';
+import { chevronBack, chevronForward, shareSocialOutline } from 'ionicons/icons';
+import { useEffect, useReducer, useState } from 'react';
+import type { ReactNode } from 'react';
+import { errorText } from '../../../common/api';
+import { Common } from '../../../common/common';
+import { log } from '../../../common/log';
+import { settings } from '../../../common/settings';
+import { PicWidget } from '../../../components/PicWidget';
+import { TextEllipsis } from '../../../components/TextEllipsis';
+import { Book } from '../../../entity/Book';
+import type { BookInfo } from '../../../entity/BookInfo';
+import type { BookList } from '../../../entity/BookList';
+import { countClick, isKept, markKept, recommended, storedBook, workingBook } from '../../../model/BookDetail';
+import { ColorModel } from '../../../model/ColorModel';
+import { ShelfModel } from '../../../model/ShelfModel';
+import { device } from '../../../platform/platform';
+import { appNavigator, PageRoute } from '../../../route/Navigator';
+import { useRouteAware } from '../../../route/NavigatorView';
+import { Routes } from '../../../route/Routes';
+import { useModel } from '../../../store/connect';
+import { changeStatusColor, STATUS_DARK } from '../../shouye/statusColor';
+import { AuthorBooks } from './AuthorBooks';
+import { BookRow } from './BookRow';
+import { openDetail } from './openDetail';
+import './detail.css';
+
+/** Scrolled this far, the title bar takes its solid colour and shows the name. */
+const SOLID_BAR_AT = 120;
+
+function openRead(book: Book): void {
+  Routes.navigateTo(Routes.read, { read: JSON.stringify(book.toJson()) }).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+}
+
+function share(book: Book): void {
+  device()
+    .share(settings.siteUrl, (book.Name ?? '') + '  ' + book.LastChapter)
+    .catch((e: unknown) => log('分享失败', errorText(e)));
+}
+
+function openAuthor(author: string, bookId: string, books: BookInfo['authorbooks']): void {
+  const list = (books ?? []).filter((b): b is BookList => b !== null);
+  void appNavigator.push(new PageRoute(() => <AuthorBooks author={author} bookId={bookId} books={list} />, { name: '/authorBooks' }));
+}
+
+export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode {
+  const color = useModel(ColorModel);
+  const shelf = useModel(ShelfModel);
+  // Lives as long as the screen: the catalogue row's chapter stays in it.
+  const [book] = useState(() => workingBook(bookInfo));
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [solidBar, setSolidBar] = useState(false);
+  const id = book.Id;
+
+  useEffect(() => {
+    void changeStatusColor(STATUS_DARK);
+    countClick(id);
+  }, [id]);
+
+  useEffect(() => {
+    // A detail opened first (a link) decides its shelf button against the stored shelf.
+    shelf.loadIfNeeded().catch((e: unknown) => log('书架加载失败', errorText(e)));
+  }, [shelf]);
+
+  useRouteAware({
+    didPush: () => log('当前的页面被push显示到用户面前 viewWillAppear'),
+    didPushNext: () => log('从当前页面push到另一个页面 viewWillDisappear.'),
+    didPop: () => log('当前的页面被pop viewWillDisappear.'),
+    didPopNext: () => {
+      log('上面的页面被pop后当前页面被显示时 viewWillAppear.');
+      void changeStatusColor(STATUS_DARK);
+      rebuild();
+    },
+  });
+
+  const z = Common.zhuanfanti;
+  const inShelf = shelf.inShelf(id);
+  const kept = isKept(id);
+  const name = bookInfo.name ?? '';
+  const author = bookInfo.author ?? '';
+  const authorLine = color.isfanti ? '作者 : ' + z(author) : author;
+  const books = recommended(bookInfo);
+
+  const toggleShelf = () => {
+    markKept(id);
+    // A copy, so that a later chapter choice on this screen does not move the shelf's entry.
+    shelf
+      .modifyShelf(Book.fromJson(book.toJson()))
+      .catch((e: unknown) => log('修改书架失败', errorText(e)))
+      .finally(rebuild);
+  };
+
+  const read = async () => {
+    const stored = await storedBook(id);
+    if (stored) {
+      stored.ClickFrom = 'detail';
+      openRead(stored);
+    } else {
+      openRead(book);
+    }
+  };
+
+  const openLatest = () => {
+    book.cur = Math.max(0, bookInfo.chapters - 1);
+    openRead(book);
+  };
+
+  const shelfLabel = z(inShelf ? '移出书架' : '加入书架');
+  const readLabel = z(kept ? '继续阅读' : '立即阅读');
+
+  return (
+    <IonPage className="lm-detail" data-testid="book-detail" data-book-id={id}>
+      <div className="lm-detail-site" aria-hidden="true">
+        {settings.siteUrl}
+      </div>
+      <div className={solidBar ? 'lm-detail-bar lm-detail-bar-solid' : 'lm-detail-bar'}>
+        <button type="button" className="lm-detail-icon" aria-label="返回" data-testid="detail-back" onClick={() => Routes.pop()}>
+          <IonIcon icon={chevronBack} />
+        </button>
+        <span className="lm-detail-bar-title">{solidBar ? z(name) : ''}</span>
+        <button type="button" className="lm-detail-icon" aria-label="分享" data-testid="detail-share" onClick={() => share(book)}>
+          <IonIcon icon={shareSocialOutline} />
+        </button>
+      </div>
+      <div className="lm-detail-scroll" onScroll={(e) => setSolidBar(e.currentTarget.scrollTop > SOLID_BAR_AT)}>
+        <header className="lm-detail-head">
+          <div className="lm-detail-backdrop" aria-hidden="true">
+            <img src={bookInfo.Img} alt="" draggable={false} onError={(e) => (e.currentTarget.style.display = 'none')} />
+          </div>
+          <div className="lm-detail-head-main">
+            <PicWidget url={bookInfo.Img} width="calc(90 * var(--lm-unit))" height="calc(125 * var(--lm-unit))" radius={6} title={name} className="lm-detail-cover" />
+            <div className="lm-detail-head-text">
+              <h1 className="lm-detail-name" data-testid="detail-name">
+                {color.isfanti ? z(name) : name}
+              </h1>
+              <button
+                type="button"
+                className="lm-detail-author"
+                data-testid="detail-author"
+                onClick={() => openAuthor(author, id, bookInfo.authorbooks)}
+              >
+                <span>{authorLine}</span>
+                <IonIcon icon={chevronForward} />
+              </button>
+              {bookInfo.sortname && <span className="lm-detail-sort">{z(bookInfo.sortname)}</span>}
+            </div>
+          </div>
+          <div className="lm-detail-info" data-testid="detail-info">
+            <span className="lm-detail-cell">{z(Common.wordsStr(bookInfo.words))}</span>
+            <span className="lm-detail-cell">{z('共' + bookInfo.chapters + '章')}</span>
+            <span className="lm-detail-cell">{z(bookInfo.fullflag === 1 ? '完本' : '连载')}</span>
+          </div>
+        </header>
+
+        <section className="lm-detail-section lm-detail-intro" data-testid="detail-intro">
+          <TextEllipsis text={z(bookInfo.intro ?? '')} />
+        </section>
+
+        <button type="button" className="lm-detail-section lm-detail-catalogue" data-testid="detail-catalogue" onClick={openLatest}>
+          <span className="lm-detail-catalogue-label">{z('目录')}</span>
+          <span className="lm-detail-catalogue-chapter">{z(bookInfo.chaptername ?? '')}</span>
+          <span className="lm-detail-catalogue-time">{(book.UTime ?? '') + ' '}</span>
+          <IonIcon icon={chevronForward} className="lm-detail-catalogue-arrow" />
+        </button>
+
+        {books.length > 0 && (
+          <section className="lm-detail-section lm-detail-recommend" data-testid="detail-recommend">
+            <h2 className="lm-detail-title">{z('热门推荐')}</h2>
+            {books.map((b) => (
+              <BookRow
+                key={b.bookId}
+                book={b}
+                second={(b.author ?? '') + '   |   ' + (b.categoryName ?? '') + '   '}
+                onOpen={(x) => void openDetail(x.bookId)}
+              />
+            ))}
+          </section>
+        )}
+        <div className="lm-detail-tail" />
+      </div>
+      <footer className="lm-detail-actions">
+        <button type="button" className="lm-detail-button lm-detail-shelf" data-testid="detail-shelf" data-in-shelf={inShelf ? '1' : '0'} onClick={toggleShelf}>
+          <span key={shelfLabel} className="lm-detail-scale">
+            {shelfLabel}
+          </span>
+        </button>
+        <button type="button" className="lm-detail-button lm-detail-read" data-testid="detail-read" onClick={() => void read()}>
+          {readLabel}
+        </button>
+      </footer>
+    </IonPage>
+  );
+}
