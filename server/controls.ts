@@ -18,6 +18,10 @@ export class Controls {
   readonly chapterFaults = new Map<string, ChapterFault>();
   /** Books whose detail file answers HTTP 500. */
   readonly detailFaults = new Set<number>();
+  /** When set, search answers HTTP 500. */
+  searchFails = false;
+  /** Length of the hot list; undefined for the usual length. */
+  hotCount: number | undefined;
 
   constructor(updateVersion: string, splash: string) {
     this.#defaultVersion = updateVersion;
@@ -35,5 +39,7 @@ export class Controls {
     this.splash = this.#defaultSplash;
     this.chapterFaults.clear();
     this.detailFaults.clear();
+    this.searchFails = false;
+    this.hotCount = undefined;
   }
 }

@@ -1,6 +1,6 @@
 // Public API endpoints: configuration, update offer, store lists, search, hot books, click
 // counting, recommended shelf books and the lookup by name and author.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { BAD_REQUEST, NOT_FOUND, ok, refuse } from '../envelope';
 import { parseId } from '../library/format';
 import { toBookInfo, toBookList, toHotBook, toSearchItem, toShelfBook } from '../library/shapes';
@@ -70,7 +70,8 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return ok('ok', 'data', { bid: String(id), clicks });
   });
 
-  app.get(`${api}search/index`, { schema: response(envelope('data', { type: 'array', items: searchItemSchema })) }, async (request) => {
+  app.get(`${api}search/index`, { schema: response(envelope('data', { type: 'array', items: searchItemSchema })) }, async (request, reply) => {
+    if (controls.searchFails) return (reply as FastifyReply).code(500).send({ error: 'search fault' });
     const q = request.query as Query;
     const key = textParam(q.key ?? '', 50);
     const page = intParam(q.page, 1, 10_000, 1);
@@ -82,7 +83,9 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return ok('ok', 'data', library.search(word, page, size).map((b) => toSearchItem(library, b, urls)));
   });
 
-  app.get(`${api}search/hot`, { schema: response(envelope('data', { type: 'array', items: hotBookSchema })) }, async () => ok('ok', 'data', library.hot(HOT_COUNT).map(toHotBook)));
+  app.get(`${api}search/hot`, { schema: response(envelope('data', { type: 'array', items: hotBookSchema })) }, async () =>
+    ok('ok', 'data', library.hot(controls.hotCount ?? HOT_COUNT).map(toHotBook)),
+  );
 
   app.get(`${api}user/shelfhottbooks`, { schema: response(envelope('items', { type: 'array', items: bookSchema })) }, async (request) => {
     const urls = app.ctx.urls(request);

@@ -9,6 +9,8 @@
 //        adds a chapter at the end of the book: LastChapterId, LastChapter and UTime change;
 //        answers the new {"LastChapterId","LastChapter","UTime"}
 //   POST /__test/detail  {"bookId":"999","mode":"fail"|"ok"}   the book's info.json answers HTTP 500
+//   POST /__test/search  {"mode":"fail"|"ok"}   search/index answers HTTP 500
+//   POST /__test/hot     {"count":25}           length of search/hot (0-100); omit count for the usual
 //   POST /__test/update   {"version":"9.9.9"}     version offered by app/update
 //   POST /__test/splash   {"splash":"http://…"}    "splash" of the configuration ("" for none)
 //   POST /__test/reset                           clears all of the above and removes bumped chapters
@@ -63,6 +65,20 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
     if (b.mode === 'fail') controls.detailFaults.add(bookId);
     else controls.detailFaults.delete(bookId);
     return ok('ok', 'data', { bookId: String(bookId), mode: b.mode });
+  });
+
+  app.post('/__test/search', async (request) => {
+    const mode = bodyOf(request.body).mode;
+    if (mode !== 'fail' && mode !== 'ok') return refuse(BAD_REQUEST, 'mode fail|ok');
+    controls.searchFails = mode === 'fail';
+    return ok('ok', 'data', { mode });
+  });
+
+  app.post('/__test/hot', async (request) => {
+    const count = bodyOf(request.body).count;
+    if (count !== undefined && (!Number.isInteger(count) || (count as number) < 0 || (count as number) > 100)) return refuse(BAD_REQUEST, 'count 0-100');
+    controls.hotCount = count === undefined ? undefined : Number(count);
+    return ok('ok', 'data', { count: controls.hotCount ?? null });
   });
 
   app.post('/__test/update', async (request) => {
