@@ -5,7 +5,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fontFileName, fontFilePath } from '../../src/common/fontCache';
+import { FontFileCache, fontFileName, setFontCache } from '../../src/common/fontCache';
 import { ColorModel } from '../../src/model/ColorModel';
 import { registeredFonts } from '../../src/platform/fonts';
 import { createNodePlatform } from '../../src/platform/node';
@@ -136,8 +136,9 @@ describe('fonts', () => {
     await m.readFont('NotCached');
     expect(registeredFonts()).not.toContain('NotCached');
 
-    const path = await fontFilePath('楷体');
-    await p.files.writeBytes(path, new Uint8Array([0, 1, 0, 0, 9]));
+    const cache = new FontFileCache();
+    setFontCache(cache);
+    await cache.put('楷体', 'http://fonts.test/kai.ttf', new Uint8Array([0, 1, 0, 0, 9]));
     await m.readFont('楷体');
     expect(registeredFonts()).toContain('楷体');
   });

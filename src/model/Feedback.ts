@@ -1,0 +1,104 @@
+// A chapter error report or an opinion about the app: checked, then sent as one signed JSON
+// request. Title, content and type travel Base64-encoded; the signature covers their plain texts
+// with the feedback suffix (not the request key). The screen stays open unless the service took it.
+import { apiPost, errorText, isOk, signKey, timeText } from '../common/api';
+import { Common } from '../common/common';
+import { log } from '../common/log';
+import { settings } from '../common/settings';
+import { dismissLoading, showLoading, showToast } from '../common/toast';
+import { device } from '../platform/platform';
+import type { PlatformName } from '../platform/types';
+
+/** What the screen was opened with. */
+export interface FeedbackPage {
+  title: string;
+  bookId: string;
+  chapterId: string;
+  /** "app" from the me page, "read" from the reader. */
+  source: string;
+}
+
+export interface FeedbackValues {
+  title: string;
+  type: string;
+  content: string;
+}
+
+export const FEEDBACK_TYPES = ['章节内容错误', '章节内容无法加载', '章节内容缺少', 'APP问题', 'APP功能意见', '其他'] as const;
+
+export type FeedbackErrors = Partial<Record<keyof FeedbackValues, string>>;
+
+const length = (s: string) => [...s].length;
+
+/** The messages to show under the fields (unconverted); empty when the report may be sent. */
+export function validateFeedback(v: FeedbackValues): FeedbackErrors {
+  const errors: FeedbackErrors = {};
+  if (length(v.title) <= 1) errors.title = '标题内容太短了';
+  if (v.type === '') errors.type = '请选择错误类型';
+  if (length(v.content) <= 4) errors.content = '反馈内容太少了，请输入内容';
+  return errors;
+}
+
+/** The book id as an integer, 0 when it is empty or not a number. */
+export function feedbackBookId(page: FeedbackPage): number {
+  const n = Number.parseInt(page.bookId, 10);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** A report about a book starts with the chapter named; an opinion about the app starts empty. */
+export function initialContent(page: FeedbackPage): string {
+  return feedbackBookId(page) >= 1 ? `${page.title}_章节${page.chapterId} 错误` : '';
+}
+
+export function feedbackPlatform(p: PlatformName): string {
+  return p === 'android' ? 'android' : 'iOS';
+}
+
+export function feedbackKey(v: FeedbackValues, source: string, version: string, platform: string, t: string): string {
+  return signKey([v.title, v.content, v.type, source, version, platform, t], settings.feedbackSuffix);
+}
+
+/** The request body, its members in the order the service documents. */
+export function feedbackBody(page: FeedbackPage, v: FeedbackValues, version: string, platform: string, t: string): Record<string, string> {
+  return {
+    app: version,
+    platform,
+    title: Common.encodeBase64(v.title),
+    bookid: page.bookId,
+    chapterid: page.chapterId,
+    content: Common.encodeBase64(v.content),
+    email: '',
+    from: page.source,
+    type: Common.encodeBase64(v.type),
+    t,
+    key: feedbackKey(v, page.source, version, platform, t),
+  };
+}
+
+export type FeedbackOutcome = 'sent' | 'refused' | 'failed';
+
+/** Sends the report with the loading overlay and the toasts; 'sent' means the screen may close. */
+export async function submitFeedback(page: FeedbackPage, v: FeedbackValues): Promise<FeedbackOutcome> {
+  showLoading();
+  try {
+    const version = await device().versionName();
+    const body = feedbackBody(page, v, version, feedbackPlatform(device().platform()), timeText());
+    log('接口返回的数据是:content=' + JSON.stringify(body));
+    const env = await apiPost(Common.feedback, body, 'data');
+    log('接口返回的数据是:' + JSON.stringify(env.body));
+    dismissLoading();
+    if (isOk(env)) {
+      showToast(Common.zhuanfanti('提交成功，谢谢您的反馈!'));
+      return 'sent';
+    }
+    showToast(env.msg);
+    return 'refused';
+  } catch (e) {
+    dismissLoading();
+    showToast(Common.zhuanfanti('网络错误，请重试!'));
+    log('出现异常了', errorText(e));
+    return 'failed';
+  } finally {
+    log('异步任务处理完成');
+  }
+}
