@@ -62,12 +62,12 @@ export class DbHelper {
     const C = this.chapterTableName;
     const path = (await files().documentsDirectory()) + '/chapters.db';
     return shared(path, this.version, async (db) => {
-      // One transaction: a creation cut short leaves nothing behind, so the next open can run
-      // the same statements again (a leftover index would make them fail for good).
+      // The driver commits these with the schema version. Each tolerates what exists, so a file
+      // whose schema was made without its version (by an older build) still opens.
       await db.batch([
         { sql: 'CREATE TABLE IF NOT EXISTS ' + C + '(id INTEGER PRIMARY KEY AUTOINCREMENT,chapter_id TEXT,name TEXT,content TEXT,book_id TEXT,hasContent INTEGER)' },
-        { sql: 'CREATE INDEX book_id_idx ON ' + C + ' (book_id);' },
-        { sql: 'CREATE INDEX chapter_id_idx ON ' + C + ' (chapter_id);' },
+        { sql: 'CREATE INDEX IF NOT EXISTS book_id_idx ON ' + C + ' (book_id);' },
+        { sql: 'CREATE INDEX IF NOT EXISTS chapter_id_idx ON ' + C + ' (chapter_id);' },
       ]);
       if (!prefs().has(Keys.chapters)) prefs().setString(Keys.chapters, '');
     });

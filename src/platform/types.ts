@@ -77,7 +77,9 @@ export interface SqlDatabase {
 export interface SqlDriver {
   /**
    * Opens (creating if needed) the database file at `path`. `onCreate` runs only when the file is
-   * new (its schema version is still 0); the version is then set to `version`.
+   * new (its schema version is still 0) and may only write: its statements run together with
+   * setting the version to `version`, in one transaction, after it returns. Creation statements
+   * must tolerate what exists, since two openers may both find version 0.
    */
   open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase>;
 }

@@ -16,9 +16,6 @@ function sqlitePlugin(): NativeSqlitePlugin & { files: Map<string, Database.Data
       handles.push(db);
       return { handle: handles.length - 1, userVersion: db.pragma('user_version', { simple: true }) as number };
     },
-    async setVersion({ handle, version }) {
-      handles[handle].pragma(`user_version = ${version}`);
-    },
     async execute({ handle, sql, args }) {
       handles[handle].prepare(sql).run(...args);
     },
@@ -48,10 +45,24 @@ describe('NativeSqlDriver', () => {
     ]);
     const b = await driver.open('/documents/books.db', 1, onCreate);
     expect(creates).toBe(1);
+    expect(plugin.files.get('/documents/books.db')!.pragma('user_version', { simple: true })).toBe(1);
     expect(await b.query('SELECT * FROM b ORDER BY id')).toEqual([
       { id: '1', name: '甲' },
       { id: '2', name: null },
     ]);
+  });
+
+  it('a creation that fails sets no version and leaves no schema behind', async () => {
+    const plugin = sqlitePlugin();
+    const driver = new NativeSqlDriver(plugin);
+    const onCreate = async (db: { execute(s: string): Promise<void> }) => {
+      await db.execute('CREATE TABLE b (id TEXT)');
+      await db.execute('CREATE INDEX broken');
+    };
+    await expect(driver.open('/documents/c.db', 3, onCreate)).rejects.toThrow();
+    const raw = plugin.files.get('/documents/c.db')!;
+    expect(raw.pragma('user_version', { simple: true })).toBe(0);
+    expect(raw.prepare('select count(*) as n from sqlite_master').get()).toEqual({ n: 0 });
   });
 
   it('says what is missing when the device build has no SQLite plugin', async () => {

@@ -3,11 +3,11 @@
 // (open a file in the app's data directory, run statements with bound arguments, run a batch in
 // one transaction). Without it, opening a database fails with a clear message.
 import { registerPlugin } from '@capacitor/core';
+import { creationStatements } from '../sqlCreation';
 import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
 
 export interface NativeSqlitePlugin {
   open(opts: { path: string }): Promise<{ handle: number; userVersion: number }>;
-  setVersion(opts: { handle: number; version: number }): Promise<void>;
   execute(opts: { handle: number; sql: string; args: SqlArg[] }): Promise<void>;
   query(opts: { handle: number; sql: string; args: SqlArg[] }): Promise<{ rows: SqlRow[] }>;
   batch(opts: { handle: number; statements: { sql: string; args: SqlArg[] }[] }): Promise<void>;
@@ -30,10 +30,7 @@ export class NativeSqlDriver implements SqlDriver {
       query: async (sql: string, args: SqlArg[] = []) => (await p.query({ handle, sql, args })).rows,
       batch: (statements: SqlStatement[]) => p.batch({ handle, statements: statements.map((s) => ({ sql: s.sql, args: s.args ?? [] })) }),
     };
-    if (opened.userVersion === 0) {
-      await onCreate(db);
-      await p.setVersion({ handle, version });
-    }
+    if (opened.userVersion === 0) await db.batch(await creationStatements(version, onCreate));
     return db;
   }
 }

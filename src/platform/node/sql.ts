@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { creationStatements } from '../sqlCreation';
 import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
 
 class NodeSqlDatabase implements SqlDatabase {
@@ -32,10 +33,7 @@ export class NodeSqlDriver implements SqlDriver {
     this.opened.push(raw);
     const db = new NodeSqlDatabase(raw);
     const current = raw.pragma('user_version', { simple: true }) as number;
-    if (current === 0) {
-      await onCreate(db);
-      raw.pragma(`user_version = ${Math.trunc(version)}`);
-    }
+    if (current === 0) await db.batch(await creationStatements(version, onCreate));
     return db;
   }
 

@@ -1,5 +1,6 @@
 // SqlDriver for the browser: SQLite runs in `sql.worker.ts`; this side numbers the requests and
 // turns the answers back into promises.
+import { creationStatements } from '../sqlCreation';
 import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
 import { DatabaseInUseError } from './sqlProtocol';
 import type { SqlRequest, SqlResponse } from './sqlProtocol';
@@ -50,10 +51,7 @@ export class WebSqlDriver implements SqlDriver {
     const res = await this.#send({ op: 'open', path });
     const handle = res.db!;
     const db = new WebSqlDatabase(handle, (r) => this.#send(r));
-    if ((res.userVersion ?? 0) === 0) {
-      await onCreate(db);
-      await this.#send({ op: 'setVersion', db: handle, version });
-    }
+    if ((res.userVersion ?? 0) === 0) await db.batch(await creationStatements(version, onCreate));
     return db;
   }
 }

@@ -80,9 +80,6 @@ function handle(req: SqlRequest): Omit<SqlResponse & { ok: true }, 'id' | 'ok'> 
       const userVersion = Number(db(id).selectValue('PRAGMA user_version') ?? 0);
       return { db: id, userVersion };
     }
-    case 'setVersion':
-      db(req.db).exec(`PRAGMA user_version = ${Math.trunc(req.version)}`);
-      return {};
     case 'execute':
       db(req.db).exec({ sql: req.sql, bind: bindable(req.args) });
       return {};

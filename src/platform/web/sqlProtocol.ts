@@ -5,7 +5,6 @@ import type { SqlArg, SqlRow, SqlStatement } from '../types';
 export type SqlRequest =
   | { id: number; op: 'init' }
   | { id: number; op: 'open'; path: string }
-  | { id: number; op: 'setVersion'; db: number; version: number }
   | { id: number; op: 'execute'; db: number; sql: string; args: SqlArg[] }
   | { id: number; op: 'query'; db: number; sql: string; args: SqlArg[] }
   | { id: number; op: 'batch'; db: number; statements: SqlStatement[] };
