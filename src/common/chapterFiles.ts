@@ -38,10 +38,15 @@ function track(p: Promise<void>): void {
   void p.finally(() => pending.delete(p));
 }
 
-/** Writes `text` next to `path` and renames it into place in one step. */
+/**
+ * Writes `text` to a temporary file in the same directory and renames it into place in one step.
+ * The temporary name is short whatever the final one is: a name built from the final one could
+ * pass the file system's length limit where the final name does not.
+ */
 async function replaceFile(path: string, text: string): Promise<void> {
   const fs = files();
-  const tmp = `${path}.${Date.now().toString(36)}${(tmpSeq++).toString(36)}${TMP}`;
+  const dir = path.slice(0, path.lastIndexOf('/') + 1);
+  const tmp = `${dir}w${Date.now().toString(36)}-${(tmpSeq++).toString(36)}${TMP}`;
   inFlight.add(tmp);
   try {
     await fs.writeText(tmp, text);

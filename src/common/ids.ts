@@ -8,9 +8,16 @@ const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 export class InvalidIdError extends Error {
   constructor(kind: 'book' | 'chapter', id: unknown) {
-    super(`invalid ${kind} id: ${JSON.stringify(String(id)).slice(0, 80)}`);
+    super(`invalid ${kind} id: ${describe(id)}`);
     this.name = 'InvalidIdError';
   }
+}
+
+// Never String() an untrusted object: its own toString may throw or be anything.
+function describe(id: unknown): string {
+  if (typeof id === 'string') return JSON.stringify(id.slice(0, 80));
+  if (typeof id === 'number' || typeof id === 'boolean' || id === null || id === undefined) return `${id}`;
+  return `a ${Array.isArray(id) ? 'list' : typeof id}`;
 }
 
 export function isBookId(id: unknown): id is string {
@@ -24,13 +31,30 @@ export function assertBookId(id: unknown): string {
 
 // A chapter named like the catalogue would overwrite it (also on case-insensitive file systems).
 const CATALOGUE_NAME = 'index';
+// File systems allow names of 255 bytes; the chapter's file name is the id + ".bookfile".
+const CHAPTER_ID_MAX_BYTES = 255 - '.bookfile'.length;
+// A lone surrogate has no UTF-8 form: file systems would store a replacement character, so two
+// different ids could name one file.
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function utf8Bytes(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    // A surrogate pair is 4 bytes, 2 for each half.
+    n += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c < 0xe000) ? 2 : 3;
+  }
+  return n;
+}
 
 export function isChapterId(id: unknown): id is string {
   return (
     typeof id === 'string' &&
     id.length > 0 &&
     id.toLowerCase() !== CATALOGUE_NAME &&
-    id.length <= 200 &&
+    id.length <= CHAPTER_ID_MAX_BYTES &&
+    utf8Bytes(id) <= CHAPTER_ID_MAX_BYTES &&
+    !LONE_SURROGATE.test(id) &&
     id !== '.' &&
     !id.includes('/') &&
     !id.includes('\\') &&

@@ -52,8 +52,37 @@ describe('books database', () => {
       );
     const db = new DbHelper();
     await expect(db.delBookAndCps('1')).rejects.toThrow();
+    // Nothing of the failed creation stayed: no table, no index, no version.
+    const raw = new Database(join(docs, 'chapters.db'), { readonly: true });
+    expect(raw.prepare('select count(*) as n from sqlite_master').get()).toEqual({ n: 0 });
+    expect(raw.pragma('user_version', { simple: true })).toBe(0);
+    raw.close();
     await db.delBookAndCps('1');
     expect(p.prefs.getString('chapters')).toBe('');
+  });
+
+  // Files an older build could leave when it was killed after the schema and before the version.
+  it.each([
+    ['table and both indexes', ['table', 'book_id_idx', 'chapter_id_idx']],
+    ['table and one index', ['table', 'book_id_idx']],
+    ['the table only', ['table']],
+    ['nothing', []],
+  ])('a chapters database left at version 0 with %s opens and is finished', async (_name, parts) => {
+    const raw = new Database(join(docs, 'chapters.db'));
+    const made: Record<string, string> = {
+      table: 'CREATE TABLE chapters(id INTEGER PRIMARY KEY AUTOINCREMENT,chapter_id TEXT,name TEXT,content TEXT,book_id TEXT,hasContent INTEGER)',
+      book_id_idx: 'CREATE INDEX book_id_idx ON chapters (book_id)',
+      chapter_id_idx: 'CREATE INDEX chapter_id_idx ON chapters (chapter_id)',
+    };
+    for (const part of parts) raw.exec(made[part]);
+    raw.close();
+    p.prefs.setString('chapters', '');
+    await new DbHelper().delBookAndCps('7');
+    const after = new Database(join(docs, 'chapters.db'), { readonly: true });
+    expect(after.pragma('user_version', { simple: true })).toBe(3);
+    const names = after.prepare("select name from sqlite_master where type in ('table','index') and name not like 'sqlite_%' order by name").all();
+    expect(names).toEqual([{ name: 'book_id_idx' }, { name: 'chapter_id_idx' }, { name: 'chapters' }]);
+    after.close();
   });
 
   it('still creates the table when a stale marker outlives the file', async () => {
@@ -226,13 +255,39 @@ describe('chapter file store', () => {
     expect(await db.getChapters('7')).toEqual([]);
   });
 
+  it.each([
+    ['an object without a primitive form', { toString: 1, valueOf: 1 }],
+    ['a deep list', Array.from({ length: 100_000 }).reduce<unknown>((v) => [v], 0)],
+    ['a number', 12],
+  ])('an id that is %s is refused as an invalid id, not an engine error', async (_name, id) => {
+    const db = new DbHelper();
+    await expect(db.getContent('1', id as string)).rejects.toThrow(/invalid chapter id/);
+    await expect(db.getContent(id as string, '1')).rejects.toThrow(/invalid book id/);
+  });
+
   it('opening a catalogue removes temporary files a crash left behind', async () => {
     const db = new DbHelper();
     await db.udpChapter('6', [new ChapterNode('正文', '1')]);
     await db.writesSettled();
     writeFileSync(join(dir('6'), '1.bookfile.abc.tmp'), '半截');
+    writeFileSync(join(dir('6'), 'wmd1x2-3.tmp'), '半截');
     await db.getChapters('6');
     expect(readdirSync(dir('6'))).toEqual(['1.bookfile']);
+  });
+
+  it.each([
+    ['80 "章" (240 bytes)', '章'.repeat(80)],
+    ['82 "章" (246 bytes, the longest name allowed)', '章'.repeat(82)],
+    ['246 ASCII characters', 'a'.repeat(246)],
+    ['61 four-byte characters (244 bytes)', '𠀀'.repeat(61)],
+  ])('a chapter id of %s is stored and read back, leaving no temporary file', async (_name, id) => {
+    const db = new DbHelper();
+    await db.udpChapter('8', [new ChapterNode('旧', id)]);
+    await db.writesSettled();
+    await db.udpChapter('8', [new ChapterNode('长名字的正文', id)]);
+    await db.writesSettled();
+    expect(await db.getContent('8', id)).toBe('长名字的正文');
+    expect(readdirSync(dir('8'))).toEqual([id + '.bookfile']);
   });
 
   it.each([
@@ -249,6 +304,10 @@ describe('chapter file store', () => {
     ['chapter', '1', 'a\nb'],
     ['chapter', '1', 'index'],
     ['chapter', '1', 'Index'],
+    ['chapter', '1', '章'.repeat(83)],
+    ['chapter', '1', 'a'.repeat(247)],
+    ['chapter', '1', 'a\ud800b'],
+    ['chapter', '1', '\udc00'],
   ])('refuses a hostile %s id (%j, %j) without touching the disk', async (_k, bookId, chapterId) => {
     const db = new DbHelper();
     const before = readdirSync(docs);
