@@ -24,7 +24,7 @@ const ForgetPass = screen(() => import('../view/placeholders/Placeholders'), 'Fo
 const BookDetailPage = screen(() => import('../view/book/detail/BookDetailPage'), 'BookDetailPage');
 const ChapterView = screen(() => import('../view/placeholders/Placeholders'), 'ChapterView');
 const AllTagBook = screen(() => import('../view/book/detail/AllTagBook'), 'AllTagBook');
-const FontSet = screen(() => import('../view/placeholders/Placeholders'), 'FontSet');
+const FontSet = screen(() => import('../view/system/FontSet'), 'FontSet');
 const SortShelf = screen(() => import('../view/book/shelf/SortShelf'), 'SortShelf');
 
 export const routeHandlers: Record<string, RouteHandlerFn> = {

@@ -48,12 +48,6 @@ export function ForgetPass(): ReactNode {
 export function ChapterView(): ReactNode {
   return <PlaceholderScreen route="/chapters" />;
 }
-export function FontSet(): ReactNode {
-  return <PlaceholderScreen route="/fontSet" />;
-}
 export function SortShelf(): ReactNode {
   return <PlaceholderScreen route="/sortShelf" />;
-}
-export function FadeBackPage({ title, bookId, chapterId, source }: { title: string; bookId: string; chapterId: string; source: string }): ReactNode {
-  return <PlaceholderScreen route="/feedback" params={{ title, bookId, chapterId, source }} />;
 }

@@ -8,7 +8,7 @@ import { device } from '../../platform/platform';
 import { appNavigator, PageRoute } from '../../route/Navigator';
 import { Store } from '../../store/Store';
 import { openDetail } from '../book/detail/openDetail';
-import { FadeBackPage } from '../placeholders/Placeholders';
+import { FadeBackPage } from '../book/feedback/FadeBackPage';
 import { MenuItems } from './MenuItems';
 import type { MenuItem } from './MenuItems';
 
