@@ -311,8 +311,7 @@ test('"图书信息" closes the reader and opens the detail; from a reader opene
   await page.waitForTimeout(250); // its pop-in
   await page.screenshot({ path: `${SHOTS}/day-dropdown.png` });
   await page.getByRole('menuitem', { name: '图书信息' }).tap();
-  await expect(page.getByTestId('placeholder-route')).toHaveText('/detail');
-  await expect(page.getByTestId('placeholder-params')).toContainText('"id": "999"');
+  await expect(page.getByTestId('book-detail')).toHaveAttribute('data-book-id', '999');
   await expect(page.getByTestId('read-book')).toHaveCount(0);
   await expect(page.getByText('是否加入本书')).toHaveCount(0);
   const stack = await page.evaluate(() => (window as unknown as { __lumora: Lumora }).__lumora.navigator.stack.map((r) => r.name));

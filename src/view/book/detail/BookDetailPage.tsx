@@ -74,6 +74,8 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
       log('上面的页面被pop后当前页面被显示时 viewWillAppear.');
       void changeStatusColor(STATUS_DARK);
       rebuild();
+      // The reader stores its marker as it is taken down, after this screen's next build.
+      setTimeout(rebuild, 0);
     },
   });
 
