@@ -2,7 +2,7 @@
 // fonts, test controls and (optionally) the built app, all on one origin. main.ts only runs it.
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { createContext } from './context';
 import { accountRoutes } from './routes/account';
@@ -28,10 +28,26 @@ export interface BuildOptions {
 
 const BODY_LIMIT = 64 * 1024;
 
+/** One answer for every failed request: the envelope on API paths, the HTTP status elsewhere. */
+function answerError(error: { statusCode?: unknown; message?: unknown }, request: FastifyRequest, reply: FastifyReply, apiPath: string): FastifyReply {
+  const code = error.statusCode;
+  const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
+  // A client's mistake is one line with its reason; only our own failures carry a stack.
+  if (status === 500) request.log.error({ err: error, url: request.url }, 'request failed');
+  else request.log.info({ url: request.url, status, reason: typeof error.message === 'string' ? error.message.slice(0, 200) : '' }, 'request refused');
+  const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器内部错误' : '请求格式有误';
+  // API callers read the envelope whichever slashes the path was written with.
+  if (request.url.replace(/\/{2,}/g, '/').startsWith(apiPath)) return reply.code(200).send({ code: status, msg });
+  return reply.code(status).send({ code: status, msg });
+}
+
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Requests the router cannot even read (a broken percent escape in the path) get the same
+    // answer as any other client error.
+    frameworkErrors: (error, request, reply) => answerError(error, request, reply, settings.apiPath),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1000 },
     logger: {
       // Request lines are logged at info; the default level keeps them out.
@@ -74,14 +90,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
 
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error, url: request.url }, 'request failed');
-    const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器内部错误' : '请求格式有误';
-    // API callers read the envelope; keep the HTTP status for everything else.
-    if (request.url.startsWith(settings.apiPath)) return reply.code(200).send({ code: status, msg });
-    return reply.code(status).send({ code: status, msg });
-  });
+  app.setErrorHandler((error, request, reply) => answerError(error, request, reply, settings.apiPath));
 
   await app.register(async (scope) => {
     await apiRoutes(scope);

@@ -12,14 +12,41 @@ import { signatureMatches } from '../sign';
 const MAX_FAILURES = 10;
 const FAILURE_WINDOW_MS = 10 * 60_000;
 
-/** Form fields as texts; multipart file parts arrive as buffers and are read as UTF-8. */
+/** Form fields as texts (url-encoded and JSON bodies; multipart ones are read by `readForm`). */
 function fieldsOf(request: FastifyRequest): Record<string, string> {
   const body = request.body;
   const fields: Record<string, string> = {};
   if (!isRecord(body)) return fields;
   for (const [key, value] of Object.entries(body)) {
     if (typeof value === 'string') fields[key] = value;
-    else if (Buffer.isBuffer(value)) fields[key] = value.toString('utf8');
+  }
+  return fields;
+}
+
+/** A body the client got wrong: answered as a 400 envelope and logged without a stack. */
+function malformed(reason: string): Error {
+  return Object.assign(new Error(`malformed form: ${reason}`), { statusCode: 400 });
+}
+
+/**
+ * The parts of a multipart form as texts; file parts are read as UTF-8. The parser's own failures
+ * (no boundary, a body cut off before its closing boundary) are the client's fault; its limits
+ * keep their 413.
+ */
+async function readForm(request: FastifyRequest): Promise<Record<string, string>> {
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts()) {
+      const value = part.type === 'file' ? (await part.toBuffer()).toString('utf8') : part.value;
+      if (typeof value !== 'string') continue;
+      // A name given twice has no one meaning.
+      if (Object.hasOwn(fields, part.fieldname)) throw malformed(`"${part.fieldname.slice(0, 40)}" given twice`);
+      fields[part.fieldname] = value;
+    }
+  } catch (e) {
+    const status = (e as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) throw e;
+    throw malformed(e instanceof Error ? e.message : 'unreadable body');
   }
   return fields;
 }
@@ -50,8 +77,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const failures = new FailureCounter();
 
   await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
     limits: { fields: 10, fieldSize: 1024, files: 4, fileSize: 1024, parts: 14 },
+  });
+  app.addHook('preValidation', async (request) => {
+    if (request.isMultipart()) request.body = await readForm(request);
   });
 
   app.post(`${api}user/login`, { schema: response(plainEnvelope) }, async (request) => {

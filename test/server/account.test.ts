@@ -247,3 +247,61 @@ describe('hardening', () => {
     }
   });
 });
+
+describe('malformed account forms', () => {
+  const B = 'lumoraboundary';
+  const part = (name: string, value: string) => `--${B}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const whole = part('username', 'formuser1') + part('password', 'secret123') + `--${B}--\r\n`;
+  const refused = { code: 400, msg: '请求格式有误' };
+  const cases: [string, string, string, object][] = [
+    ['no boundary', 'multipart/form-data', whole, refused],
+    ['an empty boundary', 'multipart/form-data; boundary=', whole, { code: 415, msg: '请求格式有误' }],
+    ['no closing boundary', `multipart/form-data; boundary=${B}`, part('username', 'formuser1') + `--${B}\r\nContent-Disposition: form-data; name="password"\r\n\r\nsecr`, refused],
+    ['a field given twice', `multipart/form-data; boundary=${B}`, part('username', 'a') + part('username', 'b') + `--${B}--\r\n`, refused],
+  ];
+  const lines: string[] = [];
+  let logged: Service;
+  beforeAll(async () => {
+    logged = await startService({}, { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } });
+  });
+  afterAll(async () => {
+    await logged.close();
+  });
+
+  it.each(cases.flatMap(([name, type, body, answer]) => ['user/login', 'user/register', 'user/resetpassword'].map((route) => [name, route, type, body, answer] as const)))(
+    'a form with %s to %s is a client error on both path forms, logged without a stack',
+    async (_name, route, type, body, answer) => {
+      lines.length = 0;
+      for (const url of [logged.settings.apiPath + route, '/' + logged.settings.apiPath + route]) {
+        const res = await logged.app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: body });
+        expect(res.statusCode).toBe(200);
+        expect(res.json()).toEqual(answer);
+      }
+      const text = lines.join('');
+      expect(text.match(/request refused/g)).toHaveLength(2);
+      expect(text).not.toContain('"stack"');
+      expect(text).not.toContain('"level":50');
+    },
+  );
+
+  it('a whole form still logs in, and limits keep their own answer', async () => {
+    await register('formuser1');
+    const res = await svc.app.inject({ method: 'POST', url: `${svc.settings.apiPath}user/login`, headers: { 'content-type': `multipart/form-data; boundary=${B}` }, payload: part('username', 'formuser1') + part('password', 'secret123') + part('key', md5(`formuser1_secret123${key}`)) + `--${B}--\r\n` });
+    expect(res.json()).toMatchObject({ code: 200 });
+    const many = Array.from({ length: 20 }, (_, i) => part(`f${i}`, 'x')).join('') + `--${B}--\r\n`;
+    const tooMany = await svc.app.inject({ method: 'POST', url: `/${svc.settings.apiPath}user/login`, headers: { 'content-type': `multipart/form-data; boundary=${B}` }, payload: many });
+    expect(tooMany.json()).toMatchObject({ code: 413 });
+  });
+});
+
+describe('unreadable addresses', () => {
+  it.each([
+    ['an API path', (api: string) => `${api}search/index%E0%A4%A`, 200],
+    ['an API path with a doubled slash', (api: string) => `/${api}search/index%E0%A4%A`, 200],
+    ['a content path', () => '/%E0%A4%A/1/info.json', 400],
+  ])('a broken percent escape in %s is a 400 client error in our own answer', async (_name, url, http) => {
+    const res = await svc.app.inject({ method: 'GET', url: url(svc.settings.apiPath) });
+    expect(res.statusCode).toBe(http);
+    expect(res.json()).toEqual({ code: 400, msg: '请求格式有误' });
+  });
+});
