@@ -32,7 +32,9 @@ import { installScreenMetrics } from './view/system/screenMetrics';
 import { InAnotherTabNotice, StartupFailedNotice } from './view/system/StartupNotice';
 
 // iOS look (transitions, scrolling) on every platform.
-setupIonicReact({ mode: 'ios', hardwareBackButton: true });
+// Without a rubber-band scroll the toolkit's pull indicator would be a paused circular spinner
+// that draws almost nothing: every refresher shows the iOS lines while pulled, as on a phone.
+setupIonicReact({ mode: 'ios', hardwareBackButton: true, refreshingIcon: 'lines' });
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -61,7 +63,7 @@ async function main(): Promise<void> {
   installLayoutScale();
   // A handle for the debug console and the browser tests. It grants nothing a script of this
   // origin could not already do with the same storage.
-  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel) } });
+  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel), openSkin: () => import('./view/system/Skin').then((m) => m.openSkin()) } });
   Routes.setDeepLink(location.pathname + location.search);
   bindBrowserHistory(appNavigator);
   bindBackButton(appNavigator);

@@ -1,10 +1,11 @@
 // Shows the toasts and the blocking loading overlay that models ask for (common/toast), above
 // every screen. Toasts are Ionic toasts at the bottom; the overlay is black at alpha 0xCC and
 // takes every touch until it is dismissed.
-import { IonSpinner, useIonToast } from '@ionic/react';
+import { useIonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { installToastSink } from '../../common/toast';
+import { LoadingDialog } from '../../components/LoadingDialog';
 import type { NavigatorObserver } from '../../route/Navigator';
 
 const TOAST_MS = 2000;
@@ -45,7 +46,9 @@ export function ToastHost(): ReactNode {
   if (!loading) return null;
   return (
     <div className="lumora-loading" role="progressbar" aria-busy="true" data-testid="loading-overlay" onPointerDown={(e) => e.stopPropagation()}>
-      <IonSpinner name="dots" className="lumora-loading-spinner" />
+      <div className="lumora-loading-spinner">
+        <LoadingDialog />
+      </div>
     </div>
   );
 }
