@@ -94,6 +94,14 @@ export async function addChapters(text: string, bookId: string): Promise<void> {
   log('目录新文件已写入...----->' + path);
 }
 
+function parseCatalogue(text: string, bookId: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new Error(`catalogue of book ${bookId} is not JSON`);
+  }
+}
+
 export async function getChapters(bookId: string): Promise<Chapter[]> {
   const dir = await createDir(bookId);
   const path = dir + CATALOGUE + SUFFIX;
@@ -101,7 +109,7 @@ export async function getChapters(bookId: string): Promise<Chapter[]> {
   // Opening a book's catalogue is the moment to tidy its directory.
   await sweep(dir);
   if (!(await files().exists(path))) return [];
-  const doc: unknown = JSON.parse(await files().readText(path));
+  const doc = parseCatalogue(await files().readText(path), bookId);
   const items = doc !== null && typeof doc === 'object' ? (doc as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) throw new Error(`catalogue of book ${bookId} has no "items" list`);
   return items.map((it) => Chapter.fromJson(it)).filter((c): c is Chapter => c !== null);

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DbHelper } from '../../src/common/DbHelper';
 import { Book } from '../../src/entity/Book';
 import { ChapterNode } from '../../src/entity/ChapterNode';
+import { EntityError } from '../../src/entity/json';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { setPlatform } from '../../src/platform/platform';
 
@@ -184,7 +185,9 @@ describe('chapter file store', () => {
     writeFileSync(join(dir('1'), 'index.bookfile'), '{"list":[]}');
     await expect(db.getChapters('1')).rejects.toThrow(/items/);
     writeFileSync(join(dir('1'), 'index.bookfile'), '<html>');
-    await expect(db.getChapters('1')).rejects.toThrow();
+    await expect(db.getChapters('1')).rejects.toThrow(/not JSON/);
+    writeFileSync(join(dir('1'), 'index.bookfile'), '{"items":[[[[1]]]]}');
+    await expect(db.getChapters('1')).rejects.toThrow(EntityError);
   });
 
   it('writes chapter files by id, replaces old text completely, leaves no temporary files', async () => {
