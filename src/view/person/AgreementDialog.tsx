@@ -1,0 +1,44 @@
+// The user agreement, opened from either link of the login and registration screens.
+import { IonAlert } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { log } from '../../common/log';
+import { Common } from '../../common/common';
+import { agreementTitle } from '../../model/Account';
+import { AGREEMENT_TEXT } from './agreementText';
+
+export function AgreementDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }): ReactNode {
+  return (
+    <IonAlert
+      isOpen={isOpen}
+      header={agreementTitle()}
+      message={AGREEMENT_TEXT}
+      cssClass="lm-dialog lm-agreement-dialog"
+      backdropDismiss
+      buttons={[{ text: '确定', role: 'confirm' }]}
+      onDidDismiss={onClose}
+    />
+  );
+}
+
+/** "登录即同意“服务条款”和“隐私政策”": both links open the agreement. */
+export function AgreementLine({ lead, onOpen }: { lead: string; onOpen: () => void }): ReactNode {
+  const link = (text: string) => (
+    <button
+      type="button"
+      className="lm-agree-link"
+      data-testid="agreement-link"
+      onClick={() => {
+        log(`点击了${text}`);
+        onOpen();
+      }}
+    >
+      {Common.zhuanfanti(text)}
+    </button>
+  );
+  return (
+    <div className="lm-agree">
+      {Common.zhuanfanti(lead)}
+      {link('“服务条款”')}和{link('“隐私政策”')}
+    </div>
+  );
+}
