@@ -19,8 +19,8 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyExot
 const ShouYe = screen(() => import('../view/shouye/ShouYe'), 'ShouYe');
 const Search = screen(() => import('../view/placeholders/Placeholders'), 'Search');
 const ReadBook = screen(() => import('../view/reader/ReadBook'), 'ReadBook');
-const Register = screen(() => import('../view/placeholders/Placeholders'), 'Register');
-const ForgetPass = screen(() => import('../view/placeholders/Placeholders'), 'ForgetPass');
+const Register = screen(() => import('../view/person/Register'), 'Register');
+const ForgetPass = screen(() => import('../view/person/Forgetpass'), 'ForgetPass');
 const BookDetailPage = screen(() => import('../view/book/detail/BookDetailPage'), 'BookDetailPage');
 const ChapterView = screen(() => import('../view/placeholders/Placeholders'), 'ChapterView');
 const AllTagBook = screen(() => import('../view/book/detail/AllTagBook'), 'AllTagBook');

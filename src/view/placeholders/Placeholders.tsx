@@ -39,12 +39,6 @@ export function Search({ type, name }: { type: string; name: string }): ReactNod
 export function ReadBook({ book }: { book: Book }): ReactNode {
   return <PlaceholderScreen route="/read" params={{ read: book }} />;
 }
-export function Register(): ReactNode {
-  return <PlaceholderScreen route="/register" />;
-}
-export function ForgetPass(): ReactNode {
-  return <PlaceholderScreen route="/modifyPassword" />;
-}
 export function ChapterView(): ReactNode {
   return <PlaceholderScreen route="/chapters" />;
 }
