@@ -133,7 +133,7 @@ test('shelf and read buttons follow the shelf and the reader; reading continues 
   await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^0:2\//);
 });
 
-test('the catalogue row opens the newest chapter, and the screen's book keeps that chapter', async ({ page }) => {
+test("the catalogue row opens the newest chapter, and the screen's book keeps that chapter", async ({ page }) => {
   await detailFromReader(page);
   const b = await openRecommended(page);
   await detail(page).getByTestId('detail-catalogue').click();
