@@ -93,6 +93,12 @@ test('the detail of a shelf book: header, counts, intro, newest chapter, six rec
   await d.locator('.lm-detail-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.waitForTimeout(250);
   await page.screenshot({ path: `${SHOTS}/day-bottom.png` });
+  // A narrow phone: the header and the buttons still fit.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await d.locator('.lm-detail-scroll').evaluate((el) => el.scrollTo(0, 0));
+  await page.waitForTimeout(250);
+  expect(await d.locator('.lm-detail-scroll').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/day-320.png` });
 
   // Back goes to the home shell: the reader was closed before the detail opened.
   await d.getByTestId('detail-back').click();
