@@ -29,11 +29,12 @@ export interface BuildOptions {
 const BODY_LIMIT = 64 * 1024;
 
 /** One answer for every failed request: the envelope on API paths, the HTTP status elsewhere. */
-function answerError(error: { statusCode?: unknown; message?: unknown }, request: FastifyRequest, reply: FastifyReply, apiPath: string): FastifyReply {
+function answerError(thrown: unknown, request: FastifyRequest, reply: FastifyReply, apiPath: string): FastifyReply {
+  const error: { statusCode?: unknown; message?: unknown } = typeof thrown === 'object' && thrown !== null ? thrown : {};
   const code = error.statusCode;
   const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
   // A client's mistake is one line with its reason; only our own failures carry a stack.
-  if (status === 500) request.log.error({ err: error, url: request.url }, 'request failed');
+  if (status === 500) request.log.error({ err: thrown, url: request.url }, 'request failed');
   else request.log.info({ url: request.url, status, reason: typeof error.message === 'string' ? error.message.slice(0, 200) : '' }, 'request refused');
   const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器内部错误' : '请求格式有误';
   // API callers read the envelope whichever slashes the path was written with.
