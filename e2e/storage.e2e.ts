@@ -67,6 +67,13 @@ test('books, progress, catalogue and chapter texts survive a reload; hostile ids
   ]);
 });
 
+test('a chapters database left without its version by a killed older build opens and is finished', async ({ page }) => {
+  await page.goto(`${origin}/e2e/storageHarness.html`);
+  await page.waitForFunction(() => window.storage !== undefined);
+  await page.evaluate(() => window.storage!.start());
+  expect(await page.evaluate(() => window.storage!.halfCreatedChapters())).toBe('version 3');
+});
+
 test('the HTTP client in the browser: login headers pass CORS, one toast per failure, cached GET, JSON on a worker', async ({ page }) => {
   await page.goto(`${origin}/e2e/storageHarness.html`);
   await page.waitForFunction(() => window.storage !== undefined);

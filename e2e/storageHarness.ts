@@ -7,7 +7,7 @@ import { settings } from '../src/common/settings';
 import { installToastSink } from '../src/common/toast';
 import { Book } from '../src/entity/Book';
 import { ChapterNode } from '../src/entity/ChapterNode';
-import { setPlatform } from '../src/platform/platform';
+import { files, setPlatform, sql } from '../src/platform/platform';
 import { createWebPlatform } from '../src/platform/web/index';
 
 async function opfsTree(): Promise<string[]> {
@@ -65,6 +65,25 @@ const api = {
     }
   },
   opfsTree,
+
+  /** Leaves chapters.db as an older build killed after the schema and before the version did, then opens it. */
+  async halfCreatedChapters(): Promise<string> {
+    const path = (await files().documentsDirectory()) + '/chapters.db';
+    await sql().open(path, 0, async (db) => {
+      await db.execute('CREATE TABLE chapters(id INTEGER PRIMARY KEY AUTOINCREMENT,chapter_id TEXT,name TEXT,content TEXT,book_id TEXT,hasContent INTEGER)');
+      await db.execute('CREATE INDEX book_id_idx ON chapters (book_id);');
+      await db.execute('CREATE INDEX chapter_id_idx ON chapters (chapter_id);');
+    });
+    try {
+      await DbHelper.instance.delBookAndCps('1');
+    } catch (e) {
+      return (e as Error).message;
+    }
+    const db = await sql().open(path, 3, async () => {
+      throw new Error('created twice');
+    });
+    return `version ${(await db.query('PRAGMA user_version'))[0].user_version}`;
+  },
 
   async parseJson(text: string): Promise<{ value?: unknown; error?: string; onWorker: boolean }> {
     const onWorker = () => performance.getEntriesByType('resource').some((e) => e.name.includes('parseJson.worker'));
