@@ -34,7 +34,8 @@ function malformed(reason: string): Error {
  * keep their 413.
  */
 async function readForm(request: FastifyRequest): Promise<Record<string, string>> {
-  const fields: Record<string, string> = {};
+  // No prototype: a part named "__proto__" is just a field.
+  const fields = Object.create(null) as Record<string, string>;
   try {
     for await (const part of request.parts()) {
       const value = part.type === 'file' ? (await part.toBuffer()).toString('utf8') : part.value;
@@ -44,7 +45,7 @@ async function readForm(request: FastifyRequest): Promise<Record<string, string>
       fields[part.fieldname] = value;
     }
   } catch (e) {
-    const status = (e as { statusCode?: unknown }).statusCode;
+    const status = typeof e === 'object' && e !== null ? (e as { statusCode?: unknown }).statusCode : undefined;
     if (typeof status === 'number' && status >= 400 && status < 500) throw e;
     throw malformed(e instanceof Error ? e.message : 'unreadable body');
   }
