@@ -17,7 +17,7 @@ function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyExot
 }
 
 const ShouYe = screen(() => import('../view/shouye/ShouYe'), 'ShouYe');
-const Search = screen(() => import('../view/placeholders/Placeholders'), 'Search');
+const Search = screen(() => import('../view/book/search/Search'), 'Search');
 const ReadBook = screen(() => import('../view/reader/ReadBook'), 'ReadBook');
 const Register = screen(() => import('../view/person/Register'), 'Register');
 const ForgetPass = screen(() => import('../view/person/Forgetpass'), 'ForgetPass');

@@ -33,9 +33,6 @@ function PlaceholderScreen({ route, params }: { route: string; params?: Record<s
 export function ShouYe(): ReactNode {
   return <PlaceholderScreen route="/" />;
 }
-export function Search({ type, name }: { type: string; name: string }): ReactNode {
-  return <PlaceholderScreen route="/search" params={{ type, name }} />;
-}
 export function ReadBook({ book }: { book: Book }): ReactNode {
   return <PlaceholderScreen route="/read" params={{ read: book }} />;
 }

@@ -1,0 +1,118 @@
+// The search screen behind "/search": a search box in the title bar; below it the history and
+// hot books, or the results once a word has been submitted. Typing alone never searches. The
+// close button empties the box (back to the suggestions), or closes the screen when it is empty.
+// Opened with type "book" and a name, the name waits in the box; with type "author" it is
+// searched at once. Closing the screen makes the shared model forget the visit.
+import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
+import { closeOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import type { FormEvent, ReactNode } from 'react';
+import { Common } from '../../../common/common';
+import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
+import { log } from '../../../common/log';
+import { ColorModel } from '../../../model/ColorModel';
+import { SearchModel } from '../../../model/SearchModel';
+import { device } from '../../../platform/platform';
+import { Routes } from '../../../route/Routes';
+import { useRouteAware } from '../../../route/NavigatorView';
+import { useModel } from '../../../store/connect';
+import { openDetail } from '../detail/openDetail';
+import { STATUS_DARK, wantsWhiteForeground } from '../../shouye/statusColor';
+import { SearchResults } from './SearchResults';
+import { SearchSuggestions } from './SearchSuggestions';
+import './search.css';
+
+const HINT = '书籍/作者名';
+
+// The dark bar of the search screen, without the Android navigation-bar step of the home shell.
+function setStatusBar(): void {
+  try {
+    device()
+      .setStatusBarColor(STATUS_DARK, wantsWhiteForeground(STATUS_DARK))
+      .catch((e: unknown) => log(e instanceof Error ? e.message : String(e)));
+  } catch (e) {
+    log(e instanceof Error ? e.message : String(e));
+  }
+}
+
+function open(bookId: string): void {
+  if (bookId) void openDetail(bookId);
+}
+
+export function Search({ type, name }: { type: string; name: string }): ReactNode {
+  const model = useModel(SearchModel);
+  const color = useModel(ColorModel);
+  const [text, setText] = useState(() => ((type === 'book' || type === 'author') && name !== '' ? name : ''));
+  const input = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    log('didChangeDependencies');
+    setStatusBar();
+    model.showResults = false;
+    model.attach({ unfocus: () => input.current?.blur(), setText });
+    model.historyKey = Common.book_search_history;
+    model.initHistory();
+    void model.initBookHot().then(() => model.getHot());
+    if (type === 'author' && name !== '') void model.search(name);
+    return () => model.clear();
+    // Opened once per visit: the route's parameters do not change while it is on show.
+  }, [model]);
+
+  useRouteAware({
+    didPush: () => log('当前的页面被push显示到用户面前 viewWillAppear'),
+    didPushNext: () => log('从当前页面push到另一个页面 viewWillDisappear.'),
+    didPop: () => log('当前的页面被pop viewWillDisappear.'),
+    didPopNext: () => {
+      log('上面的页面被pop后当前页面被显示时 viewWillAppear.');
+      setStatusBar();
+    },
+  });
+
+  const t = (s: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(s) : s);
+
+  const submit = (e: FormEvent) => {
+    e.preventDefault();
+    void model.search(text);
+  };
+
+  const close = () => {
+    if (text !== '') {
+      setText('');
+      model.reset();
+    } else {
+      Routes.pop();
+    }
+  };
+
+  return (
+    <div className="ion-page lm-search" data-testid="search" data-showing={model.showResults ? 'results' : 'suggestions'}>
+      <IonHeader>
+        <IonToolbar className="lm-search-bar">
+          <form className="lm-search-form" role="search" action="" onSubmit={submit}>
+            <label className="lm-search-box">
+              <IonIcon icon={searchOutline} aria-hidden="true" className="lm-search-box-icon" />
+              <input
+                ref={input}
+                type="search"
+                enterKeyHint="search"
+                autoComplete="off"
+                className="lm-search-input"
+                data-testid="search-input"
+                placeholder={t(HINT)}
+                value={text}
+                onChange={(e) => {
+                  setText(e.target.value);
+                  if (e.target.value !== '') log('搜索中...');
+                }}
+              />
+            </label>
+            <button type="button" className="lm-search-close" aria-label="关闭" data-testid="search-close" onClick={close}>
+              <IonIcon icon={closeOutline} />
+            </button>
+          </form>
+        </IonToolbar>
+      </IonHeader>
+      {model.showResults ? <SearchResults model={model} fanti={color.isfanti} onOpen={open} /> : <SearchSuggestions model={model} t={t} onOpen={open} />}
+    </div>
+  );
+}

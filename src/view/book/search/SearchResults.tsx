@@ -1,0 +1,36 @@
+// The results of the current search: pull down to search again from page 1, pages appended at
+// the footer. Rows are laid out and painted only near the screen (see search.css).
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { useState } from 'react';
+import type { ReactNode } from 'react';
+import type { SearchModel } from '../../../model/SearchModel';
+import { SearchFooter } from './SearchFooter';
+import { SearchResultItem } from './SearchResultItem';
+
+interface Props {
+  model: SearchModel;
+  fanti: boolean;
+  onOpen: (bookId: string) => void;
+}
+
+export function SearchResults({ model, fanti, onOpen }: Props): ReactNode {
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
+    void model.onRefresh().finally(() => e.detail.complete());
+  };
+  return (
+    <IonContent className="lm-search-content" data-testid="search-results">
+      <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div ref={setList} className="lm-search-list">
+        {model.results.map((item, i) => (
+          // A book can come twice when pages shift under the search; the place keeps rows apart.
+          <SearchResultItem key={`${i}-${item.Id ?? ''}`} item={item} fanti={fanti} onOpen={onOpen} />
+        ))}
+        <SearchFooter model={model} list={list} />
+      </div>
+    </IonContent>
+  );
+}
