@@ -49,6 +49,27 @@ async function longPress(page: Page, target: { x: number; y: number }): Promise<
   await cdp.detach();
 }
 
+/** A touch pulled in small steps and held until released, so the screen can be looked at meanwhile. */
+async function startPull(page: Page, from: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: from.x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  let y = from.y;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(y) });
+  return {
+    async to(target: number) {
+      while (y < target) {
+        y = Math.min(target, y + 6);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+        await page.waitForTimeout(16);
+      }
+    },
+    async release() {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await cdp.detach();
+    },
+  };
+}
+
 async function centre(page: Page, loc: ReturnType<Page['locator']>) {
   const box = await loc.boundingBox();
   if (!box) throw new Error('not on screen');
@@ -282,11 +303,37 @@ test('pulling the shelf down refreshes it; the search icon opens the search scre
   await page.waitForTimeout(1500); // past the refresh the screen starts by itself
   expect(await page.evaluate(() => localStorage.getItem('lumora:top_safe_height'))).toMatch(/^\d+(\.\d+)?$/);
 
+  // The answer is held back a moment so that the refreshing state can be seen.
+  await page.route('**/user/nologinupdate', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue();
+  });
   const pulled = page.waitForResponse((r) => r.url().includes('/user/nologinupdate'), { timeout: 10_000 });
   const { x, box } = await centre(page, books(page).first());
-  await touchDrag(page, { x, y: box.y }, { x, y: box.y + 420 }, 30);
+  const refresher = shelf(page).locator('ion-refresher');
+  const firstTop = async () => (await books(page).first().boundingBox())?.y ?? Number.NaN;
+  const pull = await startPull(page, { x, y: box.y });
+
+  // Short of the threshold: the list follows the finger, the indicator shows, the tab bar stays on top.
+  await pull.to(box.y + 70);
+  await expect(refresher).toHaveClass(/refresher-pulling/);
+  expect(await firstTop()).toBeGreaterThan(box.y + 30);
+  await expect(refresher.locator('.refresher-pulling ion-spinner')).toBeVisible();
+  const tab = await centre(page, page.getByTestId('tab-shelf'));
+  expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="tab-shelf"]') !== null, tab)).toBe(true);
+  await page.screenshot({ path: SHOTS + 'shelf-pulling.png' });
+
+  // Past it the refresh starts; the list waits below the spinner until the answer is in.
+  await pull.to(box.y + 160);
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await expect(refresher.locator('.refresher-refreshing ion-spinner')).toBeVisible();
+  await pull.release();
+  expect(await firstTop()).toBeGreaterThan(box.y + 30);
+  await page.screenshot({ path: SHOTS + 'shelf-refreshing.png' });
   await pulled;
-  await expect(shelf(page).locator('ion-refresher.refresher-active')).toHaveCount(0);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  await expect.poll(firstTop).toBeCloseTo(box.y, 0);
+  await page.unroute('**/user/nologinupdate');
 
   const viaMenu = page.waitForResponse((r) => r.url().includes('/user/nologinupdate'));
   await chooseMenu(page, '刷新书架');
