@@ -25,7 +25,7 @@ async function box(page: Page, selector: ReturnType<Page['locator']>) {
 }
 
 test.describe('covers', () => {
-  test('a cover that cannot be loaded shows the placeholder at the cover size', async ({ page }) => {
+  test('a cover that cannot be loaded shows the placeholder at the cover size, by day and by night', async ({ page }) => {
     await page.route(COVERS, (r) => r.abort());
     await start(page);
     const pic = shelfPics(page).first();
@@ -36,6 +36,12 @@ test.describe('covers', () => {
     expect(await placeholder.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await box(page, placeholder)).toEqual(await box(page, pic));
     await page.screenshot({ path: SHOTS + 'covers-failed.png' });
+
+    await page.evaluate(() => (window as unknown as Win).__lumora.platform.prefs.setBool('dark', true));
+    await page.reload();
+    await start(page);
+    await expect(shelfPics(page).first()).toHaveAttribute('data-cover-state', 'failed');
+    await page.screenshot({ path: SHOTS + 'covers-failed-night.png' });
   });
 
   test('a slow cover shows the placeholder until it arrives, in the same box', async ({ page }) => {
