@@ -19,11 +19,7 @@ interface Handle {
   openLogin(): Promise<unknown>;
   logout(): Promise<void>;
 }
-declare global {
-  interface Window {
-    __lumora: Handle;
-  }
-}
+type Win = { __lumora: Handle };
 
 const SIX = ['email', 'username', 'auth', 'name', 'uid', 'avatar'];
 let serial = 0;
@@ -44,12 +40,12 @@ async function createAccount(request: APIRequestContext, username: string, passw
 }
 
 async function openLogin(page: Page): Promise<void> {
-  await page.evaluate(() => void window.__lumora.openLogin());
+  await page.evaluate(() => void (window as unknown as Win).__lumora.openLogin());
   await expect(page.getByTestId('login-page')).toBeVisible();
 }
 
 const prefsOf = (page: Page) =>
-  page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, window.__lumora.platform.prefs.has(k) ? window.__lumora.platform.prefs.getString(k, '') : null])), SIX);
+  page.evaluate((keys) => Object.fromEntries(keys.map((k) => [k, (window as unknown as Win).__lumora.platform.prefs.has(k) ? (window as unknown as Win).__lumora.platform.prefs.getString(k, '') : null])), SIX);
 
 /** Every text the page's storage holds at rest: localStorage, and all IndexedDB records as text. */
 async function storageAtRest(page: Page): Promise<string> {
@@ -104,7 +100,7 @@ test('a new account is registered, the shelf uploaded, and the app is home and s
   await expect(button).toBeEnabled();
   await shot(page, 'register-day');
 
-  const local = await page.evaluate(() => window.__lumora.shelf().shelf.map((b) => b.Id));
+  const local = await page.evaluate(() => (window as unknown as Win).__lumora.shelf().shelf.map((b) => b.Id));
   expect(local.length).toBeGreaterThan(0);
   const sync = page.waitForRequest((r) => r.url().endsWith('/user/sync') && r.method() === 'POST');
   const answer = page.waitForResponse((r) => r.url().endsWith('user/register'));
@@ -113,7 +109,7 @@ test('a new account is registered, the shelf uploaded, and the app is home and s
   expect(account.code).toBe(200);
   expect(((await sync).postDataJSON() as { books: string[] }).books).toEqual(local);
   await expect(toast(page, '注册成功，欢迎使用!')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.__lumora.navigator.stack.length)).toBe(1);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Win).__lumora.navigator.stack.length)).toBe(1);
   await expect(page.getByTestId('bookshelf')).toBeVisible();
 
   // The account now holds the device's shelf.
@@ -122,7 +118,7 @@ test('a new account is registered, the shelf uploaded, and the app is home and s
   const stored = await prefsOf(page);
   expect(stored).toMatchObject({ username: name, email: `${name}@example.com`, auth: account.data.token, uid: String(account.data.uid), name });
 
-  await page.evaluate(() => window.__lumora.logout());
+  await page.evaluate(() => (window as unknown as Win).__lumora.logout());
   const after = await prefsOf(page);
   expect(after.auth).toBeNull();
   expect(after.uid).toBeNull();
@@ -156,12 +152,12 @@ test('a refused login keeps both texts; an accepted one stores the account with 
   const body = (await (await answer).json()) as { data: { token: string; uid: number } };
   const token = body.data.token;
   await expect(toast(page, '登录成功')).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.__lumora.navigator.stack.length)).toBe(1);
+  await expect.poll(() => page.evaluate(() => (window as unknown as Win).__lumora.navigator.stack.length)).toBe(1);
   expect(await prefsOf(page)).toEqual({ email: acct.email, username: acct.username, auth: token, name: acct.username, uid: String(body.data.uid), avatar: '' });
   expect(logged.some((l) => l.startsWith('接口返回的数据是:'))).toBe(true);
   expect(logged.join('\n')).not.toContain(token);
 
-  await page.evaluate(() => window.__lumora.platform.prefs.flush());
+  await page.evaluate(() => (window as unknown as Win).__lumora.platform.prefs.flush());
   await expect.poll(async () => (await storageAtRest(page)).includes('"username"') || (await storageAtRest(page)).includes(acct.username)).toBe(true);
   expect(await storageAtRest(page)).not.toContain(token);
   // After a restart the sealed token is read back: still signed in.
@@ -276,9 +272,9 @@ test('the form fields filter, limit, clear and reveal; the button follows the le
 test('by night and in traditional characters', async ({ page }) => {
   await start(page);
   await page.evaluate(async () => {
-    window.__lumora.platform.prefs.setBool('dark', true);
-    window.__lumora.platform.prefs.setBool('IS_FANTI', true);
-    await window.__lumora.platform.prefs.flush();
+    (window as unknown as Win).__lumora.platform.prefs.setBool('dark', true);
+    (window as unknown as Win).__lumora.platform.prefs.setBool('IS_FANTI', true);
+    await (window as unknown as Win).__lumora.platform.prefs.flush();
   });
   await page.reload();
   await start(page);

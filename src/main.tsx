@@ -63,7 +63,7 @@ async function main(): Promise<void> {
   installLayoutScale();
   // A handle for the debug console and the browser tests. It grants nothing a script of this
   // origin could not already do with the same storage.
-  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel), openSkin: () => import('./view/system/Skin').then((m) => m.openSkin()) } });
+  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel), openSkin: () => import('./view/system/Skin').then((m) => m.openSkin()), openLogin: () => import('./view/person/Login2').then((m) => m.openLogin()), logout: () => import('./model/Account').then((m) => m.logout()) } });
   Routes.setDeepLink(location.pathname + location.search);
   bindBrowserHistory(appNavigator);
   bindBackButton(appNavigator);
