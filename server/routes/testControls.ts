@@ -14,6 +14,7 @@
 //   POST /__test/update   {"version":"9.9.9"}     version offered by app/update
 //   POST /__test/splash   {"splash":"http://…"}    "splash" of the configuration ("" for none)
 //   POST /__test/reset                           clears all of the above and removes bumped chapters
+//   GET  /__test/feedback                        stored feedback reports, newest first, texts decoded
 import type { FastifyInstance } from 'fastify';
 import type { ChapterFaultMode } from '../controls';
 import { BAD_REQUEST, NOT_FOUND, ok, refuse } from '../envelope';
@@ -94,6 +95,10 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
     controls.splash = splash;
     return ok('ok', 'data', { splash });
   });
+
+  app.get('/__test/feedback', async () =>
+    ok('ok', 'data', app.ctx.db.prepare('SELECT title, content, type, book_id AS bookid, chapter_id AS chapterid, source, email, platform, app FROM feedback ORDER BY id DESC').all()),
+  );
 
   app.post('/__test/reset', async () => {
     controls.reset();

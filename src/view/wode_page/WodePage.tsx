@@ -1,22 +1,149 @@
-// The me tab. A simple page for now; settings and the account come with its own screen.
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { personCircleOutline } from 'ionicons/icons';
+// The me tab: a sloped header with the account (or the way to sign in), the settings list —
+// theme, simplified/traditional, fonts, night mode, feedback, store page, about — and, while
+// signed in, the logout box. Everything shown comes from ColorModel and follows its notifications.
+import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
+import { useState } from 'react';
 import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
+import { log } from '../../common/log';
+import { WhiteArea } from '../../components/WhiteArea';
+import { ColorModel } from '../../model/ColorModel';
+import { ReadModel } from '../../model/ReadModel';
+import { appNavigator, PageRoute } from '../../route/Navigator';
+import { Routes } from '../../route/Routes';
+import { Store } from '../../store/Store';
+import { useModel } from '../../store/connect';
+import { FadeBackPage } from '../book/feedback/FadeBackPage';
+import { openSkin } from '../system/Skin';
+import { useLayoutScale } from '../system/layoutScale';
+import { aboutTitle, APP_FEEDBACK, poet, updateVersion } from './meActions';
+import './wode.css';
+
+/** No icon font ships with the app: the script switch's glyph is its character in a ring. */
+function ScriptGlyph({ fanti }: { fanti: boolean }): ReactNode {
+  return (
+    <span className="wd-script-glyph" slot="start" aria-hidden="true" data-glyph={fanti ? 'e6d7' : 'e6d8'}>
+      {fanti ? '简' : '繁'}
+    </span>
+  );
+}
+
+const startIcon = (icon: string) => <IonIcon icon={icon} slot="start" className="wd-icon" aria-hidden="true" />;
+
+function recolourReader(): void {
+  void Store.value(ReadModel)
+    .colorModelSwitch()
+    .catch((e: unknown) => log('背景加载失败', e));
+}
+
+function openFeedback(): void {
+  appNavigator.push(new PageRoute(() => <FadeBackPage {...APP_FEEDBACK} />, { name: '/feedback' }));
+}
+
+function openLogin(): void {
+  log('登录页面----->');
+}
 
 export function WodePagePage(): ReactNode {
+  const color = useModel(ColorModel);
+  useLayoutScale();
+  const [about, setAbout] = useState(false);
+  const size = { fontSize: Common.me_setting };
+  const title = (text: string, testId: string) => (
+    <IonLabel style={size} data-testid={testId}>
+      {Common.zhuanfanti(text)}
+    </IonLabel>
+  );
+  const signIn = () => {
+    if (!color.userlogin) openLogin();
+  };
+
   return (
     <div className="ion-page" data-testid="tab-wode">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>我的</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <div style={{ marginTop: '30%', textAlign: 'center', color: 'var(--ion-color-medium)' }}>
-          <IonIcon icon={personCircleOutline} style={{ fontSize: 56 }} />
-          <p>个人中心正在布置中</p>
-        </div>
+      <IonContent className="wd-content" data-dark={color.dark ? '1' : '0'}>
+        <header className="wd-header" data-testid="me-header">
+          <button type="button" className="wd-user" data-testid="me-user" onClick={signIn}>
+            {color.userlogin ? color.userName : Common.zhuanfanti('登陆/注册')}
+          </button>
+          <button type="button" className="wd-avatar" data-testid="me-avatar" onClick={signIn} aria-label={Common.zhuanfanti('头像')}>
+            <img src="images/fu.png" alt="" draggable={false} />
+          </button>
+        </header>
+
+        <IonList inset lines="inset" className="wd-settings" data-testid="me-settings">
+          <IonItem button detail={false} onClick={() => void openSkin()} data-testid="me-skin">
+            {startIcon(languageOutline)}
+            {title('选择主题', 'me-title-skin')}
+            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
+          </IonItem>
+          <IonItem data-testid="me-fanti">
+            <ScriptGlyph fanti={color.isfanti} />
+            <IonToggle
+              checked={color.isfanti}
+              data-testid="me-fanti-toggle"
+              onIonChange={() => {
+                color.switchFanTi();
+                recolourReader();
+              }}
+            >
+              {title('简体<->繁体', 'me-title-fanti')}
+            </IonToggle>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void Routes.navigateTo(Routes.fontSet)} data-testid="me-font">
+            {startIcon(textOutline)}
+            {title('字体下载', 'me-title-font')}
+            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
+          </IonItem>
+          <IonItem data-testid="me-night">
+            {startIcon(color.dark ? sunnyOutline : moonOutline)}
+            <IonToggle
+              checked={color.dark}
+              data-testid="me-night-toggle"
+              onIonChange={() => {
+                color.switchModel();
+                recolourReader();
+              }}
+            >
+              {title('夜间模式', 'me-title-night')}
+            </IonToggle>
+          </IonItem>
+          <IonItem button detail={false} onClick={openFeedback} data-testid="me-feedback">
+            {startIcon(chatboxEllipsesOutline)}
+            {title('意见反馈', 'me-title-feedback')}
+            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void updateVersion().catch((e: unknown) => log('打开应用商店失败', e))} data-testid="me-update">
+            {startIcon(cloudDownloadOutline)}
+            {title('版本更新', 'me-title-update')}
+            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
+          </IonItem>
+          <IonItem button detail={false} onClick={() => setAbout(true)} data-testid="me-about">
+            {startIcon(shieldCheckmarkOutline)}
+            {title('关于', 'me-title-about')}
+            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
+          </IonItem>
+        </IonList>
+
+        {color.userlogin && (
+          <div className="wd-logout" data-testid="me-logout">
+            <WhiteArea onClick={() => color.userExit()}>
+              <span className="wd-logout-text" style={size}>
+                {Common.zhuanfanti('退出登录')}
+              </span>
+            </WhiteArea>
+          </div>
+        )}
       </IonContent>
+      <IonAlert
+        isOpen={about}
+        cssClass="lm-dialog me-about-dialog"
+        header={aboutTitle()}
+        message={poet}
+        backdropDismiss
+        buttons={[{ text: '确定', role: 'confirm' }]}
+        onDidDismiss={() => setAbout(false)}
+      />
     </div>
   );
 }
