@@ -46,11 +46,18 @@ export function jsonObject(body: unknown): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+// Some services write the code as text ("200"); null, "" or true must not pass for a code.
+function codeOf(v: unknown): number | undefined {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : undefined;
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number(v);
+  return undefined;
+}
+
 /** Reads the envelope of an answer body. */
 export function envelopeOf<T = unknown>(body: unknown, key: PayloadKey): Envelope<T> {
   const obj = jsonObject(body);
-  const code = typeof obj.code === 'number' ? obj.code : Number(obj.code);
-  if (!Number.isFinite(code)) throw new MalformedAnswerError('没有 code');
+  const code = codeOf(obj.code);
+  if (code === undefined) throw new MalformedAnswerError('没有 code');
   const msg = obj.msg === undefined || obj.msg === null ? '' : String(obj.msg);
   const payload = obj[key] === null ? undefined : (obj[key] as T | undefined);
   return { code, msg, payload, body: obj };
