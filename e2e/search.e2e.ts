@@ -71,6 +71,11 @@ test('hot books show ten at a time: 1–10, 11–20, 16–25, then 1–10 again;
     await page.getByTestId('search-hot-next').click();
     await expect(hot(page)).toHaveText(labels(from, to));
   }
+  // A narrow phone: long names are cut, nothing spills out of its cell.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: `${SHOTS}/day-suggestions-320.png` });
+  expect(await hot(page).evaluateAll((els) => els.every((e) => e.getBoundingClientRect().right <= 320))).toBe(true);
   await hot(page).nth(2).click();
   await expect(page.getByTestId('book-detail').last()).toHaveAttribute('data-book-id', list[2].Id);
   expect(await stack(page)).toEqual(['/', '/search', '/detail']);
@@ -181,7 +186,9 @@ test('a failed page leaves "加载失败！点击重试！"; a tap asks for the 
   await scrollToEnd(page);
   expect((await failed).url()).toContain('page=2');
   await expect(footer(page)).toHaveText('加载失败！点击重试！');
-  await expect(page.locator('ion-toast').filter({ hasText: '出现异常' })).toBeVisible();
+  const toast = page.locator('ion-toast').filter({ hasText: '出现异常' });
+  await expect(toast).toBeVisible();
+  await expect(toast).toBeHidden();
   await page.screenshot({ path: `${SHOTS}/day-failed.png` });
 
   await page.request.post('/__test/search', { data: { mode: 'ok' } });
