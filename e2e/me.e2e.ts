@@ -214,6 +214,10 @@ test('the switches convert every listed text and turn night mode on and off', as
   await expect(page.getByTestId('me-fanti').locator('[data-glyph]')).toHaveAttribute('data-glyph', 'e6d8');
   await expect(page.getByTestId('me-logout')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/me-day.png` });
+  await page.getByTestId('me-user').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
 
   await page.getByTestId('me-fanti-toggle').click();
   await expect(page.getByTestId('me-user')).toHaveText('登陸/注冊');
@@ -256,6 +260,10 @@ test('signed in: the name in the header and the logout box; the about dialog nam
   await expect(page.getByTestId('me-user')).toHaveText('读者小林');
   await expect(page.getByTestId('me-logout')).toContainText('退出登录');
   await page.screenshot({ path: `${SHOTS}/me-signed-in.png` });
+  // Signed in, the header opens nothing.
+  await page.getByTestId('me-avatar').click();
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
   await page.getByTestId('me-logout').click();
   await expect(page.getByTestId('me-user')).toHaveText('登陆/注册');
   await expect(page.getByTestId('me-logout')).toHaveCount(0);

@@ -359,14 +359,11 @@ test('"分享章节" shares the book with the site address; "章节报错" opens
 
   await page.getByTestId('menu-more').tap();
   await page.getByRole('menuitem', { name: '章节报错' }).tap();
-  await expect(page.getByTestId('placeholder-route')).toHaveText('/feedback');
-  const params = JSON.parse((await page.getByTestId('placeholder-params').textContent())!) as Record<string, string>;
-  expect(params).toMatchObject({ title: '图书:逆袭之王', bookId: '999', source: 'read' });
-  expect(params.chapterId).toMatch(/^\d+$/);
-  expect(params.chapterId).not.toBe('0');
+  await expect(page.getByTestId('feedback-title').locator('input')).toHaveValue('图书:逆袭之王');
+  await expect(page.getByTestId('feedback-content').locator('textarea')).toHaveValue(/^图书:逆袭之王_章节[1-9]\d* 错误$/);
   // the reader stays below it
   await page.evaluate(() => history.back());
-  await expect(page.getByTestId('placeholder')).toHaveCount(0);
+  await expect(page.getByTestId('feedback')).toHaveCount(0);
   await expect(page.getByTestId('read-book')).toHaveCount(1);
 });
 

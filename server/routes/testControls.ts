@@ -20,6 +20,7 @@ import type { ChapterFaultMode } from '../controls';
 import { BAD_REQUEST, NOT_FOUND, ok, refuse } from '../envelope';
 import { formatTime, parseId } from '../library/format';
 import { isRecord } from '../params';
+import type { Json } from '../library/shapes';
 
 const MODES: readonly string[] = ['fail', 'empty', 'slow', 'ok'];
 
@@ -97,7 +98,7 @@ export async function testControlRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get('/__test/feedback', async () =>
-    ok('ok', 'data', app.ctx.db.prepare('SELECT title, content, type, book_id AS bookid, chapter_id AS chapterid, source, email, platform, app FROM feedback ORDER BY id DESC').all()),
+    ok('ok', 'data', app.ctx.db.prepare('SELECT title, content, type, book_id AS bookid, chapter_id AS chapterid, source, email, platform, app FROM feedback ORDER BY id DESC').all() as Json[]),
   );
 
   app.post('/__test/reset', async () => {

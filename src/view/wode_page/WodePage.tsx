@@ -15,6 +15,7 @@ import { Routes } from '../../route/Routes';
 import { Store } from '../../store/Store';
 import { useModel } from '../../store/connect';
 import { FadeBackPage } from '../book/feedback/FadeBackPage';
+import { openLogin } from '../person/Login2';
 import { openSkin } from '../system/Skin';
 import { useLayoutScale } from '../system/layoutScale';
 import { aboutTitle, APP_FEEDBACK, poet, updateVersion } from './meActions';
@@ -41,10 +42,6 @@ function openFeedback(): void {
   appNavigator.push(new PageRoute(() => <FadeBackPage {...APP_FEEDBACK} />, { name: '/feedback' }));
 }
 
-function openLogin(): void {
-  log('登录页面----->');
-}
-
 export function WodePagePage(): ReactNode {
   const color = useModel(ColorModel);
   useLayoutScale();
@@ -56,7 +53,7 @@ export function WodePagePage(): ReactNode {
     </IonLabel>
   );
   const signIn = () => {
-    if (!color.userlogin) openLogin();
+    if (!color.userlogin) void openLogin();
   };
 
   return (

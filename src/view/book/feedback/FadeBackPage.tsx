@@ -11,6 +11,7 @@ import { ColorModel } from '../../../model/ColorModel';
 import { FEEDBACK_TYPES, feedbackBookId, initialContent, submitFeedback, validateFeedback } from '../../../model/Feedback';
 import type { FeedbackErrors, FeedbackPage, FeedbackValues } from '../../../model/Feedback';
 import { Routes } from '../../../route/Routes';
+import { Button } from '../../person/Button';
 import { useModel } from '../../../store/connect';
 import './feedback.css';
 
@@ -111,9 +112,9 @@ export function FadeBackPage({ title, bookId, chapterId, source }: FeedbackPage)
           </div>
           <FieldError text={errors.content} testId="feedback-content-error" />
 
-          <IonButton type="submit" expand="block" className="fb-submit" data-testid="feedback-submit">
-            <span className="fb-submit-label">{Common.zhuanfanti('提  交')}</span>
-          </IonButton>
+          <div className="fb-submit">
+            <Button testId="feedback-submit" label={<span className="fb-submit-label">{Common.zhuanfanti('提  交')}</span>} radius={22} height={44} disabledColor="" onPressed={() => void submit()} />
+          </div>
         </form>
       </IonContent>
     </IonPage>
