@@ -154,6 +154,13 @@ test("the catalogue row opens the newest chapter, and the screen's book keeps th
   expect(await position(page)).toMatch(new RegExp(`^${last}:`));
 });
 
+test('the catalogue row of a shelf book opens its newest chapter, not the shelf\'s page', async ({ page }) => {
+  await detailFromReader(page); // 999 is among the books a new shelf starts with
+  await detail(page).getByTestId('detail-catalogue').click();
+  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
+  await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^11:0\//);
+});
+
 test('the author line opens the author\'s books; the book itself goes back, another replaces the screen', async ({ page }) => {
   await detailFromReader(page);
   const b = await info(page, '999');

@@ -22,3 +22,15 @@ function printable(part: unknown): unknown {
 export function log(...parts: unknown[]): void {
   console.debug(...parts.map(printable));
 }
+
+/** The JSON text of an outside value for a log line: never throws, however deep, and stays short. */
+export function jsonForLog(value: unknown, max = 2000): string {
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? String(value);
+  } catch (e) {
+    // Too deep for the engine, or a value with no JSON form.
+    return `[无法显示: ${e instanceof Error ? e.name : 'Error'}]`;
+  }
+  return text.length > max ? text.slice(0, max) + '…' : text;
+}

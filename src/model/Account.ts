@@ -7,7 +7,7 @@ import { apiPost, errorText, isOk, MalformedAnswerError, signKey } from '../comm
 import { Common } from '../common/common';
 import { lengthBetween } from '../common/inputFilter';
 import { Keys } from '../common/keys';
-import { log } from '../common/log';
+import { jsonForLog, log } from '../common/log';
 import { dismissLoading, showLoading, showToast } from '../common/toast';
 import { prefs } from '../platform/platform';
 import { Store } from '../store/Store';
@@ -74,7 +74,9 @@ export function withoutToken(body: Json): Json {
 // uid and avatar may come as any JSON value; they are kept as text.
 function textOf(v: unknown): string {
   if (typeof v === 'string') return v;
-  return v === undefined ? '' : JSON.stringify(v);
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
+  // Anything else is not an id or an address; never walk an outside value of unknown depth.
+  return v === undefined || v === null ? '' : jsonForLog(v);
 }
 
 /** Writes the six account preferences of an accepted login or registration answer. */
@@ -127,7 +129,7 @@ export async function login(account: string, password: string, goHome: () => voi
   showLoading();
   try {
     const env = await apiPost(Common.login, loginForm(account, password), 'data');
-    log('接口返回的数据是:', JSON.stringify(withoutToken(env.body)));
+    log('接口返回的数据是:', jsonForLog(withoutToken(env.body)));
     if (!isOk(env)) {
       dismissLoading();
       showToast(env.msg);
@@ -160,7 +162,7 @@ export async function register(account: string, email: string, password: string,
   showLoading();
   try {
     const env = await apiPost(Common.register, accountForm(account, password, email), 'data');
-    log('注册返回的数据是:', JSON.stringify(withoutToken(env.body)));
+    log('注册返回的数据是:', jsonForLog(withoutToken(env.body)));
     if (!isOk(env)) {
       dismissLoading();
       showToast(env.msg);

@@ -3,7 +3,7 @@
 // view asks for it on every notification, and that first call also loads the stored state.
 import { fontCache } from '../common/fontCache';
 import { DEFAULT_FONT, KeyDefaults, Keys } from '../common/keys';
-import { log } from '../common/log';
+import { jsonForLog, log } from '../common/log';
 import { registerFont } from '../platform/fonts';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
@@ -118,7 +118,7 @@ export class ColorModel extends ChangeNotifier {
       const stored = prefs().getObject(Keys.fonts, {});
       for (const [name, value] of Object.entries(stored)) {
         if (name === DEFAULT_FONT) continue;
-        this.fontMap.set(name, typeof value === 'string' ? value : JSON.stringify(value));
+        this.fontMap.set(name, typeof value === 'string' ? value : jsonForLog(value));
       }
     }
     return this.fontMap;

@@ -14,7 +14,7 @@ import { Common } from '../common/common';
 import { DbHelper } from '../common/DbHelper';
 import { HttpUtil } from '../common/Http';
 import { Keys, bookKeptKey, bookPagesPrefix } from '../common/keys';
-import { log } from '../common/log';
+import { jsonForLog, log } from '../common/log';
 import { showToast } from '../common/toast';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
@@ -247,7 +247,7 @@ export class ShelfModel extends ChangeNotifier {
       const key = signKey([id, action, time]);
       try {
         const res = await this.#client().post(Common.bookAction, { books: [id], time, key, action });
-        log('同步到书架' + JSON.stringify(res.data) + ':');
+        log('同步到书架' + jsonForLog(res.data) + ':');
       } catch (e) {
         log('同步到书架出错:' + errorText(e));
       }
@@ -283,6 +283,18 @@ export class ShelfModel extends ChangeNotifier {
     const book = held ?? (await this.dbHelper.getBook(id).catch(() => undefined));
     if (!book) return undefined;
     return new UpdateBookProcess(book.cur ?? 0, book.index ?? 0);
+  }
+
+  /**
+   * Moves the stored position of shelf book `id` before the reader opens it at a chosen chapter
+   * (the detail's catalogue row): the reader opens a shelf book where the shelf says.
+   */
+  moveStoredProgress(id: string, process: UpdateBookProcess): void {
+    const book = this.shelf.find((b) => b.Id === id);
+    if (!book) return;
+    book.cur = process.cur;
+    book.index = process.index;
+    void Promise.resolve(this.dbHelper.updBookProcess(process.cur, process.index, id)).catch((e: unknown) => log('保存阅读进度出错:' + errorText(e)));
   }
 
   /** Stores the reader's position on the shelf book that is open in the reader, if it is one. */

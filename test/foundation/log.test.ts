@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { log } from '../../src/common/log';
+import { jsonForLog, log } from '../../src/common/log';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -18,5 +18,19 @@ describe('log', () => {
     expect(printed).not.toContain('secret-token-1');
     expect(lines[0][1]).toBe('AxiosError: Request failed with status code 500 (ERR_BAD_RESPONSE) status 500');
     expect(lines[0][2]).toEqual({ other: 1 });
+  });
+
+  it('writes an outside value of any depth or kind as short JSON, never throwing', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 100_000; i++) deep = [deep];
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect([jsonForLog(deep), jsonForLog(cyclic), jsonForLog({ a: 1 }), jsonForLog(undefined), jsonForLog('x'.repeat(3000)).length]).toEqual([
+      '[无法显示: RangeError]',
+      '[无法显示: TypeError]',
+      '{"a":1}',
+      'undefined',
+      2001,
+    ]);
   });
 });

@@ -15,6 +15,7 @@ import { TextEllipsis } from '../../../components/TextEllipsis';
 import { Book } from '../../../entity/Book';
 import type { BookInfo } from '../../../entity/BookInfo';
 import type { BookList } from '../../../entity/BookList';
+import { UpdateBookProcess } from '../../../entity/UpdateBookProcess';
 import { countClick, isKept, markKept, recommended, storedBook, workingBook } from '../../../model/BookDetail';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
@@ -108,6 +109,9 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
 
   const openLatest = () => {
     book.cur = Math.max(0, bookInfo.chapters - 1);
+    book.index = 0;
+    // A shelf book opens where the shelf says: move it there first, as a jump in the reader would.
+    shelf.moveStoredProgress(id, new UpdateBookProcess(book.cur, 0));
     openRead(book);
   };
 
