@@ -34,6 +34,7 @@ async function openStore(page: Page): Promise<void> {
   await page.getByTestId('tab-store').click();
   await expect(store(page)).toBeVisible();
   await expect(rows(page).first()).toBeVisible();
+  await expect(store(page).getByTestId('store-refreshing')).toHaveAttribute('aria-hidden', 'true');
 }
 
 /** Scrolls the list to its end once and waits for the page that this asks for, if any. */

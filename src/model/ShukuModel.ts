@@ -27,21 +27,20 @@ export const STATUS_LABELS: readonly string[] = ['全部', '连载', '完本'];
 
 export type LoadMoreState = 'idle' | 'noMoreData';
 
-/**
- * What the list's header and footer show. The screen binds `onRequestRefresh` to open its
- * refresh header; without a screen (tests) a requested refresh just runs.
- */
+/** What the list's refresh header and load-more footer show; the screen draws them from here. */
 export class StoreRefreshController {
   /** The header opened by the model (a filter change, the first display), until the refresh ends. */
   headerShown = false;
   loadMore: LoadMoreState = 'idle';
-  onRequestRefresh: (() => Promise<void>) | undefined;
+  /** Whether load-more ended on a failure rather than on an empty page. */
+  failed = false;
 
   constructor(private readonly model: ShukuModel) {}
 
+  /** Opens the header and runs the model's refresh. */
   requestRefresh(): Promise<void> {
     this.headerShown = true;
-    return this.onRequestRefresh ? this.onRequestRefresh() : this.model.onRefresh();
+    return this.model.onRefresh();
   }
 
   refreshCompleted(): void {
@@ -50,10 +49,12 @@ export class StoreRefreshController {
 
   loadComplete(): void {
     this.loadMore = 'idle';
+    this.failed = false;
   }
 
-  loadNoData(): void {
+  loadNoData(failed = false): void {
     this.loadMore = 'noMoreData';
+    this.failed = failed;
   }
 }
 
@@ -69,11 +70,17 @@ export class ShukuModel extends ChangeNotifier {
   #fanti = false;
   #generation = 0;
   #running = 0;
+  #refreshing = 0;
   #unsubscribeColor: (() => void) | undefined;
 
   /** True while a refresh or a load-more is running. */
   get loading(): boolean {
     return this.#running > 0;
+  }
+
+  /** True while a page-1 load runs: a load-more now would ask for page 2 of a list not yet there. */
+  get refreshing(): boolean {
+    return this.#refreshing > 0;
   }
 
   get #color(): ColorModel {
@@ -106,12 +113,14 @@ export class ShukuModel extends ChangeNotifier {
     log('刷新...');
     this.page = 1;
     this.#running++;
+    this.#refreshing++;
     try {
       await this.shukulist();
     } finally {
       this.#running--;
+      this.#refreshing--;
       // An older refresh ending must not close the header of the newer one still running.
-      if (this.#running === 0) this.refreshController.refreshCompleted();
+      if (this.#refreshing === 0) this.refreshController.refreshCompleted();
       this.notifyListeners();
     }
   }
@@ -148,7 +157,7 @@ export class ShukuModel extends ChangeNotifier {
       if (generation !== this.#generation) return;
       log('书城加载失败 ----->', errorText(e));
       showToast('网络失败');
-      this.refreshController.loadNoData();
+      this.refreshController.loadNoData(true);
       this.notifyListeners();
       return;
     }

@@ -89,7 +89,7 @@ export function ShuKuPageView(): ReactNode {
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>
-        <div className={ctl.headerShown ? 'lm-store-header lm-store-header-on' : 'lm-store-header'} data-testid="store-refreshing" aria-hidden={!ctl.headerShown}>
+        <div slot="fixed" className={ctl.headerShown ? 'lm-store-header lm-store-header-on' : 'lm-store-header'} data-testid="store-refreshing" aria-hidden={!ctl.headerShown}>
           {ctl.headerShown && <IonSpinner name="lines" />}
         </div>
         <div className="lm-store-filters">
