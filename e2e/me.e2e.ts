@@ -274,7 +274,16 @@ test('signed in: the name in the header and the logout box; the about dialog nam
   const dialog = page.locator('ion-alert.me-about-dialog:not(.overlay-hidden)');
   await expect(dialog.locator('.alert-title')).toHaveText(`Lumora阅读 V${version}`);
   await expect(dialog).toContainText('Lumora是一款免费在线追书的神器');
+  await dialog.locator('.alert-wrapper').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+  await page.waitForTimeout(200);
   await page.screenshot({ path: `${SHOTS}/about.png` });
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(dialog).toHaveCount(0);
+
+  // A small phone: the header, the card and its switches still fit.
+  await page.setViewportSize({ width: 320, height: 640 });
+  await expect(page.getByTestId('me-night-toggle')).toBeInViewport();
+  const box = await page.getByTestId('me-settings').boundingBox();
+  expect(box!.x + box!.width).toBeLessThanOrEqual(320);
+  await page.screenshot({ path: `${SHOTS}/me-320.png` });
 });
