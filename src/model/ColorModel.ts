@@ -46,6 +46,7 @@ export class ColorModel extends ChangeNotifier {
   skin: number;
   themeData: ThemeData | undefined;
   fontName: string;
+  readonly #fontReady = new Map<string, Promise<void>>();
 
   constructor() {
     super();
@@ -98,6 +99,20 @@ export class ColorModel extends ChangeNotifier {
     this.skin = i;
     this.notifyListeners();
     prefs().setInt(Keys.skin, i);
+  }
+
+  /**
+   * Resolves once the chosen font's cached file is registered (or known to be missing), so the
+   * reader does not lay a chapter out in the fallback font right after a start.
+   */
+  whenFontReady(name: string = this.fontName): Promise<void> {
+    if (name === DEFAULT_FONT || name === '') return Promise.resolve();
+    let ready = this.#fontReady.get(name);
+    if (!ready) {
+      ready = this.readFont(name);
+      this.#fontReady.set(name, ready);
+    }
+    return ready;
   }
 
   /** Registers the cached font file of `name`; without one the default font stays in use. */

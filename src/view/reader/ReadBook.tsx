@@ -106,14 +106,17 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
     installReaderSurface(model);
     let alive = true;
     void (async () => {
-      await readerFontReady(prefs().getString(Keys.fontName, 'Roboto'), ReadSetting.getFontSize());
+      const family = prefs().getString(Keys.fontName, 'Roboto');
+      // A downloaded font is registered from its file first; a slow file never holds the book back long.
+      await Promise.race([colors.whenFontReady(family), new Promise((r) => setTimeout(r, 3000))]);
+      await readerFontReady(family, ReadSetting.getFontSize());
       if (alive) await state.setUp();
     })();
     return () => {
       alive = false;
       state.dispose();
     };
-  }, [state, model]);
+  }, [state, model, colors]);
 
   const mine = model.book === book;
   let body: ReactNode = null;
