@@ -211,10 +211,11 @@ test('toasts show at the bottom; the loading overlay covers everything and takes
   await page.evaluate(() => window.__lumora.toast.showLoading());
   const overlay = page.getByTestId('loading-overlay');
   await expect(overlay).toBeVisible();
-  expect(await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.8)');
-  // Whatever sits in the middle of the screen, the overlay is what a tap reaches.
+  // Whatever sits in the middle of the screen, the overlay is what a tap reaches, at once.
   const hit = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[data-testid="loading-overlay"]') !== null);
   expect(hit).toBe(true);
+  // It darkens once the wait is long enough to notice.
+  await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgba(0, 0, 0, 0.8)');
   await page.evaluate(() => window.__lumora.toast.dismissLoading());
   await expect(overlay).toHaveCount(0);
 

@@ -3,7 +3,7 @@
 // with the feedback suffix (not the request key). The screen stays open unless the service took it.
 import { apiPost, errorText, isOk, signKey, timeText } from '../common/api';
 import { Common } from '../common/common';
-import { log } from '../common/log';
+import { jsonForLog, log } from '../common/log';
 import { settings } from '../common/settings';
 import { dismissLoading, showLoading, showToast } from '../common/toast';
 import { device } from '../platform/platform';
@@ -85,7 +85,7 @@ export async function submitFeedback(page: FeedbackPage, v: FeedbackValues): Pro
     const body = feedbackBody(page, v, version, feedbackPlatform(device().platform()), timeText());
     log('接口返回的数据是:content=' + JSON.stringify(body));
     const env = await apiPost(Common.feedback, body, 'data');
-    log('接口返回的数据是:' + JSON.stringify(env.body));
+    log('接口返回的数据是:' + jsonForLog(env.body));
     dismissLoading();
     if (isOk(env)) {
       showToast(Common.zhuanfanti('提交成功，谢谢您的反馈!'));

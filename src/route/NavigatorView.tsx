@@ -34,6 +34,22 @@ export function useRouteAware(aware: RouteAware): void {
   }, [route]);
 }
 
+/**
+ * Route awareness with the screen log lines every top-level screen writes; `onShownAgain` runs
+ * when a page above this one has been popped.
+ */
+export function useLoggedRouteAware(onShownAgain?: () => void): void {
+  useRouteAware({
+    didPush: () => log('当前的页面被push显示到用户面前 viewWillAppear'),
+    didPushNext: () => log('从当前页面push到另一个页面 viewWillDisappear.'),
+    didPop: () => log('当前的页面被pop viewWillDisappear.'),
+    didPopNext: () => {
+      log('上面的页面被pop后当前页面被显示时 viewWillAppear.');
+      onShownAgain?.();
+    },
+  });
+}
+
 /** Lets this screen refuse the back button / browser back (return false to stay). */
 export function useBackGuard(guard: () => Promise<boolean> | boolean): void {
   const route = usePageRoute();

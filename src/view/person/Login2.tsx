@@ -1,8 +1,8 @@
 // Signing in with an account name and a password. The button is offered once both have 6 to 20
 // characters; a refusal keeps both texts, a success closes every screen above the home screen.
 // Leads to registration and to password reset.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { close, lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
@@ -15,6 +15,7 @@ import { Routes } from '../../route/Routes';
 import { useModel } from '../../store/connect';
 import { AgreementDialog, AgreementLine } from './AgreementDialog';
 import { Button } from './Button';
+import { CloseHeader } from './CloseHeader';
 import { CustomTextField } from './CustomTextField';
 import { ForgetPass } from './Forgetpass';
 import { Register } from './Register';
@@ -49,15 +50,7 @@ export function PasswordLoginPage(): ReactNode {
 
   return (
     <IonPage data-testid="login-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="lm-account-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="lm-account-close" aria-label={t('关闭')} data-testid="login-close" onClick={() => Routes.pop()}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <CloseHeader label={t('关闭')} testId="login-close" />
       <IonContent className="lm-account-content">
         <div className="lm-account-column">
           <div className="lm-account-title">{t('账号登陆')}</div>

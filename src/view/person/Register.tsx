@@ -1,7 +1,7 @@
 // Creating an account: name, e-mail and password. Offered once all three are well formed; a
 // success signs the new account in and returns to the home screen, a refusal keeps the texts.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '@ionic/react';
-import { close, lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
+import { IonContent, IonPage } from '@ionic/react';
+import { lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
@@ -10,10 +10,10 @@ import { showToast } from '../../common/toast';
 import { canRegister, register } from '../../model/Account';
 import { ColorModel } from '../../model/ColorModel';
 import { appNavigator } from '../../route/Navigator';
-import { Routes } from '../../route/Routes';
 import { useModel } from '../../store/connect';
 import { AgreementDialog, AgreementLine } from './AgreementDialog';
 import { Button } from './Button';
+import { CloseHeader } from './CloseHeader';
 import { CustomTextField } from './CustomTextField';
 import { Gaps, unselectedColor } from './styles';
 import './person.css';
@@ -45,15 +45,7 @@ export function Register(): ReactNode {
 
   return (
     <IonPage data-testid="register-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar className="lm-account-toolbar">
-          <IonButtons slot="start">
-            <IonButton className="lm-account-close" aria-label={t('关闭')} data-testid="register-close" onClick={() => Routes.pop()}>
-              <IonIcon slot="icon-only" icon={close} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <CloseHeader label={t('关闭')} testId="register-close" />
       <IonContent className="lm-account-content">
         <div className="lm-account-column">
           <div className="lm-account-title">{t('注册账号')}</div>

@@ -12,7 +12,7 @@ import { showToast } from '../../common/toast';
 import type { AppInfo } from '../../entity/AppInfo';
 import { ColorModel } from '../../model/ColorModel';
 import { checkUpdate, openStorePage } from '../../model/UpdateCheck';
-import { useBackGuard, useRouteAware } from '../../route/NavigatorView';
+import { useBackGuard, useLoggedRouteAware } from '../../route/NavigatorView';
 import { useModel } from '../../store/connect';
 import { BookShelf } from '../book/shelf/BookShelf';
 import { ShuKuPageView } from '../shuku/ShuKuPage';
@@ -81,14 +81,8 @@ export function ShouYe(): ReactNode {
     return false;
   });
 
-  useRouteAware({
-    didPush: () => log('当前的页面被push显示到用户面前 viewWillAppear'),
-    didPushNext: () => log('从当前页面push到另一个页面 viewWillDisappear.'),
-    didPop: () => log('当前的页面被pop viewWillDisappear.'),
-    didPopNext: () => {
-      log('上面的页面被pop后当前页面被显示时 viewWillAppear.');
-      void changeStatusColor(statusColorFor(tabRef.current));
-    },
+  useLoggedRouteAware(() => {
+    void changeStatusColor(statusColorFor(tabRef.current));
   });
 
   const select = (i: number) => {

@@ -21,7 +21,7 @@ import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
 import { device } from '../../../platform/platform';
 import { appNavigator, PageRoute } from '../../../route/Navigator';
-import { useRouteAware } from '../../../route/NavigatorView';
+import { useLoggedRouteAware } from '../../../route/NavigatorView';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
 import { changeStatusColor, STATUS_DARK } from '../../shouye/statusColor';
@@ -67,17 +67,11 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
     shelf.loadIfNeeded().catch((e: unknown) => log('书架加载失败', errorText(e)));
   }, [shelf]);
 
-  useRouteAware({
-    didPush: () => log('当前的页面被push显示到用户面前 viewWillAppear'),
-    didPushNext: () => log('从当前页面push到另一个页面 viewWillDisappear.'),
-    didPop: () => log('当前的页面被pop viewWillDisappear.'),
-    didPopNext: () => {
-      log('上面的页面被pop后当前页面被显示时 viewWillAppear.');
-      void changeStatusColor(STATUS_DARK);
-      rebuild();
-      // The reader stores its marker as it is taken down, after this screen's next build.
-      setTimeout(rebuild, 0);
-    },
+  useLoggedRouteAware(() => {
+    void changeStatusColor(STATUS_DARK);
+    rebuild();
+    // The reader stores its marker as it is taken down, after this screen's next build.
+    setTimeout(rebuild, 0);
   });
 
   const z = Common.zhuanfanti;

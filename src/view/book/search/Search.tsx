@@ -14,7 +14,7 @@ import { ColorModel } from '../../../model/ColorModel';
 import { SearchModel } from '../../../model/SearchModel';
 import { device } from '../../../platform/platform';
 import { Routes } from '../../../route/Routes';
-import { useRouteAware } from '../../../route/NavigatorView';
+import { useLoggedRouteAware } from '../../../route/NavigatorView';
 import { useModel } from '../../../store/connect';
 import { openDetail } from '../detail/openDetail';
 import { STATUS_DARK, wantsWhiteForeground } from '../../shouye/statusColor';
@@ -58,14 +58,8 @@ export function Search({ type, name }: { type: string; name: string }): ReactNod
     // Opened once per visit: the route's parameters do not change while it is on show.
   }, [model]);
 
-  useRouteAware({
-    didPush: () => log('当前的页面被push显示到用户面前 viewWillAppear'),
-    didPushNext: () => log('从当前页面push到另一个页面 viewWillDisappear.'),
-    didPop: () => log('当前的页面被pop viewWillDisappear.'),
-    didPopNext: () => {
-      log('上面的页面被pop后当前页面被显示时 viewWillAppear.');
-      setStatusBar();
-    },
+  useLoggedRouteAware(() => {
+    setStatusBar();
   });
 
   const t = (s: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(s) : s);
