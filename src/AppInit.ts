@@ -3,6 +3,7 @@
 import { Keys } from './common/keys';
 import { log } from './common/log';
 import { device, files, prefs } from './platform/platform';
+import { routeHandlers } from './route/RouteHandler';
 import { Router } from './route/Router';
 import { Routes } from './route/Routes';
 
@@ -14,7 +15,7 @@ export const AppInit = {
     await prefs().open();
     // 4. Router with every route.
     const router = new Router();
-    Routes.configureRoutes(router);
+    Routes.configureRoutes(router, routeHandlers);
     Routes.router = router;
     // 5. The documents directory (later parts resolve it again themselves).
     const docs = await files().documentsDirectory();

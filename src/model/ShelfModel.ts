@@ -18,8 +18,6 @@ import { jsonForLog, log } from '../common/log';
 import { showToast } from '../common/toast';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
-import { Store } from '../store/Store';
-import { ReadModel } from './ReadModel';
 
 type Json = Record<string, unknown>;
 
@@ -34,8 +32,8 @@ export class ShelfModel extends ChangeNotifier {
   pickList: boolean[] = [];
   pickAllFlag = false;
 
-  // Asking must not build the reading model: before any reading there is no open book.
-  static readingBookId: ReadingBookLookup = () => (Store.isCreated(ReadModel) ? Store.value(ReadModel).book?.Id : undefined);
+  /** The book open in the reader; wired to the reading model where both are known (store/models). */
+  static readingBookId: ReadingBookLookup = () => undefined;
 
   #refreshQueue: Promise<void> = Promise.resolve();
   #loaded = false;

@@ -17,8 +17,8 @@ export function runsNative(): boolean {
 export async function selectPlatform(): Promise<Platform> {
   if (runsNative()) {
     const { createNativePlatform } = await import('./native/index');
-    return createNativePlatform();
+    return createNativePlatform(forcedPlatform());
   }
   const { createWebPlatform } = await import('./web/index');
-  return createWebPlatform();
+  return createWebPlatform(forcedPlatform());
 }

@@ -2,8 +2,8 @@
 import { errorText } from '../common/errorText';
 import { log } from '../common/log';
 import { appNavigator, PageRoute } from './Navigator';
-import { routeHandlers } from './RouteHandler';
 import { encodeQuery, Router, splitUrl } from './Router';
+import type { RouteHandlerFn } from './Router';
 
 const paths = {
   root: '/',
@@ -53,9 +53,12 @@ export const Routes = {
     router = r;
   },
 
-  /** Registers the ten routes with their handlers, in table order. */
-  configureRoutes(r: Router): void {
-    for (const path of ROUTE_ORDER) r.define(path, routeHandlers[path]);
+  /**
+   * Registers the ten routes with their handlers, in table order. The table comes from start-up:
+   * the screens it names open routes themselves, so this module must not import them.
+   */
+  configureRoutes(r: Router, handlers: Readonly<Record<string, RouteHandlerFn>>): void {
+    for (const path of ROUTE_ORDER) r.define(path, handlers[path]);
   },
 
   /**
@@ -66,6 +69,11 @@ export const Routes = {
   async navigateTo<T = unknown>(path: string, params?: Record<string, string>): Promise<T | undefined> {
     const url = path + encodeQuery(params);
     return appNavigator.push(routeFor(url)) as Promise<T | undefined>;
+  },
+
+  /** Like `navigateTo`, but the new screen takes the place of the top one. */
+  async replaceWith<T = unknown>(path: string, params?: Record<string, string>): Promise<T | undefined> {
+    return appNavigator.replace(routeFor(path + encodeQuery(params))) as Promise<T | undefined>;
   },
 
   /** Opens a location text exactly as found in the address bar. */

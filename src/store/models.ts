@@ -1,6 +1,7 @@
 // The five shared models, registered in provision order. Registering constructs nothing: each
 // model is built the first time `Store.value` asks for it.
 import { ColorModel } from '../model/ColorModel';
+import { ChapterSource } from '../model/read/ChapterSource';
 import { ReadModel } from '../model/ReadModel';
 import { SearchModel } from '../model/SearchModel';
 import { ShelfModel } from '../model/ShelfModel';
@@ -9,4 +10,14 @@ import { Store } from './Store';
 
 export function registerModels(): void {
   for (const model of [SearchModel, ColorModel, ShelfModel, ReadModel, ShukuModel]) Store.register(model);
+  linkModels();
+}
+
+/**
+ * What the shelf and the reading model ask of each other, wired here so that neither imports the
+ * other. Asking must not build a model: before any reading there is no open book.
+ */
+export function linkModels(): void {
+  ShelfModel.readingBookId = () => (Store.isCreated(ReadModel) ? Store.value(ReadModel).book?.Id : undefined);
+  ChapterSource.onShelf = (id) => Store.value(ShelfModel).exitsInBookShelfById(id);
 }

@@ -13,6 +13,7 @@ import type { RouteAware } from '../../src/route/AppRouteObserver';
 import { handleBack } from '../../src/route/backButton';
 import { appNavigator, Navigator, PageRoute } from '../../src/route/Navigator';
 import { encodeQuery, parseQuery, Router, RouteNotFoundError, RouteParamError } from '../../src/route/Router';
+import { routeHandlers } from '../../src/route/RouteHandler';
 import { ROUTE_ORDER, Routes } from '../../src/route/Routes';
 
 function topProps<P>(): P {
@@ -24,7 +25,7 @@ function topProps<P>(): P {
 beforeAll(async () => {
   await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-routes-')));
   const router = new Router();
-  Routes.configureRoutes(router);
+  Routes.configureRoutes(router, routeHandlers);
   Routes.router = router;
 });
 

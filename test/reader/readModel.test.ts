@@ -19,6 +19,7 @@ import { Book } from '../../src/entity/Book';
 import { FETCH_FAILED_TEXT, NO_CATALOGUE_TEXT, NO_CONTENT_TEXT, ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { linkModels } from '../../src/store/models';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
 import type { NamedPicture } from './fakes';
@@ -89,6 +90,7 @@ beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumora-read-'));
   platform = await createNodePlatform(root);
   Store.dispose();
+  linkModels();
   online(true);
   await fetch(`${service.base}/__test/reset`, { method: 'POST' });
   requested = [];

@@ -1,5 +1,6 @@
 // What the reader's Node tests share: one reference service for the file with the HTML parser
-// installed, and per test a fresh Node platform (real files and SQLite) pointed at the service.
+// installed, and per test a fresh Node platform (real files and SQLite) pointed at the service,
+// with the shared models linked as the app links them.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { DbHelper } from '../../src/common/DbHelper';
 import { setHtmlParser, type HtmlParser } from '../../src/common/ParseHtml';
 import { settings } from '../../src/common/settings';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { linkModels } from '../../src/store/models';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
 
@@ -35,6 +37,7 @@ export function useReaderService(): ReaderService {
     root = mkdtempSync(join(tmpdir(), 'lumora-reader-'));
     platform = await createNodePlatform(root);
     Store.dispose();
+    linkModels();
     settings.contentBase = service!.base;
     Common.txt_url = `${service!.base}/txt/`;
     await fetch(`${service!.base}/__test/reset`, { method: 'POST' });

@@ -12,11 +12,11 @@ import { Book } from '../../src/entity/Book';
 import { UpdateBookProcess } from '../../src/entity/UpdateBookProcess';
 import { ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
+import { linkModels } from '../../src/store/models';
 import { Store } from '../../src/store/Store';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { startShelfPeer, type ShelfPeer } from './shelfPeer';
 
-const readerLookup = ShelfModel.readingBookId;
 let peer: ShelfPeer;
 let platform: NodePlatform;
 let toasts: string[];
@@ -363,7 +363,7 @@ describe('reading', () => {
   it('learns the open book from the shared reading model', async () => {
     await seed(cloud('1001'), cloud('1002'));
     const m = await loaded();
-    ShelfModel.readingBookId = readerLookup;
+    linkModels();
     m.updReadBookProcess(new UpdateBookProcess(1, 1));
     expect(Store.isCreated(ReadModel)).toBe(false);
     Store.value(ReadModel).book = m.shelf[1];

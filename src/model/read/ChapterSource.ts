@@ -16,8 +16,6 @@ import type { Book } from '../../entity/Book';
 import { Chapter } from '../../entity/Chapter';
 import { ChapterNode } from '../../entity/ChapterNode';
 import { prefs } from '../../platform/platform';
-import { Store } from '../../store/Store';
-import { ShelfModel } from '../ShelfModel';
 
 export const FETCH_FAILED_TEXT = '章节内容加载失败,请重试.......\n';
 export const NO_CONTENT_TEXT = '章节数据不存在,可手动重载或联系管理员';
@@ -37,6 +35,9 @@ export interface FetchedChapter {
 }
 
 export class ChapterSource {
+  /** Whether a book is on the shelf; wired to the shelf model where both are known (store/models). */
+  static onShelf: (id: string) => boolean = () => false;
+
   /** The catalogue; replaced by reload and clear, refreshed in place by `refresh`. */
   chapters: Chapter[] = [];
   /** The catalogue document last fetched, so a book kept later can store it. */
@@ -53,7 +54,7 @@ export class ChapterSource {
   #isKept(id: string): boolean {
     if (prefs().has(bookKeptKey(id))) return true;
     try {
-      return Store.value(ShelfModel).exitsInBookShelfById(id);
+      return ChapterSource.onShelf(id);
     } catch {
       return false;
     }

@@ -9,15 +9,14 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { log } from '../../common/log';
 import type { Device, LifecycleState, PlatformName } from '../types';
-import { forcedPlatform } from '../select';
 import { guarded } from './guard';
 
 export class NativeDevice implements Device {
   readonly #name: PlatformName;
 
-  constructor() {
+  constructor(forced?: PlatformName) {
     const os = Capacitor.getPlatform();
-    this.#name = forcedPlatform() ?? (os === 'android' || os === 'ios' ? os : 'web');
+    this.#name = forced ?? (os === 'android' || os === 'ios' ? os : 'web');
   }
 
   platform(): PlatformName {

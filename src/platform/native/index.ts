@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { log } from '../../common/log';
 import { WebSqlDriver } from '../web/sql';
-import type { Platform } from '../types';
+import type { Platform, PlatformName } from '../types';
 import { NativeDevice } from './device';
 import { NativeFileSystem } from './files';
 import { guarded } from './guard';
@@ -11,7 +11,8 @@ import { NativePreferences } from './prefs';
 import { NativeSecureStore } from './secureStore';
 import { NativeSqlDriver } from './sql';
 
-export async function createNativePlatform(): Promise<Platform> {
+/** `name`: the platform the app behaves as when a development setting forces one. */
+export async function createNativePlatform(forced?: PlatformName): Promise<Platform> {
   // A listener takes the back button from the web view's default (history back or exit); the
   // app's own handler then runs through the "ionBackButton" event.
   await guarded('返回键', () => App.addListener('backButton', () => undefined), undefined);
@@ -23,6 +24,6 @@ export async function createNativePlatform(): Promise<Platform> {
     prefs: new NativePreferences(new NativeSecureStore()),
     files: new NativeFileSystem(),
     sql: nativeSql ? new NativeSqlDriver() : new WebSqlDriver(),
-    device: new NativeDevice(),
+    device: new NativeDevice(forced),
   };
 }

@@ -4,14 +4,13 @@ import { errorText } from '../../common/errorText';
 import { log } from '../../common/log';
 import { showToast } from '../../common/toast';
 import type { Device, LifecycleState, PlatformName } from '../types';
-import { forcedPlatform } from '../select';
 
 export class WebDevice implements Device {
   #wakeLock: WakeLockSentinel | undefined;
   #wantAwake = false;
   readonly #name: PlatformName;
 
-  constructor(name: PlatformName = forcedPlatform() ?? 'web') {
+  constructor(name: PlatformName = 'web') {
     this.#name = name;
     // The browser drops a wake lock whenever the page is hidden; take it again on return.
     document.addEventListener('visibilitychange', () => {

@@ -1,6 +1,6 @@
 // The browser platform: localStorage preferences with an encrypted credential store, OPFS files,
 // SQLite in a worker, and the browser's device services.
-import type { Platform } from '../types';
+import type { Platform, PlatformName } from '../types';
 import { WebDevice } from './device';
 import { OpfsFileSystem } from './files';
 import { WebPreferences } from './prefs';
@@ -9,8 +9,11 @@ import { WebSqlDriver } from './sql';
 import { DatabaseInUseError } from './sqlProtocol';
 import { acquireTabLock } from './tabLock';
 
-/** Builds the platform; rejects with DatabaseInUseError while another tab holds the app's data. */
-export async function createWebPlatform(): Promise<Platform> {
+/**
+ * Builds the platform; rejects with DatabaseInUseError while another tab holds the app's data.
+ * `name`: the platform the app behaves as (a development setting may force one).
+ */
+export async function createWebPlatform(name: PlatformName = 'web'): Promise<Platform> {
   if (!(await acquireTabLock())) throw new DatabaseInUseError();
   const sql = new WebSqlDriver();
   await sql.init();
@@ -18,6 +21,6 @@ export async function createWebPlatform(): Promise<Platform> {
     prefs: new WebPreferences(new WebSecureStore()),
     files: new OpfsFileSystem(),
     sql,
-    device: new WebDevice(),
+    device: new WebDevice(name),
   };
 }

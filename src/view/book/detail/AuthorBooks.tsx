@@ -10,11 +10,8 @@ import { log } from '../../../common/log';
 import type { BookList } from '../../../entity/BookList';
 import { fetchDetail } from '../../../model/BookDetail';
 import { ColorModel } from '../../../model/ColorModel';
-import { appNavigator, PageRoute } from '../../../route/Navigator';
-import { encodeQuery } from '../../../route/Router';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
-import { BookDetailPage } from './BookDetailPage';
 import { BookRow } from './BookRow';
 import './detail.css';
 
@@ -32,8 +29,8 @@ async function open(book: BookList, from: string): Promise<void> {
   }
   try {
     const info = await fetchDetail(book.bookId);
-    const detail = JSON.stringify(info.toJson());
-    void appNavigator.replace(new PageRoute(() => <BookDetailPage bookInfo={info} />, { name: Routes.detail, url: Routes.detail + encodeQuery({ detail }) }));
+    // Not awaited: it settles only when the new detail closes.
+    Routes.replaceWith(Routes.detail, { detail: JSON.stringify(info.toJson()) }).catch((e: unknown) => log('打开详情失败', errorText(e)));
   } catch (e) {
     log('打开详情失败', errorText(e));
   }
