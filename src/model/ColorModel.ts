@@ -7,8 +7,8 @@ import { jsonForLog, log } from '../common/log';
 import { registerFont } from '../platform/fonts';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
-import { DEFAULT_SKIN, SCHEMES, schemeColors } from '../view/system/schemes';
-import type { SchemeColors } from '../view/system/schemes';
+import { DEFAULT_SKIN, SCHEMES, schemeColors } from '../common/schemes';
+import type { SchemeColors } from '../common/schemes';
 
 export interface ThemeData {
   skin: number;

@@ -10,7 +10,7 @@ import { ColorModel } from '../../src/model/ColorModel';
 import { registeredFonts } from '../../src/platform/fonts';
 import { createNodePlatform } from '../../src/platform/node';
 import type { NodePlatform } from '../../src/platform/node';
-import { SCHEMES, schemeColors } from '../../src/view/system/schemes';
+import { SCHEMES, schemeColors } from '../../src/common/schemes';
 
 let p: NodePlatform;
 
@@ -107,7 +107,7 @@ describe('schemes and swatches', () => {
 
   it('keeps the derived colour table in step with the seeds', () => {
     // Re-derives every scheme with the colour library and compares with the committed table.
-    expect(() => execFileSync(process.execPath, ['--import', 'tsx', 'src/view/system/generateSchemeTable.ts', '--check'], { stdio: 'pipe' })).not.toThrow();
+    expect(() => execFileSync(process.execPath, ['--import', 'tsx', 'scripts/gen-scheme-table.ts', '--check'], { stdio: 'pipe' })).not.toThrow();
   });
 
   it('offers one swatch per scheme in order, the current one with the check mark', () => {
