@@ -83,7 +83,6 @@ export function SplashScreenPage(): ReactNode {
     }
     void initAppConfig();
     // Runs once per splash: the sequence must not start twice.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

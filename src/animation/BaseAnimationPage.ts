@@ -27,7 +27,7 @@ export abstract class BaseAnimationPage {
 
   abstract onDraw(canvas: PageCanvas): void;
   abstract onTouchEvent(event: TouchEvent): void;
-  abstract getConfirmAnimation(controller: AnimationControllerWithListenerNumber, canvasKey: CanvasKey | undefined): OffsetAnimation | undefined;
+  abstract getConfirmAnimation(controller: AnimationControllerWithListenerNumber): OffsetAnimation | undefined;
   abstract getCancelAnimation(controller: AnimationControllerWithListenerNumber): OffsetAnimation | undefined;
   abstract isConfirmArea(): boolean;
   abstract isCancelArea(): boolean;

@@ -1,7 +1,7 @@
 // The cover slide: the current page (forward) or the previous page (back) slides over the page
 // beneath it, with a 15-pixel shadow at its right edge. A release beyond width ÷ 15 confirms the
 // turn, below it springs back; exactly at it nothing happens.
-import type { CanvasKey, PageCanvas } from '../common/pagePainter';
+import type { PageCanvas } from '../common/pagePainter';
 import { showToast } from '../common/toast';
 import {
   OffsetAnimation,
@@ -60,7 +60,7 @@ export class CoverPageAnimation extends BaseAnimationPage {
     return this.animation;
   }
 
-  getConfirmAnimation(controller: AnimationControllerWithListenerNumber, _canvasKey: CanvasKey | undefined): OffsetAnimation | undefined {
+  getConfirmAnimation(controller: AnimationControllerWithListenerNumber): OffsetAnimation | undefined {
     if (!this.turnToNext && !this.isCanGoPre()) {
       showToast('已经是第一页');
       return undefined;

@@ -9,8 +9,6 @@ export interface Size {
   readonly height: number;
 }
 
-export const ZERO: Point = Object.freeze({ x: 0, y: 0 });
-
 export function pointsEqual(a: Point | undefined, b: Point | undefined): boolean {
   if (!a || !b) return a === b;
   return a.x === b.x && a.y === b.y;

@@ -3,7 +3,6 @@
 
 const BOOK_ID = /^[0-9]{1,32}$/;
 // Control characters (C0, DEL, C1) and NUL; path separators and ".." are checked separately.
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
 export class InvalidIdError extends Error {

@@ -68,7 +68,6 @@ export class ReadModel extends ChangeNotifier {
   textPainter: PagePainter | undefined;
   /** The window the reader fills, in CSS pixels; `resize` changes it. */
   viewport: Viewport = { width: 393, height: 851, bottomInset: 0, textScaleFactor: 1, pixelRatio: 1 };
-  pageTurnType = 2;
   showMenu = false;
   loadOk = false;
   leftClickNext: boolean;

@@ -21,8 +21,4 @@ export class ChangeNotifier {
     this.#version++;
     for (const l of [...this.#listeners]) l();
   }
-
-  get hasListeners(): boolean {
-    return this.#listeners.size > 0;
-  }
 }

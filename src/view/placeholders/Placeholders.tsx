@@ -2,7 +2,6 @@
 // opened with, and takes the same props as the screen that will replace it.
 import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
-import type { Book } from '../../entity/Book';
 import { appNavigator } from '../../route/Navigator';
 
 function PlaceholderScreen({ route, params }: { route: string; params?: Record<string, unknown> }): ReactNode {
@@ -30,15 +29,6 @@ function PlaceholderScreen({ route, params }: { route: string; params?: Record<s
   );
 }
 
-export function ShouYe(): ReactNode {
-  return <PlaceholderScreen route="/" />;
-}
-export function ReadBook({ book }: { book: Book }): ReactNode {
-  return <PlaceholderScreen route="/read" params={{ read: book }} />;
-}
 export function ChapterView(): ReactNode {
   return <PlaceholderScreen route="/chapters" />;
-}
-export function SortShelf(): ReactNode {
-  return <PlaceholderScreen route="/sortShelf" />;
 }

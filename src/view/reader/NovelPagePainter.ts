@@ -1,6 +1,6 @@
 // The page canvas's painter: hands touches and drawing to the manager.
 import type { Size } from '../../animation/geometry';
-import { ACTION_DOWN, type TouchEvent } from '../../animation/TouchEvent';
+import type { TouchEvent } from '../../animation/TouchEvent';
 import type { PageCanvas } from '../../common/pagePainter';
 import type { ReaderPageManager } from './ReaderPageManager';
 
@@ -17,12 +17,5 @@ export class NovelPagePainter {
   paint(canvas: PageCanvas, size: Size): void {
     this.manager.setPageSize(size);
     this.manager.onPageDraw(canvas);
-  }
-
-  shouldRepaint(old: NovelPagePainter): boolean {
-    if (this.manager.isAnimationInProgress() || this.manager.currentTouchData?.action === ACTION_DOWN) return true;
-    const a = old.currentTouchEvent;
-    const b = this.currentTouchEvent;
-    return !(a === b || (a !== undefined && a.equals(b)));
   }
 }

@@ -13,12 +13,9 @@ export enum STATE {
   STATE_IDE,
 }
 
-export const TYPE_ANIMATION_COVER_TURN = 2;
-
 export class ReaderPageManager {
   currentPage: CoverPageAnimation;
   currentTouchData: TouchEvent | undefined;
-  currentAnimationType = TYPE_ANIMATION_COVER_TURN;
   currentState: STATE | undefined;
   canvasKey: CanvasKey | undefined;
   controller: AnimationControllerWithListenerNumber | undefined;
@@ -29,7 +26,6 @@ export class ReaderPageManager {
   }
 
   setCurrentAnimation(windowSize: Size = this.currentPage.pageSize): void {
-    this.currentAnimationType = TYPE_ANIMATION_COVER_TURN;
     this.currentPage = new CoverPageAnimation(windowSize);
   }
 
@@ -70,7 +66,6 @@ export class ReaderPageManager {
       this.currentPage.onTouchEvent(event);
       return;
     }
-    if (this.currentAnimationType !== TYPE_ANIMATION_COVER_TURN) return;
     if (this.currentPage.isCancelArea()) this.startCancelAnimation();
     else if (this.currentPage.isConfirmArea()) this.startConfirmAnimation();
   }
@@ -81,7 +76,7 @@ export class ReaderPageManager {
 
   startConfirmAnimation(): void {
     if (!this.controller) return;
-    const a = this.currentPage.getConfirmAnimation(this.controller, this.canvasKey);
+    const a = this.currentPage.getConfirmAnimation(this.controller);
     if (!a) return;
     this.setAnimation(a);
     this.controller.forward();
