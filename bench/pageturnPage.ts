@@ -1,6 +1,6 @@
 // Runs in Chromium: the real page-turn stack (manager, cover animation, controller on the frame
 // loop, bitmap pages) on a phone-sized canvas, turning pages by synthetic taps.
-import { AnimationControllerWithListenerNumber } from '../src/animation/AnimationControllerWithListenerNumber';
+import { TurnAnimationController } from '../src/animation/TurnAnimationController';
 import type { TurnModel } from '../src/animation/BaseAnimationPage';
 import { ACTION_CANCEL, ACTION_DOWN, ACTION_MOVE, TouchEvent } from '../src/animation/TouchEvent';
 import type { BackgroundImage, PagePicture, PageSpec } from '../src/common/pagePainter';
@@ -96,7 +96,7 @@ window.benchTurn = async (turns, bgBase64) => {
       done?.();
     },
   };
-  const controller = new AnimationControllerWithListenerNumber(loop);
+  const controller = new TurnAnimationController(loop);
   manager.setCurrentAnimation({ width: W, height: H });
   manager.setCurrentCanvasContainerContext(key);
   manager.setAnimationController(controller);

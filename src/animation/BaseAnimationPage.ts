@@ -1,7 +1,7 @@
 // Base of page-turn animations: the latest touch, the page size, and the model whose pictures
 // it draws.
 import type { CanvasKey, PageCanvas, PagePicture } from '../common/pagePainter';
-import type { AnimationControllerWithListenerNumber, OffsetAnimation } from './AnimationControllerWithListenerNumber';
+import type { OffsetAnimation, TurnAnimationController } from './TurnAnimationController';
 import type { Point, Size } from './geometry';
 import type { TouchEvent } from './TouchEvent';
 
@@ -27,8 +27,8 @@ export abstract class BaseAnimationPage {
 
   abstract onDraw(canvas: PageCanvas): void;
   abstract onTouchEvent(event: TouchEvent): void;
-  abstract getConfirmAnimation(controller: AnimationControllerWithListenerNumber): OffsetAnimation | undefined;
-  abstract getCancelAnimation(controller: AnimationControllerWithListenerNumber): OffsetAnimation | undefined;
+  abstract getConfirmAnimation(controller: TurnAnimationController): OffsetAnimation | undefined;
+  abstract getCancelAnimation(controller: TurnAnimationController): OffsetAnimation | undefined;
   abstract isConfirmArea(): boolean;
   abstract isCancelArea(): boolean;
 

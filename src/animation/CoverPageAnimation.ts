@@ -6,10 +6,10 @@ import { showToast } from '../common/toast';
 import {
   OffsetAnimation,
   OffsetTween,
-  type AnimationControllerWithListenerNumber,
+  type TurnAnimationController,
   type AnimationStatus,
   type StatusListener,
-} from './AnimationControllerWithListenerNumber';
+} from './TurnAnimationController';
 import { BaseAnimationPage } from './BaseAnimationPage';
 import type { Point } from './geometry';
 import { ACTION_DOWN, type TouchEvent } from './TouchEvent';
@@ -54,13 +54,13 @@ export class CoverPageAnimation extends BaseAnimationPage {
     return this.#distance() > this.#threshold();
   }
 
-  #ensureAnimation(controller: AnimationControllerWithListenerNumber): OffsetAnimation {
+  #ensureAnimation(controller: TurnAnimationController): OffsetAnimation {
     if (!this.tween) this.tween = new OffsetTween();
     if (!this.animation) this.animation = new OffsetAnimation(controller, this.tween);
     return this.animation;
   }
 
-  getConfirmAnimation(controller: AnimationControllerWithListenerNumber): OffsetAnimation | undefined {
+  getConfirmAnimation(controller: TurnAnimationController): OffsetAnimation | undefined {
     if (!this.turnToNext && !this.isCanGoPre()) {
       showToast('已经是第一页');
       return undefined;
@@ -92,7 +92,7 @@ export class CoverPageAnimation extends BaseAnimationPage {
     this.readModel?.changeCoverPage(this.#confirmedToNext ? 1 : -1);
   }
 
-  getCancelAnimation(controller: AnimationControllerWithListenerNumber): OffsetAnimation | undefined {
+  getCancelAnimation(controller: TurnAnimationController): OffsetAnimation | undefined {
     if ((!this.turnToNext && !this.isCanGoPre()) || (this.turnToNext && !this.isCanGoNext())) return undefined;
     const animation = this.#ensureAnimation(controller);
     this.tween!.begin = { x: this.touchPoint.x, y: 0 };

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AnimationControllerWithListenerNumber } from '../../src/animation/AnimationControllerWithListenerNumber';
+import { TurnAnimationController } from '../../src/animation/TurnAnimationController';
 import type { TurnModel } from '../../src/animation/BaseAnimationPage';
 import { TouchEvent } from '../../src/animation/TouchEvent';
 import { installToastSink } from '../../src/common/toast';
@@ -52,7 +52,7 @@ beforeEach(() => {
   manager = new ReaderPageManager({ width: W, height: H });
   manager.setCurrentAnimation();
   manager.setCurrentCanvasContainerContext(model.canvasKey);
-  manager.setAnimationController(new AnimationControllerWithListenerNumber(ticker));
+  manager.setAnimationController(new TurnAnimationController(ticker));
   manager.setContentViewModel(model);
   painter = new NovelPagePainter(manager);
 });
@@ -67,7 +67,7 @@ describe('cover page turn', () => {
     drag(from, to);
     ticker.advance(400);
     expect(model.turns).toEqual(turns);
-    expect(manager.currentState === undefined || manager.currentState === STATE.STATE_IDE).toBe(true);
+    expect(manager.currentState === undefined || manager.currentState === STATE.STATE_IDLE).toBe(true);
   });
 
   it('at exactly the threshold starts no animation and the page rests', () => {

@@ -4,7 +4,7 @@
 // view feeds to its painter as a short synthetic drag).
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { AnimationControllerWithListenerNumber } from '../../animation/AnimationControllerWithListenerNumber';
+import { TurnAnimationController } from '../../animation/TurnAnimationController';
 import type { Point } from '../../animation/geometry';
 import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
 import type { ReadPage } from '../../entity/ReadPage';
@@ -61,7 +61,7 @@ export function PageContentReader(): ReactNode {
       describePosition(canvas, model, shown);
     });
     const key = { requestPaint: () => loop.requestPaint() };
-    const controller = new AnimationControllerWithListenerNumber(loop);
+    const controller = new TurnAnimationController(loop);
     manager.setCurrentAnimation(size);
     manager.setCurrentCanvasContainerContext(key);
     manager.setAnimationController(controller);

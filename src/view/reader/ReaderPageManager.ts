@@ -1,6 +1,6 @@
 // Routes touches to the cover animation and runs its confirm/cancel animations on the controller.
 // A turn is serialised: while an animation runs, every touch is ignored.
-import type { AnimationControllerWithListenerNumber, AnimationStatus, OffsetAnimation } from '../../animation/AnimationControllerWithListenerNumber';
+import type { AnimationStatus, OffsetAnimation, TurnAnimationController } from '../../animation/TurnAnimationController';
 import type { TurnModel } from '../../animation/BaseAnimationPage';
 import { CoverPageAnimation } from '../../animation/CoverPageAnimation';
 import type { Size } from '../../animation/geometry';
@@ -10,7 +10,7 @@ import { log } from '../../common/log';
 
 export enum STATE {
   STATE_ANIMATING,
-  STATE_IDE,
+  STATE_IDLE,
 }
 
 export class ReaderPageManager {
@@ -18,7 +18,7 @@ export class ReaderPageManager {
   currentTouchData: TouchEvent | undefined;
   currentState: STATE | undefined;
   canvasKey: CanvasKey | undefined;
-  controller: AnimationControllerWithListenerNumber | undefined;
+  controller: TurnAnimationController | undefined;
   #ignoringGesture = false;
 
   constructor(windowSize: Size) {
@@ -33,7 +33,7 @@ export class ReaderPageManager {
     this.canvasKey = key;
   }
 
-  setAnimationController(controller: AnimationControllerWithListenerNumber): void {
+  setAnimationController(controller: TurnAnimationController): void {
     controller.duration = 200;
     this.controller = controller;
   }
@@ -101,7 +101,7 @@ export class ReaderPageManager {
       animation.addStatusListener((status: AnimationStatus) => {
         if (status === 'forward' || status === 'reverse') this.currentState = STATE.STATE_ANIMATING;
         else if (status === 'completed') {
-          this.currentState = STATE.STATE_IDE;
+          this.currentState = STATE.STATE_IDLE;
           this.currentPage.onTouchEvent(new TouchEvent(ACTION_UP, undefined, { x: 0, y: 0 }));
           this.currentTouchData = new TouchEvent(ACTION_UP, undefined, { x: 0, y: 0 });
           controller.stop();

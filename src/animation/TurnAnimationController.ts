@@ -1,4 +1,4 @@
-// Drives a value from 0 to 1 over `duration` on a frame ticker. Besides notifying, it keeps its
+// Drives a page turn from 0 to 1 over `duration` on a frame ticker. Besides notifying, it keeps its
 // status listeners in a list of its own, so callers can ask whether a listener is registered.
 import type { Ticker } from './Ticker';
 
@@ -6,7 +6,7 @@ export type AnimationStatus = 'dismissed' | 'forward' | 'reverse' | 'completed';
 export type StatusListener = (status: AnimationStatus) => void;
 export type ValueListener = () => void;
 
-export class AnimationControllerWithListenerNumber {
+export class TurnAnimationController {
   duration = 200;
   readonly lowerBound = 0;
   readonly upperBound = 1;
@@ -121,7 +121,7 @@ export class OffsetTween {
 /** A tween driven by a controller; its listeners are the controller's. */
 export class OffsetAnimation {
   constructor(
-    readonly controller: AnimationControllerWithListenerNumber,
+    readonly controller: TurnAnimationController,
     readonly tween: OffsetTween,
   ) {}
 
