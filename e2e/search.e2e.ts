@@ -149,6 +149,14 @@ test('paging: a finger at the end reads "松手,加载更多!", letting go loads
   const all = [...(await hits(page, '人')), ...(await hits(page, '人', 2))];
   expect(all.length).toBeGreaterThan(10);
   expect(all.length).toBeLessThan(20);
+  // A page 2 asked for before the finger is down (the end already in view) waits at the browser
+  // until the finger lets go, so the held state can be seen.
+  let release!: () => void;
+  const letGo = new Promise<void>((r) => (release = r));
+  await page.route(/search\/index\?.*page=2/, async (route) => {
+    await letGo;
+    await route.continue();
+  });
   await openSearch(page);
   await submit(page, '人');
   await expect(results(page)).toHaveCount(10);
@@ -167,6 +175,7 @@ test('paging: a finger at the end reads "松手,加载更多!", letting go loads
   expect(await results(page).count()).toBe(10);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+  release();
 
   await expect(results(page)).toHaveCount(all.length);
   // The short page leaves the footer on show: the next, empty page ends the list.
@@ -178,11 +187,21 @@ test('paging: a finger at the end reads "松手,加载更多!", letting go loads
 });
 
 test('a failed page leaves "加载失败！点击重试！"; a tap asks for the same page again', async ({ page }) => {
+  // Page 2 may be asked for as soon as page 1 shows (its end can already be in view): hold it at
+  // the browser until the service has been told to fail, so it always meets the failure.
+  let release!: () => void;
+  const failing = new Promise<void>((r) => (release = r));
+  const secondPage = /search\/index\?.*page=2/;
+  await page.route(secondPage, async (route) => {
+    await failing;
+    await route.continue();
+  });
   await openSearch(page);
   await submit(page, '生');
   await expect(results(page)).toHaveCount(10);
   await page.request.post('/__test/search', { data: { mode: 'fail' } });
   const failed = page.waitForResponse((r) => r.url().includes('search/index') && r.status() === 500);
+  release();
   await scrollToEnd(page);
   expect((await failed).url()).toContain('page=2');
   await expect(footer(page)).toHaveText('加载失败！点击重试！');
@@ -191,6 +210,7 @@ test('a failed page leaves "加载失败！点击重试！"; a tap asks for the 
   await expect(toast).toBeHidden();
   await page.screenshot({ path: `${SHOTS}/day-failed.png` });
 
+  await page.unroute(secondPage);
   await page.request.post('/__test/search', { data: { mode: 'ok' } });
   const retried = page.waitForResponse((r) => r.url().includes('search/index') && r.status() === 200);
   await footer(page).click();
