@@ -4,6 +4,8 @@
 import type { FileSystem } from '../types';
 
 const DOCS = '/documents';
+// Beside "documents" in the OPFS root: copies of files being replaced without a one-step move.
+const KEEP = '.lumora-keep';
 
 // The DOM typings in use lack the directory iterator.
 type ListableDir = FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
@@ -51,13 +53,71 @@ class WorkerWriter {
   }
 }
 
+// A kept copy: a header line {"to", "size"} and the old bytes.
+function keptFile(to: string, bytes: Uint8Array): Uint8Array {
+  const head = new TextEncoder().encode(JSON.stringify({ to, size: bytes.length }) + '\n');
+  const out = new Uint8Array(head.length + bytes.length);
+  out.set(head);
+  out.set(bytes, head.length);
+  return out;
+}
+
+function readKept(data: Uint8Array): { to: string; bytes: Uint8Array } | undefined {
+  const nl = data.indexOf(10);
+  if (nl < 0) return undefined;
+  try {
+    const head = JSON.parse(new TextDecoder().decode(data.subarray(0, nl))) as { to?: unknown; size?: unknown };
+    const bytes = data.subarray(nl + 1);
+    // A copy cut short was written before the target was touched: the target is still whole.
+    if (typeof head.to !== 'string' || head.size !== bytes.length) return undefined;
+    return { to: head.to, bytes };
+  } catch {
+    return undefined;
+  }
+}
+
 export class OpfsFileSystem implements FileSystem {
   #root: Promise<FileSystemDirectoryHandle> | undefined;
+  #docsDir: Promise<FileSystemDirectoryHandle> | undefined;
   #writer: WorkerWriter | undefined;
+  #keepSeq = 0;
+
+  #opfs(): Promise<FileSystemDirectoryHandle> {
+    this.#root ??= navigator.storage.getDirectory();
+    return this.#root;
+  }
 
   #docs(): Promise<FileSystemDirectoryHandle> {
-    this.#root ??= navigator.storage.getDirectory().then((r) => r.getDirectoryHandle('documents', { create: true }));
-    return this.#root;
+    this.#docsDir ??= this.#opfs().then(async (r) => {
+      const docs = await r.getDirectoryHandle('documents', { create: true });
+      await this.#restoreKept(r, docs);
+      return docs;
+    });
+    return this.#docsDir;
+  }
+
+  /** Puts back the old text of every replace a crash cut off, before anything reads it. */
+  async #restoreKept(root: FileSystemDirectoryHandle, docs: FileSystemDirectoryHandle): Promise<void> {
+    let keep: FileSystemDirectoryHandle;
+    try {
+      keep = await root.getDirectoryHandle(KEEP);
+    } catch (e) {
+      if (isNotFound(e)) return;
+      throw e;
+    }
+    const names: string[] = [];
+    for await (const name of (keep as ListableDir).keys()) names.push(name);
+    for (const name of names) {
+      const kept = readKept(new Uint8Array(await (await (await keep.getFileHandle(name)).getFile()).arrayBuffer()));
+      if (kept) {
+        const parts = segments(kept.to);
+        const file = parts.pop()!;
+        let dir = docs;
+        for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
+        await this.#put(await dir.getFileHandle(file, { create: true }), ['documents', ...parts, file], kept.bytes);
+      }
+      await keep.removeEntry(name);
+    }
   }
 
   async #dir(parts: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle> {
@@ -130,10 +190,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const handle = await this.#file(path, true);
+    await this.#put(await this.#file(path, true), ['documents', ...segments(path)], bytes);
+  }
+
+  /** Writes a file handle; `parts` is its path from the OPFS root, for the worker. */
+  async #put(handle: FileSystemFileHandle, parts: string[], bytes: Uint8Array): Promise<void> {
     if (typeof handle.createWritable !== 'function') {
       this.#writer ??= new WorkerWriter();
-      await this.#writer.write(['documents', ...segments(path)], bytes);
+      await this.#writer.write(parts, bytes);
       return;
     }
     const w = await handle.createWritable();
@@ -161,7 +225,40 @@ export class OpfsFileSystem implements FileSystem {
         if (!(e instanceof DOMException) || e.name !== 'NoModificationAllowedError') throw e;
       }
     }
-    await this.writeBytes(to, await this.readBytes(from));
+    await this.#replaceByCopy(from, to);
+  }
+
+  /**
+   * Without a one-step move the target is overwritten in place, which a crash can cut short. So
+   * its old bytes are first kept whole beside the documents, and put back at the next start if
+   * the overwrite never finished; the source goes only once the target is complete.
+   */
+  async #replaceByCopy(from: string, to: string): Promise<void> {
+    const bytes = await this.readBytes(from);
+    let old: Uint8Array | undefined;
+    try {
+      old = await this.readBytes(to);
+    } catch (e) {
+      if (!(e instanceof FileNotFoundError)) throw e;
+    }
+    let keep: FileSystemDirectoryHandle | undefined;
+    const keepName = `${Date.now().toString(36)}-${(this.#keepSeq++).toString(36)}`;
+    if (old !== undefined) {
+      keep = await (await this.#opfs()).getDirectoryHandle(KEEP, { create: true });
+      await this.#put(await keep.getFileHandle(keepName, { create: true }), [KEEP, keepName], keptFile(to, old));
+    }
+    try {
+      await this.writeBytes(to, bytes);
+    } catch (e) {
+      if (old !== undefined) {
+        // Put the old text back now; if that fails too, the next start does it.
+        await this.writeBytes(to, old)
+          .then(() => keep?.removeEntry(keepName))
+          .catch(() => undefined);
+      }
+      throw e;
+    }
+    await keep?.removeEntry(keepName);
     await this.delete(from);
   }
 
