@@ -6,6 +6,7 @@
 import type { ReadPage } from '../entity/ReadPage';
 import { TextLine } from '../entity/TextLine';
 import { TextPage } from '../entity/TextPage';
+import { composeFine } from './fineLayout';
 import { textEngine } from './textEngine/engine';
 import type { TextEngine, TextStyle } from './textEngine/TextEngine';
 import { readTypography } from './typography';
@@ -39,6 +40,12 @@ export class TextComposition {
     const paragraph = typography.paragraph * fontSize * heightFactor;
     const top = Math.max(typography.topInset, MIN_TOP_INSET);
     const box = { width: window.width, height: window.height - (12 + top) * 2 };
+    if (typography.fineLayout) {
+      const text = page.chapterContent;
+      const paragraphs = text == null ? [] : text.split('\n');
+      const fine = { boxWidth: box.width - 2 * margin, boxHeight: box.height, left: margin, paragraph, style, title: page.chapterName };
+      return composeFine(paragraphs, fine, engine);
+    }
     return new TextComposition(box, { left: margin, top: 0, right: margin, bottom: 0 }, paragraph, style, page.chapterContent, engine).pages;
   }
 

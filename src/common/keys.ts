@@ -33,6 +33,8 @@ export const Keys = {
   androidAppId: 'androidAppId',
   /** text, absent: App Store id. */
   iOSAppId: 'iOSAppId',
+  /** boolean, true: fine layout of the reader's pages (flush lines, kinsoku, heading). */
+  fineLayout: 'fineLayout',
   /** boolean, false: a tap on the left part of the page also turns forward. */
   leftClickNext: 'leftClickNext',
   /** text marker "": the books table exists. */

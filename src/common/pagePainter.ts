@@ -39,6 +39,8 @@ export interface PageSpec {
   pageMargin: number;
   /** ARGB colour of texts at night. */
   nightTextColor: number;
+  /** Composed with fine layout: exact letter spacing, and the chapter heading on the first page. */
+  fineLayout?: boolean;
 }
 
 /**
@@ -57,6 +59,7 @@ export function pageSpec(page: ReadPage, index: number, viewport: Viewport, t: T
     fontFamily: t.fontFamily,
     pageMargin: t.pageMargin,
     nightTextColor,
+    fineLayout: t.fineLayout,
   };
 }
 

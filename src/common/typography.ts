@@ -24,6 +24,8 @@ export interface Typography {
   bottomInset: number;
   /** System text scale: the page header only. */
   textScaleFactor: number;
+  /** Fine layout: flush lines, kinsoku, the chapter title as a heading. */
+  fineLayout: boolean;
 }
 
 export function readTypography(): Typography {
@@ -37,6 +39,7 @@ export function readTypography(): Typography {
     topInset: prefs().getDouble(Common.top_safe_height, 0),
     bottomInset: Screen.bottomSafeHeight,
     textScaleFactor: Screen.textScaleFactor,
+    fineLayout: prefs().getBool(Keys.fineLayout, true),
   };
 }
 
@@ -49,7 +52,8 @@ export function sameLayout(a: Typography, b: Typography): boolean {
     a.pageMargin === b.pageMargin &&
     a.fontFamily === b.fontFamily &&
     a.topInset === b.topInset &&
-    a.bottomInset === b.bottomInset
+    a.bottomInset === b.bottomInset &&
+    a.fineLayout === b.fineLayout
   );
 }
 

@@ -50,6 +50,10 @@ export class CanvasTextEngine implements TextEngine {
     };
   }
 
+  advances(style: Pick<TextStyle, 'fontSize' | 'fontFamily'>): (cp: number) => number {
+    return this.advanceFor(style);
+  }
+
   /** Forgets every measured advance (a font finished loading and metrics changed). */
   clearCache(): void {
     this.#cache.clear();

@@ -14,4 +14,8 @@ export class FixedTextEngine implements TextEngine {
     const f = fitLine(text, maxWidth, (cp) => fixedAdvance(cp, fs));
     return { fit: f.fit, width: layoutWidth(f, maxWidth), height: fs * style.heightFactor };
   }
+
+  advances(style: Pick<TextStyle, 'fontSize'>): (cp: number) => number {
+    return (cp) => fixedAdvance(cp, style.fontSize);
+  }
 }

@@ -21,6 +21,8 @@ export interface LineLayout {
 
 export interface TextEngine {
   layoutLine(text: string, maxWidth: number, style: TextStyle): LineLayout;
+  /** Advance of one code point under a font, unrounded: fine layout measures lines itself. */
+  advances?(style: Pick<TextStyle, 'fontSize' | 'fontFamily'>): (codePoint: number) => number;
 }
 
 /**

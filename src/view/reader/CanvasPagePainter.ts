@@ -2,6 +2,7 @@
 // page turn only blits. Layout: background at (0, 0); title and "第n/total页" at the top; each
 // line at (dx, dy + 30), letter spacing only when it is beyond ±0.1.
 import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../../common/pagePainter';
+import { headingLines, headingMetrics } from '../../common/fineLayout';
 import { cssFont, tabAdvance } from '../../common/textEngine/TextEngine';
 import { readerAssetUrl } from './assets';
 
@@ -72,9 +73,12 @@ export class CanvasPagePainter implements PagePainter {
     // Glyphs sit in the middle of their line box, as the composition's line height assumes.
     ctx.textBaseline = 'middle';
     const half = (fs * spec.lineHeight) / 2;
+    if (spec.fineLayout && index === 0) drawHeading(ctx, spec, w - 2 * spec.pageMargin);
+    ctx.font = cssFont({ fontSize: fs, fontFamily: spec.fontFamily });
     for (const line of page.pages?.[index]?.lines ?? []) {
       if (!line) continue;
-      const ls = line.letterSpacing < -0.1 || line.letterSpacing > 0.1 ? line.letterSpacing : 0;
+      // Fine layout spreads fractions of a pixel that add up to a flush edge: keep them all.
+      const ls = spec.fineLayout || line.letterSpacing < -0.1 || line.letterSpacing > 0.1 ? line.letterSpacing : 0;
       drawLine(ctx, line.text, line.dx, line.dy + 30 + half, fs, ls);
     }
     const bitmap = canvas.transferToImageBitmap();
@@ -101,6 +105,18 @@ function fitText(ctx: Ctx, text: string, max: number): string {
   const chars = Array.from(text);
   while (chars.length > 0 && ctx.measureText(chars.join('') + '…').width > max) chars.pop();
   return chars.length > 0 ? chars.join('') + '…' : '';
+}
+
+/** The chapter title in the band composition left free at the top of the first page. */
+function drawHeading(ctx: Ctx, spec: PageSpec, width: number): void {
+  const h = headingMetrics(spec.fontSize, spec.lineHeight);
+  const regular = cssFont({ fontSize: h.fontSize, fontFamily: spec.fontFamily });
+  // Wrapped with the regular face's advances, as composition measured it.
+  ctx.font = regular;
+  const lines = headingLines(spec.page.chapterName, width, (cp) => ctx.measureText(String.fromCodePoint(cp)).width, h.fontSize);
+  ctx.font = `bold ${regular}`;
+  ctx.letterSpacing = '0px';
+  lines.forEach((text, i) => ctx.fillText(text, spec.pageMargin, 30 + i * h.lineHeight + h.lineHeight / 2));
 }
 
 /** Leading tabs are the paragraph indent: advance by the engine's tab width instead of drawing. */
