@@ -29,8 +29,9 @@ export class ShelfModel extends ChangeNotifier {
   shelf: Book[] = [];
   cover: boolean;
   dbHelper: DbHelper;
-  pickList: boolean[] = [];
   pickAllFlag = false;
+  // Selected books by id, so a selection stays on its books when the shelf is reordered.
+  #picked = new Set<string>();
 
   /** The book open in the reader; wired to the reading model where both are known (store/models). */
   static readingBookId: ReadingBookLookup = () => undefined;
@@ -215,7 +216,6 @@ export class ShelfModel extends ChangeNotifier {
       // Put first on screen and first after a restart alike.
       book.sortTime = Date.now();
       this.shelf.unshift(book);
-      if (this.pickList.length > 0) this.pickList.unshift(false);
       try {
         await this.dbHelper.addBooks([book]);
       } catch (e) {
@@ -329,48 +329,52 @@ export class ShelfModel extends ChangeNotifier {
     showToast('删除书籍成功');
   }
 
+  /** The selection in shelf order. */
+  get pickList(): boolean[] {
+    return this.shelf.map((b) => this.#picked.has(b.Id));
+  }
+
   picks(i: number): boolean {
-    while (this.pickList.length < this.shelf.length) this.pickList.push(false);
-    return this.pickList[i] ?? false;
+    const book = this.shelf[i];
+    return book !== undefined && this.#picked.has(book.Id);
   }
 
   changePick(i: number): void {
-    if (i < 0 || i >= this.shelf.length) return;
-    this.picks(i);
-    this.pickList[i] = !this.pickList[i];
+    const book = this.shelf[i];
+    if (!book) return;
+    if (!this.#picked.delete(book.Id)) this.#picked.add(book.Id);
     this.notifyListeners();
   }
 
   hasPick(): boolean {
-    return this.pickList.includes(true);
+    return this.shelf.some((b) => this.#picked.has(b.Id));
   }
 
   /** The first call selects every book, the next clears them all. */
   pickAll(): void {
-    this.pickList = this.shelf.map(() => !this.pickAllFlag);
+    this.#picked = new Set(this.pickAllFlag ? [] : this.shelf.map((b) => b.Id));
     this.pickAllFlag = !this.pickAllFlag;
     this.notifyListeners();
   }
 
   initPicks(): void {
     this.pickAllFlag = false;
-    this.pickList = this.shelf.map(() => false);
+    this.#picked.clear();
     this.notifyListeners();
   }
 
   /** Removes the selected books locally, then from the account without waiting. */
   async removePicks(): Promise<void> {
     // Decide by id, so that books added or moved while the deletions run are kept in place.
-    const picked = new Set(this.shelf.filter((_, i) => this.pickList[i] === true).map((b) => b.Id));
+    const picked = new Set(this.shelf.filter((b) => this.#picked.has(b.Id)).map((b) => b.Id));
     const removed: string[] = [];
     for (const id of picked) this.#markRemoved(id);
     for (const id of picked) {
       await this.delLocalCache([id]);
       removed.push(id);
     }
-    const pickOf = new Map(this.shelf.map((b, i) => [b.Id, this.pickList[i] === true] as const));
     this.shelf = this.shelf.filter((b) => !picked.has(b.Id));
-    this.pickList = this.shelf.map((b) => pickOf.get(b.Id) ?? false);
+    for (const id of picked) this.#picked.delete(id);
     void this.deleteCloudIds(removed).catch((e: unknown) => log('删除云端书籍出错:' + errorText(e)));
     this.notifyListeners();
   }
@@ -391,8 +395,9 @@ export class ShelfModel extends ChangeNotifier {
 
   #removeAt(i: number): void {
     if (i < 0) return;
+    // A book added back later starts unselected.
+    this.#picked.delete(this.shelf[i].Id);
     this.shelf.splice(i, 1);
-    if (i < this.pickList.length) this.pickList.splice(i, 1);
   }
 
   #forgetPages(id: string): void {

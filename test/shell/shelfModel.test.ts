@@ -384,6 +384,19 @@ describe('selection and bulk removal', () => {
     expect([m.pickList, m.pickAllFlag, m.hasPick()]).toEqual([[false, false], false, false]);
   });
 
+  it('a selection stays on its books when sort moves them, and removal takes the selected ones', async () => {
+    await seed(cloud('1001'), cloud('1002'), cloud('1003'));
+    const m = await loaded();
+    const order = ids(m.shelf);
+    m.changePick(2);
+    await m.sort(2);
+    expect(ids(m.shelf)).toEqual([order[2], order[0], order[1]]);
+    expect([m.pickList, m.picks(0), m.picks(2), m.hasPick()]).toEqual([[true, false, false], true, false, true]);
+    await m.removePicks();
+    expect(ids(m.shelf)).toEqual([order[0], order[1]]);
+    expect(m.hasPick()).toBe(false);
+  });
+
   it('removePicks with nothing selected changes nothing and still confirms', async () => {
     signIn();
     await seed(cloud('1001'));
