@@ -16,10 +16,10 @@ export async function createNativePlatform(forced?: PlatformName): Promise<Platf
   // A listener takes the back button from the web view's default (history back or exit); the
   // app's own handler then runs through the "ionBackButton" event.
   await guarded('返回键', () => App.addListener('backButton', () => undefined), undefined);
-  // Until a native SQLite plugin is added to the projects, the web view's own SQLite (sqlite-wasm
-  // on its origin-private file system) keeps the shelf, so a device build works from the start.
-  const nativeSql = Capacitor.isPluginAvailable('LumoraSqlite');
-  if (!nativeSql) log('LumoraSqlite 插件不存在, 使用 WebView 内的 SQLite');
+  // Without the SQLite plugin in the native project, the web view's own SQLite (sqlite-wasm on its
+  // origin-private file system) keeps the shelf.
+  const nativeSql = Capacitor.isPluginAvailable('CapacitorSQLite');
+  if (!nativeSql) log('CapacitorSQLite 插件不存在, 使用 WebView 内的 SQLite');
   return {
     prefs: new NativePreferences(new NativeSecureStore()),
     files: new NativeFileSystem(),

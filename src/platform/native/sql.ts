@@ -1,36 +1,69 @@
-// SqlDriver on a device. No SQLite plugin ships with the project yet: this driver talks to a
-// small plugin interface of our own, "LumoraSqlite", which the native projects must provide
-// (open a file in the app's data directory, run statements with bound arguments, run a batch in
-// one transaction). Without it, opening a database fails with a clear message.
-import { registerPlugin } from '@capacitor/core';
+// SqlDriver on a device: @capacitor-community/sqlite. The plugin keeps each database as
+// "<name>SQLite.db" in the app's own database directory, so a documents path is turned into a
+// plain name. Statements cross the bridge with their bound values; a batch is one executeSet in
+// one transaction, which is also how a new file gets its schema together with its version.
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { creationStatements } from '../sqlCreation';
 import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
+import { rel } from './files';
 
-export interface NativeSqlitePlugin {
-  open(opts: { path: string }): Promise<{ handle: number; userVersion: number }>;
-  execute(opts: { handle: number; sql: string; args: SqlArg[] }): Promise<void>;
-  query(opts: { handle: number; sql: string; args: SqlArg[] }): Promise<{ rows: SqlRow[] }>;
-  batch(opts: { handle: number; statements: { sql: string; args: SqlArg[] }[] }): Promise<void>;
+/** The part of the plugin this driver calls (a test serves it from better-sqlite3). */
+export type SqlitePluginApi = Pick<CapacitorSQLitePlugin, 'createConnection' | 'closeConnection' | 'open' | 'getVersion' | 'run' | 'query' | 'executeSet'>;
+
+/** "/documents/books.db" → "books"; "/documents/a/b.db" → "a__b". */
+export function databaseName(path: string): string {
+  const name = rel(path).split('/').slice(1).join('__').replace(/\.db$/, '');
+  if (name === '') throw new Error(`not a database file: ${path}`);
+  return name;
+}
+
+/** iOS answers a query with a first row naming the columns in order; the rows follow it. */
+function rowsOf(values: unknown[] | undefined): SqlRow[] {
+  const rows = (values ?? []) as Record<string, SqlArg>[];
+  const head = rows[0] as Record<string, unknown> | undefined;
+  if (!head || !('ios_columns' in head)) return rows;
+  const columns = head.ios_columns as string[];
+  return rows.slice(1).map((r) => Object.fromEntries(columns.map((c) => [c, r[c] ?? null])));
 }
 
 export class NativeSqlDriver implements SqlDriver {
-  constructor(private readonly plugin: NativeSqlitePlugin = registerPlugin<NativeSqlitePlugin>('LumoraSqlite')) {}
+  readonly #opened = new Map<string, Promise<void>>();
+
+  constructor(private readonly plugin: SqlitePluginApi = CapacitorSQLite) {}
+
+  #connect(database: string): Promise<void> {
+    let p = this.#opened.get(database);
+    if (!p) {
+      const plugin = this.plugin;
+      p = (async () => {
+        // The native side outlives a reload of the web view: drop a connection left from before.
+        await plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+        await plugin.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+        await plugin.open({ database, readonly: false });
+      })();
+      this.#opened.set(database, p);
+      p.catch(() => this.#opened.delete(database));
+    }
+    return p;
+  }
 
   async open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
-    let opened: { handle: number; userVersion: number };
-    try {
-      opened = await this.plugin.open({ path });
-    } catch (e) {
-      throw new Error(`SQLite is not available on this device build (add the LumoraSqlite plugin): ${e instanceof Error ? e.message : String(e)}`);
-    }
+    const database = databaseName(path);
+    await this.#connect(database);
     const p = this.plugin;
-    const handle = opened.handle;
     const db: SqlDatabase = {
-      execute: (sql: string, args: SqlArg[] = []) => p.execute({ handle, sql, args }),
-      query: async (sql: string, args: SqlArg[] = []) => (await p.query({ handle, sql, args })).rows,
-      batch: (statements: SqlStatement[]) => p.batch({ handle, statements: statements.map((s) => ({ sql: s.sql, args: s.args ?? [] })) }),
+      execute: async (sql: string, args: SqlArg[] = []) => {
+        await p.run({ database, statement: sql, values: args, transaction: false, readonly: false });
+      },
+      query: async (sql: string, args: SqlArg[] = []) => rowsOf((await p.query({ database, statement: sql, values: args, readonly: false })).values),
+      batch: async (statements: SqlStatement[]) => {
+        if (statements.length === 0) return;
+        await p.executeSet({ database, set: statements.map((s) => ({ statement: s.sql, values: s.args ?? [] })), transaction: true, readonly: false });
+      },
     };
-    if (opened.userVersion === 0) await db.batch(await creationStatements(version, onCreate));
+    const current = (await p.getVersion({ database, readonly: false })).version ?? 0;
+    if (current === 0) await db.batch(await creationStatements(version, onCreate));
     return db;
   }
 }
