@@ -39,8 +39,16 @@ export function readTypography(): Typography {
     topInset: prefs().getDouble(Common.top_safe_height, 0),
     bottomInset: Screen.bottomSafeHeight,
     textScaleFactor: Screen.textScaleFactor,
-    fineLayout: prefs().getBool(Keys.fineLayout, true),
+    fineLayout: getFineLayout(),
   };
+}
+
+export function getFineLayout(): boolean {
+  return prefs().getBool(Keys.fineLayout, true);
+}
+
+export function setFineLayout(on: boolean): void {
+  prefs().setBool(Keys.fineLayout, on);
 }
 
 /** True when lines composed under `a` sit exactly where `b` would put them. */

@@ -1,5 +1,5 @@
-// The menu's settings panel: four typography rows, the background thumbnails, the font button and
-// the single-hand switch. Every change is stored through ReadSetting and the chapter is laid out
+// The menu's settings panel: four typography rows, the background thumbnails, the font button,
+// the single-hand switch and the fine-layout switch. Every change is stored through ReadSetting and the chapter is laid out
 // again. Each layout shows the loading overlay, so a drag does not lay out on every step (the
 // screen would flash dark): it lays out when the finger rests a moment and when it lifts. Layouts
 // are queued, one at a time, and the last value always gets one.
@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
 import { log } from '../../common/log';
 import { ReadSetting } from '../../common/ReadSetting';
+import { getFineLayout, setFineLayout } from '../../common/typography';
 import type { ColorModel } from '../../model/ColorModel';
 import type { ReadModel } from '../../model/ReadModel';
 import { Routes } from '../../route/Routes';
@@ -141,6 +142,22 @@ export function MenuSettings({ read, color }: { read: ReadModel; color: ColorMod
         </button>
         <IonToggle className="menu-one-hand" checked={read.leftClickNext} labelPlacement="start" justify="end" data-testid="menu-one-hand" onIonChange={() => read.switchClickNextPage()}>
           {Common.zhuanfanti('单手模式')}
+        </IonToggle>
+      </div>
+      <div className="menu-fine-row">
+        <IonToggle
+          className="menu-fine-layout"
+          checked={getFineLayout()}
+          labelPlacement="start"
+          justify="space-between"
+          data-testid="menu-fine-layout"
+          onIonChange={(e) => {
+            setFineLayout(e.detail.checked);
+            refresh();
+            relayout();
+          }}
+        >
+          {Common.zhuanfanti('精排')}
         </IonToggle>
       </div>
     </div>
