@@ -7,7 +7,7 @@ import type { Context } from './context';
 import { createContext } from './context';
 import { accountRoutes } from './routes/account';
 import { apiRoutes } from './routes/api';
-import { appStaticRoutes, wantsAppPage } from './routes/appStatic';
+import { appStaticRoutes, faviconRoute, wantsAppPage } from './routes/appStatic';
 import { contentRoutes } from './routes/content';
 import { coverRoutes } from './routes/covers';
 import { feedbackRoutes } from './routes/feedback';
@@ -106,6 +106,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   // Multipart parsing only where the account forms are posted.
   await app.register(accountRoutes);
 
+  await faviconRoute(app, settings.serveApp || undefined);
   if (settings.serveApp) {
     const root = settings.serveApp;
     await appStaticRoutes(app, root);
