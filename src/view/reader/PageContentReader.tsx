@@ -1,7 +1,9 @@
 // The page view: a canvas painted by NovelPagePainter, fed by pointer events. A press that moves
 // beyond a small slop is a drag (the page follows the finger); one that does not is a tap, which
 // goes to ReadModel.tapPage (middle: menu, sides: a turn the model announces back, which this
-// view feeds to its painter as a short synthetic drag).
+// view feeds to its painter as a short synthetic drag). The canvas has no text of its own: a
+// visually hidden layer mirrors the page for screen readers, with labelled turn and menu buttons,
+// and the keyboard turns pages through the same synthetic turn as a side tap.
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { TurnAnimationController } from '../../animation/TurnAnimationController';
@@ -18,8 +20,47 @@ import { VisibleCanvas } from './VisibleCanvas';
 
 const TAP_SLOP = 8;
 
+/** The page's lines as paragraphs: a line that starts with the indent starts a paragraph. */
+export function pageParagraphs(lines: readonly ({ text: string } | null)[]): string[] {
+  const out: string[] = [];
+  let continues = false;
+  for (const line of lines) {
+    if (!line) continue;
+    const indented = /^[\t \u3000]/.test(line.text);
+    const text = line.text.trim();
+    if (continues && !indented && out.length > 0) out[out.length - 1] += text;
+    else out.push(text);
+    continues = true;
+  }
+  return out.filter((p) => p.length > 0);
+}
+
+function mirrorPage(layer: HTMLElement, page: ReadPage, index: number): void {
+  const nodes: HTMLElement[] = [];
+  if (index === 0 && page.chapterName) {
+    const h = document.createElement('h2');
+    h.textContent = page.chapterName;
+    nodes.push(h);
+  }
+  for (const text of pageParagraphs(page.pages?.[index]?.lines ?? [])) {
+    const p = document.createElement('p');
+    p.textContent = text;
+    nodes.push(p);
+  }
+  layer.replaceChildren(...nodes);
+}
+
+/** Keys that turn pages, and their direction. */
+const TURN_KEYS: Record<string, number> = { ArrowRight: 1, PageDown: 1, ' ': 1, ArrowLeft: -1, PageUp: -1 };
+
+/** Only keys pressed on the page itself turn it, not those typed into a control or the drawer. */
+function onPage(target: EventTarget | null, canvas: HTMLCanvasElement): boolean {
+  if (target === document.body || target === canvas || target === document.documentElement) return true;
+  return target instanceof Element && target.closest('.page-text-layer') !== null && !(target instanceof HTMLButtonElement);
+}
+
 /** Where the reader is, for assistive tools and browser tests (the canvas itself has no text). */
-function describePosition(canvas: HTMLCanvasElement, model: ReadModel, shown: { page?: ReadPage; position?: string }): void {
+function describePosition(canvas: HTMLCanvasElement, layer: HTMLElement, model: ReadModel, shown: { page?: ReadPage; position?: string }): void {
   const book = model.book;
   const page = model.curPage;
   if (!book || !page) return;
@@ -33,14 +74,22 @@ function describePosition(canvas: HTMLCanvasElement, model: ReadModel, shown: { 
   const first = page.pages?.[index]?.lines[0];
   canvas.setAttribute('aria-label', `${page.chapterName} 第${index + 1}/${page.pageOffsets}页`);
   canvas.dataset.firstLine = first ? first.text.trim() : '';
+  mirrorPage(layer, page, index);
 }
 
 export function PageContentReader(): ReactNode {
   const canvasRef = useRef<HTMLCanvasElement>(null);
+  const layerRef = useRef<HTMLElement>(null);
+  const turn = (direction: number) => {
+    const model = Store.value(ReadModel);
+    const { width: W, height: H } = model.viewport;
+    model.clickPage(direction, { x: direction === 1 ? (W * 5) / 6 : W / 6, y: H / 2 });
+  };
 
   useEffect(() => {
     const model = Store.value(ReadModel);
     const canvas = canvasRef.current!;
+    const layer = layerRef.current!;
     const { width, height, pixelRatio: dpr } = model.viewport;
     const size = { width, height };
     canvas.width = Math.ceil(width * dpr);
@@ -58,7 +107,7 @@ export function PageContentReader(): ReactNode {
     const loop = new FrameLoop(() => {
       if (inset) visible.clear('#000');
       novel.paint(visible, size);
-      describePosition(canvas, model, shown);
+      describePosition(canvas, layer, model, shown);
     });
     const key = { requestPaint: () => loop.requestPaint() };
     const controller = new TurnAnimationController(loop);
@@ -115,11 +164,28 @@ export function PageContentReader(): ReactNode {
         model.tapPage({ globalPosition: { x: e.clientX, y: e.clientY }, localPosition: local(e) });
       }
     };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
+      if (e.key === 'Escape') {
+        if (model.showMenu) {
+          model.toggleShowMenu();
+          e.preventDefault();
+        }
+        return;
+      }
+      const direction = TURN_KEYS[e.key];
+      if (direction === undefined || model.showMenu || !onPage(e.target, canvas)) return;
+      e.preventDefault();
+      if (direction === 1 && e.key === ' ' && e.shiftKey) turn(-1);
+      else turn(direction);
+    };
+    window.addEventListener('keydown', onKey);
     canvas.addEventListener('pointerdown', onDown);
     canvas.addEventListener('pointermove', onMove);
     canvas.addEventListener('pointerup', onUp);
     canvas.addEventListener('pointercancel', onUp);
     return () => {
+      window.removeEventListener('keydown', onKey);
       canvas.removeEventListener('pointerdown', onDown);
       canvas.removeEventListener('pointermove', onMove);
       canvas.removeEventListener('pointerup', onUp);
@@ -132,5 +198,21 @@ export function PageContentReader(): ReactNode {
     };
   }, []);
 
-  return <canvas ref={canvasRef} data-testid="page-canvas" style={{ display: 'block', touchAction: 'none' }} />;
+  return (
+    <>
+      <canvas ref={canvasRef} data-testid="page-canvas" style={{ display: 'block', touchAction: 'none' }} />
+      <div className="page-text-layer">
+        <section ref={layerRef} aria-label="正文" aria-live="polite" data-testid="page-text" />
+        <button type="button" aria-label="上一页" onClick={() => turn(-1)}>
+          上一页
+        </button>
+        <button type="button" aria-label="下一页" onClick={() => turn(1)}>
+          下一页
+        </button>
+        <button type="button" aria-label="菜单" onClick={() => Store.value(ReadModel).toggleShowMenu()}>
+          菜单
+        </button>
+      </div>
+    </>
+  );
 }

@@ -102,6 +102,17 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
 
   useBackGuard(() => state.back());
 
+  // Escape closes the chapter list, as a tap outside it would.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || !drawerOpenRef.current) return;
+      e.preventDefault();
+      state.host.drawer()?.close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [state]);
+
   useEffect(() => {
     installReaderSurface(model);
     let alive = true;
