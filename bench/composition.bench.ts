@@ -3,6 +3,7 @@
 // with the fixed engine, then in headless Chromium with the canvas engine and a CJK font.
 import { chromium } from 'playwright-core';
 import { TextComposition } from '../src/common/TextComposition';
+import { ReadPage } from '../src/entity/ReadPage';
 import { fixedAdvance, FixedTextEngine } from '../src/common/textEngine/FixedTextEngine';
 import type { TextEngine } from '../src/common/textEngine/TextEngine';
 import { chromiumPath, launchArgs } from '../e2e/browser';
@@ -38,6 +39,23 @@ async function browserRun(): Promise<{ ours: number; base: number; pages: number
   }
 }
 
+/** Fine layout against the plain composition, both with the fixed engine on the same chapter. */
+function fineRun(text = chapterText(), rounds = 200): { fine: number; plain: number } {
+  const engine = new FixedTextEngine();
+  const page = new ReadPage();
+  page.chapterContent = text;
+  page.chapterName = '第一章';
+  const t = (fineLayout: boolean) => ({ fontSize: 18, lineHeight: 1.4, paragraph: 0.8, pageMargin: 10, fontFamily: 'Roboto', dark: false, topInset: 0, bottomInset: 0, textScaleFactor: 1, fineLayout });
+  const time = (fineLayout: boolean) => {
+    const typography = t(fineLayout);
+    TextComposition.parseContent(page, { width: 393, height: 851 }, engine, typography);
+    const start = performance.now();
+    for (let i = 0; i < rounds; i++) TextComposition.parseContent(page, { width: 393, height: 851 }, engine, typography);
+    return (performance.now() - start) / rounds;
+  };
+  return { fine: time(true), plain: time(false) };
+}
+
 const ms = (v: number) => `${v.toFixed(2)} ms`;
 
 export async function run(): Promise<void> {
@@ -46,6 +64,9 @@ export async function run(): Promise<void> {
   // Hostile or odd text: one 10,000-character run with no break opportunity at all.
   const u = nodeRun('x'.repeat(10_000), 20);
   console.log(`composition (10,000 chars without a break opportunity, Node): ${ms(u.ours)} vs ${ms(u.base)} = ${(u.base / u.ours).toFixed(1)}x`);
+  const f = fineRun();
+  console.log(`fine layout (10,000 chars, Node, fixed engine): ${ms(f.fine)} vs ${ms(f.plain)} = ${(f.plain / f.fine).toFixed(2)}x`);
+  console.log(`fine layout per chapter in Node against one frame: ${ms(f.fine)} vs ${ms(16)} = ${(16 / f.fine).toFixed(1)}x`);
   const b = await browserRun();
   console.log(`composition (10,000 chars, Chromium, canvas engine, ${b.pages} pages): ${ms(b.ours)} vs ${ms(b.base)} = ${(b.base / b.ours).toFixed(1)}x`);
   console.log(`composition per chapter in Chromium against one frame: ${ms(b.ours)} vs ${ms(16)} = ${(16 / b.ours).toFixed(1)}x`);
