@@ -67,6 +67,24 @@ test('books, progress, catalogue and chapter texts survive a reload; hostile ids
   ]);
 });
 
+for (const viaWorker of [false, true]) {
+  test(`where move will not replace${viaWorker ? ' and writes go through the worker' : ''}, chapters are replaced by copy with nothing left over`, async ({ page }) => {
+    await page.goto(`${origin}/e2e/storageHarness.html`);
+    await page.waitForFunction(() => window.storage !== undefined);
+    await page.evaluate(() => window.storage!.start());
+    await page.evaluate((c) => window.storage!.storeBook('77', c, [['1', '旧的第一章'], ['2', '旧的第二章，比新的长一些。']]), catalogue);
+    const result = await page.evaluate((w) => window.storage!.storeByCopy('77', [['1', '新的第一章，长了。'], ['2', '新'], ['3', '第三章']], w), viaWorker);
+    expect(result).toEqual({ texts: ['新的第一章，长了。', '新', '第三章'], kept: [], moves: 3 });
+    expect((await page.evaluate(() => window.storage!.opfsTree())).filter((p) => p.startsWith('documents/lumora/77/'))).toEqual([
+      'documents/lumora/77/',
+      'documents/lumora/77/1.bookfile',
+      'documents/lumora/77/2.bookfile',
+      'documents/lumora/77/3.bookfile',
+      'documents/lumora/77/index.bookfile',
+    ]);
+  });
+}
+
 test('a chapters database left without its version by a killed older build opens and is finished', async ({ page }) => {
   await page.goto(`${origin}/e2e/storageHarness.html`);
   await page.waitForFunction(() => window.storage !== undefined);

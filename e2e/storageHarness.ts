@@ -66,6 +66,44 @@ const api = {
   },
   opfsTree,
 
+  /**
+   * Stores chapters with the browser's one-step move refusing (and, with `viaWorker`, without
+   * createWritable), so every replace goes by copy; returns the texts and what was kept aside.
+   */
+  async storeByCopy(bookId: string, chapters: [string, string][], viaWorker: boolean): Promise<{ texts: string[]; kept: string[]; moves: number }> {
+    type Proto = { move?: unknown; createWritable?: unknown };
+    const proto = FileSystemFileHandle.prototype as unknown as Proto;
+    const saved = { move: Object.getOwnPropertyDescriptor(proto, 'move'), writable: Object.getOwnPropertyDescriptor(proto, 'createWritable') };
+    let moves = 0;
+    Object.defineProperty(proto, 'move', {
+      configurable: true,
+      value: async () => {
+        moves++;
+        throw new DOMException('refused', 'NoModificationAllowedError');
+      },
+    });
+    if (viaWorker) Object.defineProperty(proto, 'createWritable', { configurable: true, value: undefined });
+    try {
+      await DbHelper.instance.udpChapter(bookId, chapters.map(([id, text]) => new ChapterNode(text, id)));
+      await DbHelper.instance.writesSettled();
+    } finally {
+      for (const [name, d] of [['move', saved.move], ['createWritable', saved.writable]] as const) {
+        if (d) Object.defineProperty(proto, name, d);
+        else delete proto[name];
+      }
+    }
+    const texts = await Promise.all(chapters.map(([id]) => DbHelper.instance.getContent(bookId, id)));
+    const root = (await navigator.storage.getDirectory()) as FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
+    const kept: string[] = [];
+    try {
+      const keep = (await root.getDirectoryHandle('.lumora-keep')) as typeof root;
+      for await (const name of keep.keys()) kept.push(name);
+    } catch {
+      kept.push('(none)');
+    }
+    return { texts, kept, moves };
+  },
+
   /** Leaves chapters.db as an older build killed after the schema and before the version did, then opens it. */
   async halfCreatedChapters(): Promise<string> {
     const path = (await files().documentsDirectory()) + '/chapters.db';
