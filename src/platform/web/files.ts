@@ -70,6 +70,7 @@ function readKept(data: Uint8Array): { to: string; bytes: Uint8Array } | undefin
     const bytes = data.subarray(nl + 1);
     // A copy cut short was written before the target was touched: the target is still whole.
     if (typeof head.to !== 'string' || head.size !== bytes.length) return undefined;
+    segments(head.to);
     return { to: head.to, bytes };
   } catch {
     return undefined;
@@ -90,7 +91,8 @@ export class OpfsFileSystem implements FileSystem {
   #docs(): Promise<FileSystemDirectoryHandle> {
     this.#docsDir ??= this.#opfs().then(async (r) => {
       const docs = await r.getDirectoryHandle('documents', { create: true });
-      await this.#restoreKept(r, docs);
+      // A restore that fails is tried again at the next start; the files stay usable meanwhile.
+      await this.#restoreKept(r, docs).catch(() => undefined);
       return docs;
     });
     return this.#docsDir;
