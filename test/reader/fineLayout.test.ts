@@ -116,6 +116,9 @@ describe('fine composition', () => {
     // The heading takes room, so the chapter may need more pages, never fewer.
     expect(pages.length).toBeGreaterThanOrEqual(compose(true, 393, 10, '').length);
     expect(compose(true, 393, 10, '')[0].lines[0]!.dy).toBe(0);
+    // A title wider than the box takes two heading lines.
+    const long = headingHeight({ title: '第一千二百章 风从山谷里吹来带着草木的清香', style: { fontSize: 18, heightFactor: 1.4, fontFamily: 'Roboto', locale: 'zh_CN' }, boxWidth: 373 }, new FixedTextEngine());
+    expect(long).toBe(2 * Math.ceil(23 * 1.4) + 18);
   });
 
   it('keeps every character and the order of the text', () => {

@@ -53,10 +53,10 @@ function mirrorPage(layer: HTMLElement, page: ReadPage, index: number): void {
 /** Keys that turn pages, and their direction. */
 const TURN_KEYS: Record<string, number> = { ArrowRight: 1, PageDown: 1, ' ': 1, ArrowLeft: -1, PageUp: -1 };
 
-/** Only keys pressed on the page itself turn it, not those typed into a control or the drawer. */
-function onPage(target: EventTarget | null, canvas: HTMLCanvasElement): boolean {
-  if (target === document.body || target === canvas || target === document.documentElement) return true;
-  return target instanceof Element && target.closest('.page-text-layer') !== null && !(target instanceof HTMLButtonElement);
+/** Keys typed into a control, the menu, the drawer or a dialog are theirs, not the page's. */
+function onPage(target: EventTarget | null): boolean {
+  if (!(target instanceof Element)) return true;
+  return target.closest('input, textarea, select, button, [contenteditable], [role="slider"], ion-menu, ion-alert, [data-testid="reader-menu"]') === null;
 }
 
 /** Where the reader is, for assistive tools and browser tests (the canvas itself has no text). */
@@ -174,7 +174,7 @@ export function PageContentReader(): ReactNode {
         return;
       }
       const direction = TURN_KEYS[e.key];
-      if (direction === undefined || model.showMenu || !onPage(e.target, canvas)) return;
+      if (direction === undefined || model.showMenu || !onPage(e.target)) return;
       e.preventDefault();
       if (direction === 1 && e.key === ' ' && e.shiftKey) turn(-1);
       else turn(direction);
