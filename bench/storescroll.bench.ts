@@ -45,7 +45,7 @@ async function pageScript(): Promise<string> {
 }
 
 function styles(): string {
-  const css = ['../src/components/components.css', '../src/view/shuku/shuku.css'].map((f) => readFileSync(new URL(f, import.meta.url), 'utf8')).join('\n');
+  const css = ['../src/components/components.css', '../src/components/bookItem.css', '../src/view/shuku/shuku.css'].map((f) => readFileSync(new URL(f, import.meta.url), 'utf8')).join('\n');
   // The skipping rows: off-screen rows are neither laid out nor painted.
   const skip = '.bench-skip .lm-store-item { content-visibility: auto; contain-intrinsic-size: auto calc(70 * 1.72 * var(--lm-unit)); }';
   const scale = ':root { --lm-unit: calc(393px / 360); --lm-sp: calc(393px / 360); } body { margin: 0; font-family: "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif; }';

@@ -7,6 +7,7 @@ import { Common } from '../../common/common';
 import { FanTiAndJianTi } from '../../common/FanTiAndJianTi';
 import { PicWidget } from '../../components/PicWidget';
 import type { BookList } from '../../entity/BookList';
+import '../../components/bookItem.css';
 
 const SEP = '   |   ';
 const COVER_W = 'calc(70 * var(--lm-unit, 1px))';

@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
 import { PicWidget } from '../../../components/PicWidget';
 import type { SearchItem } from '../../../entity/SearchItem';
+import '../../../components/bookItem.css';
 
 const SEP = '   |   ';
 const COVER_W = 'calc(70 * var(--lm-unit, 1px))';
