@@ -92,6 +92,14 @@ test('a chapters database left without its version by a killed older build opens
   expect(await page.evaluate(() => window.storage!.halfCreatedChapters())).toBe('version 3');
 });
 
+test('the web view database reads back whole for a move to native SQLite, and a missing file gives nothing', async ({ page }) => {
+  await page.goto(`${origin}/e2e/storageHarness.html`);
+  await page.waitForFunction(() => window.storage !== undefined);
+  await page.evaluate(() => window.storage!.start());
+  expect(await page.evaluate(() => window.storage!.addBooks(['31', '32']))).toBe('ok');
+  expect(await page.evaluate(() => window.storage!.webCopy())).toEqual({ version: 3, books: ['31', '32'], missing: 'undefined' });
+});
+
 test('the HTTP client in the browser: login headers pass CORS, one toast per failure, cached GET, JSON on a worker', async ({ page }) => {
   await page.goto(`${origin}/e2e/storageHarness.html`);
   await page.waitForFunction(() => window.storage !== undefined);

@@ -9,6 +9,7 @@ import { Book } from '../src/entity/Book';
 import { ChapterNode } from '../src/entity/ChapterNode';
 import { files, setPlatform, sql } from '../src/platform/platform';
 import { createWebPlatform } from '../src/platform/web/index';
+import type { WebSqlDriver } from '../src/platform/web/sql';
 
 async function opfsTree(): Promise<string[]> {
   const out: string[] = [];
@@ -121,6 +122,16 @@ const api = {
       throw new Error('created twice');
     });
     return `version ${(await db.query('PRAGMA user_version'))[0].user_version}`;
+  },
+
+  /** What a device build moving to native SQLite reads back from this store: the shelf, and a file never made. */
+  async webCopy(): Promise<{ version?: number; books: unknown[]; missing: string }> {
+    const driver = sql() as WebSqlDriver;
+    const docs = await files().documentsDirectory();
+    const copy = await driver.copyOf(docs + '/books.db');
+    const missing = String(await driver.copyOf(docs + '/never.db'));
+    const books = (copy?.statements ?? []).filter((s) => s.sql.startsWith('INSERT')).map((s) => s.args?.[0]);
+    return { version: copy?.version, books, missing };
   },
 
   async parseJson(text: string): Promise<{ value?: unknown; error?: string; onWorker: boolean }> {

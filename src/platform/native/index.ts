@@ -23,7 +23,7 @@ export async function createNativePlatform(forced?: PlatformName): Promise<Platf
   return {
     prefs: new NativePreferences(new NativeSecureStore()),
     files: new NativeFileSystem(),
-    sql: nativeSql ? new NativeSqlDriver() : new WebSqlDriver(),
+    sql: nativeSql ? new NativeSqlDriver(undefined, () => new WebSqlDriver()) : new WebSqlDriver(),
     device: new NativeDevice(forced),
   };
 }

@@ -2,8 +2,12 @@
 // "<name>SQLite.db" in the app's own database directory, so a documents path is turned into a
 // plain name. Statements cross the bridge with their bound values; a batch is one executeSet in
 // one transaction, which is also how a new file gets its schema together with its version.
+// Builds before the plugin kept their databases in the web view's SQLite: a new native file takes
+// the earlier database's tables and rows instead of an empty schema, in that same one transaction.
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { log } from '../../common/log';
+import type { DatabaseCopy } from '../sqlCopy';
 import { creationStatements } from '../sqlCreation';
 import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
 import { rel } from './files';
@@ -27,10 +31,32 @@ function rowsOf(values: unknown[] | undefined): SqlRow[] {
   return rows.slice(1).map((r) => Object.fromEntries(columns.map((c) => [c, r[c] ?? null])));
 }
 
+/** Where databases were kept before: the web view's SQLite, asked for a copy of one file. */
+export interface EarlierDatabases {
+  copyOf(path: string): Promise<DatabaseCopy | undefined>;
+}
+
 export class NativeSqlDriver implements SqlDriver {
   readonly #opened = new Map<string, Promise<void>>();
+  #earlier: EarlierDatabases | undefined;
 
-  constructor(private readonly plugin: SqlitePluginApi = CapacitorSQLite) {}
+  constructor(
+    private readonly plugin: SqlitePluginApi = CapacitorSQLite,
+    // Made only when a new file is created, so an up-to-date device never starts the wasm worker.
+    private readonly earlier?: () => EarlierDatabases,
+  ) {}
+
+  async #earlierCopy(path: string): Promise<DatabaseCopy | undefined> {
+    if (!this.earlier) return undefined;
+    try {
+      this.#earlier ??= this.earlier();
+      return await this.#earlier.copyOf(path);
+    } catch (e) {
+      // Not worth refusing to start over: the reader gets a new database, as on a first install.
+      log('读取 WebView 内的数据库失败 ----->', path, e instanceof Error ? e.message : String(e));
+      return undefined;
+    }
+  }
 
   #connect(database: string): Promise<void> {
     let p = this.#opened.get(database);
@@ -63,7 +89,15 @@ export class NativeSqlDriver implements SqlDriver {
       },
     };
     const current = (await p.getVersion({ database, readonly: false })).version ?? 0;
-    if (current === 0) await db.batch(await creationStatements(version, onCreate));
+    if (current === 0) {
+      const copy = await this.#earlierCopy(path);
+      if (copy) {
+        await db.batch(copy.statements);
+        log('已把 WebView 内的数据库迁移到本机 SQLite ----->', database, `版本 ${copy.version}`);
+      } else {
+        await db.batch(await creationStatements(version, onCreate));
+      }
+    }
     return db;
   }
 }

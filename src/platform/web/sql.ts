@@ -1,5 +1,6 @@
 // SqlDriver for the browser: SQLite runs in `sql.worker.ts`; this side numbers the requests and
 // turns the answers back into promises.
+import type { DatabaseCopy } from '../sqlCopy';
 import { creationStatements } from '../sqlCreation';
 import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
 import { DatabaseInUseError } from './sqlProtocol';
@@ -53,6 +54,12 @@ export class WebSqlDriver implements SqlDriver {
     const db = new WebSqlDatabase(handle, (r) => this.#send(r));
     if ((res.userVersion ?? 0) === 0) await db.batch(await creationStatements(version, onCreate));
     return db;
+  }
+
+  /** The database kept at `path`, as statements that rebuild it; undefined when there is none. */
+  async copyOf(path: string): Promise<DatabaseCopy | undefined> {
+    await this.init();
+    return (await this.#send({ op: 'copy', path })).copy ?? undefined;
   }
 }
 

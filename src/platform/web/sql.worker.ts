@@ -3,6 +3,7 @@
 // app holds them, init fails with `inUse` and the app tells the user instead of opening.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { copyOfDatabase } from '../sqlCopy';
 import type { SqlRequest, SqlResponse } from './sqlProtocol';
 import type { SqlArg, SqlRow } from '../types';
 
@@ -93,6 +94,18 @@ function handle(req: SqlRequest): Omit<SqlResponse & { ok: true }, 'id' | 'ok'> 
         for (const s of req.statements) t.exec({ sql: s.sql, bind: bindable(s.args ?? []) });
       });
       return {};
+    }
+    case 'copy': {
+      if (!pool) throw new Error('database worker not initialised');
+      // Only an existing file: opening a missing one would create it.
+      if (!pool.getFileNames().includes(req.path)) return { copy: null };
+      const openId = byPath.get(req.path);
+      const d = openId === undefined ? new pool.OpfsSAHPoolDb(req.path) : db(openId);
+      try {
+        return { copy: copyOfDatabase((sql) => d.selectObjects(sql) as SqlRow[]) ?? null };
+      } finally {
+        if (openId === undefined) d.close();
+      }
     }
   }
 }

@@ -1,5 +1,6 @@
 // Messages between the app and the SQLite worker. Every request carries an id; the worker answers
 // each with the same id, either a result or an error text.
+import type { DatabaseCopy } from '../sqlCopy';
 import type { SqlArg, SqlRow, SqlStatement } from '../types';
 
 export type SqlRequest =
@@ -7,10 +8,11 @@ export type SqlRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'execute'; db: number; sql: string; args: SqlArg[] }
   | { id: number; op: 'query'; db: number; sql: string; args: SqlArg[] }
-  | { id: number; op: 'batch'; db: number; statements: SqlStatement[] };
+  | { id: number; op: 'batch'; db: number; statements: SqlStatement[] }
+  | { id: number; op: 'copy'; path: string };
 
 export type SqlResponse =
-  | { id: number; ok: true; db?: number; userVersion?: number; rows?: SqlRow[] }
+  | { id: number; ok: true; db?: number; userVersion?: number; rows?: SqlRow[]; copy?: DatabaseCopy | null }
   | { id: number; ok: false; error: string; inUse?: boolean };
 
 /** The database files are held by another tab of the app (the pool's handles are exclusive). */
