@@ -16,3 +16,4 @@ export const prefs = () => platform().prefs;
 export const files = () => platform().files;
 export const sql = () => platform().sql;
 export const device = () => platform().device;
+export const speech = () => platform().speech;

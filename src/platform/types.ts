@@ -1,5 +1,6 @@
 // The seams between the app and where it runs. Models and common code only ever see these
 // interfaces; main.tsx (browser/device) or a test picks the implementations once, at start.
+import type { SpeechEngine } from './speech';
 
 /** A stored preference value: the kinds the app keeps (objects are stored as their JSON form). */
 export type PrefValue = string | boolean | number | string[] | Record<string, unknown> | Record<string, unknown>[];
@@ -119,4 +120,5 @@ export interface Platform {
   files: FileSystem;
   sql: SqlDriver;
   device: Device;
+  speech: SpeechEngine;
 }

@@ -9,6 +9,7 @@ import { NativeFileSystem } from './files';
 import { guarded } from './guard';
 import { NativePreferences } from './prefs';
 import { NativeSecureStore } from './secureStore';
+import { NativeSpeech } from './speech';
 import { NativeSqlDriver } from './sql';
 
 /** `name`: the platform the app behaves as when a development setting forces one. */
@@ -25,5 +26,6 @@ export async function createNativePlatform(forced?: PlatformName): Promise<Platf
     files: new NativeFileSystem(),
     sql: nativeSql ? new NativeSqlDriver(undefined, () => new WebSqlDriver()) : new WebSqlDriver(),
     device: new NativeDevice(forced),
+    speech: new NativeSpeech(),
   };
 }

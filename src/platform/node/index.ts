@@ -6,6 +6,7 @@ import type { Platform, PlatformName } from '../types';
 import { NodeDevice } from './device';
 import { NodeFileSystem } from './files';
 import { NodePreferences, NodeSecureStore } from './prefs';
+import { FakeSpeech } from './speech';
 import { NodeSqlDriver } from './sql';
 
 export interface NodePlatform extends Platform {
@@ -13,6 +14,7 @@ export interface NodePlatform extends Platform {
   files: NodeFileSystem;
   sql: NodeSqlDriver;
   device: NodeDevice;
+  speech: FakeSpeech;
   secure: NodeSecureStore;
   root: string;
 }
@@ -27,6 +29,7 @@ export async function createNodePlatform(root: string, opts: { platform?: Platfo
     files: new NodeFileSystem(docs),
     sql: new NodeSqlDriver(),
     device: new NodeDevice(opts.platform ?? 'web'),
+    speech: new FakeSpeech(),
     secure,
     root,
   };

@@ -5,6 +5,7 @@ import { WebDevice } from './device';
 import { OpfsFileSystem } from './files';
 import { WebPreferences } from './prefs';
 import { WebSecureStore } from './secureStore';
+import { WebSpeech } from './speech';
 import { WebSqlDriver } from './sql';
 import { DatabaseInUseError } from './sqlProtocol';
 import { acquireTabLock } from './tabLock';
@@ -22,5 +23,6 @@ export async function createWebPlatform(name: PlatformName = 'web'): Promise<Pla
     files: new OpfsFileSystem(),
     sql,
     device: new WebDevice(name),
+    speech: new WebSpeech(),
   };
 }
