@@ -10,7 +10,7 @@
 import { files } from '../platform/platform';
 import { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
-import { assertBookId, assertChapterId } from './ids';
+import { assertBookId, assertChapterId, isBookId } from './ids';
 import { log } from './log';
 
 const SUFFIX = '.bookfile';
@@ -155,4 +155,45 @@ export async function clearChapters(bookId: string): Promise<void> {
 /** Resolves once every write started so far has finished (successfully or not). */
 export async function settled(): Promise<void> {
   while (pending.size > 0) await Promise.allSettled([...pending]);
+}
+
+/** Ids of the chapters whose text is stored for `bookId` (the catalogue is not one of them). */
+export async function storedChapterIds(bookId: string): Promise<string[]> {
+  const dir = await bookDir(bookId);
+  if (!(await files().exists(dir))) return [];
+  const catalogue = CATALOGUE + SUFFIX;
+  return (await files().list(dir)).filter((n) => n.endsWith(SUFFIX) && n !== catalogue).map((n) => n.slice(0, -SUFFIX.length));
+}
+
+/** Whether the text of one chapter is stored. */
+export async function hasChapter(bookId: string, chapterId: string): Promise<boolean> {
+  assertChapterId(chapterId);
+  return files().exists((await bookDir(bookId)) + chapterId + SUFFIX);
+}
+
+/** How many chapter texts `bookId` has stored and the bytes they take. */
+export async function chapterTextsSize(bookId: string): Promise<{ chapters: number; bytes: number }> {
+  const dir = await bookDir(bookId);
+  let bytes = 0;
+  const ids = await storedChapterIds(bookId);
+  for (const id of ids) bytes += await files().size(dir + id + SUFFIX).catch(() => 0);
+  return { chapters: ids.length, bytes };
+}
+
+/** Deletes every stored chapter text of `bookId`, after the writes already asked for; the catalogue stays. */
+export async function removeChapterTexts(bookId: string): Promise<void> {
+  const dir = await bookDir(bookId);
+  for (const id of await storedChapterIds(bookId)) {
+    const path = dir + id + SUFFIX;
+    await serial(path, async () => {
+      if (await files().exists(path)) await files().delete(path);
+    });
+  }
+}
+
+/** Ids of the books that have a directory in the store. */
+export async function storedBookIds(): Promise<string[]> {
+  const root = `${await files().documentsDirectory()}/lumora/`;
+  if (!(await files().exists(root))) return [];
+  return (await files().list(root)).filter(isBookId);
 }

@@ -62,6 +62,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
   list(dir: string): Promise<string[]>;
+  /** The size of a file in bytes. */
+  size(path: string): Promise<number>;
 }
 
 export type SqlArg = string | number | null;

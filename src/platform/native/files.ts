@@ -83,4 +83,8 @@ export class NativeFileSystem implements FileSystem {
     const r = await Filesystem.readdir({ path: rel(dir), directory: BASE });
     return r.files.map((f) => f.name);
   }
+
+  async size(path: string): Promise<number> {
+    return (await Filesystem.stat({ path: rel(path), directory: BASE })).size;
+  }
 }

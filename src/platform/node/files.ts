@@ -43,4 +43,7 @@ export class NodeFileSystem implements FileSystem {
   async list(dir: string): Promise<string[]> {
     return fs.readdir(dir);
   }
+  async size(path: string): Promise<number> {
+    return (await fs.stat(path)).size;
+  }
 }

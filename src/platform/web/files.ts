@@ -283,6 +283,10 @@ export class OpfsFileSystem implements FileSystem {
     for await (const name of (dir as ListableDir).keys()) out.push(name);
     return out;
   }
+
+  async size(path: string): Promise<number> {
+    return (await (await this.#file(path, false)).getFile()).size;
+  }
 }
 
 function domErrorName(e: unknown): string | undefined {

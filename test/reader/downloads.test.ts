@@ -1,0 +1,276 @@
+// The download manager against the reference service (demo book 999: 12 chapters), with real
+// files: the queue file, the chapter store, at most three fetches at a time, a kill and a
+// restart, failures and retry, cancel, no network, and clearing a book's chapters.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chapterTextsSize, getChapters, getContent, storedChapterIds, udpChapter } from '../../src/common/chapterFiles';
+import { DbHelper } from '../../src/common/DbHelper';
+import { HttpUtil } from '../../src/common/Http';
+import { installToastSink } from '../../src/common/toast';
+import { Book } from '../../src/entity/Book';
+import { ChapterNode } from '../../src/entity/ChapterNode';
+import { DownloadModel, PAUSED_TEXT } from '../../src/model/DownloadModel';
+import { pickRange } from '../../src/model/download/ranges';
+import type { DownloadRange } from '../../src/model/download/ranges';
+import { setNetwork } from '../../src/platform/network';
+import type { NetworkState } from '../../src/platform/network';
+import { useReaderService } from './readerService';
+
+const BOOK = '999';
+const ALL = Array.from({ length: 12 }, (_, i) => String(i + 1));
+const ctx = useReaderService();
+
+class ManualNetwork implements NetworkState {
+  #on = true;
+  readonly #listeners = new Set<(on: boolean) => void>();
+  online(): boolean {
+    return this.#on;
+  }
+  onChange(l: (on: boolean) => void): () => void {
+    this.#listeners.add(l);
+    return () => this.#listeners.delete(l);
+  }
+  /** Gone without a word yet, as a device notices only later. */
+  drop(): void {
+    this.#on = false;
+  }
+  set(on: boolean): void {
+    this.#on = on;
+    for (const l of [...this.#listeners]) l(on);
+  }
+}
+
+let net: ManualNetwork;
+let toasts: string[];
+let fetched: string[];
+let inFlight = 0;
+let maxInFlight = 0;
+const models: DownloadModel[] = [];
+
+beforeAll(() => {
+  const isPage = (url?: string) => (url ?? '').includes('/txt/');
+  const done = () => {
+    inFlight--;
+  };
+  HttpUtil.getInstance().client.interceptors.request.use((c) => {
+    if (isPage(c.url)) {
+      fetched.push(c.url!.split('/').pop()!);
+      inFlight++;
+      maxInFlight = Math.max(maxInFlight, inFlight);
+    }
+    return c;
+  });
+  HttpUtil.getInstance().client.interceptors.response.use(
+    (r) => {
+      if (isPage(r.config.url)) done();
+      return r;
+    },
+    (e: { config?: { url?: string } }) => {
+      if (isPage(e.config?.url)) done();
+      return Promise.reject(e);
+    },
+  );
+});
+
+beforeEach(() => {
+  net = new ManualNetwork();
+  setNetwork(net);
+  toasts = [];
+  installToastSink({ toast: (t) => toasts.push(t), showLoading: () => undefined, dismissLoading: () => undefined });
+  fetched = [];
+  inFlight = 0;
+  maxInFlight = 0;
+});
+
+afterEach(async () => {
+  for (const m of models.splice(0)) {
+    await m.idle();
+    m.dispose();
+  }
+  installToastSink(undefined);
+});
+
+function manager(): DownloadModel {
+  const m = new DownloadModel();
+  models.push(m);
+  return m;
+}
+
+const book = (cur = 0) => new Book({ Id: BOOK, Name: '逆袭之王', cur });
+
+async function fault(chapterId: string, mode: 'fail' | 'slow' | 'ok', ms = 0): Promise<void> {
+  await fetch(`${ctx.service.base}/__test/chapter`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ bookId: BOOK, chapterId, mode, ms }) });
+}
+
+async function until(cond: () => boolean | Promise<boolean>, ms = 15000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await cond())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const stored = async () => (await storedChapterIds(BOOK)).sort((a, b) => Number(a) - Number(b));
+const queueFile = () => join(ctx.platform.root, 'documents', 'downloads.json');
+
+describe('ranges', () => {
+  const list = Array.from({ length: 120 }, (_, i) => i);
+  it.each<[DownloadRange, number, number[]]>([
+    ['next50', 0, [1, 50, 50]],
+    ['next50', 100, [101, 119, 19]],
+    ['next50', 119, [NaN, NaN, 0]],
+    ['rest', 100, [100, 119, 20]],
+    ['rest', 500, [119, 119, 1]],
+    ['rest', -1, [0, 119, 120]],
+    ['all', 60, [0, 119, 120]],
+  ])('%s from %i gives first, last and count %j', (range, cur, [first, last, count]) => {
+    const got = pickRange(list, cur, range);
+    expect(got.length).toBe(count);
+    if (count > 0) expect([got[0], got[got.length - 1]]).toEqual([first, last]);
+  });
+});
+
+describe('DownloadModel', () => {
+  it('stores a whole book, three pages at a time at most, with its catalogue, and leaves the queue', async () => {
+    await fault('*', 'slow', 60);
+    const m = manager();
+    let seen = 0;
+    m.subscribe(() => (seen = Math.max(seen, m.progress(BOOK)?.done ?? 0)));
+    await m.download(book(), 'all');
+    expect(m.progress(BOOK)).toMatchObject({ total: 12, state: 'running' });
+    await until(() => m.progress(BOOK) === undefined);
+    expect(await stored()).toEqual(ALL);
+    expect(maxInFlight).toBe(3);
+    expect(seen).toBeGreaterThanOrEqual(11);
+    expect(m.storedCount(BOOK)).toBe(12);
+    expect((await getChapters(BOOK)).length).toBe(12);
+    await m.saved();
+    expect(JSON.parse(readFileSync(queueFile(), 'utf8')).books).toEqual([]);
+  });
+
+  it('skips chapters already stored and keeps their text', async () => {
+    await udpChapter(BOOK, ['1', '2', '5'].map((id) => new ChapterNode('kept ' + id, id)));
+    await DbHelper.instance.writesSettled();
+    const m = manager();
+    await m.download(book(), 'all');
+    await until(() => m.progress(BOOK) === undefined);
+    expect(fetched.sort()).toEqual(ALL.filter((id) => !['1', '2', '5'].includes(id)).sort());
+    expect(await getContent(BOOK, '5')).toBe('kept 5');
+  });
+
+  it('queues only the range asked for, and a second range joins the same book', async () => {
+    const m = manager();
+    await m.download(book(9), 'next50');
+    await until(() => m.progress(BOOK) === undefined);
+    expect(await stored()).toEqual(['11', '12']);
+    await m.download(book(3), 'rest');
+    await until(() => m.progress(BOOK) === undefined);
+    expect(await stored()).toEqual(ALL.slice(3));
+  });
+
+  it('resumes after a kill: a new manager over the same files fetches only what is missing', async () => {
+    await fault('*', 'slow', 150);
+    const a = manager();
+    await a.download(book(), 'all');
+    await a.saved();
+    await until(() => (a.progress(BOOK)?.done ?? 0) >= 3);
+    // The kill: nothing of the first manager runs any more.
+    a.dispose();
+    const before = await stored();
+    expect(before.length).toBeLessThan(12);
+    await fault('*', 'ok');
+    fetched = [];
+    const b = manager();
+    await b.resume();
+    expect(b.progress(BOOK)?.total).toBe(12);
+    await until(() => b.progress(BOOK) === undefined);
+    expect(await stored()).toEqual(ALL);
+    expect(fetched.some((id) => before.includes(id))).toBe(false);
+  });
+
+  it('puts a chapter that fails on the failed list, and a retry stores it', async () => {
+    await fault('3', 'fail');
+    const m = manager();
+    await m.download(book(), 'all');
+    await until(() => m.progress(BOOK)?.state === 'failed');
+    expect(m.progress(BOOK)).toMatchObject({ done: 11, total: 12, failed: 1 });
+    expect(m.failedIds(BOOK)).toEqual(['3']);
+    await m.saved();
+    // The failed list survives a restart too.
+    const again = manager();
+    await again.resume();
+    expect(again.failedIds(BOOK)).toEqual(['3']);
+    again.dispose();
+    await fault('3', 'ok');
+    m.retry(BOOK);
+    await until(() => m.progress(BOOK) === undefined);
+    expect(await stored()).toEqual(ALL);
+  });
+
+  it('cancel stops a book: nothing more is fetched and a restart does not bring it back', async () => {
+    await fault('*', 'slow', 150);
+    const m = manager();
+    await m.download(book(), 'all');
+    await until(() => fetched.length >= 3);
+    m.cancel(BOOK);
+    expect(m.progress(BOOK)).toBeUndefined();
+    await m.idle();
+    await new Promise((r) => setTimeout(r, 300));
+    expect(fetched.length).toBe(3);
+    // Pages that were on the way when it was cancelled are not stored.
+    expect(await stored()).toEqual([]);
+    await m.saved();
+    const b = manager();
+    await b.resume();
+    expect(b.progress(BOOK)).toBeUndefined();
+  });
+
+  it('waits while there is no network and goes on when it returns', async () => {
+    net.set(false);
+    const m = manager();
+    await m.download(book(), 'all');
+    expect(m.progress(BOOK)?.state).toBe('paused');
+    expect(toasts).toContain(PAUSED_TEXT);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(fetched).toEqual([]);
+    net.set(true);
+    await until(() => m.progress(BOOK) === undefined);
+    expect(await stored()).toEqual(ALL);
+  });
+
+  it('a chapter lost when the network goes waits with the rest instead of failing', async () => {
+    const { Common } = await import('../../src/common/common');
+    const site = Common.txt_url;
+    Common.txt_url = 'http://127.0.0.1:1/txt/';
+    const m = manager();
+    await m.download(book(), 'all');
+    // The pages are on their way when the device loses its network, before it has said so.
+    net.drop();
+    await until(() => m.progress(BOOK)?.state === 'paused');
+    await until(() => inFlight === 0);
+    expect(m.progress(BOOK)).toMatchObject({ failed: 0, done: 0 });
+    Common.txt_url = site;
+    net.set(true);
+    await until(() => m.progress(BOOK) === undefined);
+    expect(await stored()).toEqual(ALL);
+  });
+
+  it('reports storage per book and clears a book: its chapter texts go, the catalogue stays', async () => {
+    const m = manager();
+    await m.download(book(), 'all');
+    await until(() => m.progress(BOOK) === undefined);
+    const usage = await m.usage();
+    expect(usage).toHaveLength(1);
+    expect(usage[0]).toMatchObject({ bookId: BOOK, name: '逆袭之王', chapters: 12 });
+    expect(usage[0].bytes).toBe((await chapterTextsSize(BOOK)).bytes);
+    expect(usage[0].bytes).toBeGreaterThan(12 * 1000);
+    expect(m.isStored(BOOK, '7')).toBe(true);
+    await m.clearCache(BOOK);
+    expect(await stored()).toEqual([]);
+    expect(m.isStored(BOOK, '7')).toBe(false);
+    expect(await m.usage()).toEqual([]);
+    expect((await getChapters(BOOK)).length).toBe(12);
+    expect(existsSync(join(ctx.platform.root, 'documents', 'lumora', BOOK, 'index.bookfile'))).toBe(true);
+  });
+});
