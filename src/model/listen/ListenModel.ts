@@ -1,0 +1,126 @@
+// Hands-free reading in the reader: read-aloud and automatic turning (one at a time), the panel
+// of controls that is open, the voices to choose from, and the reader's choices of speed, voice
+// and seconds per page, kept as preferences. The read screen tells it when a finger is on the
+// page and when the reader is left.
+import { log } from '../../common/log';
+import { prefs, speech } from '../../platform/platform';
+import { chineseFirst } from '../../platform/speech';
+import type { SpeechEngine, SpeechVoice } from '../../platform/speech';
+import { ChangeNotifier } from '../../store/ChangeNotifier';
+import { Store } from '../../store/Store';
+import { ReadModel } from '../ReadModel';
+import { AutoTurn, clampSeconds } from './AutoTurn';
+import { clampRate, ReadAloud } from './ReadAloud';
+import { readModelPort } from './ReaderPort';
+import type { ReaderPort } from './ReaderPort';
+
+export const LISTEN_RATE_KEY = 'listenRate';
+export const LISTEN_VOICE_KEY = 'listenVoice';
+export const AUTO_TURN_SECONDS_KEY = 'autoTurnSeconds';
+
+export type ListenPanel = 'none' | 'listen' | 'auto';
+
+export class ListenModel extends ChangeNotifier {
+  readonly readAloud: ReadAloud;
+  readonly autoTurn: AutoTurn;
+  panel: ListenPanel = 'none';
+  /** Chinese voices first; empty until read. */
+  voices: SpeechVoice[] = [];
+  #voicesRead: Promise<void> | undefined;
+  readonly #engine: SpeechEngine;
+
+  constructor(port?: ReaderPort, engine?: SpeechEngine) {
+    super();
+    const reader = port ?? readModelPort(Store.value(ReadModel));
+    this.#engine = engine ?? speech();
+    this.readAloud = new ReadAloud(reader, this.#engine);
+    this.readAloud.setRate(clampRate(prefs().getDouble(LISTEN_RATE_KEY, 1)));
+    this.autoTurn = new AutoTurn(reader, clampSeconds(prefs().getInt(AUTO_TURN_SECONDS_KEY, 10)));
+    this.readAloud.subscribe(() => this.#follow());
+    this.autoTurn.subscribe(() => this.#follow());
+  }
+
+  /** Starts reading aloud from the page on screen (automatic turning stops) and shows its controls. */
+  listen(): void {
+    this.autoTurn.stop();
+    void this.loadVoices();
+    this.readAloud.start();
+    this.panel = this.readAloud.state === 'idle' ? 'none' : 'listen';
+    this.notifyListeners();
+  }
+
+  /** Starts automatic turning (reading aloud stops) with its controls, or stops it. */
+  toggleAutoTurn(): void {
+    if (this.autoTurn.running) {
+      this.autoTurn.stop();
+      return;
+    }
+    this.readAloud.stop();
+    this.autoTurn.start();
+    this.panel = this.autoTurn.running ? 'auto' : 'none';
+    this.notifyListeners();
+  }
+
+  showPanel(panel: ListenPanel): void {
+    this.panel = panel;
+    this.notifyListeners();
+  }
+
+  setRate(rate: number): void {
+    this.readAloud.setRate(rate);
+    prefs().setDouble(LISTEN_RATE_KEY, this.readAloud.rate);
+  }
+
+  setVoice(id: string): void {
+    const voice = this.voices.find((v) => v.id === id);
+    if (!voice) return;
+    this.readAloud.setVoice(voice);
+    prefs().setString(LISTEN_VOICE_KEY, voice.id);
+  }
+
+  setSeconds(seconds: number): void {
+    this.autoTurn.setSeconds(seconds);
+    prefs().setInt(AUTO_TURN_SECONDS_KEY, this.autoTurn.seconds);
+  }
+
+  setFingerDown(down: boolean): void {
+    this.readAloud.setFingerDown(down);
+    this.autoTurn.setFingerDown(down);
+  }
+
+  /** The reader is closing: nothing goes on reading or turning without it. */
+  leave(): void {
+    this.readAloud.stop();
+    this.autoTurn.stop();
+    this.panel = 'none';
+    this.notifyListeners();
+  }
+
+  dispose(): void {
+    this.leave();
+  }
+
+  /** Reads the platform's voices once and picks the stored one, else the first Chinese one. */
+  loadVoices(): Promise<void> {
+    this.#voicesRead ??= (async () => {
+      try {
+        this.voices = chineseFirst(await this.#engine.voices());
+      } catch (e) {
+        log('朗读声音列表读取失败', e);
+        this.voices = [];
+      }
+      const stored = prefs().getString(LISTEN_VOICE_KEY);
+      const chosen = this.voices.find((v) => v.id === stored) ?? this.voices.find((v) => v.lang.toLowerCase().startsWith('zh'));
+      if (chosen) this.readAloud.setVoice(chosen);
+      this.notifyListeners();
+    })();
+    return this.#voicesRead;
+  }
+
+  /** A panel whose activity has ended closes with it. */
+  #follow(): void {
+    if (this.panel === 'listen' && this.readAloud.state === 'idle') this.panel = 'none';
+    if (this.panel === 'auto' && !this.autoTurn.running) this.panel = 'none';
+    this.notifyListeners();
+  }
+}
