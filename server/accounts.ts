@@ -1,7 +1,9 @@
 // Accounts, passwords and login tokens. Passwords are kept only as scrypt hashes with a random
 // salt; tokens are random and kept only as SHA-256 digests, so a copied database grants nothing.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './db';
+import type { AccountRepo, User } from './repo/types';
+
+export type { User } from './repo/types';
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
@@ -11,18 +13,6 @@ const KEY_LENGTH = 32;
 const SESSION_MAX_AGE_MS = 365 * 86_400_000;
 
 export const EMAIL_PATTERN = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
-
-export interface User {
-  id: number;
-  username: string;
-  email: string;
-  name: string;
-  avatar: string;
-}
-
-interface UserRow extends User {
-  password_hash: string;
-}
 
 /** The account part of a login or registration answer. */
 export interface AccountData {
@@ -70,71 +60,55 @@ export function validEmail(text: unknown): text is string {
 }
 
 export class Accounts {
-  readonly #db: Db;
+  readonly #repo: AccountRepo;
 
-  constructor(db: Db) {
-    this.#db = db;
-  }
-
-  findByName(username: string): UserRow | undefined {
-    return this.#db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  constructor(repo: AccountRepo) {
+    this.#repo = repo;
   }
 
   async create(username: string, password: string, email: string): Promise<User | undefined> {
-    if (this.findByName(username)) return undefined;
+    if (await this.#repo.findByName(username)) return undefined;
     const hash = await hashPassword(password);
-    try {
-      const result = this.#db
-        .prepare('INSERT INTO users (username, email, password_hash, name, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(username, email, hash, username, '', Date.now());
-      return { id: Number(result.lastInsertRowid), username, email, name: username, avatar: '' };
-    } catch {
-      // Lost a race against a registration of the same name.
-      return undefined;
-    }
+    // Undefined when a registration of the same name won the race.
+    const id = await this.#repo.insert({ username, email, passwordHash: hash, createdAt: Date.now() });
+    return id === undefined ? undefined : { id, username, email, name: username, avatar: '' };
   }
 
   async checkLogin(username: string, password: string): Promise<User | undefined> {
-    const row = this.findByName(username);
+    const row = await this.#repo.findByName(username);
     if (!row) {
       // Spend the same work for unknown names so timing does not reveal which names exist.
       await hashPassword(password);
       return undefined;
     }
-    return (await verifyPassword(password, row.password_hash)) ? row : undefined;
+    if (!(await verifyPassword(password, row.password_hash))) return undefined;
+    return { id: row.id, username: row.username, email: row.email, name: row.name, avatar: row.avatar };
   }
 
   /** Sets a new password for the account with this name and e-mail; ends all its sessions. */
   async resetPassword(username: string, email: string, password: string): Promise<boolean> {
-    const row = this.findByName(username);
+    const row = await this.#repo.findByName(username);
     if (!row || row.email.toLowerCase() !== email.toLowerCase()) {
       await hashPassword(password);
       return false;
     }
-    const hash = await hashPassword(password);
-    this.#db.transaction(() => {
-      this.#db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
-      this.#db.prepare('DELETE FROM sessions WHERE user_id = ?').run(row.id);
-    })();
+    await this.#repo.setPassword(row.id, await hashPassword(password));
     return true;
   }
 
   /** Starts a session and returns the account answer with its fresh token. */
-  startSession(user: User): AccountData {
+  async startSession(user: User): Promise<AccountData> {
     const token = randomBytes(32).toString('hex');
-    this.#db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(tokenDigest(token), user.id, Date.now());
+    await this.#repo.addSession(tokenDigest(token), user.id, Date.now());
     return { uname: user.username, token, name: user.name, uid: user.id, avatar: user.avatar, email: user.email };
   }
 
   /** The account of a "token" and "uid" header pair, or undefined when they do not belong together. */
-  fromHeaders(token: unknown, uid: unknown): User | undefined {
+  async fromHeaders(token: unknown, uid: unknown): Promise<User | undefined> {
     if (typeof token !== 'string' || typeof uid !== 'string' || !/^[0-9a-f]{64}$/.test(token) || !/^\d{1,15}$/.test(uid)) {
       return undefined;
     }
-    const row = this.#db
-      .prepare(`SELECT u.id, u.username, u.email, u.name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.created_at > ?`)
-      .get(tokenDigest(token), Date.now() - SESSION_MAX_AGE_MS) as User | undefined;
-    return row && row.id === Number(uid) ? row : undefined;
+    const user = await this.#repo.userOfSession(tokenDigest(token), Date.now() - SESSION_MAX_AGE_MS);
+    return user && user.id === Number(uid) ? user : undefined;
   }
 }

@@ -5,6 +5,7 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { createContext } from './context';
+import type { Envelope, PayloadKey } from './envelope';
 import { accountRoutes } from './routes/account';
 import { apiRoutes } from './routes/api';
 import { appStaticRoutes, faviconRoute, wantsAppPage } from './routes/appStatic';
@@ -26,20 +27,32 @@ export interface BuildOptions {
   context?: Context;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Where the route's envelope carries its payload; a refusal carries it empty. */
+    payload?: PayloadKey;
+  }
+}
+
 const BODY_LIMIT = 64 * 1024;
 
 /** One answer for every failed request: the envelope on API paths, the HTTP status elsewhere. */
 function answerError(thrown: unknown, request: FastifyRequest, reply: FastifyReply, apiPath: string): FastifyReply {
-  const error: { statusCode?: unknown; message?: unknown } = typeof thrown === 'object' && thrown !== null ? thrown : {};
+  const error: { statusCode?: unknown; message?: unknown; validation?: unknown } = typeof thrown === 'object' && thrown !== null ? thrown : {};
   const code = error.statusCode;
   const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
   // A client's mistake is one line with its reason; only our own failures carry a stack.
   if (status === 500) request.log.error({ err: thrown, url: request.url }, 'request failed');
   else request.log.info({ url: request.url, status, reason: typeof error.message === 'string' ? error.message.slice(0, 200) : '' }, 'request refused');
-  const msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器内部错误' : '请求格式有误';
+  let msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器内部错误' : '请求格式有误';
+  // A request schema's refusal names the field, e.g. "querystring/page must be >= 1".
+  if (error.validation && typeof error.message === 'string') msg += `：${error.message.slice(0, 200)}`;
+  const body: Envelope = { code: status, msg };
+  const payload = request.routeOptions?.config?.payload;
+  if (payload) body[payload] = [];
   // API callers read the envelope whichever slashes the path was written with.
-  if (request.url.replace(/\/{2,}/g, '/').startsWith(apiPath)) return reply.code(200).send({ code: status, msg });
-  return reply.code(status).send({ code: status, msg });
+  if (request.url.replace(/\/{2,}/g, '/').startsWith(apiPath)) return reply.code(200).send(body);
+  return reply.code(status).send(body);
 }
 
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
@@ -62,10 +75,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   });
 
-  const ctx = options.context ?? createContext(settings);
+  const ctx = options.context ?? (await createContext(settings));
   app.decorate('ctx', ctx);
+  app.decorateRequest('user', null);
   app.addHook('onClose', async () => {
-    ctx.db.close();
+    await ctx.close();
   });
 
   await app.register(cors, {

@@ -1,4 +1,6 @@
 // Everything a route needs, built once per service instance and decorated onto Fastify as "ctx".
+// Nothing here is state another instance would need: readers' data is in the reader store, the
+// library and test controls in the SQLite file; the caches only hold what can be made again.
 import type { FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import { Controls } from './controls';
@@ -12,18 +14,25 @@ import { ensureDemoLibrary } from './library/demo';
 import { bucketOf } from './library/format';
 import type { Urls } from './library/shapes';
 import { originOf } from './origin';
+import { openRepos } from './repo/open';
+import type { Repos } from './repo/types';
 import type { ServerSettings } from './settings';
+import type { SignInHooks } from './signIn';
+import { signInHooks } from './signIn';
 
 export interface Context {
   settings: ServerSettings;
   db: Db;
   library: Library;
+  repos: Repos;
   accounts: Accounts;
+  signIn: SignInHooks;
   controls: Controls;
   covers: CoverCache;
   fonts: FontFile[];
   /** Absolute addresses for one request, built from its Host. */
   urls(request: FastifyRequest): RequestUrls;
+  close(): Promise<void>;
 }
 
 export interface RequestUrls extends Urls {
@@ -42,15 +51,25 @@ export function coverPath(settings: ServerSettings, id: number): string {
   return `${settings.imagePath}/files/article/image/${bucketOf(id)}/${id}/${id}s.jpg`;
 }
 
-export function createContext(settings: ServerSettings, fonts: FontFile[] = findFonts()): Context {
+export async function createContext(settings: ServerSettings, fonts: FontFile[] = findFonts()): Promise<Context> {
   const db = openDatabase(settings.dataDir);
-  ensureDemoLibrary(db, settings.seed);
+  let repos: Repos;
+  try {
+    ensureDemoLibrary(db, settings.seed);
+    repos = await openRepos(settings, db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const accounts = new Accounts(repos.accounts);
   return {
     settings,
     db,
     library: new Library(db),
-    accounts: new Accounts(db),
-    controls: new Controls(settings.updateVersion, settings.splash),
+    repos,
+    accounts,
+    signIn: signInHooks(accounts),
+    controls: new Controls(settings.updateVersion, settings.splash, settings.testControls ? db : undefined),
     covers: new CoverCache(),
     fonts,
     urls(request) {
@@ -61,6 +80,10 @@ export function createContext(settings: ServerSettings, fonts: FontFile[] = find
         cover: (id) => origin + coverPath(settings, id),
         font: (file) => `${origin}/fonts/${encodeURIComponent(file)}`,
       };
+    },
+    async close() {
+      await repos.close();
+      db.close();
     },
   };
 }

@@ -1,5 +1,8 @@
-// Runtime switches that test controls change: faults of chapter pages, the offered update version
-// and configuration overrides. Without test controls they keep their start values.
+// Runtime switches that test controls change: faults of chapter pages, detail files and search,
+// the offered update version and configuration overrides. They live in the library's SQLite file,
+// so every instance sharing the data directory sees the same ones; without test controls nothing
+// is read and the start values hold.
+import type { Db } from './db';
 
 export type ChapterFaultMode = 'fail' | 'empty' | 'slow';
 
@@ -12,34 +15,85 @@ export interface ChapterFault {
 export class Controls {
   readonly #defaultVersion: string;
   readonly #defaultSplash: string;
-  updateVersion: string;
-  splash: string;
-  /** Keyed "bookId/chapterId", or "bookId/*" for every chapter of a book. */
-  readonly chapterFaults = new Map<string, ChapterFault>();
-  /** Books whose detail file answers HTTP 500. */
-  readonly detailFaults = new Set<number>();
-  /** When set, search answers HTTP 500. */
-  searchFails = false;
-  /** Length of the hot list; undefined for the usual length. */
-  hotCount: number | undefined;
+  readonly #get: ((key: string) => string | undefined) | undefined;
+  readonly #db: Db | undefined;
 
-  constructor(updateVersion: string, splash: string) {
+  /** `db` is given only when test controls are on. */
+  constructor(updateVersion: string, splash: string, db?: Db) {
     this.#defaultVersion = updateVersion;
     this.#defaultSplash = splash;
-    this.updateVersion = updateVersion;
-    this.splash = splash;
+    this.#db = db;
+    if (db) {
+      const read = db.prepare('SELECT value FROM test_controls WHERE key = ?').pluck();
+      this.#get = (key) => read.get(key) as string | undefined;
+    }
+  }
+
+  #set(key: string, value: string | undefined): void {
+    if (!this.#db) return;
+    if (value === undefined) this.#db.prepare('DELETE FROM test_controls WHERE key = ?').run(key);
+    else this.#db.prepare('INSERT INTO test_controls (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+  }
+
+  get updateVersion(): string {
+    return this.#get?.('updateVersion') ?? this.#defaultVersion;
+  }
+
+  set updateVersion(version: string) {
+    this.#set('updateVersion', version);
+  }
+
+  get splash(): string {
+    return this.#get?.('splash') ?? this.#defaultSplash;
+  }
+
+  set splash(splash: string) {
+    this.#set('splash', splash);
+  }
+
+  get searchFails(): boolean {
+    return this.#get?.('searchFails') === '1';
+  }
+
+  set searchFails(fails: boolean) {
+    this.#set('searchFails', fails ? '1' : undefined);
+  }
+
+  /** Length of the hot list; undefined for the usual length. */
+  get hotCount(): number | undefined {
+    const value = this.#get?.('hotCount');
+    return value === undefined ? undefined : Number(value);
+  }
+
+  set hotCount(count: number | undefined) {
+    this.#set('hotCount', count === undefined ? undefined : String(count));
+  }
+
+  detailFails(bookId: number): boolean {
+    return this.#get?.(`detail:${bookId}`) === '1';
+  }
+
+  setDetailFault(bookId: number, fails: boolean): void {
+    this.#set(`detail:${bookId}`, fails ? '1' : undefined);
+  }
+
+  /** Keyed "bookId/chapterId", or "bookId/*" for every chapter of a book. */
+  setChapterFault(key: string, fault: ChapterFault | undefined): void {
+    this.#set(`chapter:${key}`, fault && JSON.stringify(fault));
   }
 
   faultFor(bookId: number, chapterId: number): ChapterFault | undefined {
-    return this.chapterFaults.get(`${bookId}/${chapterId}`) ?? this.chapterFaults.get(`${bookId}/*`);
+    const value = this.#get?.(`chapter:${bookId}/${chapterId}`) ?? this.#get?.(`chapter:${bookId}/*`);
+    return value === undefined ? undefined : (JSON.parse(value) as ChapterFault);
+  }
+
+  chapterFaults(): Record<string, ChapterFault> {
+    if (!this.#db) return {};
+    const rows = this.#db.prepare("SELECT key, value FROM test_controls WHERE key LIKE 'chapter:%' ORDER BY key").all() as Array<{ key: string; value: string }>;
+    return Object.fromEntries(rows.map((r) => [r.key.slice('chapter:'.length), JSON.parse(r.value) as ChapterFault]));
   }
 
   reset(): void {
-    this.updateVersion = this.#defaultVersion;
-    this.splash = this.#defaultSplash;
-    this.chapterFaults.clear();
-    this.detailFaults.clear();
-    this.searchFails = false;
-    this.hotCount = undefined;
+    this.#db?.prepare('DELETE FROM test_controls').run();
   }
 }

@@ -1,5 +1,6 @@
 // The service's one SQLite database: library, accounts, shelves, feedback. All SQL uses bound
-// parameters; the schema is created on open and is safe to run against an existing file.
+// parameters; the schema is created on open and is safe to run against an existing file. WAL and a
+// busy timeout let several instances share the file.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -85,13 +86,29 @@ CREATE TABLE IF NOT EXISTS feedback (
   user_id INTEGER,
   created_at INTEGER NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS book_clicks (
+  book_id INTEGER PRIMARY KEY,
+  clicks INTEGER NOT NULL
+);
+
+-- Failed logins per account name, so the limit holds across instances and restarts.
+CREATE TABLE IF NOT EXISTS login_failures (
+  username TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_failures_name ON login_failures (username, at);
+
+-- Test controls (faults, offered version, configuration overrides), shared by every instance.
+CREATE TABLE IF NOT EXISTS test_controls (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
 
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'lumora.db'));
-  db.pragma('journal_mode = WAL');
+  // The timeout first: another instance may hold the lock while this one switches to WAL.
   db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
   migrate(db);
   return db;
@@ -102,6 +119,13 @@ function migrate(db: Db): void {
   const columns = new Set((db.prepare('PRAGMA table_info(chapters)').all() as Array<{ name: string }>).map((c) => c.name));
   if (!columns.has('prior_updated_at')) db.exec('ALTER TABLE chapters ADD COLUMN prior_updated_at INTEGER');
   if (!columns.has('prior_words')) db.exec('ALTER TABLE chapters ADD COLUMN prior_words INTEGER');
+  // Click counts moved out of the book rows, which a new seed replaces.
+  if (getMeta(db, 'clicks_moved') === undefined) {
+    db.transaction(() => {
+      db.exec('INSERT OR IGNORE INTO book_clicks (book_id, clicks) SELECT id, clicks FROM books WHERE clicks > 0');
+      setMeta(db, 'clicks_moved', '1');
+    }).immediate();
+  }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -45,6 +45,21 @@ export interface ListQuery {
   limit: number;
 }
 
+/** Click counts by book id; they live in the reader store, which may be another database. */
+export type Clicks = ReadonlyMap<number, number>;
+
+// Popularity is the seeded "hot" value plus the clicks, joined in from a JSON object of counts.
+// Rows stay BookRow, with "clicks" taken from the counts rather than the books' old column.
+const RANKED = `WITH c(book_id, n) AS (SELECT CAST(key AS INTEGER), value FROM json_each(?))
+  SELECT id, name, author, category_id, fullflag, intro, seed, source, chapter_count, mean_length, words, updated_at, hot,
+    COALESCE(c.n, 0) AS clicks
+  FROM books LEFT JOIN c ON c.book_id = books.id`;
+const RANK = 'hot + COALESCE(c.n, 0)';
+
+function clicksJson(clicks: Clicks): string {
+  return JSON.stringify(Object.fromEntries(clicks));
+}
+
 /** Escapes LIKE wildcards so a search word matches literally. */
 function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -175,40 +190,34 @@ export class Library {
   }
 
   /** Books whose title or author contains every blank-separated term of `word`. */
-  search(word: string, page: number, size: number): BookRow[] {
+  search(word: string, page: number, size: number, clicks: Clicks): BookRow[] {
     const terms = word.split(/\s+/).filter((t) => t !== '').slice(0, 5);
     if (terms.length === 0) return [];
     const where = terms.map(() => `(name LIKE ? ESCAPE '\\' OR author LIKE ? ESCAPE '\\')`).join(' AND ');
     const args = terms.flatMap((t) => [likePattern(t), likePattern(t)]);
     return this.#db
-      .prepare(`SELECT * FROM books WHERE ${where}
-        ORDER BY (name = ?) DESC, (author = ?) DESC, hot + clicks DESC, id LIMIT ? OFFSET ?`)
-      .all(...args, word, word, size, (page - 1) * size) as BookRow[];
+      .prepare(`${RANKED} WHERE ${where}
+        ORDER BY (name = ?) DESC, (author = ?) DESC, ${RANK} DESC, id LIMIT ? OFFSET ?`)
+      .all(clicksJson(clicks), ...args, word, word, size, (page - 1) * size) as BookRow[];
   }
 
-  hot(limit: number): BookRow[] {
-    return this.#db.prepare('SELECT * FROM books ORDER BY hot + clicks DESC, id LIMIT ?').all(limit) as BookRow[];
+  hot(limit: number, clicks: Clicks): BookRow[] {
+    return this.#db.prepare(`${RANKED} ORDER BY ${RANK} DESC, id LIMIT ?`).all(clicksJson(clicks), limit) as BookRow[];
   }
 
   byAuthor(author: string): BookRow[] {
     return this.#db.prepare('SELECT * FROM books WHERE author = ? ORDER BY updated_at DESC, id').all(author) as BookRow[];
   }
 
-  sameCategory(book: BookRow, limit: number): BookRow[] {
+  sameCategory(book: BookRow, limit: number, clicks: Clicks): BookRow[] {
     return this.#db
-      .prepare('SELECT * FROM books WHERE category_id = ? AND id != ? ORDER BY hot + clicks DESC, id LIMIT ?')
-      .all(book.category_id, book.id, limit) as BookRow[];
+      .prepare(`${RANKED} WHERE category_id = ? AND id != ? ORDER BY ${RANK} DESC, id LIMIT ?`)
+      .all(clicksJson(clicks), book.category_id, book.id, limit) as BookRow[];
   }
 
   findByNameAndAuthor(name: string, author: string): BookRow | undefined {
     return this.#db.prepare('SELECT * FROM books WHERE name = ? AND author = ? ORDER BY id LIMIT 1').get(name, author) as
       | BookRow
       | undefined;
-  }
-
-  click(id: number): number | undefined {
-    const result = this.#db.prepare('UPDATE books SET clicks = clicks + 1 WHERE id = ?').run(id);
-    if (result.changes === 0) return undefined;
-    return (this.#db.prepare('SELECT clicks FROM books WHERE id = ?').get(id) as { clicks: number }).clicks;
   }
 }

@@ -1,6 +1,6 @@
 // The JSON forms the app's records read. The app is strict about types: ids and counts that it
 // reads as "text" must be strings, "integer" fields must be numbers, and Book needs "position".
-import type { BookRow, Library } from './catalog';
+import type { BookRow, Clicks, Library } from './catalog';
 import { categoryName } from './categories';
 import { formatTime, wordsLabel } from './format';
 
@@ -28,7 +28,7 @@ export function toBookList(book: BookRow): Record<string, Json> {
 }
 
 /** The detail file (info.json) and the payload of the lookup by name and author. */
-export function toBookInfo(lib: Library, book: BookRow): Record<string, Json> {
+export function toBookInfo(lib: Library, book: BookRow, clicks: Clicks): Record<string, Json> {
   const last = lib.lastChapter(book);
   return {
     id: String(book.id),
@@ -45,7 +45,7 @@ export function toBookInfo(lib: Library, book: BookRow): Record<string, Json> {
     copyright: book.source === 'import' ? '读者导入' : 'Lumora 演示书库',
     lastupdate: formatTime(book.updated_at),
     authorbooks: lib.byAuthor(book.author).map(toBookList),
-    books: lib.sameCategory(book, 9).map(toBookList),
+    books: lib.sameCategory(book, 9, clicks).map(toBookList),
   };
 }
 

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { validCredential, validEmail } from '../accounts';
 import { BAD_REQUEST, BAD_SIGNATURE, CONFLICT, NOT_FOUND, TOO_MANY, UNAUTHORIZED, ok, refuse } from '../envelope';
 import { isRecord } from '../params';
-import { plainEnvelope, response } from '../schemas';
+import { accountBody } from '../requestSchemas';
+import { plainEnvelope } from '../schemas';
 import { signatureMatches } from '../sign';
 
 const MAX_FAILURES = 10;
@@ -52,30 +53,16 @@ async function readForm(request: FastifyRequest): Promise<Record<string, string>
   return fields;
 }
 
-/** Counts failed logins per account name so that passwords cannot be guessed at speed. */
-class FailureCounter {
-  readonly #failures = new Map<string, number[]>();
-
-  blocked(name: string, now: number): boolean {
-    const recent = (this.#failures.get(name) ?? []).filter((t) => now - t < FAILURE_WINDOW_MS);
-    if (recent.length === 0) this.#failures.delete(name);
-    else this.#failures.set(name, recent);
-    return recent.length >= MAX_FAILURES;
-  }
-
-  fail(name: string, now: number): void {
-    this.#failures.set(name, [...(this.#failures.get(name) ?? []), now]);
-  }
-
-  clear(name: string): void {
-    this.#failures.delete(name);
-  }
-}
-
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, accounts } = app.ctx;
+  const { settings, accounts, repos } = app.ctx;
   const api = settings.apiPath;
-  const failures = new FailureCounter();
+  // Failed logins per account name are kept in the reader store, so the limit holds on every instance.
+  const failures = {
+    blocked: async (name: string, now: number) => (await repos.loginFailures.count(name, now - FAILURE_WINDOW_MS)) >= MAX_FAILURES,
+    fail: (name: string, now: number) => repos.loginFailures.add(name, now),
+    clear: (name: string, now: number) => repos.loginFailures.clear(name, now - FAILURE_WINDOW_MS),
+  };
+  const schema = { body: accountBody, response: { 200: plainEnvelope } };
 
   await app.register(multipart, {
     limits: { fields: 10, fieldSize: 1024, files: 4, fileSize: 1024, parts: 14 },
@@ -84,22 +71,22 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (request.isMultipart()) request.body = await readForm(request);
   });
 
-  app.post(`${api}user/login`, { schema: response(plainEnvelope) }, async (request) => {
+  app.post(`${api}user/login`, { schema }, async (request) => {
     const f = fieldsOf(request);
     if (f.username === undefined || f.password === undefined) return refuse(BAD_REQUEST, '请输入账号和密码');
     if (!signatureMatches(f.key, `${f.username}_${f.password}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
     const now = Date.now();
-    if (failures.blocked(f.username, now)) return refuse(TOO_MANY, '尝试次数过多，请稍后再试');
+    if (await failures.blocked(f.username, now)) return refuse(TOO_MANY, '尝试次数过多，请稍后再试');
     const user = validCredential(f.username) && validCredential(f.password) ? await accounts.checkLogin(f.username, f.password) : undefined;
     if (!user) {
-      failures.fail(f.username, now);
+      await failures.fail(f.username, now);
       return refuse(UNAUTHORIZED, '账号或密码错误');
     }
-    failures.clear(f.username);
-    return ok('登录成功', 'data', accounts.startSession(user));
+    await failures.clear(f.username, now);
+    return ok('登录成功', 'data', await accounts.startSession(user));
   });
 
-  app.post(`${api}user/register`, { schema: response(plainEnvelope) }, async (request) => {
+  app.post(`${api}user/register`, { schema }, async (request) => {
     const f = fieldsOf(request);
     if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
     if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
@@ -108,18 +95,18 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!validEmail(f.email)) return refuse(BAD_REQUEST, '输入正确邮箱账号');
     const user = await accounts.create(f.username, f.password, f.email);
     if (!user) return refuse(CONFLICT, '该账号已被注册');
-    return ok('注册成功', 'data', accounts.startSession(user));
+    return ok('注册成功', 'data', await accounts.startSession(user));
   });
 
-  app.post(`${api}user/resetpassword`, { schema: response(plainEnvelope) }, async (request) => {
+  app.post(`${api}user/resetpassword`, { schema }, async (request) => {
     const f = fieldsOf(request);
     if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
     if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
     if (!validCredential(f.password)) return refuse(BAD_REQUEST, '密码需为6到20个字符');
     const now = Date.now();
-    if (failures.blocked(f.username, now)) return refuse(TOO_MANY, '尝试次数过多，请稍后再试');
+    if (await failures.blocked(f.username, now)) return refuse(TOO_MANY, '尝试次数过多，请稍后再试');
     if (!(await accounts.resetPassword(f.username, f.email, f.password))) {
-      failures.fail(f.username, now);
+      await failures.fail(f.username, now);
       return refuse(NOT_FOUND, '账号与邮箱不匹配');
     }
     return ok('密码已重置，请重新登录');

@@ -4,10 +4,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BookRow } from '../library/catalog';
 import { bucketOf, parseId } from '../library/format';
 import { toBookInfo } from '../library/shapes';
+import { contentParams } from '../requestSchemas';
 import { bookInfoSchema, catalogueSchema, response } from '../schemas';
 
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, library, controls } = app.ctx;
+  const { settings, library, controls, repos } = app.ctx;
 
   function bookOf(request: FastifyRequest, reply: FastifyReply): BookRow | undefined {
     const { bucket, id } = request.params as { bucket: string; id: string };
@@ -17,14 +18,14 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     return book;
   }
 
-  app.get(`${settings.contentPath}/:bucket/:id/info.json`, { schema: response(bookInfoSchema) }, async (request, reply) => {
+  app.get(`${settings.contentPath}/:bucket/:id/info.json`, { schema: { params: contentParams, ...response(bookInfoSchema) } }, async (request, reply) => {
     const book = bookOf(request, reply);
     if (!book) return reply;
-    if (controls.detailFaults.has(book.id)) return (reply as FastifyReply).code(500).send({ error: 'detail fault' });
-    return reply.header('cache-control', 'public, max-age=60').send(toBookInfo(library, book));
+    if (controls.detailFails(book.id)) return (reply as FastifyReply).code(500).send({ error: 'detail fault' });
+    return reply.header('cache-control', 'public, max-age=60').send(toBookInfo(library, book, await repos.clicks.counts()));
   });
 
-  app.get(`${settings.contentPath}/:bucket/:id/index.json`, { schema: response(catalogueSchema) }, async (request, reply) => {
+  app.get(`${settings.contentPath}/:bucket/:id/index.json`, { schema: { params: contentParams, ...response(catalogueSchema) } }, async (request, reply) => {
     const book = bookOf(request, reply);
     if (!book) return reply;
     const items = library.chapters(book).map((c) => ({ chapterid: String(c.chapterId), chaptername: c.name }));

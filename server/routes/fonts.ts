@@ -2,9 +2,10 @@
 // show download progress.
 import { createReadStream } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import { fontParams } from '../requestSchemas';
 
 export async function fontRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/fonts/:file', async (request, reply) => {
+  app.get('/fonts/:file', { schema: { params: fontParams } }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const font = app.ctx.fonts.find((f) => f.file === file);
     if (!font) return reply.code(404).send({ error: 'not found' });

@@ -2,6 +2,7 @@
 // chapterId, all GBK-encoded HTML. Test controls may make a chapter page fail, come back empty or slow.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { parseId } from '../library/format';
+import { siteBookParams, siteChapterParams } from '../requestSchemas';
 import type { PageLinks } from '../sitePages';
 import { GBK_HTML, bookPage, chapterPage, encodeGbk, homePage } from '../sitePages';
 
@@ -27,14 +28,14 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   const siteHomeFree = settings.sitePath !== txt && !(settings.sitePath === '/' && settings.serveApp);
   if (siteHomeFree) app.get(settings.sitePath, home);
 
-  app.get(`${txt}:bookId`, async (request, reply) => {
+  app.get(`${txt}:bookId`, { schema: { params: siteBookParams } }, async (request, reply) => {
     const id = parseId((request.params as { bookId: string }).bookId);
     const book = id === null ? undefined : library.getBook(id);
     if (!book) return sendGbk(reply, '<!DOCTYPE html><title>404</title><p>没有这本书</p>', 404);
     return sendGbk(reply, bookPage(book, library.chapters(book), linksFor(book.id)));
   });
 
-  app.get(`${txt}:bookId/:chapterId`, async (request, reply) => {
+  app.get(`${txt}:bookId/:chapterId`, { schema: { params: siteChapterParams } }, async (request, reply) => {
     const params = request.params as { bookId: string; chapterId: string };
     const bookId = parseId(params.bookId);
     const chapterId = parseId(params.chapterId);

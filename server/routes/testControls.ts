@@ -17,88 +17,78 @@
 //   GET  /__test/feedback                        stored feedback reports, newest first, texts decoded
 import type { FastifyInstance } from 'fastify';
 import type { ChapterFaultMode } from '../controls';
-import { BAD_REQUEST, NOT_FOUND, ok, refuse } from '../envelope';
-import { formatTime, parseId } from '../library/format';
-import { isRecord } from '../params';
+import { NOT_FOUND, ok, refuse } from '../envelope';
+import { formatTime } from '../library/format';
 import type { Json } from '../library/shapes';
-
-const MODES: readonly string[] = ['fail', 'empty', 'slow', 'ok'];
+import {
+  controlBookBody, controlChapterBody, controlDetailBody, controlHotBody, controlSearchBody, controlSplashBody, controlUpdateBody,
+} from '../requestSchemas';
 
 export async function testControlRoutes(app: FastifyInstance): Promise<void> {
-  const { library, controls } = app.ctx;
-  const bodyOf = (body: unknown): Record<string, unknown> => (isRecord(body) ? body : {});
+  const { library, controls, repos } = app.ctx;
 
   app.get('/__test/state', async () =>
     ok('ok', 'data', {
       updateVersion: controls.updateVersion,
       splash: controls.splash,
-      chapterFaults: Object.fromEntries([...controls.chapterFaults].map(([k, v]) => [k, { mode: v.mode, ms: v.ms }])),
+      chapterFaults: Object.fromEntries(Object.entries(controls.chapterFaults()).map(([k, v]) => [k, { mode: v.mode, ms: v.ms }])),
     }),
   );
 
-  app.post('/__test/chapter', async (request) => {
-    const b = bodyOf(request.body);
-    const bookId = parseId(b.bookId);
-    const chapterId = b.chapterId === undefined || b.chapterId === '*' ? '*' : parseId(b.chapterId);
-    const mode = typeof b.mode === 'string' && MODES.includes(b.mode) ? b.mode : null;
-    const ms = b.ms === undefined ? 3000 : Number(b.ms);
-    if (bookId === null || chapterId === null || mode === null || !Number.isInteger(ms) || ms < 0 || ms > 60_000) {
-      return refuse(BAD_REQUEST, 'bookId, chapterId (or "*"), mode fail|empty|slow|ok, ms 0-60000');
-    }
-    const key = `${bookId}/${chapterId}`;
-    if (mode === 'ok') controls.chapterFaults.delete(key);
-    else controls.chapterFaults.set(key, { mode: mode as ChapterFaultMode, ms });
-    return ok('ok', 'data', { key, mode, ms });
-  });
+  app.post<{ Body: { bookId: string; chapterId?: string; mode: ChapterFaultMode | 'ok'; ms?: number } }>(
+    '/__test/chapter',
+    { schema: { body: controlChapterBody } },
+    async (request) => {
+      const { bookId, chapterId = '*', mode, ms = 3000 } = request.body;
+      const key = `${Number(bookId)}/${chapterId === '*' ? '*' : Number(chapterId)}`;
+      controls.setChapterFault(key, mode === 'ok' ? undefined : { mode, ms });
+      return ok('ok', 'data', { key, mode, ms });
+    },
+  );
 
-  app.post('/__test/bump', async (request) => {
-    const bookId = parseId(bodyOf(request.body).bookId);
-    const book = bookId === null ? undefined : library.getBook(bookId);
+  app.post<{ Body: { bookId: string } }>('/__test/bump', { schema: { body: controlBookBody } }, async (request) => {
+    const book = library.getBook(Number(request.body.bookId));
     if (!book) return refuse(NOT_FOUND, 'no such book');
     const now = Date.now();
     const chapter = library.addChapter(book, now);
     return ok('ok', 'data', { LastChapterId: String(chapter.chapterId), LastChapter: chapter.name, UTime: formatTime(now) });
   });
 
-  app.post('/__test/detail', async (request) => {
-    const b = bodyOf(request.body);
-    const bookId = parseId(b.bookId);
-    if (bookId === null || (b.mode !== 'fail' && b.mode !== 'ok')) return refuse(BAD_REQUEST, 'bookId, mode fail|ok');
-    if (b.mode === 'fail') controls.detailFaults.add(bookId);
-    else controls.detailFaults.delete(bookId);
-    return ok('ok', 'data', { bookId: String(bookId), mode: b.mode });
+  app.post<{ Body: { bookId: string; mode: 'fail' | 'ok' } }>('/__test/detail', { schema: { body: controlDetailBody } }, async (request) => {
+    const { bookId, mode } = request.body;
+    controls.setDetailFault(Number(bookId), mode === 'fail');
+    return ok('ok', 'data', { bookId: String(Number(bookId)), mode });
   });
 
-  app.post('/__test/search', async (request) => {
-    const mode = bodyOf(request.body).mode;
-    if (mode !== 'fail' && mode !== 'ok') return refuse(BAD_REQUEST, 'mode fail|ok');
-    controls.searchFails = mode === 'fail';
-    return ok('ok', 'data', { mode });
+  app.post<{ Body: { mode: 'fail' | 'ok' } }>('/__test/search', { schema: { body: controlSearchBody } }, async (request) => {
+    controls.searchFails = request.body.mode === 'fail';
+    return ok('ok', 'data', { mode: request.body.mode });
   });
 
-  app.post('/__test/hot', async (request) => {
-    const count = bodyOf(request.body).count;
-    if (count !== undefined && (!Number.isInteger(count) || (count as number) < 0 || (count as number) > 100)) return refuse(BAD_REQUEST, 'count 0-100');
-    controls.hotCount = count === undefined ? undefined : Number(count);
+  app.post<{ Body: { count?: number } }>('/__test/hot', { schema: { body: controlHotBody } }, async (request) => {
+    controls.hotCount = request.body.count;
     return ok('ok', 'data', { count: controls.hotCount ?? null });
   });
 
-  app.post('/__test/update', async (request) => {
-    const version = bodyOf(request.body).version;
-    if (typeof version !== 'string' || !/^[0-9.]{1,20}$/.test(version)) return refuse(BAD_REQUEST, 'version like 1.2.3');
-    controls.updateVersion = version;
-    return ok('ok', 'data', { version });
+  app.post<{ Body: { version: string } }>('/__test/update', { schema: { body: controlUpdateBody } }, async (request) => {
+    controls.updateVersion = request.body.version;
+    return ok('ok', 'data', { version: request.body.version });
   });
 
-  app.post('/__test/splash', async (request) => {
-    const splash = bodyOf(request.body).splash;
-    if (typeof splash !== 'string' || splash.length > 500) return refuse(BAD_REQUEST, 'splash address text');
-    controls.splash = splash;
-    return ok('ok', 'data', { splash });
+  app.post<{ Body: { splash: string } }>('/__test/splash', { schema: { body: controlSplashBody } }, async (request) => {
+    controls.splash = request.body.splash;
+    return ok('ok', 'data', { splash: request.body.splash });
   });
 
   app.get('/__test/feedback', async () =>
-    ok('ok', 'data', app.ctx.db.prepare('SELECT title, content, type, book_id AS bookid, chapter_id AS chapterid, source, email, platform, app FROM feedback ORDER BY id DESC').all() as Json[]),
+    ok(
+      'ok',
+      'data',
+      (await repos.feedback.list()).map((r): Json => ({
+        title: r.title, content: r.content, type: r.type, bookid: r.bookId, chapterid: r.chapterId, source: r.source,
+        email: r.email, platform: r.platform, app: r.app,
+      })),
+    ),
   );
 
   app.post('/__test/reset', async () => {

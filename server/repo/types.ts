@@ -1,0 +1,92 @@
+// What the service keeps about its readers: accounts and sessions, shelves, feedback, click
+// counts and failed logins. One interface, two stores (SQLite in DATA_DIR, or PostgreSQL), so no
+// instance keeps any of it in its own memory and several instances can share it.
+
+export interface User {
+  id: number;
+  username: string;
+  email: string;
+  name: string;
+  avatar: string;
+}
+
+export interface UserRow extends User {
+  password_hash: string;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface AccountRepo {
+  findByName(username: string): Promise<UserRow | undefined>;
+  /** The new account's id, or undefined when the name is taken. */
+  insert(user: NewUser): Promise<number | undefined>;
+  /** Replaces the password hash and ends every session of the account, together. */
+  setPassword(userId: number, passwordHash: string): Promise<void>;
+  addSession(tokenHash: string, userId: number, createdAt: number): Promise<void>;
+  /** The account of a session started after `since`. */
+  userOfSession(tokenHash: string, since: number): Promise<User | undefined>;
+}
+
+export interface ShelfRow {
+  bookId: number;
+  addedAt: number;
+}
+
+export interface ShelfRepo {
+  /** Newest first. */
+  list(userId: number): Promise<ShelfRow[]>;
+  /** Adds the books not yet on the shelf while it holds fewer than `max`; answers how many were added. */
+  add(userId: number, bookIds: readonly number[], addedAt: number, max: number): Promise<number>;
+  remove(userId: number, bookIds: readonly number[]): Promise<number>;
+}
+
+export interface FeedbackReport {
+  app: string;
+  platform: string;
+  title: string;
+  content: string;
+  type: string;
+  bookId: string;
+  chapterId: string;
+  email: string;
+  source: string;
+  sentAt: string;
+  userId: number | null;
+  createdAt: number;
+}
+
+export interface FeedbackRepo {
+  add(report: FeedbackReport): Promise<void>;
+  /** Newest first. */
+  list(): Promise<FeedbackReport[]>;
+}
+
+export interface ClickRepo {
+  /** Counts one click and answers the book's new count. */
+  add(bookId: number): Promise<number>;
+  /** Counts of every clicked book. */
+  counts(): Promise<Map<number, number>>;
+}
+
+export interface LoginFailureRepo {
+  /** Failures of this account name since `since`. */
+  count(username: string, since: number): Promise<number>;
+  add(username: string, at: number): Promise<void>;
+  /** Forgets this name's failures, and everyone's older than `before`. */
+  clear(username: string, before: number): Promise<void>;
+}
+
+export interface Repos {
+  kind: 'sqlite' | 'postgres';
+  accounts: AccountRepo;
+  shelves: ShelfRepo;
+  feedback: FeedbackRepo;
+  clicks: ClickRepo;
+  loginFailures: LoginFailureRepo;
+  close(): Promise<void>;
+}
