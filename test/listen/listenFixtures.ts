@@ -17,9 +17,8 @@ export function chapter(name: string, paragraphs: string[], perLine = 10, perPag
   }
   page.pages = [];
   for (let i = 0; i < lines.length; i += perPage) {
-    const tp = new TextPage();
-    tp.lines = lines.slice(i, i + perPage).map((l, k) => new TextLine(l.text, 0, k * 26, 0));
-    page.pages.push(tp);
+    const slice = lines.slice(i, i + perPage).map((l, k) => new TextLine(l.text, 0, k * 26, 0));
+    page.pages.push(new TextPage(slice, slice.length * 26));
   }
   return page;
 }

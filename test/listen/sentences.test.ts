@@ -80,9 +80,7 @@ describe('pages and lines', () => {
     const old = new ReadPage();
     old.chapterName = 'x';
     old.chapterContent = 'something else entirely';
-    const p = new TextPage();
-    p.lines = [new TextLine('\t\t第一段开头', 0, 0, 0), new TextLine('还在第一段', 0, 26, 0), new TextLine('\t\t第二段', 0, 52, 0)];
-    old.pages = [p];
+    old.pages = [new TextPage([new TextLine('\t\t第一段开头', 0, 0, 0), new TextLine('还在第一段', 0, 26, 0), new TextLine('\t\t第二段', 0, 52, 0)], 78)];
     expect(splitSentences(old).map((x) => x.text)).toEqual(['第一段开头还在第一段', '第二段']);
   });
 });
