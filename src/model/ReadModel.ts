@@ -36,6 +36,8 @@ import type { PositionListener } from './read/ReadingPosition';
 import { ReadingPosition } from './read/ReadingPosition';
 import { syntheticTurn, tapZone } from './read/taps';
 import type { TapZone } from './read/taps';
+import type { IdleScheduler } from './read/idle';
+import type { AheadListener } from './read/PagePictures';
 
 export { FETCH_FAILED_TEXT, NO_CONTENT_TEXT } from './read/ChapterSource';
 export type { PositionListener } from './read/ReadingPosition';
@@ -488,10 +490,19 @@ export class ReadModel extends ChangeNotifier {
     this.#pictures.preLoadWidget();
   }
 
+  /** Where painting ahead runs; the reader surface installs the browser's idle callbacks. */
+  set idleScheduler(idle: IdleScheduler) {
+    this.#pictures.idle = idle;
+  }
+
+  /** Hears each neighbour page painted ahead, so the page view can stage it before a touch. */
+  onPageAhead(listener: AheadListener): () => void {
+    return this.#pictures.onAhead(listener);
+  }
+
   isCanGoNext(): boolean {
     const pos = this.#position;
     if (!pos.book || !pos.curPage) return false;
-    log('book.index:' + pos.index);
     if (pos.cur >= this.chapters.length - 1 && pos.index >= pos.curPage.pageOffsets - 1) return false;
     return this.next() !== undefined;
   }

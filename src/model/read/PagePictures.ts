@@ -1,16 +1,38 @@
 // The painted pages the page view shows: the current page, the next and the previous one, each
-// painted once under its page key (book, chapter index, page index) and then replayed from the
-// cache on every frame of a turn. Neighbours are painted ahead, shortly after a page first shows.
+// painted once under its page key (book, chapter index, page index of the page it shows) and then
+// replayed from the cache on every frame of a turn.
+//
+// Painting a page takes tens of milliseconds on a phone, so it never waits for a touch: after
+// every settled move (a completed turn, a chapter jump, the open) and whenever a neighbour
+// chapter lands, the next page and then the previous one are painted in idle time, one page per
+// idle slot. A touch-down then finds both in the cache.
 import type { PagePicture } from '../../common/pagePainter';
 import type { ReadPage } from '../../entity/ReadPage';
+import type { IdleScheduler } from './idle';
+import { timerIdle } from './idle';
 import { PAGE_CACHE_BOUND, PageCache } from './PageCache';
 import type { ReadingPosition } from './ReadingPosition';
 
 /** Paints page `index` of a composed chapter; nothing while no painter is installed. */
 export type PaintPage = (page: ReadPage, index: number) => PagePicture | undefined;
 
+/** A neighbour painted ahead (or found already painted). */
+export type AheadListener = (which: 'next' | 'pre', picture: PagePicture) => void;
+
+/** Idle time is given at the latest this long after it was asked for. */
+const AHEAD_TIMEOUT_MS = 300;
+
+interface Target {
+  key: string;
+  page: ReadPage;
+  index: number;
+}
+
 export class PagePictures {
   readonly cache: PageCache;
+  idle: IdleScheduler = timerIdle;
+  #cancelAhead: (() => void) | undefined;
+  readonly #aheadListeners = new Set<AheadListener>();
 
   constructor(
     private readonly position: ReadingPosition,
@@ -18,16 +40,41 @@ export class PagePictures {
     bound = PAGE_CACHE_BOUND,
   ) {
     this.cache = new PageCache(bound);
+    position.onSettled(() => this.paintAhead());
+    position.onNeighbourLanded(() => this.paintAhead());
   }
 
   #key(cur: number, index: number): string {
     return `${this.position.book?.Id ?? ''}:${cur}:${index}`;
   }
 
-  #paintInto(key: string, page: ReadPage, index: number): PagePicture | undefined {
-    const pic = this.paint(page, index);
-    if (pic) this.cache.set(key, pic);
+  #picture(t: Target | undefined): PagePicture | undefined {
+    if (!t) return undefined;
+    const cached = this.cache.get(t.key);
+    if (cached) return cached;
+    const pic = this.paint(t.page, t.index);
+    if (pic) this.cache.set(t.key, pic);
     return pic;
+  }
+
+  /** The page after the current one, keyed as the page it is (page 0 of the next chapter past the end). */
+  #nextTarget(): Target | undefined {
+    const pos = this.position;
+    if (!pos.book || !pos.curPage) return undefined;
+    const { cur, index } = pos;
+    if (index + 1 < pos.curPage.pageOffsets) return { key: this.#key(cur, index + 1), page: pos.curPage, index: index + 1 };
+    if (!pos.nextPage?.pages) return undefined;
+    return { key: this.#key(cur + 1, 0), page: pos.nextPage, index: 0 };
+  }
+
+  #preTarget(): Target | undefined {
+    const pos = this.position;
+    if (!pos.book || !pos.curPage || !pos.prePage) return undefined;
+    const { cur, index } = pos;
+    if (index - 1 >= 0) return { key: this.#key(cur, index - 1), page: pos.curPage, index: index - 1 };
+    if (!pos.prePage.pages) return undefined; // the placeholder before the first chapter
+    const last = pos.prePage.pageOffsets - 1;
+    return { key: this.#key(cur - 1, last), page: pos.prePage, index: last };
   }
 
   cur(): PagePicture | undefined {
@@ -36,52 +83,63 @@ export class PagePictures {
     const key = this.#key(pos.cur, pos.index);
     const cached = this.cache.get(key);
     if (cached) return cached;
-    pos.later(200, () => this.preLoadWidget());
-    return this.#paintInto(key, pos.curPage, pos.index);
+    // Painted anew (first show, or after the cache was emptied): its neighbours were too.
+    this.paintAhead();
+    return this.#picture({ key, page: pos.curPage, index: pos.index });
   }
 
   next(): PagePicture | undefined {
     const pos = this.position;
     if (!pos.book || !pos.curPage) return undefined;
-    const cur = pos.cur;
-    const i = pos.index + 1;
-    const key = this.#key(cur, i);
-    const cached = this.cache.get(key);
-    if (cached) return cached;
-    if (!pos.nextPage) pos.loadNeighbour(cur + 1, 'next', cur);
-    if (i < pos.curPage.pageOffsets) return this.#paintInto(key, pos.curPage, i);
-    return pos.nextPage ? this.#paintInto(key, pos.nextPage, 0) : undefined;
+    if (!pos.nextPage) pos.loadNeighbour(pos.cur + 1, 'next', pos.cur);
+    return this.#picture(this.#nextTarget());
   }
 
   pre(): PagePicture | undefined {
-    const pos = this.position;
-    if (!pos.book || !pos.prePage || !pos.curPage) return undefined;
-    const i = pos.index - 1;
-    const key = this.#key(pos.cur, i);
-    const cached = this.cache.get(key);
-    if (cached) return cached;
-    return i < 0 ? this.#paintInto(key, pos.prePage, pos.prePage.pageOffsets - 1) : this.#paintInto(key, pos.curPage, i);
+    return this.#picture(this.#preTarget());
   }
 
-  /** Paints the neighbours of the page showing, so the first frame of a turn only blits. */
+  /** True when a turn that way would show a page already painted. */
+  hasAhead(which: 'next' | 'pre'): boolean {
+    const t = which === 'next' ? this.#nextTarget() : this.#preTarget();
+    return t !== undefined && this.cache.has(t.key);
+  }
+
+  onAhead(listener: AheadListener): () => void {
+    this.#aheadListeners.add(listener);
+    return () => {
+      this.#aheadListeners.delete(listener);
+    };
+  }
+
+  /** Paints the neighbours now (the old timer's entry point). */
   preLoadWidget(): void {
-    const pos = this.position;
-    if (!pos.book || !pos.prePage || !pos.curPage) return;
-    const { cur, index } = pos;
-    const preKey = index - 1 < 0 ? this.#key(cur - 1, pos.prePage.pageOffsets - 1) : this.#key(cur, index - 1);
-    if (!this.cache.has(preKey)) {
-      if (!pos.prePage.pages) return;
-      const p = this.pre();
-      if (p) this.cache.set(preKey, p);
-    }
-    const nextKey = index + 1 < pos.curPage.pageOffsets ? this.#key(cur, index + 1) : this.#key(cur + 1, 0);
-    if (this.cache.has(nextKey)) return;
-    if (!pos.nextPage || !pos.nextPage.pages) return;
-    const n = this.next();
-    if (n) this.cache.set(nextKey, n);
+    this.#ahead('next');
+    this.#ahead('pre');
+  }
+
+  /** Paints the next page, then the previous one, each in its own idle slot. */
+  paintAhead(): void {
+    this.#cancelAhead?.();
+    const step = (which: 'next' | 'pre') => {
+      this.#cancelAhead = this.idle.request(() => {
+        this.#cancelAhead = undefined;
+        this.#ahead(which);
+        if (which === 'next') step('pre');
+      }, AHEAD_TIMEOUT_MS);
+    };
+    step('next');
+  }
+
+  #ahead(which: 'next' | 'pre'): void {
+    const pic = which === 'next' ? this.next() : this.pre();
+    if (!pic) return;
+    for (const l of [...this.#aheadListeners]) l(which, pic);
   }
 
   clear(): void {
+    this.#cancelAhead?.();
+    this.#cancelAhead = undefined;
     this.cache.clear();
   }
 }

@@ -33,6 +33,7 @@ export class ReadingPosition {
   nextPage: ReadPage | undefined;
 
   readonly #listeners = new Set<PositionListener>();
+  readonly #landed = new Set<() => void>();
   readonly #neighbourLoads = new Map<string, Promise<ReadPage | undefined>>();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -93,6 +94,14 @@ export class ReadingPosition {
     this.#listeners.add(listener);
     return () => {
       this.#listeners.delete(listener);
+    };
+  }
+
+  /** Hears every neighbour chapter that lands in its slot. */
+  onNeighbourLanded(listener: () => void): () => void {
+    this.#landed.add(listener);
+    return () => {
+      this.#landed.delete(listener);
     };
   }
 
@@ -168,7 +177,9 @@ export class ReadingPosition {
       if (session !== this.host.session() || this.book !== book || book.cur !== forCur || !page) return;
       // Composed before a resize or a typography change that landed while it loaded.
       if (slot === 'next' && !this.nextPage) this.nextPage = this.host.fit(page);
-      if (slot === 'pre' && !this.prePage) this.prePage = this.host.fit(page);
+      else if (slot === 'pre' && !this.prePage) this.prePage = this.host.fit(page);
+      else return;
+      for (const l of [...this.#landed]) l();
     });
   }
 

@@ -4,6 +4,7 @@ import { CanvasTextEngine } from '../../common/textEngine/CanvasTextEngine';
 import { setTextEngine } from '../../common/textEngine/engine';
 import { Screen } from '../../common/Screen';
 import { cssFont } from '../../common/textEngine/TextEngine';
+import type { IdleScheduler } from '../../model/read/idle';
 import type { ReadModel } from '../../model/ReadModel';
 import { CanvasPagePainter } from './CanvasPagePainter';
 
@@ -20,6 +21,18 @@ export function windowViewport(): ReadModel['viewport'] {
   };
 }
 
+/** Idle callbacks where the browser has them (not every WebKit does), else a short timer. */
+const browserIdle: IdleScheduler = {
+  request(task, timeoutMs) {
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(() => task(), { timeout: timeoutMs });
+      return () => cancelIdleCallback(id);
+    }
+    const t = setTimeout(task, 50);
+    return () => clearTimeout(t);
+  },
+};
+
 export function installReaderSurface(model: ReadModel): void {
   if (!painter) {
     painter = new CanvasPagePainter();
@@ -32,6 +45,7 @@ export function installReaderSurface(model: ReadModel): void {
   painter.setPixelRatio(v.pixelRatio);
   model.viewport = v;
   model.textPainter = painter;
+  model.idleScheduler = browserIdle;
 }
 
 /** Waits (briefly) for the reader font, so the first composition measures the right glyphs. */
