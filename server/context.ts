@@ -4,8 +4,8 @@
 import type { FastifyRequest } from 'fastify';
 import { Accounts } from './accounts';
 import { Controls } from './controls';
-import { CoverCache } from './cover';
 import type { Db } from './db';
+import { DocumentCache } from './documentCache';
 import { openDatabase } from './db';
 import type { FontFile } from './fonts';
 import { findFonts } from './fonts';
@@ -28,7 +28,8 @@ export interface Context {
   accounts: Accounts;
   signIn: SignInHooks;
   controls: Controls;
-  covers: CoverCache;
+  /** Chapter pages, catalogues and covers as sent, bounded by bytes. */
+  documents: DocumentCache;
   fonts: FontFile[];
   /** Absolute addresses for one request, built from its Host. */
   urls(request: FastifyRequest): RequestUrls;
@@ -70,7 +71,7 @@ export async function createContext(settings: ServerSettings, fonts: FontFile[] 
     accounts,
     signIn: signInHooks(accounts),
     controls: new Controls(settings.updateVersion, settings.splash, settings.testControls ? db : undefined),
-    covers: new CoverCache(),
+    documents: new DocumentCache(settings.documentCacheBytes),
     fonts,
     urls(request) {
       const origin = originOf(request, settings.port);

@@ -84,26 +84,3 @@ export function renderCover(id: number): Buffer {
   }
   return jpeg.encode({ data, width: COVER_WIDTH, height: COVER_HEIGHT }, 82).data;
 }
-
-/** Small cache of encoded covers: shelf and store screens ask for the same few many times. */
-export class CoverCache {
-  readonly #entries = new Map<number, Buffer>();
-  readonly #max: number;
-
-  constructor(max = 256) {
-    this.#max = max;
-  }
-
-  get(id: number): Buffer {
-    const hit = this.#entries.get(id);
-    if (hit) {
-      this.#entries.delete(id);
-      this.#entries.set(id, hit);
-      return hit;
-    }
-    const image = renderCover(id);
-    this.#entries.set(id, image);
-    if (this.#entries.size > this.#max) this.#entries.delete(this.#entries.keys().next().value as number);
-    return image;
-  }
-}

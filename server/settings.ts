@@ -2,6 +2,7 @@
 // built with, so a build with other addresses still agrees with this service. Validated at boot.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 
 export interface ServerSettings {
@@ -31,6 +32,12 @@ export interface ServerSettings {
   androidAppId: string;
   iosAppId: string;
   splash: string;
+  /** Bound of the in-memory cache of generated documents, in bytes (0 turns it off). */
+  documentCacheBytes: number;
+  /** Worker processes on the one port; 0 runs the service in this process alone. */
+  cluster: number;
+  /** PostgreSQL for accounts, shelves, feedback and clicks; null keeps them in the SQLite file. */
+  databaseUrl: string | null;
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -61,6 +68,27 @@ export function appVersion(): string {
   }
 }
 
+function clusterSize(value: string | undefined): number {
+  if (value === undefined || value === '' || value === '0' || value === '1') return 0;
+  if (value === 'auto') return availableParallelism();
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 256) throw new Error(`LUMORA_CLUSTER must be a number of workers or "auto": ${value}`);
+  return n;
+}
+
+function databaseUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error('DATABASE_URL is not a URL');
+  }
+  // The address itself may carry a password: never echo it.
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') throw new Error('DATABASE_URL must start with postgres://');
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): ServerSettings {
   const port = Number(env.PORT ?? '8787');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -72,6 +100,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
 
   const seed = Number(env.LIBRARY_SEED ?? '20261219');
   if (!Number.isInteger(seed)) throw new Error('LIBRARY_SEED must be an integer');
+
+  const cacheMb = Number(env.DOC_CACHE_MB || '64');
+  if (!Number.isFinite(cacheMb) || cacheMb < 0 || cacheMb > 65_536) throw new Error(`DOC_CACHE_MB must be a number of megabytes: ${env.DOC_CACHE_MB}`);
 
   const serveApp = env.SERVE_APP ? env.SERVE_APP : argv.includes('--serve-app') ? 'dist' : null;
 
@@ -94,5 +125,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     androidAppId: env.ANDROID_APP_ID ?? 'com.lumora.app',
     iosAppId: env.IOS_APP_ID ?? '',
     splash: env.SPLASH_URL ?? '',
+    documentCacheBytes: Math.round(cacheMb * 1024 * 1024),
+    cluster: clusterSize(env.LUMORA_CLUSTER),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
   };
 }

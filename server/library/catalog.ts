@@ -60,6 +60,11 @@ function clicksJson(clicks: Clicks): string {
   return JSON.stringify(Object.fromEntries(clicks));
 }
 
+/** Changes whenever anything served from the book changes: an added chapter, a new import. */
+export function bookVersion(book: BookRow): string {
+  return `${book.updated_at}.${book.words}.${book.chapter_count}`;
+}
+
 /** Escapes LIKE wildcards so a search word matches literally. */
 function likePattern(word: string): string {
   return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

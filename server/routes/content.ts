@@ -1,34 +1,47 @@
 // The content host: a detail file and a chapter catalogue per book, under "/<bucket>/<id>/".
 // Not enveloped; an unknown book, a bad id or a bucket that does not match the id answers 404.
+// Both carry validators; the catalogue, the costly one for long books, is kept per book version.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { NO_STORE, REVALIDATE, SHORT_REVALIDATE, documentOf, sendDocument } from '../httpCache';
 import type { BookRow } from '../library/catalog';
+import { bookVersion } from '../library/catalog';
 import { bucketOf, parseId } from '../library/format';
 import { toBookInfo } from '../library/shapes';
 import { contentParams } from '../requestSchemas';
 import { bookInfoSchema, catalogueSchema, response } from '../schemas';
 
-export async function contentRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, library, controls, repos } = app.ctx;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-  function bookOf(request: FastifyRequest, reply: FastifyReply): BookRow | undefined {
-    const { bucket, id } = request.params as { bucket: string; id: string };
+type BookParams = { Params: { bucket: string; id: string } };
+
+export async function contentRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, library, controls, repos, documents } = app.ctx;
+
+  function bookOf(request: FastifyRequest<BookParams>, reply: FastifyReply): BookRow | undefined {
+    const { bucket, id } = request.params;
     const bookId = parseId(id);
     const book = bookId === null || parseId(bucket) !== bucketOf(bookId) ? undefined : library.getBook(bookId);
     if (!book) void reply.code(404).send({ error: 'not found' });
     return book;
   }
 
-  app.get(`${settings.contentPath}/:bucket/:id/info.json`, { schema: { params: contentParams, ...response(bookInfoSchema) } }, async (request, reply) => {
+  // Serialised through the response schemas, so the types the app insists on hold here too.
+  app.get<BookParams>(`${settings.contentPath}/:bucket/:id/info.json`, { schema: { params: contentParams, ...response(bookInfoSchema) } }, async (request, reply) => {
     const book = bookOf(request, reply);
     if (!book) return reply;
-    if (controls.detailFails(book.id)) return (reply as FastifyReply).code(500).send({ error: 'detail fault' });
-    return reply.header('cache-control', 'public, max-age=60').send(toBookInfo(library, book, await repos.clicks.counts()));
+    if (controls.detailFails(book.id)) return reply.code(500).header('cache-control', NO_STORE).send({ error: 'detail fault' });
+    // Its lists follow other books and the click counts, so it has no one modification time.
+    const body = Buffer.from(reply.serialize(toBookInfo(library, book, await repos.clicks.counts())) as string);
+    return sendDocument(request, reply, documentOf(body), JSON_TYPE, SHORT_REVALIDATE);
   });
 
-  app.get(`${settings.contentPath}/:bucket/:id/index.json`, { schema: { params: contentParams, ...response(catalogueSchema) } }, async (request, reply) => {
+  app.get<BookParams>(`${settings.contentPath}/:bucket/:id/index.json`, { schema: { params: contentParams, ...response(catalogueSchema) } }, async (request, reply) => {
     const book = bookOf(request, reply);
     if (!book) return reply;
-    const items = library.chapters(book).map((c) => ({ chapterid: String(c.chapterId), chaptername: c.name }));
-    return reply.header('cache-control', 'no-cache').send({ id: String(book.id), name: book.name, items });
+    const doc = documents.getOrMake(`index:${book.id}@${bookVersion(book)}`, () => {
+      const items = library.chapters(book).map((c) => ({ chapterid: String(c.chapterId), chaptername: c.name }));
+      return documentOf(Buffer.from(reply.serialize({ id: String(book.id), name: book.name, items }) as string), book.updated_at);
+    })!;
+    return sendDocument(request, reply, doc, JSON_TYPE, REVALIDATE);
   });
 }

@@ -1,6 +1,10 @@
 // The companion site: a home page, a page per book, and chapter pages at txturl + bookId + "/" +
 // chapterId, all GBK-encoded HTML. Test controls may make a chapter page fail, come back empty or slow.
+// Chapter pages are long-lived, carry validators, and are kept in the document cache per book version.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { CachedDocument } from '../documentCache';
+import { LONG_LIVED, NO_STORE, documentOf, sendDocument } from '../httpCache';
+import { bookVersion } from '../library/catalog';
 import { parseId } from '../library/format';
 import { siteBookParams, siteChapterParams } from '../requestSchemas';
 import type { PageLinks } from '../sitePages';
@@ -9,7 +13,7 @@ import { GBK_HTML, bookPage, chapterPage, encodeGbk, homePage } from '../sitePag
 const HOME_BOOKS = 200;
 
 export async function siteRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, library, controls } = app.ctx;
+  const { settings, library, controls, documents } = app.ctx;
   const txt = settings.txtPath;
 
   const linksFor = (bookId: number): PageLinks => ({
@@ -18,8 +22,8 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     chapter: (chapterId) => `${txt}${bookId}/${chapterId}`,
   });
 
-  const sendGbk = (reply: FastifyReply, html: string, status = 200): FastifyReply =>
-    reply.code(status).header('content-type', GBK_HTML).header('cache-control', 'no-cache').send(encodeGbk(html));
+  const sendGbk = (reply: FastifyReply, html: string, status = 200, cacheControl = 'no-cache'): FastifyReply =>
+    reply.code(status).header('content-type', GBK_HTML).header('cache-control', cacheControl).send(encodeGbk(html));
 
   const home = async (_: unknown, reply: FastifyReply) =>
     sendGbk(reply, homePage(library.list({ categoryId: 0, fullflag: 0, page: 1, limit: HOME_BOOKS }), (id) => `${txt}${id}`));
@@ -35,21 +39,33 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     return sendGbk(reply, bookPage(book, library.chapters(book), linksFor(book.id)));
   });
 
-  app.get(`${txt}:bookId/:chapterId`, { schema: { params: siteChapterParams } }, async (request, reply) => {
-    const params = request.params as { bookId: string; chapterId: string };
-    const bookId = parseId(params.bookId);
-    const chapterId = parseId(params.chapterId);
-    const book = bookId === null ? undefined : library.getBook(bookId);
-    const text = book && chapterId !== null ? library.chapterText(book, chapterId) : undefined;
-    if (!book || chapterId === null || !text) return sendGbk(reply, '<!DOCTYPE html><title>404</title><p>章节不存在</p>', 404);
+  app.get<{ Params: { bookId: string; chapterId: string } }>(
+    `${txt}:bookId/:chapterId`,
+    { schema: { params: siteChapterParams } },
+    async (request, reply) => {
+      const bookId = parseId(request.params.bookId);
+      const chapterId = parseId(request.params.chapterId);
+      const book = bookId === null ? undefined : library.getBook(bookId);
+      const missing = () => sendGbk(reply, '<!DOCTYPE html><title>404</title><p>章节不存在</p>', 404);
+      if (!book || chapterId === null) return missing();
 
-    const fault = controls.faultFor(book.id, chapterId);
-    if (fault?.mode === 'fail') return sendGbk(reply, '<!DOCTYPE html><title>500</title><p>服务器错误</p>', 500);
-    if (fault?.mode === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      const fault = controls.faultFor(book.id, chapterId);
+      if (fault?.mode === 'fail') return sendGbk(reply, '<!DOCTYPE html><title>500</title><p>服务器错误</p>', 500, NO_STORE);
+      if (fault?.mode === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+      const empty = fault?.mode === 'empty';
 
-    const chapters = library.chapters(book);
-    const at = chapters.findIndex((c) => c.chapterId === chapterId);
-    const neighbours = { prev: chapters[at - 1], next: chapters[at + 1] };
-    return sendGbk(reply, chapterPage(book, text, neighbours, linksFor(book.id), fault?.mode === 'empty'));
-  });
+      const make = (): CachedDocument | undefined => {
+        const text = library.chapterText(book, chapterId);
+        if (!text) return undefined;
+        const chapters = library.chapters(book);
+        const at = chapters.findIndex((c) => c.chapterId === chapterId);
+        const neighbours = { prev: chapters[at - 1], next: chapters[at + 1] };
+        return documentOf(encodeGbk(chapterPage(book, text, neighbours, linksFor(book.id), empty)), book.updated_at);
+      };
+      // A page a test control emptied is neither kept here nor by the client.
+      const doc = empty ? make() : documents.getOrMake(`txt:${book.id}/${chapterId}@${bookVersion(book)}`, make);
+      if (!doc) return missing();
+      return sendDocument(request, reply, doc, GBK_HTML, empty ? NO_STORE : LONG_LIVED);
+    },
+  );
 }

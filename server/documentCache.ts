@@ -1,0 +1,73 @@
+// Generated answers (chapter pages, catalogues, covers) kept in memory, least recently used first
+// out, bounded by bytes. Keys carry the book's version, so a changed book is simply a new key and
+// its old documents age out; nothing here needs to be shared with another instance.
+export interface CachedDocument {
+  body: Buffer;
+  etag: string;
+  /** HTTP date of the content's last change, where it is known. */
+  lastModified?: string;
+}
+
+/** Map and bookkeeping per entry, beyond the body itself. */
+const ENTRY_OVERHEAD = 160;
+
+export class DocumentCache {
+  readonly #entries = new Map<string, CachedDocument>();
+  readonly #maxBytes: number;
+  #bytes = 0;
+
+  constructor(maxBytes: number) {
+    this.#maxBytes = maxBytes;
+  }
+
+  get bytes(): number {
+    return this.#bytes;
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+
+  get(key: string): CachedDocument | undefined {
+    const hit = this.#entries.get(key);
+    if (hit) {
+      this.#entries.delete(key);
+      this.#entries.set(key, hit);
+    }
+    return hit;
+  }
+
+  /** Keeps `doc` unless it alone is over the bound; evicts the least recently used to make room. */
+  set(key: string, doc: CachedDocument): void {
+    const cost = costOf(key, doc);
+    this.delete(key);
+    if (cost > this.#maxBytes) return;
+    this.#entries.set(key, doc);
+    this.#bytes += cost;
+    for (const [oldest, old] of this.#entries) {
+      if (this.#bytes <= this.#maxBytes) break;
+      this.#entries.delete(oldest);
+      this.#bytes -= costOf(oldest, old);
+    }
+  }
+
+  delete(key: string): void {
+    const old = this.#entries.get(key);
+    if (!old) return;
+    this.#entries.delete(key);
+    this.#bytes -= costOf(key, old);
+  }
+
+  /** The cached document, or the one `make` builds (kept for next time); undefined is not kept. */
+  getOrMake(key: string, make: () => CachedDocument | undefined): CachedDocument | undefined {
+    const hit = this.get(key);
+    if (hit) return hit;
+    const made = make();
+    if (made) this.set(key, made);
+    return made;
+  }
+}
+
+function costOf(key: string, doc: CachedDocument): number {
+  return doc.body.length + key.length * 2 + doc.etag.length * 2 + ENTRY_OVERHEAD;
+}

@@ -1,0 +1,119 @@
+// Cacheable answers: validators on chapter pages, catalogues, detail files and covers, 304 for a
+// client that holds the version, a new version after a change, and the document cache's bound.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DocumentCache } from '../../server/documentCache';
+import { documentOf } from '../../server/httpCache';
+import type { Service } from './service';
+import { postJson, startService } from './service';
+
+let svc: Service;
+
+beforeAll(async () => {
+  svc = await startService();
+});
+afterAll(async () => {
+  await svc.close();
+});
+
+describe('validators and conditional requests', () => {
+  it.each([
+    ['a chapter page', '/txt/1234/7', /^public, max-age=\d{6,}$/, true],
+    ['a catalogue', '/1/1234/index.json', /^public, no-cache$/, true],
+    ['a detail file', '/1/1234/info.json', /^public, max-age=60, must-revalidate$/, false],
+    ['a cover', '/files/article/image/1/1234/1234s.jpg', /^public, max-age=\d{6,}$/, false],
+  ])('%s: 200 with validators, then 304 for the same version', async (_, path, cacheControl, lastModified) => {
+    const first = await fetch(svc.base + path);
+    const body = Buffer.from(await first.arrayBuffer());
+    expect(first.status).toBe(200);
+    expect(first.headers.get('cache-control')).toMatch(cacheControl);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toMatch(/^W\/"[\w-]+"$/);
+    expect(first.headers.has('last-modified')).toBe(lastModified);
+
+    const again = await fetch(svc.base + path, { headers: { 'if-none-match': `"other", ${etag}` } });
+    expect(again.status).toBe(304);
+    expect(again.headers.get('etag')).toBe(etag);
+    expect((await again.arrayBuffer()).byteLength).toBe(0);
+
+    const other = await fetch(svc.base + path, { headers: { 'if-none-match': 'W/"not-this-one"' } });
+    expect(other.status).toBe(200);
+    expect(Buffer.from(await other.arrayBuffer()).equals(body)).toBe(true);
+
+    if (lastModified) {
+      const since = await fetch(svc.base + path, { headers: { 'if-modified-since': first.headers.get('last-modified')! } });
+      expect(since.status).toBe(304);
+      const before = new Date(Date.parse(first.headers.get('last-modified')!) - 1000).toUTCString();
+      expect((await fetch(svc.base + path, { headers: { 'if-modified-since': before } })).status).toBe(200);
+    }
+  });
+
+  it('gives a changed book new validators: an added chapter reaches a revalidating client', async () => {
+    const url = `${svc.base}/0/999/index.json`;
+    const first = await fetch(url);
+    const etag = first.headers.get('etag')!;
+    const count = ((await first.json()) as { items: unknown[] }).items.length;
+    await postJson(`${svc.base}/__test/bump`, { bookId: '999' });
+    try {
+      const after = await fetch(url, { headers: { 'if-none-match': etag } });
+      expect(after.status).toBe(200);
+      expect(after.headers.get('etag')).not.toBe(etag);
+      expect(((await after.json()) as { items: unknown[] }).items).toHaveLength(count + 1);
+    } finally {
+      await postJson(`${svc.base}/__test/reset`, {});
+    }
+    expect((await fetch(url, { headers: { 'if-none-match': etag } })).status).toBe(304);
+  });
+
+  it('never keeps a page a test control changed, and a fault beats a cached page', async () => {
+    const url = `${svc.base}/txt/999/4`;
+    const good = await fetch(url);
+    expect(good.status).toBe(200);
+    await postJson(`${svc.base}/__test/chapter`, { bookId: '999', chapterId: '4', mode: 'empty' });
+    const empty = await fetch(url, { headers: { 'if-none-match': good.headers.get('etag')! } });
+    expect(empty.status).toBe(200);
+    expect(empty.headers.get('cache-control')).toBe('no-store');
+    await postJson(`${svc.base}/__test/chapter`, { bookId: '999', chapterId: '4', mode: 'fail' });
+    const failed = await fetch(url);
+    expect([failed.status, failed.headers.get('cache-control')]).toEqual([500, 'no-store']);
+    await postJson(`${svc.base}/__test/reset`, {});
+    const back = await fetch(url);
+    expect(back.headers.get('etag')).toBe(good.headers.get('etag'));
+  });
+});
+
+describe('document cache', () => {
+  const doc = (bytes: number) => documentOf(Buffer.alloc(bytes, 1));
+
+  it('stays within its byte bound, dropping the least recently used first', () => {
+    const cache = new DocumentCache(10_000);
+    cache.set('a', doc(3000));
+    cache.set('b', doc(3000));
+    cache.set('c', doc(3000));
+    expect(cache.get('a')).toBeDefined();
+    cache.set('d', doc(3000));
+    expect(cache.bytes).toBeLessThanOrEqual(10_000);
+    expect(['a', 'b', 'c', 'd'].filter((k) => cache.get(k))).toEqual(['a', 'c', 'd']);
+    cache.set('huge', doc(20_000));
+    expect(cache.get('huge')).toBeUndefined();
+    expect(cache.size).toBe(3);
+    cache.set('a', doc(100));
+    expect(cache.bytes).toBeLessThan(7000);
+  });
+
+  it('holds the service to DOC_CACHE_MB, and 0 turns it off with the same answers', async () => {
+    const small = await startService({ DOC_CACHE_MB: '0.1' });
+    const off = await startService({ DOC_CACHE_MB: '0' });
+    try {
+      for (const path of ['/1/1234/index.json', '/txt/123456/1', '/txt/123456/2', '/txt/123456/3', '/txt/1234/1', '/0/999/index.json']) {
+        const [a, b] = await Promise.all([fetch(small.base + path), fetch(off.base + path)]);
+        expect(Buffer.from(await a.arrayBuffer()).equals(Buffer.from(await b.arrayBuffer()))).toBe(true);
+        expect(a.headers.get('etag')).toBe(b.headers.get('etag'));
+        expect(small.app.ctx.documents.bytes).toBeLessThanOrEqual(0.1 * 1024 * 1024);
+      }
+      expect(small.app.ctx.documents.size).toBeGreaterThan(0);
+      expect(off.app.ctx.documents.size).toBe(0);
+    } finally {
+      await Promise.all([small.close(), off.close()]);
+    }
+  });
+});
