@@ -26,6 +26,7 @@ const ChapterView = screen(() => import('../view/placeholders/Placeholders'), 'C
 const AllTagBook = screen(() => import('../view/book/detail/AllTagBook'), 'AllTagBook');
 const FontSet = screen(() => import('../view/system/FontSet'), 'FontSet');
 const SortShelf = screen(() => import('../view/book/shelf/SortShelf'), 'SortShelf');
+const CacheManage = screen(() => import('../view/download/CacheManage'), 'CacheManage');
 
 export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/': (): ReactNode => <ShouYe />,
@@ -38,4 +39,5 @@ export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/allTagBook': (p) => <AllTagBook title={textParam(p, 'title')} bks={jsonParam(p, '/allTagBook', 'bks', 'list').map((g) => GBook.fromJson(g))} />,
   '/fontSet': () => <FontSet />,
   '/sortShelf': () => <SortShelf />,
+  '/cacheManage': () => <CacheManage />,
 };

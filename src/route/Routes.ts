@@ -16,6 +16,7 @@ const paths = {
   allTagBook: '/allTagBook',
   fontSet: '/fontSet',
   sortShelf: '/sortShelf',
+  cacheManage: '/cacheManage',
 } as const;
 
 export type RoutePath = (typeof paths)[keyof typeof paths];
@@ -54,7 +55,7 @@ export const Routes = {
   },
 
   /**
-   * Registers the ten routes with their handlers, in table order. The table comes from start-up:
+   * Registers the routes with their handlers, in table order. The table comes from start-up:
    * the screens it names open routes themselves, so this module must not import them.
    */
   configureRoutes(r: Router, handlers: Readonly<Record<string, RouteHandlerFn>>): void {

@@ -60,8 +60,8 @@ describe('query encoding', () => {
 
 describe('Routes', () => {
   it('registers the ten routes in table order', () => {
-    expect(Routes.router!.paths()).toEqual(['/', '/search', '/read', '/register', '/modifyPassword', '/detail', '/chapters', '/allTagBook', '/fontSet', '/sortShelf']);
-    expect(ROUTE_ORDER).toHaveLength(10);
+    expect(Routes.router!.paths()).toEqual(['/', '/search', '/read', '/register', '/modifyPassword', '/detail', '/chapters', '/allTagBook', '/fontSet', '/sortShelf', '/cacheManage']);
+    expect(ROUTE_ORDER).toHaveLength(11);
   });
 
   it('delivers a Book whose name holds "&", "=", Chinese and spaces intact', async () => {

@@ -10,6 +10,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { ColorModel } from '../../model/ColorModel';
+import { DownloadModel } from '../../model/DownloadModel';
 import { ReadModel } from '../../model/ReadModel';
 import { useModel } from '../../store/connect';
 import { ROW_HEIGHT, farDownAfter, openingOffset, rowRange } from './ChapterListLayout';
@@ -59,6 +60,12 @@ function sameRange(a: RowRange, b: RowRange): boolean {
 export function ChapterView({ closeDrawer }: { closeDrawer: () => void }): ReactNode {
   const model = useModel(ReadModel);
   const { dark } = useModel(ColorModel);
+  // Downloads store chapters while the list is open: their marks follow.
+  const downloads = useModel(DownloadModel);
+  const bookId = model.book?.Id;
+  useEffect(() => {
+    if (bookId) downloads.watch(bookId);
+  }, [downloads, bookId]);
   const listRef = useRef<HTMLDivElement | null>(null);
   // The thumb needs the element itself, once it exists.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -134,7 +141,7 @@ export function ChapterView({ closeDrawer }: { closeDrawer: () => void }): React
   const rows: ReactNode[] = [];
   for (let i = range.first; i < Math.min(range.end, count); i++) {
     const c = chapters[i];
-    rows.push(<ChapterRow key={i} index={i} name={c.chaptername ?? ''} cached={c.hasContent === '2'} current={i === cur} onTap={choose} />);
+    rows.push(<ChapterRow key={i} index={i} name={c.chaptername ?? ''} cached={c.hasContent === '2' || (bookId !== undefined && downloads.isStored(bookId, c.chapterid))} current={i === cur} onTap={choose} />);
   }
 
   return (

@@ -4,6 +4,8 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { DownloadButton } from './DownloadButton';
+import { ListenButtons } from './listen/ListenButtons';
 import { selectMenuItem } from './MenuActions';
 import { MenuItems } from './MenuItems';
 
@@ -19,6 +21,8 @@ export function MenuHead({ back, shown }: { back: (showpop?: number) => void; sh
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <span className="menu-head-gap" />
+      <ListenButtons />
+      <DownloadButton shown={shown} />
       <button type="button" className="menu-icon-button" aria-label="更多" aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>

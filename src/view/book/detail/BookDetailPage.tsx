@@ -24,6 +24,7 @@ import { appNavigator, PageRoute } from '../../../route/Navigator';
 import { useLoggedRouteAware } from '../../../route/NavigatorView';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
+import { DetailDownloads } from '../../download/DetailDownloads';
 import { changeStatusColor, STATUS_DARK } from '../../shouye/statusColor';
 import { AuthorBooks } from './AuthorBooks';
 import { BookRow } from './BookRow';
@@ -166,6 +167,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
           <span className="lm-detail-catalogue-time">{(book.UTime ?? '') + ' '}</span>
           <IonIcon icon={chevronForward} className="lm-detail-catalogue-arrow" />
         </button>
+        <DetailDownloads book={book} chapters={bookInfo.chapters} />
 
         {books.length > 0 && (
           <section className="lm-detail-section lm-detail-recommend" data-testid="detail-recommend">

@@ -14,6 +14,7 @@ import { ShelfModel } from '../../../model/ShelfModel';
 import { prefs } from '../../../platform/platform';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
+import { useDownloadsResumed } from '../../download/useDownloadsResumed';
 import { BooksWidget } from './BooksWidget';
 import './shelf.css';
 
@@ -21,6 +22,7 @@ export function BookShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
   const color = useModel(ColorModel);
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  useDownloadsResumed();
 
   useEffect(() => {
     // Measured once per installation: the reader lays its pages out below it.
@@ -35,6 +37,7 @@ export function BookShelf(): ReactNode {
     closeMenu();
     action();
   };
+  const openCacheManage = () => void Routes.navigateTo(Routes.cacheManage).catch((e: unknown) => log('打开缓存管理失败', errorText(e)));
   const refreshNow = () => {
     showLoading();
     void shelf.refresh().finally(dismissLoading);
@@ -77,6 +80,9 @@ export function BookShelf(): ReactNode {
             </IonItem>
             <IonItem button detail={false} onClick={choose(refreshNow)}>
               <IonLabel>刷新书架</IonLabel>
+            </IonItem>
+            <IonItem button detail={false} data-testid="shelf-cache-manage" onClick={choose(openCacheManage)}>
+              <IonLabel>缓存管理</IonLabel>
             </IonItem>
           </IonList>
         </IonContent>

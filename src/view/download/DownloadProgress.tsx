@@ -1,0 +1,45 @@
+// A book's download progress: a bar, "已缓存 n/m 章", and what the download is doing (waiting
+// for the network, failed chapters with a retry, a cancel while it runs). Without a download
+// under way it shows how much of the whole catalogue is stored.
+import { useEffect } from 'react';
+import type { ReactNode } from 'react';
+import { DownloadModel, PAUSED_TEXT } from '../../model/DownloadModel';
+import { useModel } from '../../store/connect';
+import './download.css';
+
+export function DownloadProgress({ bookId, total }: { bookId: string; total: number }): ReactNode {
+  const downloads = useModel(DownloadModel);
+  useEffect(() => {
+    downloads.watch(bookId);
+    void downloads.resume();
+  }, [downloads, bookId]);
+
+  const p = downloads.progress(bookId);
+  const done = p ? p.done : Math.min(downloads.storedCount(bookId) ?? 0, total);
+  const of = p ? p.total : total;
+  const ratio = of > 0 ? done / of : 0;
+  const status = !p ? '' : p.state === 'paused' ? PAUSED_TEXT : p.state === 'failed' ? `${p.failed} 章缓存失败` : '正在缓存…';
+
+  return (
+    <div className="dl-progress" data-testid="download-progress" data-state={p?.state ?? 'idle'} data-done={done} data-total={of}>
+      <div className="dl-bar" role="progressbar" aria-valuemin={0} aria-valuemax={of} aria-valuenow={done}>
+        <div className="dl-bar-fill" style={{ width: `${(ratio * 100).toFixed(1)}%` }} />
+      </div>
+      <div className="dl-progress-line">
+        <span className="dl-progress-count">{`已缓存 ${done}/${of} 章`}</span>
+        {status && <span className={`dl-progress-status ${p?.state ?? ''}`}>{status}</span>}
+        <span className="dl-progress-gap" />
+        {p?.state === 'failed' && (
+          <button type="button" className="dl-link" data-testid="download-retry" onClick={() => downloads.retry(bookId)}>
+            重试
+          </button>
+        )}
+        {p && (
+          <button type="button" className="dl-link" data-testid="download-cancel" onClick={() => downloads.cancel(bookId)}>
+            取消缓存
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,42 @@
+// The reader's download sheet: the open book's progress and the three ranges, from the bottom
+// of the screen over the menu. A tap beside it or a second choice closes nothing else.
+import { createPortal } from 'react-dom';
+import type { ReactNode } from 'react';
+import { log } from '../../common/log';
+import { ColorModel } from '../../model/ColorModel';
+import { DownloadModel } from '../../model/DownloadModel';
+import type { DownloadRange } from '../../model/download/ranges';
+import { ReadModel } from '../../model/ReadModel';
+import { useModel } from '../../store/connect';
+import { DownloadChoices } from './DownloadChoices';
+import { DownloadProgress } from './DownloadProgress';
+import './download.css';
+
+export function DownloadSheet({ close }: { close: () => void }): ReactNode {
+  const read = useModel(ReadModel);
+  const { dark } = useModel(ColorModel);
+  const downloads = useModel(DownloadModel);
+  const book = read.book;
+  if (!book) return null;
+  const count = read.chapters.length;
+
+  const choose = (range: DownloadRange) => {
+    downloads.download(book, range, read.chapters).catch((e: unknown) => log('缓存失败', e));
+  };
+
+  return createPortal(
+    <div className={`dl-sheet-layer${dark ? ' dark' : ''}`} data-testid="download-sheet">
+      <div className="dl-scrim" data-testid="download-scrim" onClick={close} />
+      <section className="dl-sheet" role="dialog" aria-label="缓存">
+        <div className="dl-grip" aria-hidden="true" />
+        <header className="dl-sheet-head">
+          <h2 className="dl-sheet-title">缓存</h2>
+          <span className="dl-sheet-book">{book.Name ?? ''}</span>
+        </header>
+        <DownloadProgress bookId={book.Id} total={count} />
+        <DownloadChoices count={count} cur={book.cur ?? 0} onChoose={choose} />
+      </section>
+    </div>,
+    document.body,
+  );
+}
