@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row, Service } from './service';
 import { getJson, md5, postForm, postJson, startService } from './service';
@@ -62,15 +60,10 @@ describe('registration, login and reset', () => {
 
   it('keeps only hashes of passwords and tokens', async () => {
     const reg = await register('reader02', 'plainpass1');
-    const db = new Database(join(svc.dataDir, 'lumora.db'), { readonly: true });
-    try {
-      const dump = JSON.stringify([db.prepare('SELECT * FROM users').all(), db.prepare('SELECT * FROM sessions').all()]);
-      expect(dump).not.toContain('plainpass1');
-      expect(dump).not.toContain(reg.token);
-      expect(dump).toContain('scrypt$');
-    } finally {
-      db.close();
-    }
+    const dump = JSON.stringify([await svc.query('SELECT * FROM users'), await svc.query('SELECT * FROM sessions')]);
+    expect(dump).not.toContain('plainpass1');
+    expect(dump).not.toContain(reg.token);
+    expect(dump).toContain('scrypt$');
   });
 
   it.each([
@@ -199,13 +192,8 @@ describe('feedback', () => {
   it('stores a signed report with its decoded texts', async () => {
     const { body } = await report('图书:逆袭之王', '第三章有错字，请修正', '章节内容错误');
     expect(body.code).toBe(200);
-    const db = new Database(join(svc.dataDir, 'lumora.db'), { readonly: true });
-    try {
-      const row = db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT 1').get() as Row;
-      expect(row).toMatchObject({ title: '图书:逆袭之王', content: '第三章有错字，请修正', type: '章节内容错误', book_id: '999', source: 'read' });
-    } finally {
-      db.close();
-    }
+    const [row] = await svc.query('SELECT * FROM feedback ORDER BY id DESC LIMIT 1');
+    expect(row).toMatchObject({ title: '图书:逆袭之王', content: '第三章有错字，请修正', type: '章节内容错误', book_id: '999', source: 'read' });
   });
 
   it.each([
