@@ -87,7 +87,7 @@ describe('LUMORA_CLUSTER', () => {
   it('runs workers on one port that answer as one service', { timeout: 60_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lumora-cluster-test-'));
     const port = await freePort();
-    const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LUMORA_CLUSTER: '2', TEST_CONTROLS: '' };
+    const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dir, LUMORA_CLUSTER: '2', TEST_CONTROLS: '' };
     if (onPostgres && one.databaseUrl) env.DATABASE_URL = one.databaseUrl;
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
     try {
