@@ -3,7 +3,7 @@
 // signed in, the logout box. Everything shown comes from ColorModel and follows its notifications.
 import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
 import { log } from '../../common/log';
@@ -14,9 +14,6 @@ import { appNavigator, PageRoute } from '../../route/Navigator';
 import { Routes } from '../../route/Routes';
 import { Store } from '../../store/Store';
 import { useModel } from '../../store/connect';
-import { FadeBackPage } from '../book/feedback/FadeBackPage';
-import { openLogin } from '../person/Login2';
-import { openSkin } from '../system/Skin';
 import { useLayoutScale } from '../system/layoutScale';
 import { aboutTitle, APP_FEEDBACK, poet, updateVersion } from './meActions';
 import './wode.css';
@@ -37,6 +34,11 @@ function recolourReader(): void {
     .colorModelSwitch()
     .catch((e: unknown) => log('背景加载失败', e));
 }
+
+// The screens this tab opens load when first opened, not with the shelf.
+const FadeBackPage = lazy(async () => ({ default: (await import('../book/feedback/FadeBackPage')).FadeBackPage }));
+const openLogin = async () => (await import('../person/Login2')).openLogin();
+const openSkin = async () => (await import('../system/Skin')).openSkin();
 
 function openFeedback(): void {
   appNavigator.push(new PageRoute(() => <FadeBackPage {...APP_FEEDBACK} />, { name: '/feedback' }));

@@ -1,11 +1,12 @@
 // The report/opinion screen: a title, one of six report types, the text, and one send button.
 // Checks show under their fields; the screen closes only when the service has taken the report,
 // so a refused or failed send keeps everything typed for another try.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonPage, IonSelect, IonSelectOption, IonTextarea, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../../common/common';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../../components/ionic/IonFormControls';
 import { log } from '../../../common/log';
 import { ColorModel } from '../../../model/ColorModel';
 import { FEEDBACK_TYPES, feedbackBookId, initialContent, submitFeedback, validateFeedback } from '../../../model/Feedback';

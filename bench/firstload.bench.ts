@@ -1,0 +1,129 @@
+// The shelf's first load in Chromium at a phone's size: the JavaScript it fetches (gzip size of
+// each script) and every byte on the wire until the shelf shows its books, against the tree before
+// the app was split and its answers compressed. Both trees are built and served by their own
+// reference service in this run: the old one is taken from git at BASELINE_COMMIT.
+import { spawn, spawnSync } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { chromiumPath, launchArgs } from '../e2e/browser';
+
+/** The last commit with one main chunk and uncompressed answers. */
+const BASELINE_COMMIT = 'd0222ec63332a66b7bbd446271647e570aee3806';
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The build settings for a reference service at `origin` (as scripts/addresses.mjs has them). */
+function serviceAddresses(origin: string): Record<string, string> {
+  return {
+    LUMORA_API_BASE: `${origin}/app/open/api/`,
+    LUMORA_CONTENT_BASE: origin,
+    LUMORA_IMAGE_BASE: origin,
+    LUMORA_DOMAIN: `${origin}/v1`,
+    LUMORA_TXT_URL: `${origin}/txt/`,
+    LUMORA_SITE_URL: `${origin}/txt/`,
+  };
+}
+
+interface Load {
+  jsGzip: number;
+  jsRaw: number;
+  scripts: number;
+  wire: number;
+}
+
+function buildApp(tree: string, outDir: string, origin: string): void {
+  const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
+    cwd: tree,
+    env: { ...process.env, ...serviceAddresses(origin) },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (r.status !== 0) throw new Error(`build of ${tree} failed`);
+}
+
+async function serve(tree: string, port: number, appDir: string, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: tree,
+    env: { ...process.env, ...serviceAddresses(`http://localhost:${port}`), PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_APP: appDir },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`service of ${tree} exited`);
+    try {
+      if ((await fetch(`http://localhost:${port}/app/open/api//app/config?os=android`)).ok) return child;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`service of ${tree} did not start`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+}
+
+async function loadShelf(origin: string): Promise<Load> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+  try {
+    // The worker's background precache is not part of showing the shelf.
+    const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const pending: Promise<void>[] = [];
+    const load: Load = { jsGzip: 0, jsRaw: 0, scripts: 0, wire: 0 };
+    page.on('requestfinished', (request) => {
+      pending.push(
+        (async () => {
+          const sizes = await request.sizes();
+          load.wire += sizes.responseBodySize + sizes.responseHeadersSize;
+          const response = await request.response();
+          if (!response || !/javascript/.test(response.headers()['content-type'] ?? '')) return;
+          const body = await response.body();
+          load.scripts++;
+          load.jsRaw += body.length;
+          load.jsGzip += gzipSync(body, { level: 9 }).length;
+        })(),
+      );
+    });
+    await page.goto(`${origin}/`);
+    await page.getByTestId('shelf-book').first().waitFor({ timeout: 60_000 });
+    // The shelf refreshes itself a second after it shows; its covers and answers belong to the load.
+    await page.waitForTimeout(1500);
+    await Promise.all(pending);
+    return load;
+  } finally {
+    await browser.close();
+  }
+}
+
+const kB = (n: number) => (n / 1024).toFixed(1);
+
+export async function run(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'lumora-firstload-'));
+  const children: ChildProcess[] = [];
+  try {
+    const oldTree = join(work, 'baseline');
+    spawnSync('mkdir', ['-p', oldTree]);
+    const archive = spawnSync('sh', ['-c', `git archive ${BASELINE_COMMIT} | tar -x -C "${oldTree}"`], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    if (archive.status !== 0 || !existsSync(join(oldTree, 'package.json'))) throw new Error(`cannot read ${BASELINE_COMMIT} from git`);
+    symlinkSync(join(ROOT, 'node_modules'), join(oldTree, 'node_modules'));
+
+    const oldPort = 4471;
+    const newPort = 4472;
+    buildApp(oldTree, join(work, 'dist-old'), `http://localhost:${oldPort}`);
+    buildApp(ROOT, join(work, 'dist-new'), `http://localhost:${newPort}`);
+    children.push(await serve(oldTree, oldPort, join(work, 'dist-old'), join(work, 'data-old')));
+    children.push(await serve(ROOT, newPort, join(work, 'dist-new'), join(work, 'data-new')));
+
+    const before = await loadShelf(`http://localhost:${oldPort}`);
+    const ours = await loadShelf(`http://localhost:${newPort}`);
+    console.log(`first-load js: ${kB(ours.jsGzip)} kB vs ${kB(before.jsGzip)} kB = ${(ours.jsGzip / before.jsGzip).toFixed(2)}x (gzip; raw ${kB(ours.jsRaw)} kB in ${ours.scripts} files vs ${kB(before.jsRaw)} kB in ${before.scripts})`);
+    console.log(`first-load wire bytes: ${kB(ours.wire)} kB vs ${kB(before.wire)} kB = ${(ours.wire / before.wire).toFixed(2)}x`);
+  } finally {
+    for (const c of children) {
+      c.kill('SIGTERM');
+      await new Promise((r) => (c.exitCode !== null ? r(undefined) : c.once('exit', r)));
+    }
+    rmSync(work, { recursive: true, force: true });
+  }
+}
