@@ -1,14 +1,25 @@
 import { defineConfig } from 'vitest/config';
+import { findPostgresBin } from './test/server/postgres';
+
+// The service tests that touch the reader store run a second time on PostgreSQL where it is installed.
+const postgres = findPostgresBin();
+if (!postgres) console.warn('PostgreSQL not found (/usr/lib/postgresql/*/bin/initdb): service tests run on SQLite only; install "postgresql" to run them on both');
+const storeTests = ['account', 'api', 'caching', 'content', 'instances', 'requests'].map((name) => `test/server/${name}.test.ts`);
 
 export default defineConfig({
   envPrefix: 'LUMORA_',
   define: { __APP_VERSION__: JSON.stringify('test') },
   test: {
-    include: ['test/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 60000,
     reporters: ['default', './scripts/count-reporter.ts'],
     pool: 'forks',
+    projects: [
+      { extends: true, test: { name: 'unit', include: ['test/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.ts'] } },
+      ...(postgres
+        ? [{ extends: true, test: { name: 'server-pg', include: storeTests, env: { LUMORA_TEST_DB: 'postgres' }, globalSetup: ['test/server/postgresSetup.ts'] } }]
+        : []),
+    ],
   },
 });

@@ -8,7 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Row, Service } from './service';
-import { getJson, md5, onPostgres, postForm, postJson, startService } from './service';
+import { migrate, migrations } from '../../server/repo/pgMigrate';
+import { createPool } from '../../server/repo/postgres';
+import { createDatabase, getJson, md5, onPostgres, postForm, postJson, startService } from './service';
 
 let one: Service;
 let two: Service;
@@ -38,6 +40,7 @@ const headers = (a: Account) => ({ token: a.token, uid: String(a.uid) });
 
 describe('two instances over one store', () => {
   it('share sign-in and shelf: log in on one, read and change the shelf on the other', async () => {
+    expect(two.app.ctx.repos.kind).toBe(onPostgres ? 'postgres' : 'sqlite');
     await postForm(`${one.api}user/register`, signed('shared01', 'secret123', 'shared01@example.com'));
     const login = await postForm<{ code: number; data: Account }>(`${one.api}user/login`, signed('shared01', 'secret123'));
     const reader = login.body.data;
@@ -71,6 +74,21 @@ describe('two instances over one store', () => {
     expect((await fetch(`${two.base}/txt/999/2`)).status).toBe(500);
     await postJson(`${two.base}/__test/reset`, {});
     expect((await fetch(`${one.base}/txt/999/2`)).status).toBe(200);
+  });
+});
+
+describe.skipIf(!onPostgres)('PostgreSQL schema versions', () => {
+  it('are applied once, also when instances start together', async () => {
+    const db = await createDatabase();
+    const pools = [1, 2, 3].map(() => createPool(db.url));
+    try {
+      const applied = await Promise.all(pools.map((p) => migrate(p)));
+      expect(applied.flat()).toEqual(migrations().map((m) => m.version));
+      expect(await migrate(pools[0])).toEqual([]);
+    } finally {
+      await Promise.all(pools.map((p) => p.end()));
+      await db.drop();
+    }
   });
 });
 

@@ -40,7 +40,8 @@ async function adminQuery(sql: string): Promise<void> {
   }
 }
 
-async function createDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A fresh, empty PostgreSQL database of the test server. */
+export async function createDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `lumora_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(inject('postgresAdminUrl'));

@@ -1,0 +1,156 @@
+// The reader store in PostgreSQL (DATABASE_URL): the same operations as the SQLite store, in plain
+// SQL with bound parameters. BIGINT columns (times, counts) come back as numbers.
+import pg from 'pg';
+import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, Repos, ShelfRepo, User, UserRow } from './types';
+
+const INT8 = 20;
+
+function types(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+      oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (e) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
+function accounts(pool: pg.Pool): AccountRepo {
+  return {
+    async findByName(username) {
+      return (await pool.query<UserRow>('SELECT id, username, email, password_hash, name, avatar FROM users WHERE username = $1', [username])).rows[0];
+    },
+    async insert(user) {
+      const { rows } = await pool.query<{ id: number }>(
+        `INSERT INTO users (username, email, password_hash, name, avatar, created_at) VALUES ($1, $2, $3, $1, '', $4)
+         ON CONFLICT (username) DO NOTHING RETURNING id`,
+        [user.username, user.email, user.passwordHash, user.createdAt],
+      );
+      return rows[0]?.id;
+    },
+    async setPassword(userId, hash) {
+      await inTransaction(pool, async (c) => {
+        await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
+        await c.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+      });
+    },
+    async addSession(tokenHash, userId, createdAt) {
+      await pool.query('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [tokenHash, userId, createdAt]);
+    },
+    async userOfSession(tokenHash, since) {
+      const { rows } = await pool.query<User>(
+        `SELECT u.id, u.username, u.email, u.name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = $1 AND s.created_at > $2`,
+        [tokenHash, since],
+      );
+      return rows[0];
+    },
+  };
+}
+
+function shelves(pool: pg.Pool): ShelfRepo {
+  return {
+    async list(userId) {
+      const sql = 'SELECT book_id AS "bookId", added_at AS "addedAt" FROM shelf WHERE user_id = $1 ORDER BY added_at DESC, book_id';
+      return (await pool.query<{ bookId: number; addedAt: number }>(sql, [userId])).rows;
+    },
+    add: (userId, ids, addedAt, max) =>
+      inTransaction(pool, async (c) => {
+        // The account's row lock makes concurrent additions take turns, so the bound holds.
+        await c.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
+        const { rows } = await c.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM shelf WHERE user_id = $1', [userId]);
+        let room = max - rows[0].n;
+        let changed = 0;
+        for (const id of ids) {
+          if (room <= 0) break;
+          const n = (await c.query('INSERT INTO shelf (user_id, book_id, added_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [userId, id, addedAt])).rowCount ?? 0;
+          changed += n;
+          room -= n;
+        }
+        return changed;
+      }),
+    async remove(userId, ids) {
+      const result = await pool.query('DELETE FROM shelf WHERE user_id = $1 AND book_id = ANY($2::bigint[])', [userId, [...ids]]);
+      return result.rowCount ?? 0;
+    },
+  };
+}
+
+function feedback(pool: pg.Pool): FeedbackRepo {
+  return {
+    async add(r) {
+      await pool.query(
+        `INSERT INTO feedback (app, platform, title, content, type, book_id, chapter_id, email, source, sent_at, user_id, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
+        [r.app, r.platform, r.title, r.content, r.type, r.bookId, r.chapterId, r.email, r.source, r.sentAt, r.userId, r.createdAt],
+      );
+    },
+    async list() {
+      const { rows } = await pool.query<FeedbackReport>(
+        `SELECT app, platform, title, content, type, book_id AS "bookId", chapter_id AS "chapterId", email, source,
+           sent_at AS "sentAt", user_id AS "userId", created_at AS "createdAt" FROM feedback ORDER BY id DESC`,
+      );
+      return rows;
+    },
+  };
+}
+
+function clicks(pool: pg.Pool): ClickRepo {
+  return {
+    async add(bookId) {
+      const { rows } = await pool.query<{ clicks: number }>(
+        `INSERT INTO book_clicks (book_id, clicks) VALUES ($1, 1)
+         ON CONFLICT (book_id) DO UPDATE SET clicks = book_clicks.clicks + 1 RETURNING clicks`,
+        [bookId],
+      );
+      return rows[0].clicks;
+    },
+    async counts() {
+      const { rows } = await pool.query<{ id: number; clicks: number }>('SELECT book_id AS id, clicks FROM book_clicks');
+      return new Map(rows.map((r) => [r.id, r.clicks]));
+    },
+  };
+}
+
+function loginFailures(pool: pg.Pool): LoginFailureRepo {
+  return {
+    async count(username, since) {
+      const { rows } = await pool.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM login_failures WHERE username = $1 AND at > $2', [username, since]);
+      return rows[0].n;
+    },
+    async add(username, at) {
+      await pool.query('INSERT INTO login_failures (username, at) VALUES ($1, $2)', [username, at]);
+    },
+    async clear(username, before) {
+      await pool.query('DELETE FROM login_failures WHERE username = $1 OR at <= $2', [username, before]);
+    },
+  };
+}
+
+export function createPool(databaseUrl: string): pg.Pool {
+  return new pg.Pool({ connectionString: databaseUrl, max: 10, types: types() });
+}
+
+export function postgresRepos(pool: pg.Pool): Repos {
+  return {
+    kind: 'postgres',
+    accounts: accounts(pool),
+    shelves: shelves(pool),
+    feedback: feedback(pool),
+    clicks: clicks(pool),
+    loginFailures: loginFailures(pool),
+    close: () => pool.end(),
+  };
+}
