@@ -18,7 +18,7 @@ export default defineConfig({
     projects: [
       { extends: true, test: { name: 'unit', include: ['test/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.ts'] } },
       ...(postgres
-        ? [{ extends: true, test: { name: 'server-pg', include: storeTests, env: { LUMORA_TEST_DB: 'postgres' }, globalSetup: ['test/server/postgresSetup.ts'] } }]
+        ? [{ extends: true as const, test: { name: 'server-pg', include: storeTests, env: { LUMORA_TEST_DB: 'postgres' }, globalSetup: ['test/server/postgresSetup.ts'] } }]
         : []),
     ],
   },
