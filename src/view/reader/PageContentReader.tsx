@@ -1,4 +1,4 @@
-// The page view: a canvas painted by NovelPagePainter, fed by pointer events. A press that moves
+// The page view: page layers drawn by NovelPagePainter, fed by pointer events. A press that moves
 // beyond a small slop is a drag (the page follows the finger); one that does not is a tap, which
 // goes to ReadModel.tapPage (middle: menu, sides: a turn the model announces back, which this
 // view feeds to its painter as a short synthetic drag). The canvas has no text of its own: a
@@ -16,7 +16,7 @@ import { Store } from '../../store/Store';
 import { FrameLoop } from './FrameLoop';
 import { NovelPagePainter } from './NovelPagePainter';
 import { ReaderPageManager } from './ReaderPageManager';
-import { VisibleCanvas } from './VisibleCanvas';
+import { PageLayers } from './PageLayers';
 
 const TAP_SLOP = 8;
 
@@ -59,14 +59,35 @@ function onPage(target: EventTarget | null): boolean {
   return target.closest('input, textarea, select, button, [contenteditable], [role="slider"], ion-menu, ion-alert, [data-testid="reader-menu"]') === null;
 }
 
+interface Described {
+  page?: ReadPage;
+  position?: string;
+  canvas?: HTMLCanvasElement;
+}
+
+/** The page canvas at rest carries the page's name; the other layers are only pictures. */
+function nameCanvas(canvas: HTMLCanvasElement, was: HTMLCanvasElement | undefined): void {
+  for (const name of ['data-testid', 'data-position', 'data-first-line', 'aria-label', 'role']) {
+    const v = was?.getAttribute(name);
+    if (v != null) canvas.setAttribute(name, v);
+    was?.removeAttribute(name);
+  }
+  canvas.setAttribute('data-testid', 'page-canvas');
+  canvas.setAttribute('role', 'img');
+}
+
 /** Where the reader is, for assistive tools and browser tests (the canvas itself has no text). */
-function describePosition(canvas: HTMLCanvasElement, layer: HTMLElement, model: ReadModel, shown: { page?: ReadPage; position?: string }): void {
+function describePosition(canvas: HTMLCanvasElement | undefined, layer: HTMLElement, model: ReadModel, shown: Described): void {
   const book = model.book;
   const page = model.curPage;
-  if (!book || !page) return;
+  if (!book || !page || !canvas) return;
+  // Runs on every frame of a turn: touch the DOM only when the page or its layer changed.
+  if (shown.canvas !== canvas) {
+    nameCanvas(canvas, shown.canvas);
+    shown.canvas = canvas;
+  }
   const index = book.index ?? 0;
   const position = `${book.cur ?? 0}:${index}/${page.pageOffsets}`;
-  // Runs on every frame of a turn: touch the DOM only when the page changed.
   if (shown.page === page && shown.position === position) return;
   shown.page = page;
   shown.position = position;
@@ -78,7 +99,7 @@ function describePosition(canvas: HTMLCanvasElement, layer: HTMLElement, model: 
 }
 
 export function PageContentReader(): ReactNode {
-  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const surfaceRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLElement>(null);
   const turn = (direction: number) => {
     const model = Store.value(ReadModel);
@@ -88,27 +109,25 @@ export function PageContentReader(): ReactNode {
 
   useEffect(() => {
     const model = Store.value(ReadModel);
-    const canvas = canvasRef.current!;
+    const surface = surfaceRef.current!;
     const layer = layerRef.current!;
     const { width, height, pixelRatio: dpr } = model.viewport;
     const size = { width, height };
-    canvas.width = Math.ceil(width * dpr);
-    canvas.height = Math.ceil(height * dpr);
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
-    const visible = new VisibleCanvas(canvas.getContext('2d', { alpha: false })!, dpr);
+    surface.style.width = `${width}px`;
+    surface.style.height = `${height}px`;
+    const layers = new PageLayers(surface, width, dpr);
 
     const manager = new ReaderPageManager(size);
     const novel = new NovelPagePainter(manager);
-    // A page picture covers the canvas down to the bottom inset, so a frame is only blits (and
-    // the shadow); the strip under the inset is cleared only where there is one.
-    const inset = model.viewport.bottomInset > 0;
-    const shown: { page?: ReadPage; position?: string } = {};
+    const shown: Described = {};
     const loop = new FrameLoop(() => {
-      if (inset) visible.clear('#000');
-      novel.paint(visible, size);
-      describePosition(canvas, layer, model, shown);
+      layers.begin();
+      novel.paint(layers, size);
+      layers.commit();
+      describePosition(layers.restCanvas, layer, model, shown);
     });
+    // Pages painted ahead go into a spare layer at once, still in idle time.
+    const offAhead = model.onPageAhead((_which, picture) => layers.stage(picture));
     const key = { requestPaint: () => loop.requestPaint() };
     const controller = new TurnAnimationController(loop);
     manager.setCurrentAnimation(size);
@@ -129,7 +148,7 @@ export function PageContentReader(): ReactNode {
     let start: Point = { x: 0, y: 0 };
     let dragging = false;
     const local = (e: PointerEvent): Point => {
-      const r = canvas.getBoundingClientRect();
+      const r = surface.getBoundingClientRect();
       return { x: e.clientX - r.left, y: e.clientY - r.top };
     };
     const pass = (event: TouchEvent) => {
@@ -141,7 +160,7 @@ export function PageContentReader(): ReactNode {
     const onDown = (e: PointerEvent) => {
       if (pointer !== undefined) return;
       pointer = e.pointerId;
-      canvas.setPointerCapture(e.pointerId);
+      surface.setPointerCapture(e.pointerId);
       start = local(e);
       dragging = false;
       pass(new TouchEvent(ACTION_DOWN, undefined, start));
@@ -180,17 +199,18 @@ export function PageContentReader(): ReactNode {
       else turn(direction);
     };
     window.addEventListener('keydown', onKey);
-    canvas.addEventListener('pointerdown', onDown);
-    canvas.addEventListener('pointermove', onMove);
-    canvas.addEventListener('pointerup', onUp);
-    canvas.addEventListener('pointercancel', onUp);
+    surface.addEventListener('pointerdown', onDown);
+    surface.addEventListener('pointermove', onMove);
+    surface.addEventListener('pointerup', onUp);
+    surface.addEventListener('pointercancel', onUp);
     return () => {
       window.removeEventListener('keydown', onKey);
-      canvas.removeEventListener('pointerdown', onDown);
-      canvas.removeEventListener('pointermove', onMove);
-      canvas.removeEventListener('pointerup', onUp);
-      canvas.removeEventListener('pointercancel', onUp);
+      surface.removeEventListener('pointerdown', onDown);
+      surface.removeEventListener('pointermove', onMove);
+      surface.removeEventListener('pointerup', onUp);
+      surface.removeEventListener('pointercancel', onUp);
       unsubscribe();
+      offAhead();
       offSideTap();
       controller.dispose();
       loop.dispose();
@@ -200,7 +220,8 @@ export function PageContentReader(): ReactNode {
 
   return (
     <>
-      <canvas ref={canvasRef} data-testid="page-canvas" style={{ display: 'block', touchAction: 'none' }} />
+      {/* The page layers; the one at rest is named page-canvas. Black under a bottom inset. */}
+      <div ref={surfaceRef} style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', background: '#000' }} />
       <div className="page-text-layer">
         <section ref={layerRef} aria-label="正文" aria-live="polite" data-testid="page-text" />
         <button type="button" aria-label="上一页" onClick={() => turn(-1)}>

@@ -1,0 +1,179 @@
+// The on-screen page as composited layers. Each page picture is copied once into a canvas of its
+// own (a layer) and stays there; a frame of the cover slide then only says which layer lies at the
+// bottom and which slides on top, and where: a CSS transform of the top layer and of a gradient
+// layer for the shadow. The compositor moves pictures; the main thread only follows the finger.
+//
+// The animation draws as before (bottom picture, shadow, top picture, in that order) through the
+// PageCanvas calls; `begin`/`commit` around one draw turn those calls into layer order and
+// offsets. Pages painted ahead are staged into a spare layer in idle time, so the first frame of a
+// turn copies nothing. Three layers are enough: the page shown and one neighbour each side.
+import type { PageCanvas, PagePicture } from '../../common/pagePainter';
+import type { BitmapPicture } from './CanvasPagePainter';
+
+/** Same colours as the gradient the page painter's canvas used to fill. */
+const SHADOW = 'linear-gradient(to right, rgba(0, 0, 0, 0.54), rgba(0, 0, 0, 0))';
+const LAYERS = 3;
+
+interface Layer {
+  canvas: HTMLCanvasElement;
+  ctx: CanvasRenderingContext2D;
+  picture: PagePicture | undefined;
+  used: number;
+  transform: string;
+  z: string;
+}
+
+function layerStyle(el: HTMLElement): void {
+  const s = el.style;
+  s.position = 'absolute';
+  s.left = '0';
+  s.top = '0';
+  s.display = 'block';
+  s.pointerEvents = 'none';
+  s.willChange = 'transform';
+}
+
+type Op = { picture: PagePicture; dx: number } | { shadow: number; width: number; height: number };
+
+export class PageLayers implements PageCanvas {
+  readonly #layers: Layer[] = [];
+  readonly #shadow: HTMLDivElement;
+  #shadowTransform = '';
+  #shadowShown = false;
+  #ops: Op[] = [];
+  #clock = 0;
+  /** Layers of the last committed frame, bottom first. */
+  #shown: Layer[] = [];
+  #rest: Layer | undefined;
+
+  /** `width`: the page's width in CSS pixels (pictures are a little wider in device pixels). */
+  constructor(
+    container: HTMLElement,
+    readonly width: number,
+    readonly dpr: number,
+  ) {
+    for (let i = 0; i < LAYERS; i++) {
+      const canvas = document.createElement('canvas');
+      layerStyle(canvas);
+      container.append(canvas);
+      this.#layers.push({ canvas, ctx: canvas.getContext('2d', { alpha: false })!, picture: undefined, used: 0, transform: '', z: '' });
+    }
+    this.#shadow = document.createElement('div');
+    layerStyle(this.#shadow);
+    this.#shadow.style.background = SHADOW;
+    this.#shadow.style.visibility = 'hidden';
+    container.append(this.#shadow);
+  }
+
+  /** The layer showing the page at rest (the last frame with one picture only). */
+  get restCanvas(): HTMLCanvasElement | undefined {
+    return this.#rest?.canvas;
+  }
+
+  begin(): void {
+    this.#ops = [];
+  }
+
+  drawPicture(picture: PagePicture, dx: number): void {
+    this.#ops.push({ picture, dx });
+  }
+
+  drawShadow(x: number, width: number, height: number): void {
+    this.#ops.push({ shadow: x, width, height });
+  }
+
+  /** Puts the frame drawn since `begin` on screen. */
+  commit(): void {
+    const ops = this.#ops;
+    if (!ops.some((o) => 'picture' in o)) return;
+    const now = ++this.#clock;
+    const shown: Layer[] = [];
+    let shadow: { x: number; width: number; height: number } | undefined;
+    let z = 1;
+    for (const op of ops) {
+      if ('shadow' in op) {
+        shadow = { x: op.shadow, width: op.width, height: op.height };
+        this.#style(this.#shadow, 'zIndex', String(z++));
+        continue;
+      }
+      const layer = this.#holding(op.picture) ?? this.#spare(shown);
+      if (layer.picture !== op.picture) this.#copy(layer, op.picture);
+      layer.used = now;
+      shown.push(layer);
+      this.#place(layer, op.dx, String(z++));
+    }
+    // Layers not in this frame lie beneath, keeping their pictures for the next turn.
+    for (const layer of this.#layers) if (!shown.includes(layer)) this.#place(layer, undefined, '0');
+    this.#placeShadow(shadow);
+    this.#shown = shown;
+    if (shown.length === 1) this.#rest = shown[0];
+  }
+
+  /** Copies a page painted ahead into a layer the page shown does not use. */
+  stage(picture: PagePicture): void {
+    const held = this.#holding(picture);
+    if (held) {
+      held.used = ++this.#clock;
+      return;
+    }
+    const layer = this.#spare(this.#shown);
+    this.#copy(layer, picture);
+    layer.used = ++this.#clock;
+  }
+
+  #holding(picture: PagePicture): Layer | undefined {
+    return this.#layers.find((l) => l.picture === picture);
+  }
+
+  /** The least recently used layer outside `busy`. */
+  #spare(busy: Layer[]): Layer {
+    let best: Layer | undefined;
+    for (const l of this.#layers) if (!busy.includes(l) && (!best || l.used < best.used)) best = l;
+    return best ?? this.#layers[0];
+  }
+
+  #copy(layer: Layer, picture: PagePicture): void {
+    const bitmap = (picture as BitmapPicture).bitmap;
+    const c = layer.canvas;
+    if (c.width !== bitmap.width || c.height !== bitmap.height) {
+      c.width = bitmap.width;
+      c.height = bitmap.height;
+      c.style.width = `${this.width}px`;
+      c.style.height = `${(bitmap.height * this.width) / bitmap.width}px`;
+    }
+    layer.ctx.drawImage(bitmap, 0, 0);
+    layer.picture = picture;
+  }
+
+  /** Offsets land on device pixels, as the canvas blits did. */
+  #px(x: number): string {
+    return `${Math.round(x * this.dpr) / this.dpr}px`;
+  }
+
+  #place(layer: Layer, dx: number | undefined, z: string): void {
+    if (dx !== undefined) {
+      const t = `translate3d(${this.#px(dx)}, 0, 0)`;
+      if (layer.transform !== t) layer.canvas.style.transform = layer.transform = t;
+    }
+    if (layer.z !== z) layer.canvas.style.zIndex = layer.z = z;
+  }
+
+  #placeShadow(s: { x: number; width: number; height: number } | undefined): void {
+    const el = this.#shadow;
+    if (!s) {
+      if (this.#shadowShown) el.style.visibility = 'hidden';
+      this.#shadowShown = false;
+      return;
+    }
+    const t = `translate3d(${this.#px(s.x)}, 0, 0)`;
+    if (t !== this.#shadowTransform) el.style.transform = this.#shadowTransform = t;
+    if (el.style.width !== `${s.width}px`) el.style.width = `${s.width}px`;
+    if (el.style.height !== `${s.height}px`) el.style.height = `${s.height}px`;
+    if (!this.#shadowShown) el.style.visibility = 'visible';
+    this.#shadowShown = true;
+  }
+
+  #style(el: HTMLElement, prop: 'zIndex', value: string): void {
+    if (el.style[prop] !== value) el.style[prop] = value;
+  }
+}
