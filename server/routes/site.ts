@@ -32,8 +32,8 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
   const siteHomeFree = settings.sitePath !== txt && !(settings.sitePath === '/' && settings.serveApp);
   if (siteHomeFree) app.get(settings.sitePath, home);
 
-  app.get(`${txt}:bookId`, { schema: { params: siteBookParams } }, async (request, reply) => {
-    const id = parseId((request.params as { bookId: string }).bookId);
+  app.get<{ Params: { bookId: string } }>(`${txt}:bookId`, { schema: { params: siteBookParams } }, async (request, reply) => {
+    const id = parseId(request.params.bookId);
     const book = id === null ? undefined : library.getBook(id);
     if (!book) return sendGbk(reply, '<!DOCTYPE html><title>404</title><p>没有这本书</p>', 404);
     return sendGbk(reply, bookPage(book, library.chapters(book), linksFor(book.id)));

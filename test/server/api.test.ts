@@ -219,6 +219,9 @@ describe('settings', () => {
     ['a feedback suffix of the wrong length', { LUMORA_FEEDBACK_SUFFIX: 'toolongsuffix' }],
     ['an API base that is not an address', { LUMORA_API_BASE: '/app/open/api/' }],
     ['a port that is not a number', { PORT: 'eighty' }],
+    ['a cluster size that is neither a number nor "auto"', { LUMORA_CLUSTER: 'many' }],
+    ['a DATABASE_URL of another kind of database', { DATABASE_URL: 'mysql://localhost/lumora' }],
+    ['a document cache of negative size', { DOC_CACHE_MB: '-1' }],
   ])('refuses to start with %s', async (_, env) => {
     await expect(startService(env)).rejects.toThrow();
   });
