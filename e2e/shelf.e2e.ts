@@ -116,7 +116,7 @@ test('opening a book passes it as it was, then shows it first without its badge'
 test('list mode shows the book details and the menu switches back to covers', async ({ page }) => {
   await openShelf(page);
   await shelf(page).getByTestId('shelf-more').click();
-  await expect(page.locator('ion-popover ion-item')).toHaveText(['列表模式', '书架整理', '刷新书架']);
+  await expect(page.locator('ion-popover ion-item')).toHaveText(['列表模式', '书架整理', '刷新书架', '缓存管理']);
   await page.locator('ion-popover').getByText('列表模式').click();
 
   const list = shelf(page).getByTestId('books');

@@ -192,13 +192,19 @@ export class DownloadModel extends ChangeNotifier {
 
   /** Loads what the store holds of `bookId`, for `isStored` and `storedCount`; notifies when read. */
   watch(bookId: string): void {
-    if (this.#stored.has(bookId)) return;
-    void this.#storedSet(bookId)
+    if (this.#stored.has(bookId) && this.#loaded) return;
+    void this.resume()
+      .then(() => this.#storedSet(bookId))
       .then(() => this.notifyListeners())
       .catch((e: unknown) => log('读取已缓存章节失败', errorText(e)));
   }
 
+  /**
+   * Whether a chapter of a book downloaded here is in the store, so its marks stay after a
+   * restart or a catalogue reload. Other books keep the reader's own marks (`hasContent`).
+   */
   isStored(bookId: string, chapterId: string): boolean {
+    if (this.#names[bookId] === undefined && !this.#jobs.has(bookId)) return false;
     return this.#stored.get(bookId)?.has(chapterId) ?? false;
   }
 

@@ -159,6 +159,19 @@ describe('DownloadModel', () => {
     expect(await getContent(BOOK, '5')).toBe('kept 5');
   });
 
+  it('marks chapters as stored from the store only for books downloaded here', async () => {
+    await udpChapter(BOOK, [new ChapterNode('read before', '1')]);
+    await DbHelper.instance.writesSettled();
+    const m = manager();
+    m.watch(BOOK);
+    await until(() => m.storedCount(BOOK) === 1);
+    // Read, not downloaded: the reader's own marks decide.
+    expect(m.isStored(BOOK, '1')).toBe(false);
+    await m.download(book(10), 'next50');
+    await until(() => m.progress(BOOK) === undefined);
+    expect([m.isStored(BOOK, '1'), m.isStored(BOOK, '12'), m.isStored(BOOK, '2')]).toEqual([true, true, false]);
+  });
+
   it('queues only the range asked for, and a second range joins the same book', async () => {
     const m = manager();
     await m.download(book(9), 'next50');

@@ -1,10 +1,16 @@
 // The three ways to download a book, each with how many chapters it takes from where the reader is.
 import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
+import { ColorModel } from '../../model/ColorModel';
 import { pickRange, RANGE_LABEL, RANGES } from '../../model/download/ranges';
 import type { DownloadRange } from '../../model/download/ranges';
+import { useModel } from '../../store/connect';
 import './download.css';
 
 export function DownloadChoices({ count, cur, onChoose }: { count: number; cur: number; onChoose: (range: DownloadRange) => void }): ReactNode {
+  // Labels follow traditional characters.
+  useModel(ColorModel);
+  const z = Common.zhuanfanti;
   // Only the counts matter here: a list of positions stands in for the catalogue.
   const positions: readonly number[] = Array.from({ length: count }, (_, i) => i);
   return (
@@ -13,8 +19,8 @@ export function DownloadChoices({ count, cur, onChoose }: { count: number; cur: 
         const n = count > 0 ? pickRange(positions, cur, range).length : 0;
         return (
           <button type="button" key={range} className="dl-choice" data-testid={`download-${range}`} disabled={count > 0 && n === 0} onClick={() => onChoose(range)}>
-            <span className="dl-choice-label">{RANGE_LABEL[range]}</span>
-            {count > 0 && <span className="dl-choice-count">{`${n} 章`}</span>}
+            <span className="dl-choice-label">{z(RANGE_LABEL[range])}</span>
+            {count > 0 && <span className="dl-choice-count">{z(`${n} 章`)}</span>}
           </button>
         );
       })}

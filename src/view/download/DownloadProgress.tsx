@@ -3,12 +3,16 @@
 // under way it shows how much of the whole catalogue is stored.
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
+import { ColorModel } from '../../model/ColorModel';
 import { DownloadModel, PAUSED_TEXT } from '../../model/DownloadModel';
 import { useModel } from '../../store/connect';
 import './download.css';
 
 export function DownloadProgress({ bookId, total }: { bookId: string; total: number }): ReactNode {
   const downloads = useModel(DownloadModel);
+  useModel(ColorModel);
+  const z = Common.zhuanfanti;
   useEffect(() => {
     downloads.watch(bookId);
     void downloads.resume();
@@ -22,21 +26,21 @@ export function DownloadProgress({ bookId, total }: { bookId: string; total: num
 
   return (
     <div className="dl-progress" data-testid="download-progress" data-state={p?.state ?? 'idle'} data-done={done} data-total={of}>
-      <div className="dl-bar" role="progressbar" aria-valuemin={0} aria-valuemax={of} aria-valuenow={done}>
+      <div className="dl-bar" role="progressbar" aria-label={z('缓存进度')} aria-valuemin={0} aria-valuemax={of} aria-valuenow={done}>
         <div className="dl-bar-fill" style={{ width: `${(ratio * 100).toFixed(1)}%` }} />
       </div>
       <div className="dl-progress-line">
-        <span className="dl-progress-count">{`已缓存 ${done}/${of} 章`}</span>
-        {status && <span className={`dl-progress-status ${p?.state ?? ''}`}>{status}</span>}
+        <span className="dl-progress-count">{z(`已缓存 ${done}/${of} 章`)}</span>
+        {status && <span className={`dl-progress-status ${p?.state ?? ''}`}>{z(status)}</span>}
         <span className="dl-progress-gap" />
         {p?.state === 'failed' && (
           <button type="button" className="dl-link" data-testid="download-retry" onClick={() => downloads.retry(bookId)}>
-            重试
+            {z('重试')}
           </button>
         )}
         {p && (
           <button type="button" className="dl-link" data-testid="download-cancel" onClick={() => downloads.cancel(bookId)}>
-            取消缓存
+            {z('取消缓存')}
           </button>
         )}
       </div>

@@ -2,6 +2,7 @@
 // of the screen over the menu. A tap beside it or a second choice closes nothing else.
 import { createPortal } from 'react-dom';
 import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
 import { log } from '../../common/log';
 import { ColorModel } from '../../model/ColorModel';
 import { DownloadModel } from '../../model/DownloadModel';
@@ -30,7 +31,7 @@ export function DownloadSheet({ close }: { close: () => void }): ReactNode {
       <section className="dl-sheet" role="dialog" aria-label="缓存">
         <div className="dl-grip" aria-hidden="true" />
         <header className="dl-sheet-head">
-          <h2 className="dl-sheet-title">缓存</h2>
+          <h2 className="dl-sheet-title">{Common.zhuanfanti('缓存')}</h2>
           <span className="dl-sheet-book">{book.Name ?? ''}</span>
         </header>
         <DownloadProgress bookId={book.Id} total={count} />
