@@ -16,6 +16,7 @@ import { appNavigator } from '../../route/Navigator';
 import { useBackGuard, usePageRoute } from '../../route/NavigatorView';
 import { Store } from '../../store/Store';
 import { ChapterView } from './ChapterView';
+import { ListenLayer } from './listen/ListenLayer';
 import { Menu } from './Menu';
 import { PageContentReader } from './PageContentReader';
 import { installReaderSurface, readerFontReady, resizeReaderSurface, windowViewport } from './readerSurface';
@@ -135,6 +136,7 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
     body = (
       <>
         <PageContentReader key={surface} />
+        <ListenLayer />
         <Menu back={(showpop?: number) => void state.back2(showpop)} />
       </>
     );

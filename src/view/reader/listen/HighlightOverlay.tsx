@@ -1,0 +1,38 @@
+// The sentence being read, marked over the page picture: rounded translucent bands on a layer of
+// their own above the canvas, computed from the line geometry of the page on screen. The page is
+// never painted again for it; the layer is hidden while a turn runs or a finger is on the page.
+import type { ReactNode } from 'react';
+import { cssFont } from '../../../common/textEngine/TextEngine';
+import { ListenModel } from '../../../model/listen/ListenModel';
+import { ReadModel } from '../../../model/ReadModel';
+import { useModel } from '../../../store/connect';
+import { highlightRects } from './highlightGeometry';
+
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+
+function measurer(font: string): (text: string) => number {
+  measureCtx ??= document.createElement('canvas').getContext('2d');
+  const ctx = measureCtx;
+  if (!ctx) return (t) => t.length;
+  ctx.font = font;
+  ctx.letterSpacing = '0px';
+  return (t) => ctx.measureText(t).width;
+}
+
+export function HighlightOverlay({ fingerDown }: { fingerDown: boolean }): ReactNode {
+  const listen = useModel(ListenModel);
+  const read = useModel(ReadModel);
+  const h = listen.readAloud.highlight();
+  const page = read.curPage;
+  const lines = h && page?.pages?.[h.index]?.lines;
+  if (!h || !lines || fingerDown) return null;
+  const t = read.typography;
+  const rects = highlightRects(lines, h.parts, t, measurer(cssFont({ fontSize: t.fontSize, fontFamily: t.fontFamily })));
+  return (
+    <div className={`listen-highlight${t.dark ? ' night' : ''}`} data-testid="listen-highlight" data-sentence={listen.readAloud.sentence?.text ?? ''} aria-hidden="true">
+      {rects.map((r, i) => (
+        <span key={i} className="listen-highlight-band" style={{ left: r.x, top: r.y, width: r.width, height: r.height }} />
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,80 @@
+// Everything of listening that lies over the page: the sentence highlight, the open panel, and a
+// small round button that brings the panel back while reading aloud or turning goes on. It tells
+// the listen model when a finger is on the page, hides the panel under the reader menu, and
+// stops both when the reader is left.
+import { IonIcon } from '@ionic/react';
+import { headsetOutline, pause, timerOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import type { ReactNode } from 'react';
+import { Common } from '../../../common/common';
+import { ColorModel } from '../../../model/ColorModel';
+import { ListenModel } from '../../../model/listen/ListenModel';
+import { ReadModel } from '../../../model/ReadModel';
+import { useModel } from '../../../store/connect';
+import { AutoTurnPanel } from './AutoTurnPanel';
+import { HighlightOverlay } from './HighlightOverlay';
+import { ListenPanel } from './ListenPanel';
+import { PageCountdown } from './PageCountdown';
+import './listen.css';
+
+/** Controls over the page: a press on them is not a finger on the page. */
+const NOT_PAGE = '[data-testid="reader-menu"], .listen-sheet-layer, .listen-dock, ion-menu, ion-alert, button, input, select';
+
+/** Tracks a finger (or mouse button) pressed on the page. */
+function useFingerOnPage(listen: ListenModel): boolean {
+  const [down, setDown] = useState(false);
+  useEffect(() => {
+    const press = (e: PointerEvent) => {
+      const t = e.target;
+      if (!(t instanceof Element) || !t.closest('.read-book-content') || t.closest(NOT_PAGE)) return;
+      setDown(true);
+      listen.setFingerDown(true);
+    };
+    const release = () => {
+      setDown(false);
+      listen.setFingerDown(false);
+    };
+    window.addEventListener('pointerdown', press, true);
+    window.addEventListener('pointerup', release, true);
+    window.addEventListener('pointercancel', release, true);
+    return () => {
+      window.removeEventListener('pointerdown', press, true);
+      window.removeEventListener('pointerup', release, true);
+      window.removeEventListener('pointercancel', release, true);
+      listen.setFingerDown(false);
+    };
+  }, [listen]);
+  return down;
+}
+
+export function ListenLayer(): ReactNode {
+  const listen = useModel(ListenModel);
+  const read = useModel(ReadModel);
+  const dark = useModel(ColorModel).dark;
+  const finger = useFingerOnPage(listen);
+  useEffect(() => () => listen.leave(), [listen]);
+
+  const reading = listen.readAloud.state !== 'idle';
+  const turning = listen.autoTurn.running;
+  const panel = read.showMenu ? 'none' : listen.panel;
+  const close = () => listen.showPanel('none');
+  return (
+    <>
+      <HighlightOverlay fingerDown={finger} />
+      {turning && <PageCountdown auto={listen.autoTurn} />}
+      {(reading || turning) && panel === 'none' && !read.showMenu && (
+        <button
+          type="button"
+          className={`listen-dock${dark ? ' night' : ''}${listen.readAloud.state === 'paused' || listen.autoTurn.held ? ' held' : ''}`}
+          data-testid="listen-dock"
+          aria-label={Common.zhuanfanti(reading ? '听书设置' : '自动翻页设置')}
+          onClick={() => listen.showPanel(reading ? 'listen' : 'auto')}
+        >
+          <IonIcon icon={reading ? (listen.readAloud.state === 'paused' ? pause : headsetOutline) : timerOutline} aria-hidden="true" />
+        </button>
+      )}
+      {panel === 'listen' && reading && <ListenPanel listen={listen} close={close} />}
+      {panel === 'auto' && turning && <AutoTurnPanel listen={listen} close={close} />}
+    </>
+  );
+}
