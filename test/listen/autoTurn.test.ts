@@ -124,24 +124,28 @@ describe('ListenModel', () => {
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-  it('one at a time: starting either stops the other; its panel closes when it ends', () => {
+  it('one at a time: starting either stops the other; its panel closes when it ends', async () => {
     const engine = new FakeSpeech();
     const listen = new ListenModel(reader, engine);
-    listen.listen();
+    await listen.listen();
     expect([listen.readAloud.state, listen.panel]).toEqual(['playing', 'listen']);
     listen.toggleAutoTurn();
     expect([listen.readAloud.state, listen.autoTurn.running, listen.panel, engine.current]).toEqual(['idle', true, 'auto', undefined]);
-    listen.listen();
+    await listen.listen();
     expect([listen.autoTurn.running, listen.readAloud.state]).toEqual([false, 'playing']);
     engine.fail();
     expect(listen.panel).toBe('none');
   });
 
-  it('leaving the reader stops both', () => {
+  it('leaving the reader stops both, also a start still waiting for the voices', async () => {
     const engine = new FakeSpeech();
     const listen = new ListenModel(reader, engine);
-    listen.listen();
+    await listen.listen();
     listen.leave();
+    expect([listen.readAloud.state, engine.current, reader.listeners]).toEqual(['idle', undefined, 0]);
+    const starting = listen.listen();
+    listen.leave();
+    await starting;
     expect([listen.readAloud.state, engine.current, reader.listeners]).toEqual(['idle', undefined, 0]);
     listen.toggleAutoTurn();
     listen.leave();
@@ -160,7 +164,8 @@ describe('ListenModel', () => {
     const again = new ListenModel(reader, engine);
     await again.loadVoices();
     expect([again.readAloud.voice?.id, again.autoTurn.seconds, platform.prefs.getString(LISTEN_VOICE_KEY), platform.prefs.getInt(AUTO_TURN_SECONDS_KEY)]).toEqual(['tw', 60, 'tw', 60]);
-    again.listen();
+    await again.listen();
+    expect(engine.spoken.filter((u) => u.text === '一')).toHaveLength(1);
     expect(engine.current).toMatchObject({ voiceId: 'tw', lang: 'zh-TW' });
     again.leave();
   });

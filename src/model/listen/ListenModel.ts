@@ -27,6 +27,8 @@ export class ListenModel extends ChangeNotifier {
   /** Chinese voices first; empty until read. */
   voices: SpeechVoice[] = [];
   #voicesRead: Promise<void> | undefined;
+  /** Moves on every start asked for, so a start still waiting for the voices can tell it is stale. */
+  #asked = 0;
   readonly #engine: SpeechEngine;
 
   constructor(port?: ReaderPort, engine?: SpeechEngine) {
@@ -40,10 +42,17 @@ export class ListenModel extends ChangeNotifier {
     this.autoTurn.subscribe(() => this.#follow());
   }
 
-  /** Starts reading aloud from the page on screen (automatic turning stops) and shows its controls. */
-  listen(): void {
+  /**
+   * Starts reading aloud from the page on screen (automatic turning stops) and shows its
+   * controls. The voices are read first, so the first sentence is not started again in the
+   * voice chosen a moment later.
+   */
+  async listen(): Promise<void> {
     this.autoTurn.stop();
-    void this.loadVoices();
+    const asked = ++this.#asked;
+    await this.loadVoices();
+    // Automatic turning started, or the reader left, while the voices were read.
+    if (asked !== this.#asked || this.autoTurn.running) return;
     this.readAloud.start();
     this.panel = this.readAloud.state === 'idle' ? 'none' : 'listen';
     this.notifyListeners();
@@ -51,6 +60,7 @@ export class ListenModel extends ChangeNotifier {
 
   /** Starts automatic turning (reading aloud stops) with its controls, or stops it. */
   toggleAutoTurn(): void {
+    this.#asked++;
     if (this.autoTurn.running) {
       this.autoTurn.stop();
       return;
@@ -90,6 +100,7 @@ export class ListenModel extends ChangeNotifier {
 
   /** The reader is closing: nothing goes on reading or turning without it. */
   leave(): void {
+    this.#asked++;
     this.readAloud.stop();
     this.autoTurn.stop();
     this.panel = 'none';
