@@ -85,14 +85,19 @@ export async function run(): Promise<void> {
   try {
     console.log(`service: ${CONNECTIONS} connections, ${SECONDS} s per case, ${LOAD_WORKERS} load threads; ours ${availableParallelism()} workers with the cache, baseline 1 instance without`);
     const cases = [
-      { name: 'service chapter page', path: '/txt/1234/7' },
-      { name: 'service catalogue 1200 chapters', path: '/1/1234/index.json' },
-      { name: 'service booklist', path: '/app/open/api/booklist?categoryid=0&fullflag=0&page=1&limit=20' },
+      { name: 'service chapter page', path: '/txt/1234/7', compressible: true },
+      { name: 'service catalogue 1200 chapters', path: '/1/1234/index.json', compressible: true },
+      { name: 'service booklist', path: '/app/open/api/booklist?categoryid=0&fullflag=0&page=1&limit=20', compressible: false },
     ];
     for (const c of cases) {
       const before = await measure(baseline.base + c.path);
       report(`${c.name} (GET)`, await measure(ours.base + c.path), before);
       report(`${c.name} (GET, 1 instance with the cache)`, await measure(cachedOnly.base + c.path), before);
+      if (c.compressible) {
+        // What a browser asks for: the compressed form, made afresh by the baseline, kept by ours.
+        const br = { 'accept-encoding': 'br, gzip' };
+        report(`${c.name} (GET, brotli)`, await measure(ours.base + c.path, br), await measure(baseline.base + c.path, br));
+      }
       const etag = (await fetch(ours.base + c.path)).headers.get('etag');
       if (etag) report(`${c.name} (revalidating, 304)`, await measure(ours.base + c.path, { 'if-none-match': etag }), before);
     }

@@ -1,9 +1,11 @@
 // Validators and conditional requests: an ETag from the content, Last-Modified where the content's
 // time is known, and 304 for a request that already holds this version. If-None-Match wins over
-// If-Modified-Since, as HTTP has it.
+// If-Modified-Since, as HTTP has it. Text documents go compressed to clients that accept it, the
+// compressed bytes kept in the document cache next to the plain ones, so a hit costs no zlib work.
 import { createHash } from 'node:crypto';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CachedDocument } from './documentCache';
+import type { CachedDocument, DocumentCache } from './documentCache';
 
 /** Chapter texts and covers do not change once written. */
 export const LONG_LIVED = 'public, max-age=604800';
@@ -14,7 +16,10 @@ export const REVALIDATE = 'public, no-cache';
 /** Answers a test control changed: never kept. */
 export const NO_STORE = 'no-store';
 
-/** Weak, since a compressing step on the way changes the bytes but not the meaning. */
+/** Below this a compressed body saves too little to be worth the header. */
+const COMPRESS_FROM_BYTES = 1024;
+
+/** Weak, since the compressed and the plain bytes are the same document. */
 export function etagOf(body: Buffer): string {
   return `W/"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"`;
 }
@@ -42,10 +47,47 @@ export function isNotModified(request: FastifyRequest, doc: CachedDocument): boo
   return !Number.isNaN(sinceMs) && Date.parse(doc.lastModified) <= sinceMs;
 }
 
+type Encoding = 'br' | 'gzip';
+
+/** The encoding to send: brotli, else gzip, when the client accepts it with a q above 0. */
+export function chooseEncoding(accept: string | undefined): Encoding | undefined {
+  if (!accept) return undefined;
+  const accepted = new Set<string>();
+  for (const part of accept.toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)).find((m) => m !== null);
+    if (!q || Number(q[1]) > 0) accepted.add(name.trim() === 'x-gzip' ? 'gzip' : name.trim());
+  }
+  if (accepted.has('br')) return 'br';
+  if (accepted.has('gzip') || accepted.has('*')) return 'gzip';
+  return undefined;
+}
+
+function compress(body: Buffer, encoding: Encoding): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: 6 });
+  return brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } });
+}
+
+export interface SendOptions {
+  contentType: string;
+  cacheControl: string;
+  /** Text that compresses well; its compressed forms are kept under `cacheKey` when one is given. */
+  compressible?: { cache: DocumentCache; cacheKey?: string };
+}
+
 /** Sends the document with its validators, or 304 when the request holds it already. */
-export function sendDocument(request: FastifyRequest, reply: FastifyReply, doc: CachedDocument, contentType: string, cacheControl: string): FastifyReply {
-  reply.header('etag', doc.etag).header('cache-control', cacheControl);
+export function sendDocument(request: FastifyRequest, reply: FastifyReply, doc: CachedDocument, options: SendOptions): FastifyReply {
+  reply.header('etag', doc.etag).header('cache-control', options.cacheControl);
   if (doc.lastModified) reply.header('last-modified', doc.lastModified);
+  const { compressible } = options;
+  if (compressible) reply.header('vary', 'accept-encoding');
   if (isNotModified(request, doc)) return reply.code(304).send();
-  return reply.header('content-type', contentType).send(doc.body);
+  reply.header('content-type', options.contentType);
+  const encoding = compressible && doc.body.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : undefined;
+  if (!compressible || !encoding) return reply.send(doc.body);
+  const { cache, cacheKey } = compressible;
+  const make = () => ({ ...doc, body: compress(doc.body, encoding) });
+  const encoded = cacheKey ? cache.getOrMake(`${cacheKey}|${encoding}`, make)! : make();
+  // An encoded answer is passed over by the compression plugin.
+  return reply.header('content-encoding', encoding).send(encoded.body);
 }

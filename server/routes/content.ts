@@ -32,16 +32,17 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     if (controls.detailFails(book.id)) return reply.code(500).header('cache-control', NO_STORE).send({ error: 'detail fault' });
     // Its lists follow other books and the click counts, so it has no one modification time.
     const body = Buffer.from(reply.serialize(toBookInfo(library, book, await repos.clicks.counts())) as string);
-    return sendDocument(request, reply, documentOf(body), JSON_TYPE, SHORT_REVALIDATE);
+    return sendDocument(request, reply, documentOf(body), { contentType: JSON_TYPE, cacheControl: SHORT_REVALIDATE, compressible: { cache: documents } });
   });
 
   app.get<BookParams>(`${settings.contentPath}/:bucket/:id/index.json`, { schema: { params: contentParams, ...response(catalogueSchema) } }, async (request, reply) => {
     const book = bookOf(request, reply);
     if (!book) return reply;
-    const doc = documents.getOrMake(`index:${book.id}@${bookVersion(book)}`, () => {
+    const key = `index:${book.id}@${bookVersion(book)}`;
+    const doc = documents.getOrMake(key, () => {
       const items = library.chapters(book).map((c) => ({ chapterid: String(c.chapterId), chaptername: c.name }));
       return documentOf(Buffer.from(reply.serialize({ id: String(book.id), name: book.name, items }) as string), book.updated_at);
     })!;
-    return sendDocument(request, reply, doc, JSON_TYPE, REVALIDATE);
+    return sendDocument(request, reply, doc, { contentType: JSON_TYPE, cacheControl: REVALIDATE, compressible: { cache: documents, cacheKey: key } });
   });
 }

@@ -19,7 +19,7 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
         return reply.code(404).send({ error: 'not found' });
       }
       const doc = documents.getOrMake(`cover:${bookId}`, () => documentOf(renderCover(bookId)))!;
-      return sendDocument(request, reply, doc, 'image/jpeg', LONG_LIVED);
+      return sendDocument(request, reply, doc, { contentType: 'image/jpeg', cacheControl: LONG_LIVED });
     },
   );
 }

@@ -63,9 +63,10 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
         return documentOf(encodeGbk(chapterPage(book, text, neighbours, linksFor(book.id), empty)), book.updated_at);
       };
       // A page a test control emptied is neither kept here nor by the client.
-      const doc = empty ? make() : documents.getOrMake(`txt:${book.id}/${chapterId}@${bookVersion(book)}`, make);
+      const key = empty ? undefined : `txt:${book.id}/${chapterId}@${bookVersion(book)}`;
+      const doc = key ? documents.getOrMake(key, make) : make();
       if (!doc) return missing();
-      return sendDocument(request, reply, doc, GBK_HTML, empty ? NO_STORE : LONG_LIVED);
+      return sendDocument(request, reply, doc, { contentType: GBK_HTML, cacheControl: key ? LONG_LIVED : NO_STORE, compressible: { cache: documents, cacheKey: key } });
     },
   );
 }

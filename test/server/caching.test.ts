@@ -2,7 +2,8 @@
 // client that holds the version, a new version after a change, and the document cache's bound.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentCache } from '../../server/documentCache';
-import { documentOf } from '../../server/httpCache';
+import { chooseEncoding, documentOf } from '../../server/httpCache';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Service } from './service';
 import { postJson, startService } from './service';
 
@@ -78,6 +79,40 @@ describe('validators and conditional requests', () => {
     await postJson(`${svc.base}/__test/reset`, {});
     const back = await fetch(url);
     expect(back.headers.get('etag')).toBe(good.headers.get('etag'));
+  });
+});
+
+describe('compressed answers', () => {
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1.0, br;q=0', 'gzip'],
+    ['*', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('accept-encoding %s gives %s', (accept, expected) => {
+    expect(chooseEncoding(accept)).toBe(expected);
+  });
+
+  it('sends the same document compressed, made once and kept next to the plain one', async () => {
+    // A catalogue no other test asked for, so none of its forms is kept yet.
+    const url = '/5/5000/index.json';
+    const plain = await svc.app.inject({ url });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toMatch(/accept-encoding/i);
+    const before = svc.app.ctx.documents.size;
+    for (const [encoding, inflate] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      for (let i = 0; i < 2; i++) {
+        const res = await svc.app.inject({ url, headers: { 'accept-encoding': encoding } });
+        expect(res.headers['content-encoding']).toBe(encoding);
+        expect(res.headers.etag).toBe(plain.headers.etag);
+        expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 3);
+        expect(inflate(res.rawPayload).equals(plain.rawPayload)).toBe(true);
+      }
+    }
+    expect(svc.app.ctx.documents.size).toBe(before + 2);
+    expect(plain.rawPayload.length).toBeGreaterThan(100_000);
+    const cover = await svc.app.inject({ url: '/files/article/image/1/1234/1234s.jpg', headers: { 'accept-encoding': 'br' } });
+    expect(cover.headers['content-encoding']).toBeUndefined();
   });
 });
 
