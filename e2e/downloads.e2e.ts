@@ -161,10 +161,13 @@ test('the detail page offers the three ranges and shows the book stored so far',
   expect(await storedFiles(page)).toContain('2.bookfile');
 });
 
-test('a download waits while there is no network and finishes when it returns', async ({ page, context }) => {
+test('a download waits while there is no network and finishes when it returns (by night)', async ({ page, context }) => {
   await start(page);
   await openBook(page, 0, 0);
-  await openSheet(page);
+  await page.touchscreen.tap(W / 2, 300);
+  await page.getByTestId('menu-day-night').tap();
+  await page.getByTestId('menu-download').tap();
+  await expect(sheet(page)).toHaveClass(/dark/);
   await context.setOffline(true);
   await sheet(page).getByTestId('download-rest').tap();
   await expect(progress(sheet(page))).toHaveAttribute('data-state', 'paused');
