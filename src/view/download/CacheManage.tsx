@@ -110,6 +110,7 @@ export function CacheManage(): ReactNode {
               </li>
             ))}
           </ul>
+          {books !== undefined && books.length > 0 && <p className="dl-note">清除缓存只删除已下载的章节，书架和阅读进度会保留。</p>}
         </div>
       </IonContent>
       <ConfirmDialog
