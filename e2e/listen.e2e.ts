@@ -126,6 +126,7 @@ test('read-aloud: the top bar holds both buttons beside the drop-down, which kee
   }
   await expect(page.getByTestId('menu-listen')).toHaveText('听书');
   await expect(page.getByTestId('menu-auto-turn')).toHaveText('自动翻页');
+  await page.screenshot({ path: `${SHOTS}/day-menu.png` });
   await page.getByTestId('menu-more').tap();
   await expect(page.getByTestId('menu-dropdown').getByRole('menuitem')).toHaveText(['图书信息', '分享章节', '章节报错']);
 });
@@ -168,6 +169,26 @@ test('read-aloud highlights the sentence it reads, starting on the page shown, b
   await page.getByTestId('listen-dock').tap();
   await expect(page.getByTestId('listen-panel')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/night-panel.png` });
+});
+
+test('with traditional characters on, read-aloud reads what the page shows, its title highlighted as the heading', async ({ page }) => {
+  await openBook(page, 0, 0);
+  await showMenu(page);
+  await page.getByTestId('menu-script').tap();
+  await expect(page.getByTestId('menu-listen')).toHaveText('聽書');
+  await expect(page.getByTestId('menu-auto-turn')).toHaveText('自動翻頁');
+  await page.getByTestId('menu-listen').tap();
+  await expect(page.getByTestId('listen-panel')).toBeVisible();
+  await expect(page.getByTestId('listen-status')).toHaveText('朗讀中');
+  // The chapter title first, converted as the heading shows it.
+  const title = (await speaking(page))!;
+  expect(title).toMatch(/^第1章 /);
+  await expect(highlight(page)).toHaveAttribute('data-sentence', title);
+  const heading = (await highlight(page).locator('.listen-highlight-band').first().boundingBox())!;
+  expect(heading.y).toBeLessThan(80);
+  const sentence = await next(page);
+  expect(squash(await pageText(page))).toContain(squash(sentence).slice(0, 8));
+  expect(sentence).toMatch(/[這過會說個們後來開問還時為]/);
 });
 
 test('read-aloud turns the page when reading moves past it, and the position is kept', async ({ page }) => {

@@ -42,6 +42,8 @@ export interface Highlight {
   cur: number;
   index: number;
   parts: SentencePart[];
+  /** The chapter title is being read (it is drawn as the first page's heading, on no line). */
+  title?: true;
 }
 
 export function clampRate(rate: number): number {
@@ -107,6 +109,7 @@ export class ReadAloud extends ChangeNotifier {
     if (!s || this.#pendingTurn || this.port.book() !== this.#book) return undefined;
     const { cur, index } = this.port.position();
     if (cur !== this.#chapterIdx || this.port.chapter() !== this.#chapter) return undefined;
+    if (s.parts.length === 0) return index === 0 ? { cur, index, parts: [], title: true } : undefined;
     const parts = partsOn(s, index);
     return parts.length > 0 ? { cur, index, parts } : undefined;
   }

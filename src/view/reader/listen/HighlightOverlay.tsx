@@ -6,7 +6,9 @@ import { cssFont } from '../../../common/textEngine/TextEngine';
 import { ListenModel } from '../../../model/listen/ListenModel';
 import { ReadModel } from '../../../model/ReadModel';
 import { useModel } from '../../../store/connect';
-import { highlightRects } from './highlightGeometry';
+import { headingMetrics } from '../../../common/fineLayout';
+import { headingRects, highlightRects } from './highlightGeometry';
+import type { Rect } from './highlightGeometry';
 
 let measureCtx: CanvasRenderingContext2D | null | undefined;
 
@@ -14,9 +16,12 @@ function measurer(font: string): (text: string) => number {
   measureCtx ??= document.createElement('canvas').getContext('2d');
   const ctx = measureCtx;
   if (!ctx) return (t) => t.length;
-  ctx.font = font;
-  ctx.letterSpacing = '0px';
-  return (t) => ctx.measureText(t).width;
+  return (t) => {
+    // One context serves every font: set it for each measure.
+    ctx.font = font;
+    ctx.letterSpacing = '0px';
+    return ctx.measureText(t).width;
+  };
 }
 
 export function HighlightOverlay({ fingerDown }: { fingerDown: boolean }): ReactNode {
@@ -25,9 +30,16 @@ export function HighlightOverlay({ fingerDown }: { fingerDown: boolean }): React
   const h = listen.readAloud.highlight();
   const page = read.curPage;
   const lines = h && page?.pages?.[h.index]?.lines;
-  if (!h || !lines || fingerDown) return null;
+  if (!h || !lines || !page || fingerDown) return null;
   const t = read.typography;
-  const rects = highlightRects(lines, h.parts, t, measurer(cssFont({ fontSize: t.fontSize, fontFamily: t.fontFamily })));
+  let rects: Rect[];
+  if (h.title) {
+    // Only fine layout draws the title on the page; without it the title is heard, not shown.
+    if (!t.fineLayout) return null;
+    const font = cssFont({ fontSize: headingMetrics(t.fontSize, t.lineHeight).fontSize, fontFamily: t.fontFamily });
+    const regular = measurer(font);
+    rects = headingRects(page.chapterName, t, read.viewport.width, regular, measurer(`bold ${font}`));
+  } else rects = highlightRects(lines, h.parts, t, measurer(cssFont({ fontSize: t.fontSize, fontFamily: t.fontFamily })));
   return (
     <div className={`listen-highlight${t.dark ? ' night' : ''}`} data-testid="listen-highlight" data-sentence={listen.readAloud.sentence?.text ?? ''} aria-hidden="true">
       {rects.map((r, i) => (

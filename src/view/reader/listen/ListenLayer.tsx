@@ -1,9 +1,10 @@
 // Everything of listening that lies over the page: the sentence highlight, the open panel, and a
-// small round button that brings the panel back while reading aloud or turning goes on. It tells
+// small chip in the page's top band that brings the panel back while reading aloud or turning
+// goes on. It tells
 // the listen model when a finger is on the page, hides the panel under the reader menu, and
 // stops both when the reader is left.
 import { IonIcon } from '@ionic/react';
-import { headsetOutline, pause, timerOutline } from 'ionicons/icons';
+import { headsetOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../../common/common';
@@ -57,6 +58,7 @@ export function ListenLayer(): ReactNode {
   const reading = listen.readAloud.state !== 'idle';
   const turning = listen.autoTurn.running;
   const panel = read.showMenu ? 'none' : listen.panel;
+  const held = listen.readAloud.state === 'paused' || listen.autoTurn.held;
   const close = () => listen.showPanel('none');
   return (
     <>
@@ -65,12 +67,14 @@ export function ListenLayer(): ReactNode {
       {(reading || turning) && panel === 'none' && !read.showMenu && (
         <button
           type="button"
-          className={`listen-dock${dark ? ' night' : ''}${listen.readAloud.state === 'paused' || listen.autoTurn.held ? ' held' : ''}`}
+          className={`listen-dock${dark ? ' night' : ''}${held ? ' held' : ''}`}
           data-testid="listen-dock"
           aria-label={Common.zhuanfanti(reading ? '听书设置' : '自动翻页设置')}
           onClick={() => listen.showPanel(reading ? 'listen' : 'auto')}
         >
-          <IonIcon icon={reading ? (listen.readAloud.state === 'paused' ? pause : headsetOutline) : timerOutline} aria-hidden="true" />
+          <IonIcon icon={reading ? headsetOutline : timerOutline} aria-hidden="true" />
+          {Common.zhuanfanti(reading ? (held ? '已暂停' : '听书中') : held ? '已暂停' : `${listen.autoTurn.seconds}秒/页`)}
+          <span className="listen-dock-dot" aria-hidden="true" />
         </button>
       )}
       {panel === 'listen' && reading && <ListenPanel listen={listen} close={close} />}

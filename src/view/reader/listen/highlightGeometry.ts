@@ -1,8 +1,10 @@
 // Where the sentence being read sits on the page picture: one rectangle per line part, from the
 // composed line geometry and the same measuring the painter draws with (leading tabs advance by
-// the tab width, letter spacing after every character, the line box 30 px below the top band).
-import type { TextLine } from '../../../entity/TextLine';
+// the tab width, letter spacing after every character, the line box 30 px below the top band);
+// and, while the title is read, the heading that fine layout draws on a chapter's first page.
+import { headingLines, headingMetrics } from '../../../common/fineLayout';
 import { tabAdvance } from '../../../common/textEngine/TextEngine';
+import type { TextLine } from '../../../entity/TextLine';
 import type { SentencePart } from '../../../model/listen/sentences';
 
 export interface Rect {
@@ -48,4 +50,15 @@ export function highlightRects(lines: readonly (TextLine | null)[], parts: reado
     out.push({ x: left - 2, y: line.dy + BOX_TOP + (box - height) / 2, width: right - left + 4, height });
   }
   return out;
+}
+
+/**
+ * The heading lines of a chapter's first page, as the painter breaks and places them: regular
+ * advances break the lines, the bold face is measured for their width.
+ */
+export function headingRects(title: string, t: LineTypography & { pageMargin: number }, pageWidth: number, advance: (text: string) => number, boldWidth: (text: string) => number): Rect[] {
+  const h = headingMetrics(t.fontSize, t.lineHeight);
+  const height = Math.min(h.lineHeight, h.fontSize * 1.36);
+  const lines = headingLines(title, pageWidth - 2 * t.pageMargin, (cp) => advance(String.fromCodePoint(cp)), h.fontSize);
+  return lines.map((text, i) => ({ x: t.pageMargin - 3, y: BOX_TOP + i * h.lineHeight + (h.lineHeight - height) / 2, width: boldWidth(text) + 6, height }));
 }
