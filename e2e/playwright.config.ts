@@ -24,6 +24,9 @@ export default defineConfig({
     locale: 'en-US',
     launchOptions: { executablePath: chromiumPath(), args: launchArgs },
     trace: 'retain-on-failure',
+    // The offline app's worker would answer requests before a test's own routes see them; the
+    // tests of the offline app opt in.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
   },
 });

@@ -1,5 +1,6 @@
 // The reference service as a Fastify plugin factory: API, content host, covers, companion site,
 // fonts, test controls and (optionally) the built app, all on one origin. main.ts only runs it.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -82,6 +83,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await ctx.close();
   });
 
+  // Answers go compressed (brotli or gzip) to clients that accept it.
+  await app.register(compress);
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],

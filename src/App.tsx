@@ -14,6 +14,7 @@ import { SplashScreenPage } from './splash_screen';
 import { connect } from './store/connect';
 import { applyTheme } from './view/system/applyTheme';
 import { ToastHost, toastNavigatorObserver } from './view/system/ToastHost';
+import { UpdatePrompt } from './view/system/UpdatePrompt';
 
 export const APP_TITLE = 'Lumora';
 /** The one supported locale (number and date formatting). */
@@ -38,6 +39,7 @@ function AppFrame({ theme }: { theme: ThemeData }): ReactNode {
     <IonApp>
       <NavigatorView navigator={appNavigator} />
       <ToastHost />
+      <UpdatePrompt />
     </IonApp>
   );
 }

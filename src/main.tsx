@@ -22,6 +22,7 @@ import { bindBackButton } from './route/backButton';
 import { bindBrowserHistory } from './route/history';
 import { appNavigator } from './route/Navigator';
 import { Routes } from './route/Routes';
+import { appUpdate } from './model/AppUpdate';
 import { ShelfModel } from './model/ShelfModel';
 import { registerModels } from './store/models';
 import { Store } from './store/Store';
@@ -72,6 +73,8 @@ async function main(): Promise<void> {
       <MyApp />
     </StoreScope>,
   );
+  // The offline app starts after the first screen (web only; device builds ship their code).
+  appUpdate.start();
 }
 
 void main();

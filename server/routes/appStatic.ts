@@ -6,6 +6,11 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
+// Build files whose names carry their content hash never change: the bundles under assets/ and
+// the offline worker's runtime. index.html, the worker itself and the manifest must be asked for
+// again each time, or a new build would never be seen.
+const HASHED = /[\\/]assets[\\/]|[\\/]workbox-[0-9a-f]{8,}\.js$/;
+
 export async function appStaticRoutes(app: FastifyInstance, root: string): Promise<void> {
   if (!existsSync(join(root, 'index.html'))) throw new Error(`no built app in ${root} (run "npm run build")`);
   await app.register(fastifyStatic, {
@@ -13,7 +18,7 @@ export async function appStaticRoutes(app: FastifyInstance, root: string): Promi
     prefix: '/',
     wildcard: false,
     setHeaders(res, path) {
-      res.header('cache-control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }

@@ -116,6 +116,17 @@ export interface Device {
 
 export type LifecycleState = 'hidden' | 'visible' | 'pagehide' | 'freeze' | 'resume' | 'background' | 'foreground';
 
+/**
+ * Newer builds of the app itself. Only the web app has them (its offline worker); device builds
+ * ship their code in the package, and Node has none.
+ */
+export interface AppUpdates {
+  /** Starts the offline app; `onWaiting` is called when a newer build is ready, with the way to take it. */
+  start(onWaiting: (apply: () => void) => void): void;
+  /** Asks the host for a newer build now. */
+  check(): void;
+}
+
 /** Everything the app needs from where it runs, chosen once at start. */
 export interface Platform {
   prefs: Preferences;
@@ -123,4 +134,5 @@ export interface Platform {
   sql: SqlDriver;
   device: Device;
   speech: SpeechEngine;
+  appUpdates: AppUpdates;
 }

@@ -2,6 +2,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { log } from '../../common/log';
+import { noAppUpdates } from '../noAppUpdates';
 import { WebSqlDriver } from '../web/sql';
 import type { Platform, PlatformName } from '../types';
 import { NativeDevice } from './device';
@@ -27,5 +28,6 @@ export async function createNativePlatform(forced?: PlatformName): Promise<Platf
     sql: nativeSql ? new NativeSqlDriver(undefined, () => new WebSqlDriver()) : new WebSqlDriver(),
     device: new NativeDevice(forced),
     speech: new NativeSpeech(),
+    appUpdates: noAppUpdates,
   };
 }

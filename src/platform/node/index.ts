@@ -1,6 +1,7 @@
 // A complete Node platform under one directory: real files, real SQLite, preferences in a JSON file.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { noAppUpdates } from '../noAppUpdates';
 import { setPlatform } from '../platform';
 import type { Platform, PlatformName } from '../types';
 import { NodeDevice } from './device';
@@ -30,6 +31,7 @@ export async function createNodePlatform(root: string, opts: { platform?: Platfo
     sql: new NodeSqlDriver(),
     device: new NodeDevice(opts.platform ?? 'web'),
     speech: new FakeSpeech(),
+    appUpdates: noAppUpdates,
     secure,
     root,
   };

@@ -5,6 +5,7 @@ import { WebDevice } from './device';
 import { OpfsFileSystem } from './files';
 import { WebPreferences } from './prefs';
 import { WebSecureStore } from './secureStore';
+import { WebAppUpdates } from './serviceWorker';
 import { WebSpeech } from './speech';
 import { WebSqlDriver } from './sql';
 import { DatabaseInUseError } from './sqlProtocol';
@@ -24,5 +25,6 @@ export async function createWebPlatform(name: PlatformName = 'web'): Promise<Pla
     sql,
     device: new WebDevice(name),
     speech: new WebSpeech(),
+    appUpdates: new WebAppUpdates(),
   };
 }

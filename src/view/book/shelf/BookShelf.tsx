@@ -16,6 +16,7 @@ import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
 import { useDownloadsResumed } from '../../download/useDownloadsResumed';
 import { BooksWidget } from './BooksWidget';
+import { OfflineBanner } from './OfflineBanner';
 import './shelf.css';
 
 export function BookShelf(): ReactNode {
@@ -64,6 +65,7 @@ export function BookShelf(): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      <OfflineBanner />
       <BooksWidget type="" />
       <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} className="lm-shelf-menu" alignment="end">
         <IonContent>
