@@ -50,6 +50,8 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       if (!book || chapterId === null) return missing();
 
       const fault = controls.faultFor(book.id, chapterId);
+      // A fault on every chapter of a book still leaves chapters it lacks missing.
+      if (fault && !library.chapterText(book, chapterId)) return missing();
       if (fault?.mode === 'fail') return sendGbk(reply, '<!DOCTYPE html><title>500</title><p>服务器错误</p>', 500, NO_STORE);
       if (fault?.mode === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.ms));
       const empty = fault?.mode === 'empty';
