@@ -37,7 +37,7 @@ import { ReadingPosition } from './read/ReadingPosition';
 import { syntheticTurn, tapZone } from './read/taps';
 import type { TapZone } from './read/taps';
 import type { IdleScheduler } from './read/idle';
-import type { AheadListener } from './read/PagePictures';
+import type { AheadListener, LaterPainter } from './read/PagePictures';
 
 export { FETCH_FAILED_TEXT, NO_CONTENT_TEXT } from './read/ChapterSource';
 export type { PositionListener } from './read/ReadingPosition';
@@ -99,7 +99,7 @@ export class ReadModel extends ChangeNotifier {
     const session = () => this.#session;
     this.#source = new ChapterSource({ book: () => this.book, session });
     this.#position = new ReadingPosition({ load: (idx) => this.loadChapter(idx), session, fit: (page) => this.#layout.fit(page) });
-    this.#pictures = new PagePictures(this.#position, (page, index) => this.drawContent(page, index), pageCacheBound);
+    this.#pictures = new PagePictures(this.#position, (page, index) => this.drawContent(page, index), pageCacheBound, (page, index) => this.#drawLater(page, index));
     this.bgName = prefs().getString(Keys.bgIdx, ReadSetting.bgImg[0]);
     this.leftClickNext = prefs().getBool(Keys.leftClickNext, false);
   }
@@ -467,6 +467,12 @@ export class ReadModel extends ChangeNotifier {
     return this.textPainter.loadImage(path, height, width);
   }
 
+  /** The page painted off the main thread, where the painter can. */
+  #drawLater(page: ReadPage, index: number): Promise<PagePicture | undefined> | undefined {
+    const painter = this.textPainter as (PagePainter & Partial<LaterPainter>) | undefined;
+    return painter?.paintPageLater?.(pageSpec(page, index, this.viewport, this.#layout.typography, this.bgImage, this.nightTextColor));
+  }
+
   drawContent(page: ReadPage, index: number): PagePicture | undefined {
     if (!this.textPainter) return undefined;
     return this.textPainter.paintPage(pageSpec(page, index, this.viewport, this.#layout.typography, this.bgImage, this.nightTextColor));
@@ -504,14 +510,14 @@ export class ReadModel extends ChangeNotifier {
     const pos = this.#position;
     if (!pos.book || !pos.curPage) return false;
     if (pos.cur >= this.chapters.length - 1 && pos.index >= pos.curPage.pageOffsets - 1) return false;
-    return this.next() !== undefined;
+    return this.textPainter !== undefined && this.#pictures.canShow('next');
   }
 
   isCanGoPre(): boolean {
     const pos = this.#position;
     if (!pos.book || !pos.curPage) return false;
     if (pos.cur < 1 && pos.index < 1) return false;
-    return this.pre() !== undefined;
+    return this.textPainter !== undefined && this.#pictures.canShow('pre');
   }
 
   /** Called once when a page turn has completed. */

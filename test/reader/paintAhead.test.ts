@@ -7,10 +7,30 @@ import { Common } from '../../src/common/common';
 import { DbHelper } from '../../src/common/DbHelper';
 import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
+import type { PageSpec } from '../../src/common/pagePainter';
 import type { IdleScheduler } from '../../src/model/read/idle';
 import { ReadModel } from '../../src/model/ReadModel';
 import { useReaderService } from './readerService';
+import { NamedPicture } from './fakes';
 import { RecordingPainter } from './recordingPainter';
+
+/** A painter with a worker: pages painted ahead arrive when the test resolves them. */
+class LaterPainter extends RecordingPainter {
+  waiting: { spec: PageSpec; resolve: (p: NamedPicture) => void; picture: NamedPicture }[] = [];
+  paintPageLater(spec: PageSpec): Promise<NamedPicture> {
+    const picture = new NamedPicture(`${spec.page.chapterName}#${spec.index}`);
+    return new Promise((resolve) => this.waiting.push({ spec, resolve, picture }));
+  }
+  /** Delivers every page asked for so far, and those asked for meanwhile. */
+  async deliver(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const w = this.waiting.shift()!;
+      w.resolve(w.picture);
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+  }
+}
 
 const BOOK = '999';
 useReaderService();
@@ -82,6 +102,9 @@ describe('painting ahead', () => {
       touchAndTurnFrames();
       expect(painter.painted.length).toBe(n);
       model.changeCoverPage(1);
+      // the release that ends the turn asks again, before any idle time
+      model.isCanGoNext();
+      model.isCanGoPre();
       model.cur();
       expect(painter.painted.length).toBe(n); // the new current page was the painted next one
       idle.drain();
@@ -146,5 +169,30 @@ describe('painting ahead', () => {
     expect(model.pagePictures.size).toBeLessThanOrEqual(model.pagePictures.bound);
     model.clear();
     expect(idle.queue.length).toBe(0);
+  });
+
+  it('with a worker, pages painted ahead arrive from it, nothing is painted in place, and a page for an emptied cache is dropped', async () => {
+    const later = new LaterPainter();
+    model.textPainter = later;
+    painter = later;
+    await open(1, 1);
+    model.cur();
+    const inPlace = later.painted.length;
+    idle.drain();
+    await later.deliver();
+    idle.drain();
+    await later.deliver();
+    touchAndTurnFrames();
+    expect(later.painted.length).toBe(inPlace);
+    expect((model.next() as NamedPicture).name).toBe(`${name(1)}#2`);
+    expect((model.pre() as NamedPicture).name).toBe(`${name(1)}#0`);
+
+    model.changeCoverPage(1);
+    idle.drain();
+    const pending = later.waiting[0].picture;
+    await model.colorModelSwitch(); // the cache is emptied while the worker paints
+    await later.deliver();
+    expect(pending.closed).toBe(true);
+    expect(model.pagePictures.has(`${BOOK}:1:3`)).toBe(false);
   });
 });

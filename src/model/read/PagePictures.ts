@@ -4,9 +4,10 @@
 //
 // Painting a page takes tens of milliseconds on a phone, so it never waits for a touch: after
 // every settled move (a completed turn, a chapter jump, the open) and whenever a neighbour
-// chapter lands, the next page and then the previous one are painted in idle time, one page per
-// idle slot. A touch-down then finds both in the cache.
-import type { PagePicture } from '../../common/pagePainter';
+// chapter lands, the next page and then the previous one are painted ahead, each from an idle
+// slot: by the painter's worker where it has one, else right there. A touch-down then finds both
+// in the cache.
+import type { PagePicture, PageSpec } from '../../common/pagePainter';
 import type { ReadPage } from '../../entity/ReadPage';
 import type { IdleScheduler } from './idle';
 import { timerIdle } from './idle';
@@ -15,6 +16,14 @@ import type { ReadingPosition } from './ReadingPosition';
 
 /** Paints page `index` of a composed chapter; nothing while no painter is installed. */
 export type PaintPage = (page: ReadPage, index: number) => PagePicture | undefined;
+
+/** Paints off the main thread; undefined when this page has to be painted in place. */
+export type PaintLater = (page: ReadPage, index: number) => Promise<PagePicture | undefined> | undefined;
+
+/** A page painter that can also paint off the main thread. */
+export interface LaterPainter {
+  paintPageLater(spec: PageSpec): Promise<PagePicture | undefined> | undefined;
+}
 
 /** A neighbour painted ahead (or found already painted). */
 export type AheadListener = (which: 'next' | 'pre', picture: PagePicture) => void;
@@ -32,12 +41,17 @@ export class PagePictures {
   readonly cache: PageCache;
   idle: IdleScheduler = timerIdle;
   #cancelAhead: (() => void) | undefined;
+  /** Moves with every new round of painting ahead; an older round stops where it is. */
+  #round = 0;
+  /** Moves when the cache is emptied: pages painted for it before are not kept. */
+  #generation = 0;
   readonly #aheadListeners = new Set<AheadListener>();
 
   constructor(
     private readonly position: ReadingPosition,
     private readonly paint: PaintPage,
     bound = PAGE_CACHE_BOUND,
+    private readonly later: PaintLater = () => undefined,
   ) {
     this.cache = new PageCache(bound);
     position.onSettled(() => this.paintAhead());
@@ -99,12 +113,6 @@ export class PagePictures {
     return this.#picture(this.#preTarget());
   }
 
-  /** True when a turn that way would show a page already painted. */
-  hasAhead(which: 'next' | 'pre'): boolean {
-    const t = which === 'next' ? this.#nextTarget() : this.#preTarget();
-    return t !== undefined && this.cache.has(t.key);
-  }
-
   onAhead(listener: AheadListener): () => void {
     this.#aheadListeners.add(listener);
     return () => {
@@ -112,27 +120,61 @@ export class PagePictures {
     };
   }
 
-  /** Paints the neighbours now (the old timer's entry point). */
-  preLoadWidget(): void {
-    this.#ahead('next');
-    this.#ahead('pre');
+  /**
+   * Whether there is a page that way to show, without painting it: a turn that starts paints
+   * nothing here (its first frame finds the page painted ahead, or paints it then).
+   */
+  canShow(which: 'next' | 'pre'): boolean {
+    const pos = this.position;
+    if (which === 'next' && pos.book && pos.curPage && !pos.nextPage) pos.loadNeighbour(pos.cur + 1, 'next', pos.cur);
+    return (which === 'next' ? this.#nextTarget() : this.#preTarget()) !== undefined;
   }
 
-  /** Paints the next page, then the previous one, each in its own idle slot. */
+  /** Paints both neighbours in place, now. */
+  preLoadWidget(): void {
+    this.#announce('next', this.next());
+    this.#announce('pre', this.pre());
+  }
+
+  /** Paints the next page, then the previous one, each from its own idle slot. */
   paintAhead(): void {
     this.#cancelAhead?.();
+    const round = ++this.#round;
     const step = (which: 'next' | 'pre') => {
       this.#cancelAhead = this.idle.request(() => {
         this.#cancelAhead = undefined;
-        this.#ahead(which);
-        if (which === 'next') step('pre');
+        this.#ahead(which, () => {
+          if (which === 'next' && round === this.#round) step('pre');
+        });
       }, AHEAD_TIMEOUT_MS);
     };
     step('next');
   }
 
-  #ahead(which: 'next' | 'pre'): void {
-    const pic = which === 'next' ? this.next() : this.pre();
+  #ahead(which: 'next' | 'pre', done: () => void): void {
+    const pos = this.position;
+    if (which === 'next' && pos.book && pos.curPage && !pos.nextPage) pos.loadNeighbour(pos.cur + 1, 'next', pos.cur);
+    const t = which === 'next' ? this.#nextTarget() : this.#preTarget();
+    const cached = t && this.cache.get(t.key);
+    const later = t && !cached ? this.later(t.page, t.index) : undefined;
+    if (!t || !later) {
+      this.#announce(which, t && this.#picture(t));
+      done();
+      return;
+    }
+    const generation = this.#generation;
+    void later.then((pic) => {
+      // Without a picture the page is painted in place when it is needed.
+      if (pic && (generation !== this.#generation || this.cache.has(t.key))) pic.close();
+      else if (pic) {
+        this.cache.set(t.key, pic);
+        this.#announce(which, pic);
+      }
+      done();
+    });
+  }
+
+  #announce(which: 'next' | 'pre', pic: PagePicture | undefined): void {
     if (!pic) return;
     for (const l of [...this.#aheadListeners]) l(which, pic);
   }
@@ -140,6 +182,8 @@ export class PagePictures {
   clear(): void {
     this.#cancelAhead?.();
     this.#cancelAhead = undefined;
+    this.#round++;
+    this.#generation++;
     this.cache.clear();
   }
 }

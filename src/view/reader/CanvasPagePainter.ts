@@ -1,12 +1,12 @@
 // Paints one page into a bitmap at the device pixel ratio (OffscreenCanvas → ImageBitmap), so a
-// page turn only blits. Layout: background at (0, 0); title and "第n/total页" at the top; each
-// line at (dx, dy + 30), letter spacing only when it is beyond ±0.1.
+// page turn only moves layers. A page wanted now (the first one shown) is painted here on the
+// main thread; pages painted ahead go to a paint worker, which draws the same pixels with the
+// same code off the main thread. A font registered from downloaded bytes lives only in this
+// document, so pages set in one are painted here too.
 import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../../common/pagePainter';
-import { headingLines, headingMetrics } from '../../common/fineLayout';
-import { cssFont, tabAdvance } from '../../common/textEngine/TextEngine';
+import { drawPage, pageDraw, pagePixels } from './pageDraw';
+import type { PaintReply, PaintRequest } from './pagePaint.worker';
 import { readerAssetUrl } from './assets';
-
-type Ctx = OffscreenCanvasRenderingContext2D;
 
 export class BitmapPicture implements PagePicture {
   constructor(
@@ -29,60 +29,71 @@ class BitmapBackground implements BackgroundImage {
   }
 }
 
-/** ARGB integer to a CSS colour. */
-export function argb(c: number): string {
-  const a = ((c >>> 24) & 0xff) / 255;
-  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${a.toFixed(3)})`;
-}
+const picture = (bitmap: ImageBitmap) => new BitmapPicture(bitmap, bitmap.width * bitmap.height * 4);
 
-const DAY_META = 'rgba(0, 0, 0, 0.54)';
-const DAY_TEXT = '#000000';
-const DAY_PAPER = '#f6efde';
-const NIGHT_PAPER = '#1e1f23';
+/** The paint worker, its pending pages and the background it holds. */
+class PaintWorker {
+  readonly #worker = new Worker(new URL('./pagePaint.worker.ts', import.meta.url), { type: 'module' });
+  readonly #pending = new Map<number, { resolve: (p: PagePicture | undefined) => void }>();
+  readonly #backgrounds = new WeakMap<BackgroundImage, number>();
+  #sent: BackgroundImage | undefined;
+  #next = 1;
+
+  constructor() {
+    this.#worker.onmessage = (e: MessageEvent<PaintReply>) => {
+      const { id, bitmap } = e.data;
+      const p = this.#pending.get(id);
+      this.#pending.delete(id);
+      // A failed page is painted here when it is needed.
+      p?.resolve(bitmap ? picture(bitmap) : undefined);
+    };
+  }
+
+  paint(spec: PageSpec): Promise<PagePicture | undefined> {
+    const bg = spec.background as BitmapBackground | undefined;
+    let bgId = 0;
+    if (bg) {
+      bgId = this.#backgrounds.get(bg) ?? this.#next++;
+      this.#backgrounds.set(bg, bgId);
+      // Sent once per background (a copy: the main thread keeps its own for first pages).
+      if (this.#sent !== bg) this.#post({ kind: 'background', id: bgId, bitmap: bg.bitmap });
+      this.#sent = bg;
+    }
+    const id = this.#next++;
+    return new Promise((resolve) => {
+      this.#pending.set(id, { resolve });
+      this.#post({ kind: 'paint', id, background: bgId, draw: pageDraw(spec) });
+    });
+  }
+
+  #post(m: PaintRequest): void {
+    this.#worker.postMessage(m);
+  }
+}
 
 export class CanvasPagePainter implements PagePainter {
   #dpr = 1;
+  #worker: PaintWorker | undefined;
+  #noWorker = typeof Worker === 'undefined';
 
   paintPage(spec: PageSpec): PagePicture {
-    const { viewport: v, page, index } = spec;
-    const dpr = (this.#dpr = v.pixelRatio || 1);
-    const w = v.width;
-    const h = v.height - v.bottomInset;
-    const canvas = new OffscreenCanvas(Math.max(1, Math.ceil(w * dpr)), Math.max(1, Math.ceil(h * dpr)));
-    const ctx = canvas.getContext('2d')!;
-    ctx.scale(dpr, dpr);
-    if (spec.background) ctx.drawImage((spec.background as BitmapBackground).bitmap, 0, 0, w, v.height);
-    else {
-      ctx.fillStyle = spec.dark ? NIGHT_PAPER : DAY_PAPER;
-      ctx.fillRect(0, 0, w, h);
-    }
-    const night = argb(spec.nightTextColor);
-    ctx.textBaseline = 'top';
-    ctx.fillStyle = spec.dark ? night : DAY_META;
-    ctx.font = cssFont({ fontSize: 12 / (v.textScaleFactor || 1), fontFamily: spec.fontFamily });
-    // "第12/12页" is wider than the 45 px the number starts from: keep it inside the right margin,
-    // and shorten a title that would run into it.
-    const label = `第${index + 1}/${page.pageOffsets}页`;
-    const labelX = Math.min(w - spec.pageMargin - 45, w - spec.pageMargin - ctx.measureText(label).width);
-    ctx.fillText(fitText(ctx, page.chapterName, labelX - spec.pageMargin - 8), spec.pageMargin, 10);
-    ctx.fillText(label, labelX, 10);
+    this.#dpr = spec.viewport.pixelRatio || 1;
+    const size = pagePixels(spec.viewport);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    drawPage(canvas.getContext('2d')!, pageDraw(spec), (spec.background as BitmapBackground | undefined)?.bitmap);
+    return picture(canvas.transferToImageBitmap());
+  }
 
-    const fs = spec.fontSize;
-    ctx.font = cssFont({ fontSize: fs, fontFamily: spec.fontFamily });
-    ctx.fillStyle = spec.dark ? night : DAY_TEXT;
-    // Glyphs sit in the middle of their line box, as the composition's line height assumes.
-    ctx.textBaseline = 'middle';
-    const half = (fs * spec.lineHeight) / 2;
-    if (spec.fineLayout && index === 0) drawHeading(ctx, spec, w - 2 * spec.pageMargin);
-    ctx.font = cssFont({ fontSize: fs, fontFamily: spec.fontFamily });
-    for (const line of page.pages?.[index]?.lines ?? []) {
-      if (!line) continue;
-      // Fine layout spreads fractions of a pixel that add up to a flush edge: keep them all.
-      const ls = spec.fineLayout || line.letterSpacing < -0.1 || line.letterSpacing > 0.1 ? line.letterSpacing : 0;
-      drawLine(ctx, line.text, line.dx, line.dy + 30 + half, fs, ls);
+  /** The page painted by the worker; undefined when it has to be painted here. */
+  paintPageLater(spec: PageSpec): Promise<PagePicture | undefined> | undefined {
+    if (this.#noWorker || downloadedFont(spec.fontFamily)) return undefined;
+    try {
+      this.#worker ??= new PaintWorker();
+    } catch {
+      this.#noWorker = true;
+      return undefined;
     }
-    const bitmap = canvas.transferToImageBitmap();
-    return new BitmapPicture(bitmap, bitmap.width * bitmap.height * 4);
+    return this.#worker.paint(spec);
   }
 
   async loadImage(path: string, height: number, width: number): Promise<BackgroundImage> {
@@ -99,32 +110,10 @@ export class CanvasPagePainter implements PagePainter {
   }
 }
 
-/** The text, or as much of it as fits in `max` followed by an ellipsis. */
-function fitText(ctx: Ctx, text: string, max: number): string {
-  if (ctx.measureText(text).width <= max) return text;
-  const chars = Array.from(text);
-  while (chars.length > 0 && ctx.measureText(chars.join('') + '…').width > max) chars.pop();
-  return chars.length > 0 ? chars.join('') + '…' : '';
-}
-
-/** The chapter title in the band composition left free at the top of the first page. */
-function drawHeading(ctx: Ctx, spec: PageSpec, width: number): void {
-  const h = headingMetrics(spec.fontSize, spec.lineHeight);
-  const regular = cssFont({ fontSize: h.fontSize, fontFamily: spec.fontFamily });
-  // Wrapped with the regular face's advances, as composition measured it.
-  ctx.font = regular;
-  const lines = headingLines(spec.page.chapterName, width, (cp) => ctx.measureText(String.fromCodePoint(cp)).width, h.fontSize);
-  ctx.font = `bold ${regular}`;
-  ctx.letterSpacing = '0px';
-  lines.forEach((text, i) => ctx.fillText(text, spec.pageMargin, 30 + i * h.lineHeight + h.lineHeight / 2));
-}
-
-/** Leading tabs are the paragraph indent: advance by the engine's tab width instead of drawing. */
-function drawLine(ctx: Ctx, text: string, x: number, y: number, fs: number, ls: number): void {
-  let i = 0;
-  while (i < text.length && text.charCodeAt(i) === 9) i++;
-  x += i * (tabAdvance(fs) + ls);
-  const rest = i > 0 ? text.slice(i) : text;
-  ctx.letterSpacing = `${ls}px`;
-  ctx.fillText(rest.replace(/\t/g, ' '), x, y);
+/** A family registered from bytes in this document (the worker does not have it). */
+function downloadedFont(family: string): boolean {
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts) return false;
+  for (const face of fonts) if (face.family.replace(/^["']|["']$/g, '') === family) return true;
+  return false;
 }

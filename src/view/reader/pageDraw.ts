@@ -1,0 +1,134 @@
+// Drawing one page, as plain data in and pixels out, so the same code paints on the main thread
+// and in the paint worker. Layout: background at (0, 0); title and "第n/total页" at the top; each
+// line at (dx, dy + 30), letter spacing only when it is beyond ±0.1.
+import { headingLines, headingMetrics } from '../../common/fineLayout';
+import type { PageSpec, Viewport } from '../../common/pagePainter';
+import { cssFont, tabAdvance } from '../../common/textEngine/TextEngine';
+
+type Ctx = OffscreenCanvasRenderingContext2D;
+
+export interface DrawLine {
+  text: string;
+  dx: number;
+  dy: number;
+  letterSpacing: number;
+}
+
+/** Everything one page's pixels depend on, structured-cloneable. */
+export interface PageDraw {
+  title: string;
+  index: number;
+  pageCount: number;
+  lines: DrawLine[];
+  viewport: Viewport;
+  dark: boolean;
+  fontSize: number;
+  lineHeight: number;
+  fontFamily: string;
+  pageMargin: number;
+  nightTextColor: number;
+  fineLayout: boolean;
+}
+
+export function pageDraw(spec: PageSpec): PageDraw {
+  const lines: DrawLine[] = [];
+  for (const l of spec.page.pages?.[spec.index]?.lines ?? []) if (l) lines.push({ text: l.text, dx: l.dx, dy: l.dy, letterSpacing: l.letterSpacing });
+  return {
+    title: spec.page.chapterName,
+    index: spec.index,
+    pageCount: spec.page.pageOffsets,
+    lines,
+    viewport: spec.viewport,
+    dark: spec.dark,
+    fontSize: spec.fontSize,
+    lineHeight: spec.lineHeight,
+    fontFamily: spec.fontFamily,
+    pageMargin: spec.pageMargin,
+    nightTextColor: spec.nightTextColor,
+    fineLayout: spec.fineLayout ?? false,
+  };
+}
+
+/** ARGB integer to a CSS colour. */
+export function argb(c: number): string {
+  const a = ((c >>> 24) & 0xff) / 255;
+  return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${a.toFixed(3)})`;
+}
+
+const DAY_META = 'rgba(0, 0, 0, 0.54)';
+const DAY_TEXT = '#000000';
+const DAY_PAPER = '#f6efde';
+const NIGHT_PAPER = '#1e1f23';
+
+/** The page's bitmap size in device pixels. */
+export function pagePixels(v: Viewport): { width: number; height: number } {
+  const dpr = v.pixelRatio || 1;
+  return { width: Math.max(1, Math.ceil(v.width * dpr)), height: Math.max(1, Math.ceil((v.height - v.bottomInset) * dpr)) };
+}
+
+export function drawPage(ctx: Ctx, d: PageDraw, background: ImageBitmap | undefined): void {
+  const v = d.viewport;
+  const dpr = v.pixelRatio || 1;
+  const w = v.width;
+  const h = v.height - v.bottomInset;
+  ctx.scale(dpr, dpr);
+  if (background) ctx.drawImage(background, 0, 0, w, v.height);
+  else {
+    ctx.fillStyle = d.dark ? NIGHT_PAPER : DAY_PAPER;
+    ctx.fillRect(0, 0, w, h);
+  }
+  const night = argb(d.nightTextColor);
+  ctx.textBaseline = 'top';
+  ctx.fillStyle = d.dark ? night : DAY_META;
+  ctx.font = cssFont({ fontSize: 12 / (v.textScaleFactor || 1), fontFamily: d.fontFamily });
+  // "第12/12页" is wider than the 45 px the number starts from: keep it inside the right margin,
+  // and shorten a title that would run into it.
+  const label = `第${d.index + 1}/${d.pageCount}页`;
+  const labelX = Math.min(w - d.pageMargin - 45, w - d.pageMargin - ctx.measureText(label).width);
+  ctx.fillText(fitText(ctx, d.title, labelX - d.pageMargin - 8), d.pageMargin, 10);
+  ctx.fillText(label, labelX, 10);
+
+  const fs = d.fontSize;
+  ctx.font = cssFont({ fontSize: fs, fontFamily: d.fontFamily });
+  ctx.fillStyle = d.dark ? night : DAY_TEXT;
+  // Glyphs sit in the middle of their line box, as the composition's line height assumes.
+  ctx.textBaseline = 'middle';
+  const half = (fs * d.lineHeight) / 2;
+  if (d.fineLayout && d.index === 0) drawHeading(ctx, d, w - 2 * d.pageMargin);
+  ctx.font = cssFont({ fontSize: fs, fontFamily: d.fontFamily });
+  for (const line of d.lines) {
+    // Fine layout spreads fractions of a pixel that add up to a flush edge: keep them all.
+    const ls = d.fineLayout || line.letterSpacing < -0.1 || line.letterSpacing > 0.1 ? line.letterSpacing : 0;
+    drawLine(ctx, line.text, line.dx, line.dy + 30 + half, fs, ls);
+  }
+}
+
+/** The text, or as much of it as fits in `max` followed by an ellipsis. */
+function fitText(ctx: Ctx, text: string, max: number): string {
+  if (ctx.measureText(text).width <= max) return text;
+  const chars = Array.from(text);
+  while (chars.length > 0 && ctx.measureText(chars.join('') + '…').width > max) chars.pop();
+  return chars.length > 0 ? chars.join('') + '…' : '';
+}
+
+/** The chapter title in the band composition left free at the top of the first page. */
+function drawHeading(ctx: Ctx, d: PageDraw, width: number): void {
+  const h = headingMetrics(d.fontSize, d.lineHeight);
+  const regular = cssFont({ fontSize: h.fontSize, fontFamily: d.fontFamily });
+  // Wrapped with the regular face's advances, as composition measured it.
+  ctx.font = regular;
+  const lines = headingLines(d.title, width, (cp) => ctx.measureText(String.fromCodePoint(cp)).width, h.fontSize);
+  ctx.font = `bold ${regular}`;
+  ctx.letterSpacing = '0px';
+  lines.forEach((text, i) => ctx.fillText(text, d.pageMargin, 30 + i * h.lineHeight + h.lineHeight / 2));
+}
+
+/** Leading tabs are the paragraph indent: advance by the engine's tab width instead of drawing. */
+function drawLine(ctx: Ctx, text: string, x: number, y: number, fs: number, ls: number): void {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) === 9) i++;
+  x += i * (tabAdvance(fs) + ls);
+  const rest = i > 0 ? text.slice(i) : text;
+  ctx.letterSpacing = `${ls}px`;
+  ctx.fillText(rest.replace(/\t/g, ' '), x, y);
+}
