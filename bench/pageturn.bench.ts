@@ -29,6 +29,7 @@ const PAUSE = 400;
 interface Gesture {
   input: number;
   frames: number[];
+  stamps: number[];
   shown: number;
 }
 
@@ -76,7 +77,10 @@ async function measured(page: Page, kind: string, act: () => Promise<void>): Pro
   return Promise.race([seen, late]);
 }
 
-const intervals = (g: Gesture) => g.frames.map((f, i) => f - (i === 0 ? g.input : g.frames[i - 1]));
+/** Input → first frame (when its callback ran), then frame to frame by the frames' own time stamps. */
+const intervals = (g: Gesture) => g.stamps.map((s, i) => (i === 0 ? g.frames[0] - g.input : s - g.stamps[i - 1]));
+/** The same by callback times: adds the main thread's jitter in starting each frame. */
+const callbackIntervals = (g: Gesture) => g.frames.map((f, i) => f - (i === 0 ? g.input : g.frames[i - 1]));
 
 async function openFirstShelfBook(page: Page, cdp: CDPSession): Promise<number> {
   const book = page.getByTestId('shelf-book').first();
@@ -134,6 +138,7 @@ function mainThreadPerFrame(events: TraceEvent[], gestures: Gesture[]): number[]
 
 interface RunResult {
   intervals: number[];
+  callbacks: number[];
   over33: number;
   turns: number;
   crossings: number;
@@ -181,6 +186,7 @@ async function oneRun(app: Awaited<ReturnType<typeof startApp>>, probe: string):
     const all = gestures.flatMap(intervals);
     return {
       intervals: all,
+      callbacks: gestures.flatMap(callbackIntervals),
       over33: all.filter((v) => v > 33.4).length,
       turns: gestures.length,
       crossings,
@@ -201,6 +207,7 @@ export async function run(): Promise<void> {
     const runs: RunResult[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await oneRun(app, probe));
     const all = runs.flatMap((r) => r.intervals);
+    const callbacks = runs.flatMap((r) => r.callbacks);
     const p95 = quantile(all, 0.95);
     const max = Math.max(...all);
     const turns = runs.reduce((s, r) => s + r.turns, 0);
@@ -213,7 +220,7 @@ export async function run(): Promise<void> {
     const reopens = runs.flatMap((r) => r.reopens);
     const firsts = runs.map((r) => r.firstOpen);
     const open95 = quantile(reopens, 0.95);
-    console.log(`pageturn: ${ms(p95)} vs ${ms(BUDGET)} = ${(p95 / BUDGET).toFixed(2)}x (frame interval p95 from the input, ${all.length} frames, ${turns} turns, ${crossings} chapter crossings, ${RUNS} runs; median ${ms(quantile(all, 0.5))}, max ${ms(max)}, ${over} over 33 ms)`);
+    console.log(`pageturn: ${ms(p95)} vs ${ms(BUDGET)} = ${(p95 / BUDGET).toFixed(2)}x (frame interval p95 from the input, ${all.length} frames, ${turns} turns, ${crossings} chapter crossings, ${RUNS} runs; median ${ms(quantile(all, 0.5))}, max ${ms(max)}, ${over} over 33 ms; by callback times p95 ${ms(quantile(callbacks, 0.95))})`);
     console.log(`pageturn main-thread time per frame p95: ${ms(main95)} vs ${ms(MAIN_BUDGET)} = ${(main95 / MAIN_BUDGET).toFixed(2)}x (median ${ms(quantile(main, 0.5))}, max ${ms(Math.max(...main))}, from the trace)`);
     console.log(`pageturn longest task while turning: ${ms(longest)} vs ${ms(LONG_TASK)} = ${(longest / LONG_TASK).toFixed(2)}x (${long.length} long tasks in ${turns} turns and ${crossings} crossings${long.length ? `: ${long.map((d) => d.toFixed(0)).join(', ')} ms` : ''})`);
     console.log(`pageturn tap on a shelf book → first stored page p95: ${ms(open95)} vs ${ms(OPEN_BUDGET)} = ${(open95 / OPEN_BUDGET).toFixed(2)}x (${reopens.length} reopenings, median ${ms(quantile(reopens, 0.5))}; first open ${firsts.map(ms).join(', ')})`);

@@ -5,7 +5,10 @@
 
 interface Gesture {
   input: number;
+  /** performance.now() in each frame's callback. */
   frames: number[];
+  /** Each frame's own time stamp (its begin time, on the display's clock). */
+  stamps: number[];
   /** Frame the new page was first on screen (the one after the position changed). */
   shown: number;
 }
@@ -51,16 +54,18 @@ window.turnProbe = {
       armed = (input) => {
         performance.mark(`bench-${kind}-start-${n}`, { startTime: input });
         const frames: number[] = [];
+        const stamps: number[] = [];
         let changedAt = -1;
-        const frame = () => {
+        const frame = (stamp: number) => {
           const now = performance.now();
           frames.push(now);
+          stamps.push(stamp);
           if (changedAt < 0 && (canvas()?.dataset.position ?? null) !== before) changedAt = frames.length;
           // The position is written while the frame that shows the page is produced: the frame
           // after it is the first with that page on screen.
           if (changedAt >= 0 && frames.length > changedAt) {
             performance.mark(`bench-${kind}-end-${n}`);
-            resolve({ input, frames, shown: now });
+            resolve({ input, frames, stamps, shown: now });
             return;
           }
           requestAnimationFrame(frame);
