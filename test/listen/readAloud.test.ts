@@ -111,6 +111,25 @@ describe('reading and turning', () => {
     expect(readOn(2)).toEqual(['第二章@1:0', '第二章的话。@1:0']);
   });
 
+  it('a turn that lands late, when reading has gone on, carries the reader on instead of starting over', () => {
+    vi.useFakeTimers();
+    reader.autoComplete = false;
+    aloud.start();
+    readOn(4);
+    // 丁 asked for page 1; the turn outlives its time while the menu is open, and 戊 (page 2) begins.
+    reader.menu = true;
+    vi.advanceTimersByTime(1500);
+    readOn(1);
+    expect(engine.current!.text).toBe('戊戊戊。');
+    reader.completeTurn();
+    expect([engine.current!.text, at(), engine.spoken.length]).toEqual(['戊戊戊。', '0:1', 6]);
+    reader.menu = false;
+    reader.change();
+    expect(reader.turnsAsked).toBe(1);
+    reader.completeTurn();
+    expect([at(), aloud.highlight()?.index]).toEqual(['0:2', 2]);
+  });
+
   it('does not turn under the menu or a finger, and catches up when they are gone', () => {
     aloud.start();
     readOn(3);

@@ -29,6 +29,7 @@ export class ListenModel extends ChangeNotifier {
   #voicesRead: Promise<void> | undefined;
   /** Moves on every start asked for, so a start still waiting for the voices can tell it is stale. */
   #asked = 0;
+  #voicesKnown = false;
   readonly #engine: SpeechEngine;
 
   constructor(port?: ReaderPort, engine?: SpeechEngine) {
@@ -45,12 +46,13 @@ export class ListenModel extends ChangeNotifier {
   /**
    * Starts reading aloud from the page on screen (automatic turning stops) and shows its
    * controls. The voices are read first, so the first sentence is not started again in the
-   * voice chosen a moment later.
+   * voice chosen a moment later; once they are known it starts at once, inside the tap, which
+   * some browsers ask of the first utterance.
    */
   async listen(): Promise<void> {
     this.autoTurn.stop();
     const asked = ++this.#asked;
-    await this.loadVoices();
+    if (!this.#voicesKnown) await this.loadVoices();
     // Automatic turning started, or the reader left, while the voices were read.
     if (asked !== this.#asked || this.autoTurn.running) return;
     this.readAloud.start();
@@ -123,6 +125,7 @@ export class ListenModel extends ChangeNotifier {
       const stored = prefs().getString(LISTEN_VOICE_KEY);
       const chosen = this.voices.find((v) => v.id === stored) ?? this.voices.find((v) => v.lang.toLowerCase().startsWith('zh'));
       if (chosen) this.readAloud.setVoice(chosen);
+      this.#voicesKnown = true;
       this.notifyListeners();
     })();
     return this.#voicesRead;

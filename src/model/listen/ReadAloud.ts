@@ -46,6 +46,11 @@ export interface Highlight {
   title?: true;
 }
 
+/** Whether `a` comes after `b` in reading order. */
+function after(a: ReaderPosition, b: ReaderPosition): boolean {
+  return a.cur > b.cur || (a.cur === b.cur && a.index > b.index);
+}
+
 export function clampRate(rate: number): number {
   if (!Number.isFinite(rate)) return 1;
   return Math.round(Math.min(MAX_RATE, Math.max(MIN_RATE, rate)) * 10) / 10;
@@ -70,6 +75,8 @@ export class ReadAloud extends ChangeNotifier {
   #utterance = 0;
 
   #pendingTurn: ReaderPosition | undefined;
+  /** Where the reader was at the last settled move. */
+  #lastShown: ReaderPosition | undefined;
   #turnTimer: ReturnType<typeof setTimeout> | undefined;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #fingerDown = false;
@@ -285,6 +292,7 @@ export class ReadAloud extends ChangeNotifier {
   /** Reading goes on from the first sentence of the page on screen. */
   #beginAtShown(): void {
     const { cur, index } = this.port.position();
+    this.#lastShown = { cur, index };
     this.#load(cur, this.port.chapter()!);
     const i = firstOnPage(this.#sentences, index);
     this.#i = i < 0 ? this.#sentences.length : i;
@@ -293,11 +301,29 @@ export class ReadAloud extends ChangeNotifier {
   #settled(cur: number, index: number): void {
     if (this.#state === 'idle') return;
     const pending = this.#pendingTurn;
+    const was = this.#lastShown;
     this.#pendingTurn = undefined;
+    this.#lastShown = { cur, index };
     clearTimeout(this.#turnTimer);
-    if (!(pending && pending.cur === cur && pending.index === index)) this.#reconcile(cur, index);
+    this.#refit(cur);
+    const asked = pending !== undefined && pending.cur === cur && pending.index === index;
+    // A forward move that is still behind the sentence (a turn asked for that outlived its time,
+    // say while the app was in the background) is carrying the reader towards it as well.
+    const want = { cur: this.#chapterIdx, index: this.#spokenPage };
+    const towards = was !== undefined && after({ cur, index }, was) && !after({ cur, index }, want);
+    if (!asked && !towards) this.#reconcile(cur, index);
     this.#sync();
     this.notifyListeners();
+  }
+
+  /** The chapter laid out again in place (a new window size): the same sentence, on its new lines. */
+  #refit(cur: number): void {
+    const shown = this.port.chapter();
+    if (!shown || cur !== this.#chapterIdx || shown !== this.#chapter || shown.pages === this.#pagesRef) return;
+    const at = this.#sentences[this.#i]?.start ?? 0;
+    this.#load(cur, shown);
+    this.#i = Math.max(0, sentenceAt(this.#sentences, at));
+    this.#spokenPage = this.#sentences[this.#i]?.page ?? 0;
   }
 
   /** After a move of the reader's own: carry on if the sentence is still on screen, else start there. */
@@ -305,13 +331,6 @@ export class ReadAloud extends ChangeNotifier {
     const shown = this.port.chapter();
     if (!shown) return;
     if (cur === this.#chapterIdx && shown === this.#chapter) {
-      if (shown.pages !== this.#pagesRef) {
-        // Laid out again in place (a new window size): the same sentence, on its new lines.
-        const at = this.#sentences[this.#i]?.start ?? 0;
-        this.#load(cur, shown);
-        this.#i = Math.max(0, sentenceAt(this.#sentences, at));
-        this.#spokenPage = this.#sentences[this.#i]?.page ?? 0;
-      }
       const s = this.#sentences[this.#i];
       if (s && (partsOn(s, index).length > 0 || (s.parts.length === 0 && index === 0))) return;
     }

@@ -1,6 +1,7 @@
 // "听书" and "自动翻页" in the reader's top bar. Each closes the menu so the page is seen:
 // "听书" starts reading aloud (or, while it reads, shows its controls); "自动翻页" starts and
-// stops automatic turning.
+// stops automatic turning. The voices are read while the menu is first built.
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../../common/common';
 import { ListenModel } from '../../../model/listen/ListenModel';
@@ -13,6 +14,8 @@ export function ListenButtons(): ReactNode {
   const listen = useModel(ListenModel);
   const reading = listen.readAloud.state !== 'idle';
   const turning = listen.autoTurn.running;
+  // Known before the first tap, reading starts inside it.
+  useEffect(() => void listen.loadVoices(), [listen]);
   const closeMenu = () => {
     const read = Store.value(ReadModel);
     if (read.showMenu) read.toggleShowMenu();
