@@ -26,14 +26,16 @@ function nodeRun(text = chapterText(), rounds = 200): { ours: number; base: numb
   return { ours: time(ours, rounds), base: time(base, Math.max(2, rounds / 10)) };
 }
 
-async function browserRun(): Promise<{ ours: number; base: number; pages: number }> {
+async function browserRun(): Promise<{ ours: number; base: number; pages: number; browser: number; browserPages: number }> {
   const script = await bundleBenchPage('compositionPage.ts');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
   try {
     const page = await browser.newPage();
     await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
     await page.addScriptTag({ content: script });
-    return await page.evaluate(() => window.benchComposition(20));
+    const r = await page.evaluate(() => window.benchComposition(20));
+    const b = await page.evaluate(() => window.benchBrowserLayout(20));
+    return { ...r, browser: b.browser, browserPages: b.pages };
   } finally {
     await browser.close();
   }
@@ -70,4 +72,9 @@ export async function run(): Promise<void> {
   const b = await browserRun();
   console.log(`composition (10,000 chars, Chromium, canvas engine, ${b.pages} pages): ${ms(b.ours)} vs ${ms(b.base)} = ${(b.base / b.ours).toFixed(1)}x`);
   console.log(`composition per chapter in Chromium against one frame: ${ms(b.ours)} vs ${ms(16)} = ${(16 / b.ours).toFixed(1)}x`);
+  const diff = ((b.pages - b.browserPages) / b.browserPages) * 100;
+  console.log(
+    `composition vs browser layout (the same chapter in CSS columns, same width and font): ${ms(b.ours)} vs ${ms(b.browser)} = ${(b.browser / b.ours).toFixed(1)}x (pages ${b.pages} vs ${b.browserPages}, ${diff >= 0 ? '+' : ''}${diff.toFixed(0)}%)`,
+  );
+  if (Math.abs(b.pages - b.browserPages) > Math.max(1, b.browserPages * 0.15)) throw new Error(`page counts differ too much: ${b.pages} against the browser's ${b.browserPages}`);
 }

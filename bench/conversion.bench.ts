@@ -1,6 +1,7 @@
 // Converting 1 MB (UTF-8) of Chinese text to traditional characters: our one-pass table against
-// opencc-js restricted to its character dictionary (the same data, matched through its trie),
-// both in this process.
+// opencc-js restricted to its character dictionary (the data the table was made from, matched
+// through its trie), both in this process. The output must equal the table's own answer,
+// character by character.
 import { ConverterFactory } from 'opencc-js/core';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 
@@ -35,8 +36,20 @@ export async function run(): Promise<void> {
   const { default: stCharacters } = (await import(dictModule)) as { default: string };
   const opencc = ConverterFactory([stCharacters]);
   const ours = FanTiAndJianTi.zhuanfanti(text);
-  if (ours.length !== text.length) throw new Error('conversion changed the text length');
+  // The table's own answer, one character at a time through its pairs.
+  const pairs = FanTiAndJianTi.entries();
+  let expected = '';
+  for (const c of text) expected += pairs.get(c) ?? c;
+  if (ours !== expected) {
+    let i = 0;
+    while (ours[i] === expected[i]) i++;
+    throw new Error(`conversion differs from the table at ${i}: ${JSON.stringify(ours.slice(i, i + 8))} vs ${JSON.stringify(expected.slice(i, i + 8))}`);
+  }
+  // Where our fixed choices part from opencc-js's dictionary, on this text.
+  const theirs = opencc(text);
+  let differ = 0;
+  for (let i = 0; i < text.length; i++) if (ours[i] !== theirs[i]) differ++;
   const oursMs = time(() => FanTiAndJianTi.zhuanfanti(text), 20);
   const baseMs = time(() => opencc(text), 5);
-  console.log(`conversion: ${oursMs.toFixed(2)} ms vs ${baseMs.toFixed(2)} ms = ${(baseMs / oursMs).toFixed(1)}x`);
+  console.log(`conversion (1 MB, output equal to the table's): ${oursMs.toFixed(2)} ms vs ${baseMs.toFixed(2)} ms opencc-js = ${(baseMs / oursMs).toFixed(1)}x (${differ} of ${text.length} characters converted otherwise by opencc-js)`);
 }

@@ -137,6 +137,8 @@ function mainThreadPerFrame(events: TraceEvent[], gestures: Gesture[]): number[]
 }
 
 interface RunResult {
+  crossingFrames: number[];
+  crossingLong: number[];
   intervals: number[];
   callbacks: number[];
   over33: number;
@@ -164,18 +166,25 @@ async function oneRun(app: Awaited<ReturnType<typeof startApp>>, probe: string):
     const from = await page.evaluate(() => performance.now());
     const gestures: Gesture[] = [];
     let crossings = 0;
+    const crossed: Gesture[] = [];
     while ((gestures.length < TURNS || crossings < CROSSINGS) && gestures.length < 120) {
       const before = (await page.evaluate(() => window.turnProbe.position()))!;
       const g = await measured(page, 'turn', () => (gestures.length % 2 === 0 ? tapAt(cdp, W - 40, 400) : dragLeft(cdp)));
       gestures.push(g);
       const after = (await page.evaluate(() => window.turnProbe.position()))!;
-      if (after.split(':')[0] !== before.split(':')[0]) crossings++;
+      if (after.split(':')[0] !== before.split(':')[0]) {
+        crossings++;
+        crossed.push(g);
+      }
       await sleep(PAUSE);
     }
     await sleep(1000);
     const to = await page.evaluate(() => performance.now());
     const trace = JSON.parse((await app.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
-    const longTasks = (await page.evaluate(() => window.turnProbe.longTasks)).filter((t) => t.start >= from && t.start <= to).map((t) => t.duration);
+    const allLong = await page.evaluate(() => window.turnProbe.longTasks);
+    const longTasks = allLong.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration);
+    // A crossing: the turn itself, and the next chapter loaded and composed 200 ms after it.
+    const crossingLong = allLong.filter((t) => crossed.some((g) => t.start >= g.input && t.start <= g.shown + 1000)).map((t) => t.duration);
 
     const reopens: number[] = [];
     for (let i = 0; i < REOPENS; i++) {
@@ -185,6 +194,8 @@ async function oneRun(app: Awaited<ReturnType<typeof startApp>>, probe: string):
     }
     const all = gestures.flatMap(intervals);
     return {
+      crossingFrames: crossed.flatMap(intervals),
+      crossingLong,
       intervals: all,
       callbacks: gestures.flatMap(callbackIntervals),
       over33: all.filter((v) => v > 33.4).length,
@@ -217,12 +228,16 @@ export async function run(): Promise<void> {
     const longest = long.length ? Math.max(...long) : 0;
     const main = runs.flatMap((r) => r.mainPerFrame);
     const main95 = quantile(main, 0.95);
+    const crossingFrames = runs.flatMap((r) => r.crossingFrames);
+    const crossingLong = runs.flatMap((r) => r.crossingLong);
+    const crossingWorst = Math.max(...crossingFrames);
     const reopens = runs.flatMap((r) => r.reopens);
     const firsts = runs.map((r) => r.firstOpen);
     const open95 = quantile(reopens, 0.95);
     console.log(`pageturn: ${ms(p95)} vs ${ms(BUDGET)} = ${(p95 / BUDGET).toFixed(2)}x (frame interval p95 from the input, ${all.length} frames, ${turns} turns, ${crossings} chapter crossings, ${RUNS} runs; median ${ms(quantile(all, 0.5))}, max ${ms(max)}, ${over} over 33 ms; by callback times p95 ${ms(quantile(callbacks, 0.95))})`);
     console.log(`pageturn main-thread time per frame p95: ${ms(main95)} vs ${ms(MAIN_BUDGET)} = ${(main95 / MAIN_BUDGET).toFixed(2)}x (median ${ms(quantile(main, 0.5))}, max ${ms(Math.max(...main))}, from the trace)`);
     console.log(`pageturn longest task while turning: ${ms(longest)} vs ${ms(LONG_TASK)} = ${(longest / LONG_TASK).toFixed(2)}x (${long.length} long tasks in ${turns} turns and ${crossings} crossings${long.length ? `: ${long.map((d) => d.toFixed(0)).join(', ')} ms` : ''})`);
+    console.log(`pageturn chapter crossing worst frame interval: ${ms(crossingWorst)} vs ${ms(2 * BUDGET)} = ${(crossingWorst / (2 * BUDGET)).toFixed(2)}x (${crossings} crossings; ${crossingLong.length} long tasks from the turn to a second after it${crossingLong.length ? `: ${crossingLong.map((d) => d.toFixed(0)).join(', ')} ms` : ''})`);
     console.log(`pageturn tap on a shelf book → first stored page p95: ${ms(open95)} vs ${ms(OPEN_BUDGET)} = ${(open95 / OPEN_BUDGET).toFixed(2)}x (${reopens.length} reopenings, median ${ms(quantile(reopens, 0.5))}; first open ${firsts.map(ms).join(', ')})`);
   } finally {
     await app.close();
