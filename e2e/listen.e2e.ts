@@ -199,9 +199,12 @@ test('read-aloud turns the page when reading moves past it, and the position is 
   expect(await speaking(page)).toMatch(/^第/);
   let said = await next(page);
   const onPage0: string[] = [];
+  // The highlight shows once the sentence is on the page on screen, any turn for it done.
+  await expect(highlight(page)).toHaveAttribute('data-sentence', said);
   while ((await position(page))!.startsWith('0:0/')) {
     onPage0.push(said);
     said = await next(page);
+    await expect(highlight(page)).toHaveAttribute('data-sentence', said);
     expect(onPage0.length).toBeLessThan(40);
   }
   // Every sentence read on page 0 starts there; the one that turned the page starts on page 1.
