@@ -1,6 +1,6 @@
 // The browser's speech engine against a scripted speechSynthesis: a cancelled utterance's late
 // events never reach the caller, errors do, and voices list Chinese first.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chineseFirst } from '../../src/platform/speech';
 import { WebSpeech } from '../../src/platform/web/speech';
 
@@ -88,6 +88,30 @@ describe('WebSpeech', () => {
     engine.cancel();
     await Promise.resolve();
     expect(after.events).toEqual([]);
+  });
+
+  it('an utterance whose end never comes counts as ended once the engine is idle, but not while paused', () => {
+    vi.useFakeTimers();
+    try {
+      const engine = new WebSpeech();
+      const r = recorder();
+      engine.speak({ text: '一句。', rate: 1, lang: 'zh-CN' }, r.handlers);
+      engine.pause();
+      synth.speaking = false;
+      vi.advanceTimersByTime(5000);
+      expect(r.events).toEqual([]);
+      engine.resume();
+      vi.advanceTimersByTime(1000);
+      expect(r.events).toEqual([]);
+      vi.advanceTimersByTime(1000);
+      expect(r.events).toEqual(['end']);
+      // The late "end" of the same utterance is not heard twice.
+      synth.queue[0].dispatchEvent(new Event('end'));
+      vi.advanceTimersByTime(5000);
+      expect(r.events).toEqual(['end']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('applies the chosen voice and its language', () => {

@@ -1,7 +1,9 @@
 // Read-aloud in the browser over speechSynthesis. The spoken utterance is held here until it
 // ends: some browsers collect an utterance nobody references and never fire its "end". A
 // cancelled utterance still fires "error" ("interrupted", "canceled"); a token keeps such late
-// events from reaching the caller.
+// events from reaching the caller. Some engines drop the "end" of an utterance now and then:
+// one that is neither speaking nor waiting on two looks in a row counts as ended, so reading
+// never hangs on it.
 import type { SpeechEngine, SpeechVoice, Utterance, UtteranceEvents } from '../speech';
 
 const synth = (): SpeechSynthesis | undefined => (typeof speechSynthesis === 'undefined' ? undefined : speechSynthesis);
@@ -9,6 +11,8 @@ const synth = (): SpeechSynthesis | undefined => (typeof speechSynthesis === 'un
 export class WebSpeech implements SpeechEngine {
   #token = 0;
   #current: SpeechSynthesisUtterance | undefined;
+  #watch: ReturnType<typeof setInterval> | undefined;
+  #holding = false;
 
   available(): boolean {
     return synth() !== undefined && typeof SpeechSynthesisUtterance !== 'undefined';
@@ -46,7 +50,8 @@ export class WebSpeech implements SpeechEngine {
     }
     this.cancel();
     const token = ++this.#token;
-    const live = () => token === this.#token;
+    let finished = false;
+    const live = () => token === this.#token && !finished;
     const utterance = new SpeechSynthesisUtterance(u.text);
     utterance.lang = u.lang;
     utterance.rate = u.rate;
@@ -55,37 +60,55 @@ export class WebSpeech implements SpeechEngine {
       utterance.voice = voice;
       utterance.lang = voice.lang;
     }
+    const done = () => {
+      finished = true;
+      this.#current = undefined;
+      clearInterval(this.#watch);
+    };
     utterance.addEventListener('end', () => {
       if (!live()) return;
-      this.#current = undefined;
+      done();
       events.onEnd();
     });
     utterance.addEventListener('error', (e) => {
       if (!live()) return;
-      this.#current = undefined;
+      done();
       events.onError(String((e as SpeechSynthesisErrorEvent).error ?? 'error'));
     });
     utterance.addEventListener('boundary', (e) => {
       if (live()) events.onBoundary?.((e as SpeechSynthesisEvent).charIndex ?? 0);
     });
     this.#current = utterance;
+    this.#holding = false;
     s.speak(utterance);
     // A synthesiser left paused by an earlier pause would hold the new utterance back.
     if (s.paused) s.resume();
+    let idle = 0;
+    this.#watch = setInterval(() => {
+      if (!live()) return;
+      idle = s.speaking || s.pending || this.#holding ? 0 : idle + 1;
+      if (idle < 2) return;
+      done();
+      events.onEnd();
+    }, 1000);
   }
 
   cancel(): void {
     this.#token++;
+    clearInterval(this.#watch);
+    this.#holding = false;
     this.#current = undefined;
     const s = synth();
     if (s && (s.speaking || s.pending || s.paused)) s.cancel();
   }
 
   pause(): void {
+    this.#holding = true;
     synth()?.pause();
   }
 
   resume(): void {
+    this.#holding = false;
     synth()?.resume();
   }
 }
