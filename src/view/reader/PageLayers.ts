@@ -1,5 +1,5 @@
 // The on-screen page as composited layers. Each page picture is copied once into a canvas of its
-// own (a layer) and stays there; a frame of the cover slide then only says which layer lies at the
+// own (a layer, holding a bitmap of its own through ImageBitmapRenderingContext) and stays there; a frame of the cover slide then only says which layer lies at the
 // bottom and which slides on top, and where: a CSS transform of the top layer and of a gradient
 // layer for the shadow. The compositor moves pictures; the main thread only follows the finger.
 //
@@ -16,7 +16,7 @@ const LAYERS = 3;
 
 interface Layer {
   canvas: HTMLCanvasElement;
-  ctx: CanvasRenderingContext2D;
+  ctx: ImageBitmapRenderingContext;
   picture: PagePicture | undefined;
   used: number;
   transform: string;
@@ -56,7 +56,7 @@ export class PageLayers implements PageCanvas {
       const canvas = document.createElement('canvas');
       layerStyle(canvas);
       container.append(canvas);
-      this.#layers.push({ canvas, ctx: canvas.getContext('2d', { alpha: false })!, picture: undefined, used: 0, transform: '', z: '' });
+      this.#layers.push({ canvas, ctx: canvas.getContext('bitmaprenderer')!, picture: undefined, used: 0, transform: '', z: '' });
     }
     this.#shadow = document.createElement('div');
     layerStyle(this.#shadow);
@@ -132,16 +132,18 @@ export class PageLayers implements PageCanvas {
     return best ?? this.#layers[0];
   }
 
+  /**
+   * A layer shows a bitmap of its own, handed over whole: a 2D canvas would be copied to the
+   * compositor again on every frame it moves. The picture's bitmap stays with the cache.
+   */
   #copy(layer: Layer, picture: PagePicture): void {
     const bitmap = (picture as BitmapPicture).bitmap;
+    const copy = new OffscreenCanvas(bitmap.width, bitmap.height);
+    copy.getContext('2d')!.drawImage(bitmap, 0, 0);
     const c = layer.canvas;
-    if (c.width !== bitmap.width || c.height !== bitmap.height) {
-      c.width = bitmap.width;
-      c.height = bitmap.height;
-      c.style.width = `${this.width}px`;
-      c.style.height = `${(bitmap.height * this.width) / bitmap.width}px`;
-    }
-    layer.ctx.drawImage(bitmap, 0, 0);
+    c.style.width = `${this.width}px`;
+    c.style.height = `${(bitmap.height * this.width) / bitmap.width}px`;
+    layer.ctx.transferFromImageBitmap(copy.transferToImageBitmap());
     layer.picture = picture;
   }
 
