@@ -162,7 +162,8 @@ async function oneRun(app: Awaited<ReturnType<typeof startApp>>, probe: string):
     const firstOpen = await openFirstShelfBook(page, cdp);
     await sleep(800);
 
-    await app.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+    const extra = process.env.BENCH_DEBUG ? ['cc', 'blink', 'renderer.scheduler', 'disabled-by-default-devtools.timeline'] : [];
+    await app.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', ...extra] });
     const from = await page.evaluate(() => performance.now());
     const gestures: Gesture[] = [];
     let crossings = 0;
