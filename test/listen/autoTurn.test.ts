@@ -14,7 +14,12 @@ import { chapter, FakeReader } from './listenFixtures';
 let reader: FakeReader;
 let toasts: string[];
 
-beforeEach(() => {
+let root: string;
+let platform: NodePlatform;
+
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'lumora-listen-'));
+  platform = await createNodePlatform(root);
   vi.useFakeTimers();
   // Chapter 0 has three pages, chapter 1 one.
   reader = new FakeReader([chapter('一', ['一'.repeat(50)]), chapter('二', ['二'])]);
@@ -24,6 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   installToastSink(undefined);
+  rmSync(root, { recursive: true, force: true });
 });
 
 const at = () => `${reader.pos.cur}:${reader.pos.index}`;
@@ -116,14 +122,6 @@ describe('AutoTurn', () => {
 });
 
 describe('ListenModel', () => {
-  let root: string;
-  let platform: NodePlatform;
-  beforeEach(async () => {
-    root = mkdtempSync(join(tmpdir(), 'lumora-listen-'));
-    platform = await createNodePlatform(root);
-  });
-  afterEach(() => rmSync(root, { recursive: true, force: true }));
-
   it('one at a time: starting either stops the other; its panel closes when it ends', async () => {
     const engine = new FakeSpeech();
     const listen = new ListenModel(reader, engine);

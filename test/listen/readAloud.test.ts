@@ -1,9 +1,13 @@
 // Read-aloud against a scripted speech engine and a reader that turns when asked: where reading
 // starts, when pages turn, chapters, pause and resume, speed, the sleep timer, leaving and
 // engine failures.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installToastSink } from '../../src/common/toast';
 import { BOOK_END_TEXT, CHAPTER_SLEEP_TEXT, clampRate, ENGINE_ERROR_TEXT, ReadAloud, SLEEP_TEXT, UNAVAILABLE_TEXT } from '../../src/model/listen/ReadAloud';
+import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { FakeSpeech } from '../../src/platform/node/speech';
 import { chapter, FakeReader } from './listenFixtures';
 
@@ -19,8 +23,12 @@ let engine: FakeSpeech;
 let reader: FakeReader;
 let aloud: ReadAloud;
 let toasts: string[];
+let root: string;
+let platform: NodePlatform;
 
-beforeEach(() => {
+beforeEach(async () => {
+  root = mkdtempSync(join(tmpdir(), 'lumora-aloud-'));
+  platform = await createNodePlatform(root);
   engine = new FakeSpeech();
   reader = new FakeReader([chapter('第一章', CH0), chapter('第二章', CH1), chapter('第三章', CH2)]);
   aloud = new ReadAloud(reader, engine);
@@ -31,6 +39,7 @@ afterEach(() => {
   aloud.stop();
   installToastSink(undefined);
   vi.useRealTimers();
+  rmSync(root, { recursive: true, force: true });
 });
 
 const at = () => `${reader.pos.cur}:${reader.pos.index}`;
@@ -227,5 +236,12 @@ describe('ending', () => {
     engine.isAvailable = false;
     aloud.start();
     expect([aloud.state, engine.spoken.length, toasts]).toEqual(['idle', 0, [UNAVAILABLE_TEXT]]);
+  });
+
+  it('with traditional characters on, the words are in them too', () => {
+    platform.prefs.setBool('IS_FANTI', true);
+    aloud.start();
+    engine.fail();
+    expect(toasts).toEqual(['朗讀出錯，已停止']);
   });
 });

@@ -2,6 +2,7 @@
 // turn a tap on the right third makes. The count starts again on every settled move (a turn of
 // its own or of the reader), holds while the menu is open or a finger is on the page and goes on
 // from where it held, and the book's last page stops it.
+import { Common } from '../../common/common';
 import { showToast } from '../../common/toast';
 import type { Book } from '../../entity/Book';
 import { ChangeNotifier } from '../../store/ChangeNotifier';
@@ -79,7 +80,8 @@ export class AutoTurn extends ChangeNotifier {
     for (const off of this.#offs) off();
     this.#offs = [];
     this.#book = undefined;
-    if (message) showToast(message);
+    // Shown in traditional characters while they are on, like every text of the reader.
+    if (message) showToast(Common.zhuanfanti(message));
     this.notifyListeners();
   }
 

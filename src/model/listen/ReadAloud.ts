@@ -11,6 +11,7 @@
 // new layout): when the sentence being read is no longer on the page shown, reading starts again
 // from the first sentence of that page. Turns wait while the menu is open or a finger is down.
 import { log } from '../../common/log';
+import { Common } from '../../common/common';
 import { showToast } from '../../common/toast';
 import type { Book } from '../../entity/Book';
 import type { ReadPage } from '../../entity/ReadPage';
@@ -124,7 +125,7 @@ export class ReadAloud extends ChangeNotifier {
   start(): void {
     if (this.#state !== 'idle') return;
     if (!this.engine.available()) {
-      showToast(UNAVAILABLE_TEXT);
+      showToast(Common.zhuanfanti(UNAVAILABLE_TEXT));
       return;
     }
     const book = this.port.book();
@@ -176,7 +177,8 @@ export class ReadAloud extends ChangeNotifier {
     this.#book = undefined;
     this.#chapter = undefined;
     this.#sentences = [];
-    if (message) showToast(message);
+    // Shown in traditional characters while they are on, like every text of the reader.
+    if (message) showToast(Common.zhuanfanti(message));
     this.notifyListeners();
   }
 
