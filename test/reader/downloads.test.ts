@@ -1,10 +1,10 @@
 // The download manager against the reference service (demo book 999: 12 chapters), with real
 // files: the queue file, the chapter store, at most three fetches at a time, a kill and a
 // restart, failures and retry, cancel, no network, and clearing a book's chapters.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { chapterTextsSize, getChapters, getContent, storedChapterIds, udpChapter } from '../../src/common/chapterFiles';
+import { getChapters, getContent, storedChapterIds, udpChapter } from '../../src/common/chapterFiles';
 import { DbHelper } from '../../src/common/DbHelper';
 import { HttpUtil } from '../../src/common/Http';
 import { installToastSink } from '../../src/common/toast';
@@ -202,6 +202,16 @@ describe('DownloadModel', () => {
     expect(fetched.some((id) => before.includes(id))).toBe(false);
   });
 
+  it('a queue file that cannot be read starts an empty queue', async () => {
+    writeFileSync(queueFile(), '{"books": [{"bookId": 999, "chapters": "x"}');
+    const m = manager();
+    await m.resume();
+    expect(m.progress(BOOK)).toBeUndefined();
+    await m.download(book(), 'all');
+    await until(() => m.progress(BOOK) === undefined);
+    expect(await stored()).toEqual(ALL);
+  });
+
   it('puts a chapter that fails on the failed list, and a retry stores it', async () => {
     await fault('3', 'fail');
     const m = manager();
@@ -276,7 +286,9 @@ describe('DownloadModel', () => {
     const usage = await m.usage();
     expect(usage).toHaveLength(1);
     expect(usage[0]).toMatchObject({ bookId: BOOK, name: '逆袭之王', chapters: 12 });
-    expect(usage[0].bytes).toBe((await chapterTextsSize(BOOK)).bytes);
+    const dir = join(ctx.platform.root, 'documents', 'lumora', BOOK);
+    const onDisk = readdirSync(dir).filter((n) => n !== 'index.bookfile').reduce((n, f) => n + statSync(join(dir, f)).size, 0);
+    expect(usage[0].bytes).toBe(onDisk);
     expect(usage[0].bytes).toBeGreaterThan(12 * 1000);
     expect(m.isStored(BOOK, '7')).toBe(true);
     await m.clearCache(BOOK);
