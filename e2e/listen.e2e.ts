@@ -177,15 +177,18 @@ test('with traditional characters on, read-aloud reads what the page shows, its 
   await page.getByTestId('menu-script').tap();
   await expect(page.getByTestId('menu-listen')).toHaveText('聽書');
   await expect(page.getByTestId('menu-auto-turn')).toHaveText('自動翻頁');
+  // The chapter laid out again in traditional characters.
+  await expect.poll(() => pageText(page)).toMatch(/[這過會說個們後來開問還時為]/);
   await page.getByTestId('menu-listen').tap();
   await expect(page.getByTestId('listen-panel')).toBeVisible();
   await expect(page.getByTestId('listen-status')).toHaveText('朗讀中');
-  // The chapter title first, converted as the heading shows it.
+  // The chapter title first, as the heading shows it (catalogue names stay as they are).
   const title = (await speaking(page))!;
-  expect(title).toMatch(/^第1章 /);
+  expect(title).toBe('第1章 新的开始');
   await expect(highlight(page)).toHaveAttribute('data-sentence', title);
   const heading = (await highlight(page).locator('.listen-highlight-band').first().boundingBox())!;
   expect(heading.y).toBeLessThan(80);
+  await page.screenshot({ path: `${SHOTS}/day-title-traditional.png` });
   const sentence = await next(page);
   expect(squash(await pageText(page))).toContain(squash(sentence).slice(0, 8));
   expect(sentence).toMatch(/[這過會說個們後來開問還時為]/);
@@ -290,6 +293,8 @@ test('auto-turn turns a page every 5 seconds and holds while the menu is open', 
   expect(second).toBeGreaterThan(4500);
   expect(second).toBeLessThan(6500);
   await expect(page.getByTestId('auto-turn-countdown')).toBeVisible();
+  await expect(page.getByTestId('listen-dock')).toHaveText(/5秒\/页/);
+  await page.screenshot({ path: `${SHOTS}/day-auto-turn-running.png` });
 
   // Under the menu nothing turns; once it closes, the page's time goes on.
   await showMenu(page);
