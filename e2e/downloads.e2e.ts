@@ -136,6 +136,13 @@ test('a whole book downloads with progress, survives a kill, reads offline, and 
   const after = await again.evaluate((id) => (window as unknown as { __lumora: Lumora }).__lumora.shelf().shelf.find((b) => b.Id === id)?.cur, BOOK);
   expect(after).toBe(before);
   expect(before).toBe(11);
+  // Opened again, the list no longer marks the cleared chapters.
+  await openBook(again, 0, 0);
+  await again.touchscreen.tap(W / 2, 300);
+  await again.getByTestId('menu-chapters').tap();
+  await expect(again.locator('.chapter-row')).toHaveCount(12);
+  await expect(again.locator('.chapter-row[data-index="5"] .chapter-row-cached')).toHaveText('');
+  await expect(again.locator('.chapter-row[data-index="11"] .chapter-row-cached')).toHaveText('');
 });
 
 test('the detail page offers the three ranges and shows the book stored so far', async ({ page }) => {
@@ -180,4 +187,6 @@ test('a download waits while there is no network and finishes when it returns (b
   await page.getByTestId('download-scrim').click({ position: { x: 20, y: 120 } });
   await expect(sheet(page)).toHaveCount(0);
   await expect(page.getByTestId('reader-menu')).toHaveAttribute('data-shown', '1');
+  await page.getByTestId('menu-chapters').tap();
+  await expect(page.locator('.chapter-row-cached', { hasText: '已缓存' })).toHaveCount(12);
 });
