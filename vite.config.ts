@@ -101,6 +101,7 @@ export default defineConfig(({ mode }) => {
           moduleSideEffects: (id: string) => !IONIC_MODULES.test(id),
           // Its router-era wrappers are built by calls the bundler cannot see as pure.
           manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+          propertyReadSideEffects: false,
         },
       },
     },

@@ -28,12 +28,30 @@ function serviceAddresses(origin: string): Record<string, string> {
   };
 }
 
+/** Script bytes (gzip level 9 of each body, and raw) and files. */
+interface Scripts {
+  gzip: number;
+  raw: number;
+  files: number;
+}
+
 interface Load {
-  jsGzip: number;
-  jsRaw: number;
-  scripts: number;
+  /** Page scripts fetched by the time the shelf shows its books. */
+  shown: Scripts;
+  /** Page scripts once the shelf has settled (its refresh and the other tabs loaded after it). */
+  settled: Scripts;
+  /** The database worker's scripts (started at once, needed for the shelf). */
+  worker: Scripts;
   wire: number;
 }
+
+const WORKER_SCRIPT = /\.worker-[\w-]+\.js$|sqlite3-opfs-async-proxy/;
+const none = (): Scripts => ({ gzip: 0, raw: 0, files: 0 });
+const add = (to: Scripts, body: Buffer) => {
+  to.files++;
+  to.raw += body.length;
+  to.gzip += gzipSync(body, { level: 9 }).length;
+};
 
 function buildApp(tree: string, outDir: string, origin: string): void {
   const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
@@ -70,8 +88,10 @@ async function loadShelf(origin: string): Promise<Load> {
     const context = await browser.newContext({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
     const page = await context.newPage();
     const pending: Promise<void>[] = [];
-    const load: Load = { jsGzip: 0, jsRaw: 0, scripts: 0, wire: 0 };
+    const load: Load = { shown: none(), settled: none(), worker: none(), wire: 0 };
+    let shown = false;
     page.on('requestfinished', (request) => {
+      const beforeShown = !shown;
       pending.push(
         (async () => {
           const sizes = await request.sizes();
@@ -79,14 +99,15 @@ async function loadShelf(origin: string): Promise<Load> {
           const response = await request.response();
           if (!response || !/javascript/.test(response.headers()['content-type'] ?? '')) return;
           const body = await response.body();
-          load.scripts++;
-          load.jsRaw += body.length;
-          load.jsGzip += gzipSync(body, { level: 9 }).length;
+          if (WORKER_SCRIPT.test(request.url())) return add(load.worker, body);
+          add(load.settled, body);
+          if (beforeShown) add(load.shown, body);
         })(),
       );
     });
     await page.goto(`${origin}/`);
     await page.getByTestId('shelf-book').first().waitFor({ timeout: 60_000 });
+    shown = true;
     // The shelf refreshes itself a second after it shows; its covers and answers belong to the load.
     await page.waitForTimeout(1500);
     await Promise.all(pending);
@@ -117,8 +138,11 @@ export async function run(): Promise<void> {
 
     const before = await loadShelf(`http://localhost:${oldPort}`);
     const ours = await loadShelf(`http://localhost:${newPort}`);
-    console.log(`first-load js: ${kB(ours.jsGzip)} kB vs ${kB(before.jsGzip)} kB = ${(ours.jsGzip / before.jsGzip).toFixed(2)}x (gzip; raw ${kB(ours.jsRaw)} kB in ${ours.scripts} files vs ${kB(before.jsRaw)} kB in ${before.scripts})`);
-    console.log(`first-load wire bytes: ${kB(ours.wire)} kB vs ${kB(before.wire)} kB = ${(ours.wire / before.wire).toFixed(2)}x`);
+    const r = (a: number, b: number) => (a / b).toFixed(2);
+    console.log(`first-load js: ${kB(ours.shown.gzip)} kB vs ${kB(before.shown.gzip)} kB = ${r(ours.shown.gzip, before.shown.gzip)}x (gzip, page scripts until the shelf shows its books; raw ${kB(ours.shown.raw)} kB in ${ours.shown.files} files vs ${kB(before.shown.raw)} kB in ${before.shown.files})`);
+    console.log(`first-load js settled: ${kB(ours.settled.gzip)} kB vs ${kB(before.settled.gzip)} kB = ${r(ours.settled.gzip, before.settled.gzip)}x (gzip, page scripts 1.5 s after, with the tabs loaded after the shelf)`);
+    console.log(`first-load database worker js: ${kB(ours.worker.gzip)} kB vs ${kB(before.worker.gzip)} kB = ${r(ours.worker.gzip, before.worker.gzip)}x (gzip)`);
+    console.log(`first-load wire bytes: ${kB(ours.wire)} kB vs ${kB(before.wire)} kB = ${r(ours.wire, before.wire)}x (every response until the shelf has settled, headers included)`);
   } finally {
     for (const c of children) {
       c.kill('SIGTERM');

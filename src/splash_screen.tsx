@@ -2,7 +2,6 @@
 // then the home shell replaces it. The platform launch screen stays up until the splash leaves
 // (or until the network error dialog has to be seen). A splash image configured by the previous
 // start is shown for 3 seconds.
-import { IonAlert } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { errorText } from './common/errorText';
@@ -11,6 +10,7 @@ import { log } from './common/log';
 import { device, prefs } from './platform/platform';
 import { Routes } from './route/Routes';
 import { getConfigFromServer } from './model/RemoteConfig';
+import { IonAlert } from './components/ionic/IonAlert';
 import './components/components.css';
 
 const SPLASH_WAIT_MS = 3000;

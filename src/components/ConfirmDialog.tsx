@@ -1,6 +1,6 @@
 // The removal confirmation: "确定" runs the confirm action, "取消" (or a tap outside) the cancel one.
-import { IonAlert } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { IonAlert } from './ionic/IonAlert';
 
 interface Props {
   isOpen: boolean;

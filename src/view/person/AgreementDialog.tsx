@@ -1,10 +1,10 @@
 // The user agreement, opened from either link of the login and registration screens.
-import { IonAlert } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { log } from '../../common/log';
 import { Common } from '../../common/common';
 import { agreementTitle } from '../../model/Account';
 import { AGREEMENT_TEXT } from './agreementText';
+import { IonAlert } from '../../components/ionic/IonAlert';
 
 export function AgreementDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }): ReactNode {
   return (

@@ -3,11 +3,11 @@
 // again. Each layout shows the loading overlay, so a drag does not lay out on every step (the
 // screen would flash dark): it lays out when the finger rests a moment and when it lifts. Layouts
 // are queued, one at a time, and the last value always gets one.
-import { IonToggle } from '@ionic/react';
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
 import { log } from '../../common/log';
+import { IonToggle } from '../../components/ionic/IonToggle';
 import { ReadSetting } from '../../common/ReadSetting';
 import { getFineLayout, setFineLayout } from '../../common/typography';
 import type { ColorModel } from '../../model/ColorModel';

@@ -2,11 +2,12 @@
 // list in a drawer from the leading edge. Its behaviour lives in _ReadBookState; this file owns
 // the view: the drawer, the add-to-shelf dialog, the window size and the back interception.
 // A book with no catalogue offline shows a message with a retry instead of an empty page.
-import { IonMenu, useIonAlert } from '@ionic/react';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { Keys } from '../../common/keys';
 import { log } from '../../common/log';
+import { useIonAlert } from '../../components/ionic/IonAlert';
+import { IonMenu } from '../../components/ionic/IonMenu';
 import { ReadSetting } from '../../common/ReadSetting';
 import type { Book } from '../../entity/Book';
 import { ColorModel } from '../../model/ColorModel';

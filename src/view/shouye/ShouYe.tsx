@@ -1,10 +1,10 @@
 // The home shell behind "/": the store, shelf and me tabs under a fixed bottom bar. All three
-// pages are created once and stay mounted (an indexed stack), so a tab keeps its scroll place and
-// state while hidden. The shell also turns "back" into press-twice-to-exit and, two seconds after
+// pages are created once (the store and me tabs just after the shelf) and stay mounted (an
+// indexed stack), so a tab keeps its scroll place and state while hidden. The shell also turns "back" into press-twice-to-exit and, two seconds after
 // it appears, offers a newer app version (Android only).
-import { IonAlert, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { book, bookOutline, person, personOutline, storefront, storefrontOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { FanTiAndJianTi } from '../../common/FanTiAndJianTi';
 import { log } from '../../common/log';
@@ -15,11 +15,29 @@ import { checkUpdate, openStorePage } from '../../model/UpdateCheck';
 import { useBackGuard, useLoggedRouteAware } from '../../route/NavigatorView';
 import { useModel } from '../../store/connect';
 import { BookShelf } from '../book/shelf/BookShelf';
-import { ShuKuPageView } from '../shuku/ShuKuPage';
 import { useLayoutScale } from '../system/layoutScale';
-import { WodePagePage } from '../wode_page/WodePage';
 import { changeStatusColor, STATUS_DARK, STATUS_TRANSPARENT } from './statusColor';
+import { IonAlert } from '../../components/ionic/IonAlert';
 import './shouye.css';
+
+// The store and me tabs are not needed to show the shelf: their code loads once the shelf has
+// had its moment (its books and first refresh) and the browser is idle, or at once when one of
+// them is chosen; then they stay mounted.
+const ShuKuPageView = lazy(async () => ({ default: (await import('../shuku/ShuKuPage')).ShuKuPageView }));
+const WodePagePage = lazy(async () => ({ default: (await import('../wode_page/WodePage')).WodePagePage }));
+const OTHER_TABS_AFTER_MS = 1200;
+
+function afterShelf(run: () => void): () => void {
+  let idle: number | undefined;
+  const timer = setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(run, { timeout: 1000 });
+    else run();
+  }, OTHER_TABS_AFTER_MS);
+  return () => {
+    clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
 
 const EXIT_WINDOW_MS = 2000;
 const UPDATE_DELAY_MS = 2000;
@@ -90,7 +108,22 @@ export function ShouYe(): ReactNode {
     setTab(i);
   };
 
-  const pages = [<ShuKuPageView key="store" />, <BookShelf key="shelf" />, <WodePagePage key="me" />];
+  const [othersWanted, setOthersWanted] = useState(false);
+  useEffect(() => afterShelf(() => setOthersWanted(true)), []);
+  const others = othersWanted || tab !== 1;
+  const pages = [
+    others ? (
+      <Suspense key="store" fallback={null}>
+        <ShuKuPageView />
+      </Suspense>
+    ) : null,
+    <BookShelf key="shelf" />,
+    others ? (
+      <Suspense key="me" fallback={null}>
+        <WodePagePage />
+      </Suspense>
+    ) : null,
+  ];
 
   return (
     <div className="ion-page lm-shouye" data-testid="shouye" data-tab={tab}>

@@ -2,12 +2,13 @@
 // category and completion-state chips and whose other items are the books of the current filter.
 // Pull down to refresh, reach the end to load the next page. Created once with the home shell,
 // so the first page loads at start while the shelf tab is on show.
-import { IonContent, IonHeader, IonIcon, IonInfiniteScroll, IonInfiniteScrollContent, IonRefresher, IonRefresherContent, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonToolbar } from '@ionic/react';
 import type { InfiniteScrollCustomEvent, RefresherEventDetail } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { FanTiAndJianTi } from '../../common/FanTiAndJianTi';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/ionic/IonInfiniteScroll';
 import { DEFAULT_FONT } from '../../common/keys';
 import { log } from '../../common/log';
 import { ColorModel } from '../../model/ColorModel';

@@ -1,12 +1,12 @@
 // Shows the toasts and the blocking loading overlay that models ask for (common/toast), above
 // every screen. Toasts are Ionic toasts at the bottom; the overlay is black at alpha 0xCC and
 // takes every touch until it is dismissed.
-import { useIonToast } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { installToastSink } from '../../common/toast';
 import { LoadingDialog } from '../../components/LoadingDialog';
 import type { NavigatorObserver } from '../../route/Navigator';
+import { useIonToast } from '../../components/ionic/useIonToast';
 
 const TOAST_MS = 2000;
 

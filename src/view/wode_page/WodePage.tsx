@@ -1,12 +1,15 @@
 // The me tab: a sloped header with the account (or the way to sign in), the settings list —
 // theme, simplified/traditional, fonts, night mode, feedback, store page, about — and, while
 // signed in, the logout box. Everything shown comes from ColorModel and follows its notifications.
-import { IonAlert, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
 import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
 import { log } from '../../common/log';
+import { IonAlert } from '../../components/ionic/IonAlert';
+import { IonItem, IonLabel, IonList } from '../../components/ionic/IonListItems';
+import { IonToggle } from '../../components/ionic/IonToggle';
 import { WhiteArea } from '../../components/WhiteArea';
 import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';

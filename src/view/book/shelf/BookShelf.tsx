@@ -1,7 +1,7 @@
 // The shelf tab: title, search, the "more" menu (display mode, sorting, refresh) and the books.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import { ellipsisVertical, searchOutline } from 'ionicons/icons';
-import { useEffect, useState } from 'react';
+import { lazy, useEffect, useState } from 'react';
 import type { MouseEvent as ReactMouseEvent, ReactNode } from 'react';
 import { Common } from '../../../common/common';
 import { errorText } from '../../../common/errorText';
@@ -17,6 +17,10 @@ import { useModel } from '../../../store/connect';
 import { useDownloadsResumed } from '../../download/useDownloadsResumed';
 import { BooksWidget } from './BooksWidget';
 import { OfflineBanner } from './OfflineBanner';
+
+// The menu's entries load with its first opening (the menu waits for them).
+const loadMenu = () => import('./ShelfMenuList');
+const ShelfMenuList = lazy(async () => ({ default: (await loadMenu()).ShelfMenuList }));
 import './shelf.css';
 
 export function BookShelf(): ReactNode {
@@ -31,7 +35,10 @@ export function BookShelf(): ReactNode {
   }, []);
 
   const t = (text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text);
-  const openMenu = (e: ReactMouseEvent) => setMenu({ open: true, event: e.nativeEvent });
+  const openMenu = (e: ReactMouseEvent) => {
+    const event = e.nativeEvent;
+    void loadMenu().then(() => setMenu({ open: true, event }));
+  };
   const closeMenu = () => setMenu({ open: false });
 
   const choose = (action: () => void) => () => {
@@ -69,24 +76,14 @@ export function BookShelf(): ReactNode {
       <BooksWidget type="" />
       <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} className="lm-shelf-menu" alignment="end">
         <IonContent>
-          <IonList lines="none">
-            <IonItem button detail={false} onClick={choose(() => shelf.toggleModel())}>
-              <IonLabel>{shelf.cover ? '列表模式' : '封面模式'}</IonLabel>
-            </IonItem>
-            <IonItem
-              button
-              detail={false}
-              onClick={choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e))))}
-            >
-              <IonLabel>书架整理</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} onClick={choose(refreshNow)}>
-              <IonLabel>刷新书架</IonLabel>
-            </IonItem>
-            <IonItem button detail={false} data-testid="shelf-cache-manage" onClick={choose(openCacheManage)}>
-              <IonLabel>缓存管理</IonLabel>
-            </IonItem>
-          </IonList>
+          <ShelfMenuList
+            entries={[
+              { label: shelf.cover ? '列表模式' : '封面模式', onSelect: choose(() => shelf.toggleModel()) },
+              { label: '书架整理', onSelect: choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e)))) },
+              { label: '刷新书架', onSelect: choose(refreshNow) },
+              { label: '缓存管理', onSelect: choose(openCacheManage), testId: 'shelf-cache-manage' },
+            ]}
+          />
         </IonContent>
       </IonPopover>
     </div>

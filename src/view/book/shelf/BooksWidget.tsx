@@ -1,7 +1,7 @@
 // The shelf's books as a three-column cover grid or as a list, inside a pull-to-refresh. Shared by
 // the shelf tab (type "") and the sort screen (type "sort", where a tap selects). Every creation
 // refreshes the shelf one second later; each row of the list can be swiped away.
-import { IonContent, IonRefresher, IonRefresherContent, useIonAlert } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
@@ -19,6 +19,7 @@ import { useModel } from '../../../store/connect';
 import { SwipeRow } from './SwipeRow';
 import { usePress } from './usePress';
 import { useLayoutScale } from '../../system/layoutScale';
+import { useIonAlert } from '../../../components/ionic/IonAlert';
 import './shelf.css';
 
 export type BooksWidgetType = '' | 'sort';

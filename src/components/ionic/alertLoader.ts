@@ -1,0 +1,9 @@
+// Loaded on the first dialog: the alert element and its controller.
+import { alertController } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
+
+export function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  defineCustomElement();
+  return alertController.create(options);
+}
