@@ -17,6 +17,7 @@ import { FrameLoop } from './FrameLoop';
 import { NovelPagePainter } from './NovelPagePainter';
 import { ReaderPageManager } from './ReaderPageManager';
 import { PageLayers } from './PageLayers';
+import { browserIdle } from './readerSurface';
 
 const TAP_SLOP = 8;
 
@@ -126,8 +127,15 @@ export function PageContentReader(): ReactNode {
       layers.commit();
       describePosition(layers.restCanvas, layer, model, shown);
     });
-    // Pages painted ahead go into a spare layer at once, still in idle time.
-    const offAhead = model.onPageAhead((_which, picture) => layers.stage(picture));
+    // Pages painted ahead go into a spare layer in idle time: a worker's page may arrive mid-turn.
+    const staging = new Set<() => void>();
+    const offAhead = model.onPageAhead((_which, picture) => {
+      const cancel = browserIdle.request(() => {
+        staging.delete(cancel);
+        layers.stage(picture);
+      }, 300);
+      staging.add(cancel);
+    });
     const key = { requestPaint: () => loop.requestPaint() };
     const controller = new TurnAnimationController(loop);
     manager.setCurrentAnimation(size);
@@ -211,6 +219,7 @@ export function PageContentReader(): ReactNode {
       surface.removeEventListener('pointercancel', onUp);
       unsubscribe();
       offAhead();
+      for (const cancel of staging) cancel();
       offSideTap();
       controller.dispose();
       loop.dispose();

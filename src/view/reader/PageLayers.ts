@@ -111,6 +111,8 @@ export class PageLayers implements PageCanvas {
 
   /** Copies a page painted ahead into a layer the page shown does not use. */
   stage(picture: PagePicture): void {
+    // Evicted from the cache (and freed) before its idle slot came.
+    if ((picture as BitmapPicture).bitmap.width === 0) return;
     const held = this.#holding(picture);
     if (held) {
       held.used = ++this.#clock;

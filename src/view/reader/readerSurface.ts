@@ -22,7 +22,7 @@ export function windowViewport(): ReadModel['viewport'] {
 }
 
 /** Idle callbacks where the browser has them (not every WebKit does), else a short timer. */
-const browserIdle: IdleScheduler = {
+export const browserIdle: IdleScheduler = {
   request(task, timeoutMs) {
     if (typeof requestIdleCallback === 'function') {
       const id = requestIdleCallback(() => task(), { timeout: timeoutMs });
