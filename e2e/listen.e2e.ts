@@ -169,6 +169,9 @@ test('read-aloud highlights the sentence it reads, starting on the page shown, b
   await page.getByTestId('listen-dock').tap();
   await expect(page.getByTestId('listen-panel')).toBeVisible();
   await page.screenshot({ path: `${SHOTS}/night-panel.png` });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('listen-panel')).toHaveCount(0);
+  await expect(highlight(page)).toHaveAttribute('data-sentence', second);
 });
 
 test('with traditional characters on, read-aloud reads what the page shows, its title highlighted as the heading', async ({ page }) => {

@@ -1,8 +1,8 @@
 // The frame of a listen panel: a sheet at the bottom with a heading row, over a clear layer that
-// closes it when tapped; and the labelled slider rows the panels use.
+// closes it when tapped (or on Escape); and the labelled slider rows the panels use.
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../../common/common';
 import { ColorModel } from '../../../model/ColorModel';
@@ -11,6 +11,16 @@ import { ValueSlider } from '../ValueSlider';
 
 export function ListenSheet({ testId, title, icon, status, close, children }: { testId: string; title: string; icon: string; status: string; close: () => void; children: ReactNode }): ReactNode {
   const color = useModel(ColorModel);
+  // Escape closes the sheet, as a tap above it does.
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented) return;
+      e.preventDefault();
+      close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [close]);
   return (
     <div className={`listen-sheet-layer ${color.dark ? 'night' : 'day'}`}>
       <div className="listen-sheet-scrim" data-testid="listen-scrim" onClick={close} />
