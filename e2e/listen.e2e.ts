@@ -314,6 +314,17 @@ test('auto-turn turns a page every 5 seconds and holds while the menu is open', 
   expect(await position(page)).toMatch(/^0:3\//);
   await page.mouse.up();
 
+  // So does the chapter list open over the page.
+  await showMenu(page);
+  await page.getByTestId('menu-chapters').tap();
+  await expect(page.locator('.chapter-row').first()).toBeVisible();
+  const listed = (await position(page))!;
+  await page.waitForTimeout(6500);
+  expect(await position(page)).toBe(listed);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('.chapter-row')).toHaveCount(0);
+  await expect.poll(() => position(page), { timeout: 8000, intervals: [100] }).not.toBe(listed);
+
   // The same button stops it.
   await showMenu(page);
   await expect(page.getByTestId('menu-auto-turn')).toHaveAttribute('aria-pressed', 'true');

@@ -52,7 +52,7 @@ describe('AutoTurn', () => {
     auto.stop();
   });
 
-  it('holds while the menu is open or a finger is down, and goes on with the time that was left', () => {
+  it('holds while the menu is open, a finger is down or the chapter list covers the page, and goes on with the time that was left', () => {
     const auto = new AutoTurn(reader, 5);
     auto.start();
     vi.advanceTimersByTime(3000);
@@ -66,6 +66,10 @@ describe('AutoTurn', () => {
     vi.advanceTimersByTime(10_000);
     expect(at()).toBe('0:0');
     auto.setFingerDown(false);
+    auto.setCovered(true);
+    vi.advanceTimersByTime(10_000);
+    expect(at()).toBe('0:0');
+    auto.setCovered(false);
     vi.advanceTimersByTime(1999);
     expect(at()).toBe('0:0');
     vi.advanceTimersByTime(1);

@@ -139,7 +139,7 @@ describe('reading and turning', () => {
     expect([at(), aloud.highlight()?.index]).toEqual(['0:2', 2]);
   });
 
-  it('does not turn under the menu or a finger, and catches up when they are gone', () => {
+  it('does not turn under the menu, a finger or the chapter list, and catches up when they are gone', () => {
     aloud.start();
     readOn(3);
     reader.menu = true;
@@ -150,7 +150,10 @@ describe('reading and turning', () => {
     aloud.setFingerDown(true);
     reader.change();
     expect(at()).toBe('0:0');
+    aloud.setCovered(true);
     aloud.setFingerDown(false);
+    expect(at()).toBe('0:0');
+    aloud.setCovered(false);
     expect(at()).toBe('0:1');
   });
 });

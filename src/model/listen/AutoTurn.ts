@@ -1,7 +1,7 @@
 // Automatic page turning: after a set number of seconds on a page, the same animated forward
 // turn a tap on the right third makes. The count starts again on every settled move (a turn of
-// its own or of the reader), holds while the menu is open or a finger is on the page and goes on
-// from where it held, and the book's last page stops it.
+// its own or of the reader), holds while the menu or the chapter list is open or a finger is on
+// the page and goes on from where it held, and the book's last page stops it.
 import { Common } from '../../common/common';
 import { showToast } from '../../common/toast';
 import type { Book } from '../../entity/Book';
@@ -32,6 +32,7 @@ export class AutoTurn extends ChangeNotifier {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #counting = false;
   #fingerDown = false;
+  #covered = false;
   /** Moves on every new page count, so a view can restart its progress bar. */
   #cycle = 0;
   #offs: (() => void)[] = [];
@@ -53,7 +54,7 @@ export class AutoTurn extends ChangeNotifier {
   get cycle(): number {
     return this.#cycle;
   }
-  /** Running but holding: the menu is open or a finger is down. */
+  /** Running but holding: the menu or the chapter list is open, or a finger is down. */
   get held(): boolean {
     return this.#running && !this.#counting;
   }
@@ -98,6 +99,12 @@ export class AutoTurn extends ChangeNotifier {
     this.#update();
   }
 
+  /** Something covers the page (the chapter list). */
+  setCovered(covered: boolean): void {
+    this.#covered = covered;
+    this.#update();
+  }
+
   #newPage(): void {
     if (!this.#running) return;
     this.#hold();
@@ -116,7 +123,7 @@ export class AutoTurn extends ChangeNotifier {
   /** Counts or holds, as the menu and the finger say. */
   #update(): void {
     if (!this.#running) return;
-    const hold = this.#fingerDown || this.port.menuShown();
+    const hold = this.#fingerDown || this.#covered || this.port.menuShown();
     if (hold === !this.#counting) return;
     if (hold) this.#hold();
     else {

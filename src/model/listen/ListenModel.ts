@@ -1,7 +1,7 @@
 // Hands-free reading in the reader: read-aloud and automatic turning (one at a time), the panel
 // of controls that is open, the voices to choose from, and the reader's choices of speed, voice
 // and seconds per page, kept as preferences. The read screen tells it when a finger is on the
-// page and when the reader is left.
+// page, when the chapter list covers it and when the reader is left.
 import { log } from '../../common/log';
 import { prefs, speech } from '../../platform/platform';
 import { chineseFirst } from '../../platform/speech';
@@ -98,6 +98,12 @@ export class ListenModel extends ChangeNotifier {
   setFingerDown(down: boolean): void {
     this.readAloud.setFingerDown(down);
     this.autoTurn.setFingerDown(down);
+  }
+
+  /** The chapter list is open over the page. */
+  setCovered(covered: boolean): void {
+    this.readAloud.setCovered(covered);
+    this.autoTurn.setCovered(covered);
   }
 
   /** The reader is closing: nothing goes on reading or turning without it. */

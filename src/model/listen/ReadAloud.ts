@@ -9,7 +9,8 @@
 //
 // A settled move that is not the turn asked for is the reader's own (a drag, the chapter list, a
 // new layout): when the sentence being read is no longer on the page shown, reading starts again
-// from the first sentence of that page. Turns wait while the menu is open or a finger is down.
+// from the first sentence of that page. Turns wait while the menu or the chapter list is open or
+// a finger is down.
 import { log } from '../../common/log';
 import { Common } from '../../common/common';
 import { showToast } from '../../common/toast';
@@ -81,6 +82,7 @@ export class ReadAloud extends ChangeNotifier {
   #turnTimer: ReturnType<typeof setTimeout> | undefined;
   #retryTimer: ReturnType<typeof setTimeout> | undefined;
   #fingerDown = false;
+  #covered = false;
   #offs: (() => void)[] = [];
 
   constructor(
@@ -204,6 +206,12 @@ export class ReadAloud extends ChangeNotifier {
   setFingerDown(down: boolean): void {
     this.#fingerDown = down;
     if (!down) this.#sync();
+  }
+
+  /** Something covers the page (the chapter list): reading goes on, turns wait. */
+  setCovered(covered: boolean): void {
+    this.#covered = covered;
+    if (!covered) this.#sync();
   }
 
   // ---- speaking ----------------------------------------------------------------------------
@@ -354,7 +362,7 @@ export class ReadAloud extends ChangeNotifier {
 
   /** Asks for one forward turn when the reader is behind the page being read. */
   #sync(): void {
-    if (this.#state === 'idle' || this.#pendingTurn || this.#fingerDown || this.port.menuShown()) return;
+    if (this.#state === 'idle' || this.#pendingTurn || this.#fingerDown || this.#covered || this.port.menuShown()) return;
     const pos = this.port.position();
     const shown = this.port.chapter();
     if (!shown) return;

@@ -137,7 +137,7 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
     body = (
       <>
         <PageContentReader key={surface} />
-        <ListenLayer />
+        <ListenLayer covered={drawerOpen} />
         <Menu back={(showpop?: number) => void state.back2(showpop)} />
       </>
     );

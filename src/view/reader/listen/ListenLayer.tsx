@@ -48,12 +48,14 @@ function useFingerOnPage(listen: ListenModel): boolean {
   return down;
 }
 
-export function ListenLayer(): ReactNode {
+/** `covered`: the chapter list is open over the page. */
+export function ListenLayer({ covered = false }: { covered?: boolean }): ReactNode {
   const listen = useModel(ListenModel);
   const read = useModel(ReadModel);
   const dark = useModel(ColorModel).dark;
   const finger = useFingerOnPage(listen);
   useEffect(() => () => listen.leave(), [listen]);
+  useEffect(() => listen.setCovered(covered), [listen, covered]);
 
   const reading = listen.readAloud.state !== 'idle';
   const turning = listen.autoTurn.running;
