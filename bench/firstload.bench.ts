@@ -4,7 +4,7 @@
 // reference service in this run: the old one is taken from git at BASELINE_COMMIT.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -124,7 +124,7 @@ export async function run(): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const oldTree = join(work, 'baseline');
-    spawnSync('mkdir', ['-p', oldTree]);
+    mkdirSync(oldTree);
     const archive = spawnSync('sh', ['-c', `git archive ${BASELINE_COMMIT} | tar -x -C "${oldTree}"`], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
     if (archive.status !== 0 || !existsSync(join(oldTree, 'package.json'))) throw new Error(`cannot read ${BASELINE_COMMIT} from git`);
     symlinkSync(join(ROOT, 'node_modules'), join(oldTree, 'node_modules'));
