@@ -4,7 +4,7 @@
 // after "刷新".
 import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { leaveReader, openBook, openFromShelf, position, readFromShelf, start } from './readerHelpers';
 
@@ -65,11 +65,23 @@ test('with every remote party unreachable a reload starts the app, and a stored 
   await page.waitForTimeout(1500); // the shelf's first refresh has put the recommended books in
   const { id, at: saved } = await readFromShelf(page, 2);
   await leaveReader(page);
-  // A second visit is under the worker: the covers it shows go into its cache.
+  // A second visit is under the worker: the covers it shows go into its cache, while the API,
+  // a catalogue and chapter pages of another book go to the network untouched.
+  const online: { url: string; fromWorker: boolean }[] = [];
+  const watch = (r: Response) => online.push({ url: r.url(), fromWorker: r.fromServiceWorker() });
+  page.on('response', watch);
   await page.reload();
   await expect(page.getByTestId('shelf-book').first()).toBeVisible();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect(page.getByTestId('offline-banner')).toHaveCount(0);
+  const other = (await page.getByTestId('shelf-book').nth(1).getAttribute('data-book-id'))!;
+  expect(other).not.toBe(id);
+  await openFromShelf(page, other);
+  await leaveReader(page);
+  page.off('response', watch);
+  const serviceAnswers = online.filter((r) => /\/app\/open\/api\/|\/info\.json$|\/index\.json$|\/txt\//.test(new URL(r.url).pathname));
+  expect(serviceAnswers.some((r) => new URL(r.url).pathname.startsWith('/txt/'))).toBe(true);
+  expect(serviceAnswers.filter((r) => r.fromWorker)).toEqual([]);
 
   await context.setOffline(true);
   const served: { url: string; fromWorker: boolean; ok: boolean }[] = [];
