@@ -11,22 +11,11 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath, launchArgs } from '../e2e/browser';
+import { serviceAddresses } from '../scripts/addresses.mjs';
 
 /** The last commit with one main chunk and uncompressed answers. */
 const BASELINE_COMMIT = 'd0222ec63332a66b7bbd446271647e570aee3806';
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-/** The build settings for a reference service at `origin` (as scripts/addresses.mjs has them). */
-function serviceAddresses(origin: string): Record<string, string> {
-  return {
-    LUMORA_API_BASE: `${origin}/app/open/api/`,
-    LUMORA_CONTENT_BASE: origin,
-    LUMORA_IMAGE_BASE: origin,
-    LUMORA_DOMAIN: `${origin}/v1`,
-    LUMORA_TXT_URL: `${origin}/txt/`,
-    LUMORA_SITE_URL: `${origin}/txt/`,
-  };
-}
 
 /** Script bytes (gzip level 9 of each body, and raw) and files. */
 interface Scripts {
