@@ -5,7 +5,9 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { Common } from '../../src/common/common';
 import { DbHelper } from '../../src/common/DbHelper';
+import { Keys } from '../../src/common/keys';
 import { installToastSink } from '../../src/common/toast';
+import { prefs } from '../../src/platform/platform';
 import { Book } from '../../src/entity/Book';
 import type { PageSpec } from '../../src/common/pagePainter';
 import type { IdleScheduler } from '../../src/model/read/idle';
@@ -109,6 +111,24 @@ describe('painting ahead', () => {
       expect(painter.painted.length).toBe(n); // the new current page was the painted next one
       idle.drain();
       expect(painted().slice(n)).toEqual([`${name(1)}#${turn + 3}`]); // the previous one is cached
+    }
+  });
+
+  it('a page painted while its chapter is laid out again (the script switched) is never shown after it', async () => {
+    await open(1, 0);
+    model.cur();
+    idle.drain();
+    prefs().setBool(Keys.isFanti, true);
+    try {
+      const relayout = model.updPage();
+      model.cur(); // the page view painting meanwhile, e.g. as the menu moves
+      idle.drain();
+      await relayout;
+      model.cur();
+      expect(painter.painted.at(-1)!.page).toBe(model.curPage);
+      expect(model.curPage!.chapterContent).not.toBe(painter.painted[0].page.chapterContent);
+    } finally {
+      prefs().setBool(Keys.isFanti, false);
     }
   });
 

@@ -1,6 +1,7 @@
 // The painted pages the page view shows: the current page, the next and the previous one, each
-// painted once under its page key (book, chapter index, page index of the page it shows) and then
-// replayed from the cache on every frame of a turn.
+// painted once under its page key (book, chapter index, page index, and which composition of the
+// chapter it comes from) and then replayed from the cache on every frame of a turn. A chapter laid
+// out again is a new composition, so nothing painted from the old one while it loaded is shown.
 //
 // Painting a page takes tens of milliseconds on a phone, so it never waits for a touch: after
 // every settled move (a completed turn, a chapter jump, the open) and whenever a neighbour
@@ -31,6 +32,16 @@ export type AheadListener = (which: 'next' | 'pre', picture: PagePicture) => voi
 /** Idle time is given at the latest this long after it was asked for. */
 const AHEAD_TIMEOUT_MS = 300;
 
+const compositions = new WeakMap<ReadPage, { pages: unknown; id: number }>();
+let lastComposition = 0;
+
+/** Changes when the chapter's pages are replaced, in a new ReadPage or the same one fitted again. */
+function compositionId(page: ReadPage): number {
+  let c = compositions.get(page);
+  if (!c || c.pages !== page.pages) compositions.set(page, (c = { pages: page.pages, id: ++lastComposition }));
+  return c.id;
+}
+
 interface Target {
   key: string;
   page: ReadPage;
@@ -58,8 +69,8 @@ export class PagePictures {
     position.onNeighbourLanded(() => this.paintAhead());
   }
 
-  #key(cur: number, index: number): string {
-    return `${this.position.book?.Id ?? ''}:${cur}:${index}`;
+  #key(page: ReadPage, cur: number, index: number): string {
+    return `${this.position.book?.Id ?? ''}:${cur}:${index}:${compositionId(page)}`;
   }
 
   #picture(t: Target | undefined): PagePicture | undefined {
@@ -76,25 +87,25 @@ export class PagePictures {
     const pos = this.position;
     if (!pos.book || !pos.curPage) return undefined;
     const { cur, index } = pos;
-    if (index + 1 < pos.curPage.pageOffsets) return { key: this.#key(cur, index + 1), page: pos.curPage, index: index + 1 };
+    if (index + 1 < pos.curPage.pageOffsets) return { key: this.#key(pos.curPage, cur, index + 1), page: pos.curPage, index: index + 1 };
     if (!pos.nextPage?.pages) return undefined;
-    return { key: this.#key(cur + 1, 0), page: pos.nextPage, index: 0 };
+    return { key: this.#key(pos.nextPage, cur + 1, 0), page: pos.nextPage, index: 0 };
   }
 
   #preTarget(): Target | undefined {
     const pos = this.position;
     if (!pos.book || !pos.curPage || !pos.prePage) return undefined;
     const { cur, index } = pos;
-    if (index - 1 >= 0) return { key: this.#key(cur, index - 1), page: pos.curPage, index: index - 1 };
+    if (index - 1 >= 0) return { key: this.#key(pos.curPage, cur, index - 1), page: pos.curPage, index: index - 1 };
     if (!pos.prePage.pages) return undefined; // the placeholder before the first chapter
     const last = pos.prePage.pageOffsets - 1;
-    return { key: this.#key(cur - 1, last), page: pos.prePage, index: last };
+    return { key: this.#key(pos.prePage, cur - 1, last), page: pos.prePage, index: last };
   }
 
   cur(): PagePicture | undefined {
     const pos = this.position;
     if (!pos.book || !pos.curPage) return undefined;
-    const key = this.#key(pos.cur, pos.index);
+    const key = this.#key(pos.curPage, pos.cur, pos.index);
     const cached = this.cache.get(key);
     if (cached) return cached;
     // Painted anew (first show, or after the cache was emptied): its neighbours were too.
