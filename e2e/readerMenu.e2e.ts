@@ -174,9 +174,12 @@ test('night mode and traditional characters change the page and the labels', asy
   await page.screenshot({ path: `${SHOTS}/night-settings.png` });
   await page.getByTestId('menu-settings-button').tap();
 
+  const simplifiedPixels = await page.screenshot({ clip: pageArea });
   await page.getByTestId('menu-script').tap();
   await expect(page.getByTestId('menu-script')).toHaveText(/简体/);
   await expect(canvas(page)).not.toHaveAttribute('data-first-line', firstLine!);
+  // The painted page follows the text, not only the model.
+  await expect.poll(async () => (await page.screenshot({ clip: pageArea })).equals(simplifiedPixels)).toBe(false);
   await expect(canvas(page)).toHaveAttribute('data-position', /^0:0\//);
   for (const [id, text] of [
     ['menu-chapters', '目錄'],
