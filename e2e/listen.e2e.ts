@@ -318,6 +318,8 @@ test('auto-turn turns a page every 5 seconds and holds while the menu is open', 
   await showMenu(page);
   await page.getByTestId('menu-chapters').tap();
   await expect(page.locator('.chapter-row').first()).toBeVisible();
+  // A turn that began just before the list covered the page lands first (its slide is 200 ms).
+  await page.waitForTimeout(600);
   const listed = (await position(page))!;
   await page.waitForTimeout(6500);
   expect(await position(page)).toBe(listed);
