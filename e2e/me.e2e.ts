@@ -6,7 +6,7 @@
 // and logout; the about dialog.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { leaveReader, openBook, start, W } from './readerHelpers';
+import { leaveReader, openBook, position, start, W } from './readerHelpers';
 import type { Lumora } from './readerHelpers';
 
 const SHOTS = `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/me`;
@@ -120,6 +120,15 @@ test('a font is downloaded with its percentage, chosen, and the reader draws its
   page.on('request', (r) => {
     if (r.url().includes('/fonts/')) fontRequests.push(r.url());
   });
+  // Pages whose text is painted on the main thread (workers run no init script).
+  await page.addInitScript(() => {
+    const proto = OffscreenCanvasRenderingContext2D.prototype;
+    const fillText = proto.fillText;
+    proto.fillText = function (this: OffscreenCanvasRenderingContext2D, ...args: Parameters<typeof fillText>) {
+      (window as unknown as { __pages?: Set<object> }).__pages?.add(this);
+      return fillText.apply(this, args);
+    };
+  });
   await start(page);
   await openBook(page, 1, 0);
   const defaultPixels = await pagePixels(page);
@@ -177,9 +186,21 @@ test('a font is downloaded with its percentage, chosen, and the reader draws its
   await page.getByTestId('font-back').click();
 
   await page.getByTestId('tab-shelf').click();
+  await page.evaluate(() => ((window as unknown as { __pages: Set<object> }).__pages = new Set()));
   await openBook(page, 1, 0);
   const chosenPixels = await pagePixels(page);
   expect(chosenPixels).not.toBe(defaultPixels);
+
+  // The pages either side are painted ahead by the paint worker in the font too: the turned-to
+  // page looks as it does opened and painted here, and only the first page was painted here.
+  await page.touchscreen.tap(W - 30, 400);
+  await expect.poll(() => position(page)).toMatch(/^1:1\//);
+  await page.waitForTimeout(1000);
+  expect(await page.evaluate(() => (window as unknown as { __pages: Set<object> }).__pages.size)).toBe(1);
+  const turnedPixels = await pagePixels(page);
+  await leaveReader(page);
+  await openBook(page, 1, 1);
+  await expect.poll(() => pagePixels(page)).toBe(turnedPixels);
   await leaveReader(page);
 
   // A restart: the font comes back from the cache, and the page is drawn in it again.

@@ -3,6 +3,8 @@
 export type FontRegistrar = (family: string, bytes: Uint8Array) => Promise<void>;
 
 const registered = new Map<string, number>();
+/** The bytes of each family registered in this document, for painters working off the main thread. */
+const bytesOf = new Map<string, Uint8Array>();
 
 const browserRegistrar: FontRegistrar = async (family, bytes) => {
   // The same file again (one call per theme production) needs no second FontFace.
@@ -11,6 +13,7 @@ const browserRegistrar: FontRegistrar = async (family, bytes) => {
   await face.load();
   document.fonts.add(face);
   registered.set(family, bytes.byteLength);
+  bytesOf.set(family, bytes);
 };
 
 const recordingRegistrar: FontRegistrar = async (family, bytes) => {
@@ -25,6 +28,11 @@ export function setFontRegistrar(r: FontRegistrar): void {
 
 export function registerFont(family: string, bytes: Uint8Array): Promise<void> {
   return current(family, bytes);
+}
+
+/** The file a family was registered from in this document; undefined for the system's own fonts. */
+export function registeredFontBytes(family: string): Uint8Array | undefined {
+  return bytesOf.get(family);
 }
 
 /** Families registered so far (for tests and the font screen). */

@@ -2,8 +2,9 @@
 // page turn only moves layers. A page wanted now (the first one shown) is painted here on the
 // main thread; pages painted ahead go to a paint worker, which draws the same pixels with the
 // same code off the main thread. A font registered from downloaded bytes lives only in this
-// document, so pages set in one are painted here too.
+// document, so the worker is given its bytes once and registers it there too.
 import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../../common/pagePainter';
+import { registeredFontBytes } from '../../platform/fonts';
 import { drawPage, pageDraw, pagePixels } from './pageDraw';
 import type { PaintReply, PaintRequest } from './pagePaint.worker';
 import { readerAssetUrl } from './assets';
@@ -36,6 +37,8 @@ class PaintWorker {
   readonly #worker = new Worker(new URL('./pagePaint.worker.ts', import.meta.url), { type: 'module' });
   readonly #pending = new Map<number, { resolve: (p: PagePicture | undefined) => void }>();
   readonly #backgrounds = new WeakMap<BackgroundImage, number>();
+  /** Downloaded families sent, with the file each was sent as (a family may be downloaded again). */
+  readonly #fonts = new Map<string, Uint8Array>();
   #sent: BackgroundImage | undefined;
   #next = 1;
 
@@ -49,7 +52,12 @@ class PaintWorker {
     };
   }
 
-  paint(spec: PageSpec): Promise<PagePicture | undefined> {
+  paint(spec: PageSpec, font: Uint8Array | undefined): Promise<PagePicture | undefined> {
+    if (font && this.#fonts.get(spec.fontFamily) !== font) {
+      // A copy: the document keeps its own bytes for the next worker.
+      this.#post({ kind: 'font', family: spec.fontFamily, bytes: font.slice().buffer as ArrayBuffer });
+      this.#fonts.set(spec.fontFamily, font);
+    }
     const bg = spec.background as BitmapBackground | undefined;
     let bgId = 0;
     if (bg) {
@@ -86,14 +94,17 @@ export class CanvasPagePainter implements PagePainter {
 
   /** The page painted by the worker; undefined when it has to be painted here. */
   paintPageLater(spec: PageSpec): Promise<PagePicture | undefined> | undefined {
-    if (this.#noWorker || downloadedFont(spec.fontFamily)) return undefined;
+    if (this.#noWorker) return undefined;
+    const font = registeredFontBytes(spec.fontFamily);
+    // A family in this document the worker cannot be given (not registered from bytes here).
+    if (!font && downloadedFont(spec.fontFamily)) return undefined;
     try {
       this.#worker ??= new PaintWorker();
     } catch {
       this.#noWorker = true;
       return undefined;
     }
-    return this.#worker.paint(spec);
+    return this.#worker.paint(spec, font);
   }
 
   async loadImage(path: string, height: number, width: number): Promise<BackgroundImage> {
@@ -110,7 +121,7 @@ export class CanvasPagePainter implements PagePainter {
   }
 }
 
-/** A family registered from bytes in this document (the worker does not have it). */
+/** A family added to this document's fonts. */
 function downloadedFont(family: string): boolean {
   const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
   if (!fonts) return false;

@@ -1,9 +1,13 @@
 // Paints pages off the main thread: a page's text and background into an OffscreenCanvas, handed
-// back as a transferred bitmap. The background arrives once per change and is kept here.
+// back as a transferred bitmap. The background arrives once per change and is kept here, and so
+// does a downloaded font: registered here from its bytes, since a document's fonts stay there.
 import { drawPage, pagePixels } from './pageDraw';
 import type { PageDraw } from './pageDraw';
 
-export type PaintRequest = { kind: 'background'; id: number; bitmap: ImageBitmap } | { kind: 'paint'; id: number; background: number; draw: PageDraw };
+export type PaintRequest =
+  | { kind: 'background'; id: number; bitmap: ImageBitmap }
+  | { kind: 'font'; family: string; bytes: ArrayBuffer }
+  | { kind: 'paint'; id: number; background: number; draw: PageDraw };
 export interface PaintReply {
   id: number;
   bitmap?: ImageBitmap;
@@ -13,9 +17,12 @@ export interface PaintReply {
 interface Scope {
   onmessage: ((e: MessageEvent<PaintRequest>) => void) | null;
   postMessage(message: PaintReply, transfer?: Transferable[]): void;
+  fonts: FontFaceSet;
 }
 const scope = self as unknown as Scope;
 let background: { id: number; bitmap: ImageBitmap } | undefined;
+/** Downloaded families being loaded or loaded; a page in one waits for it. */
+const fonts = new Map<string, Promise<void>>();
 
 scope.onmessage = (e: MessageEvent<PaintRequest>) => {
   const m = e.data;
@@ -24,6 +31,26 @@ scope.onmessage = (e: MessageEvent<PaintRequest>) => {
     background = { id: m.id, bitmap: m.bitmap };
     return;
   }
+  if (m.kind === 'font') {
+    fonts.set(
+      m.family,
+      new FontFace(m.family, m.bytes).load().then((face) => {
+        scope.fonts.add(face);
+      }),
+    );
+    return;
+  }
+  const font = fonts.get(m.draw.fontFamily);
+  if (font) void font.then(() => paint(m), (err: unknown) => fail(m.id, err));
+  else paint(m);
+};
+
+function fail(id: number, err: unknown): void {
+  // The page is then painted on the main thread when it is needed.
+  scope.postMessage({ id, error: err instanceof Error ? err.message : String(err) } satisfies PaintReply);
+}
+
+function paint(m: Extract<PaintRequest, { kind: 'paint' }>): void {
   try {
     const size = pagePixels(m.draw.viewport);
     const canvas = new OffscreenCanvas(size.width, size.height);
@@ -32,6 +59,6 @@ scope.onmessage = (e: MessageEvent<PaintRequest>) => {
     const bitmap = canvas.transferToImageBitmap();
     scope.postMessage({ id: m.id, bitmap } satisfies PaintReply, [bitmap]);
   } catch (err) {
-    scope.postMessage({ id: m.id, error: err instanceof Error ? err.message : String(err) } satisfies PaintReply);
+    fail(m.id, err);
   }
-};
+}
