@@ -168,6 +168,7 @@ test('read-aloud highlights the sentence it reads, starting on the page shown, b
   await page.screenshot({ path: `${SHOTS}/night-highlight.png` });
   await page.getByTestId('listen-dock').tap();
   await expect(page.getByTestId('listen-panel')).toBeVisible();
+  await page.waitForTimeout(250); // its rise
   await page.screenshot({ path: `${SHOTS}/night-panel.png` });
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('listen-panel')).toHaveCount(0);
