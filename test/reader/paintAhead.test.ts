@@ -213,6 +213,28 @@ describe('painting ahead', () => {
     await model.colorModelSwitch(); // the cache is emptied while the worker paints
     await later.deliver();
     expect(pending.closed).toBe(true);
-    expect(model.pagePictures.has(`${BOOK}:1:3`)).toBe(false);
+    expect(model.pagePictures.holds(pending)).toBe(false);
+  });
+
+  it('a page the worker fails to paint is painted in place when it fails, not on the next touch', async () => {
+    const failing = new (class extends RecordingPainter {
+      asked = 0;
+      paintPageLater(): Promise<undefined> {
+        this.asked++;
+        return Promise.resolve(undefined);
+      }
+    })();
+    model.textPainter = failing;
+    painter = failing;
+    await open(1, 1);
+    model.cur();
+    idle.drain();
+    await vi.waitFor(() => expect(painted()).toEqual([`${name(1)}#1`, `${name(1)}#2`]));
+    idle.drain(); // the previous page's slot, asked for once the next page is done
+    await vi.waitFor(() => expect(painted()).toEqual([`${name(1)}#1`, `${name(1)}#2`, `${name(1)}#0`]));
+    expect(failing.asked).toBe(2);
+    const n = painter.painted.length;
+    touchAndTurnFrames();
+    expect(painter.painted.length).toBe(n);
   });
 });

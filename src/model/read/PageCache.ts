@@ -21,6 +21,11 @@ export class PageCache {
     return this.#entries.has(key);
   }
 
+  /** Whether `picture` is kept under any key. */
+  holds(picture: PagePicture): boolean {
+    return this.#refs.has(picture);
+  }
+
   get(key: string): PagePicture | undefined {
     const p = this.#entries.get(key);
     if (p) {

@@ -175,11 +175,13 @@ export class PagePictures {
     }
     const generation = this.#generation;
     void later.then((pic) => {
-      // Without a picture the page is painted in place when it is needed.
       if (pic && (generation !== this.#generation || this.cache.has(t.key))) pic.close();
       else if (pic) {
         this.cache.set(t.key, pic);
         this.#announce(which, pic);
+      } else if (generation === this.#generation) {
+        // The worker could not paint it: painted here now, still ahead of any touch.
+        this.#announce(which, this.#picture(t));
       }
       done();
     });

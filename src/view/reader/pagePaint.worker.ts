@@ -32,18 +32,21 @@ scope.onmessage = (e: MessageEvent<PaintRequest>) => {
     return;
   }
   if (m.kind === 'font') {
-    fonts.set(
-      m.family,
-      new FontFace(m.family, m.bytes).load().then((face) => {
-        scope.fonts.add(face);
-      }),
-    );
+    const loading = loadFont(m.family, m.bytes);
+    loading.catch(() => undefined); // told to each page that waits for it
+    fonts.set(m.family, loading);
     return;
   }
   const font = fonts.get(m.draw.fontFamily);
   if (font) void font.then(() => paint(m), (err: unknown) => fail(m.id, err));
   else paint(m);
 };
+
+/** Rejects where a worker has no fonts of its own, so those pages are painted on the main thread. */
+async function loadFont(family: string, bytes: ArrayBuffer): Promise<void> {
+  if (typeof FontFace === 'undefined' || !scope.fonts) throw new Error('no fonts in this worker');
+  scope.fonts.add(await new FontFace(family, bytes).load());
+}
 
 function fail(id: number, err: unknown): void {
   // The page is then painted on the main thread when it is needed.
