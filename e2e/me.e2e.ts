@@ -193,6 +193,8 @@ test('a font is downloaded with its percentage, chosen, and the reader draws its
 
   // The pages either side are painted ahead by the paint worker in the font too: the turned-to
   // page looks as it does opened and painted here, and only the first page was painted here.
+  // (A tap before they land paints in place; the worker first loads the font, so give it time.)
+  await page.waitForTimeout(2000);
   await page.touchscreen.tap(W - 30, 400);
   await expect.poll(() => position(page)).toMatch(/^1:1\//);
   await page.waitForTimeout(1000);
