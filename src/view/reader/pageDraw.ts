@@ -14,39 +14,19 @@ export interface DrawLine {
   letterSpacing: number;
 }
 
-/** Everything one page's pixels depend on, structured-cloneable. */
-export interface PageDraw {
+/** Everything one page's pixels depend on, structured-cloneable: the spec without its page and background. */
+export type PageDraw = Omit<PageSpec, 'page' | 'background' | 'fineLayout'> & {
   title: string;
-  index: number;
   pageCount: number;
   lines: DrawLine[];
-  viewport: Viewport;
-  dark: boolean;
-  fontSize: number;
-  lineHeight: number;
-  fontFamily: string;
-  pageMargin: number;
-  nightTextColor: number;
   fineLayout: boolean;
-}
+};
 
 export function pageDraw(spec: PageSpec): PageDraw {
+  const { page, background: _background, fineLayout, ...typography } = spec;
   const lines: DrawLine[] = [];
-  for (const l of spec.page.pages?.[spec.index]?.lines ?? []) if (l) lines.push({ text: l.text, dx: l.dx, dy: l.dy, letterSpacing: l.letterSpacing });
-  return {
-    title: spec.page.chapterName,
-    index: spec.index,
-    pageCount: spec.page.pageOffsets,
-    lines,
-    viewport: spec.viewport,
-    dark: spec.dark,
-    fontSize: spec.fontSize,
-    lineHeight: spec.lineHeight,
-    fontFamily: spec.fontFamily,
-    pageMargin: spec.pageMargin,
-    nightTextColor: spec.nightTextColor,
-    fineLayout: spec.fineLayout ?? false,
-  };
+  for (const l of page.pages?.[spec.index]?.lines ?? []) if (l) lines.push({ text: l.text, dx: l.dx, dy: l.dy, letterSpacing: l.letterSpacing });
+  return { ...typography, title: page.chapterName, pageCount: page.pageOffsets, lines, fineLayout: fineLayout ?? false };
 }
 
 /** ARGB integer to a CSS colour. */
