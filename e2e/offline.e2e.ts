@@ -16,10 +16,9 @@ test.use({ serviceWorkers: 'allow' });
 
 /** Waits until this page's worker has installed the shell and taken over. */
 async function workerActive(page: Page): Promise<void> {
-  await page.waitForFunction(async () => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return reg?.active?.state === 'activated';
-  });
+  // A synchronous test: a promise returned to waitForFunction counts as true at once. The worker
+  // claims open pages when it activates, so the controller is the active worker.
+  await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
 }
 
 function pngSize(bytes: Buffer): { width: number; height: number } {
