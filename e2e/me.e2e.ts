@@ -191,18 +191,24 @@ test('a font is downloaded with its percentage, chosen, and the reader draws its
   const chosenPixels = await pagePixels(page);
   expect(chosenPixels).not.toBe(defaultPixels);
 
-  // The pages either side are painted ahead by the paint worker in the font too: the turned-to
-  // page looks as it does opened and painted here, and only the first page was painted here.
-  // (A tap before they land paints in place; the worker first loads the font, so give it time.)
+  // The pages either side are painted ahead in the font too, here while the paint worker still
+  // loads it, by the worker once it has it; never at the touch. The turned-to page looks as it
+  // does opened and painted here.
+  const paintedHere = () => page.evaluate(() => (window as unknown as { __pages: Set<object> }).__pages.size);
   await page.waitForTimeout(2000);
+  const beforeTap = await paintedHere();
   await page.touchscreen.tap(W - 30, 400);
   await expect.poll(() => position(page)).toMatch(/^1:1\//);
   await page.waitForTimeout(1000);
-  expect(await page.evaluate(() => (window as unknown as { __pages: Set<object> }).__pages.size)).toBe(1);
+  expect(await paintedHere()).toBe(beforeTap);
   const turnedPixels = await pagePixels(page);
   await leaveReader(page);
+  // Opened again, with the font loaded in the worker: only the first page is painted here.
+  await page.evaluate(() => ((window as unknown as { __pages: Set<object> }).__pages = new Set()));
   await openBook(page, 1, 1);
   await expect.poll(() => pagePixels(page)).toBe(turnedPixels);
+  await page.waitForTimeout(1000);
+  expect(await paintedHere()).toBe(1);
   await leaveReader(page);
 
   // A restart: the font comes back from the cache, and the page is drawn in it again.

@@ -2,7 +2,8 @@
 // page turn only moves layers. A page wanted now (the first one shown) is painted here on the
 // main thread; pages painted ahead go to a paint worker, which draws the same pixels with the
 // same code off the main thread. A font registered from downloaded bytes lives only in this
-// document, so the worker is given its bytes once and registers it there too.
+// document, so the worker is given its bytes once and registers it there too; until it says the
+// font is loaded (a large file takes it a while), pages in that font are painted here.
 import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../../common/pagePainter';
 import { registeredFontBytes } from '../../platform/fonts';
 import { drawPage, pageDraw, pagePixels } from './pageDraw';
@@ -38,13 +39,22 @@ class PaintWorker {
   readonly #pending = new Map<number, { resolve: (p: PagePicture | undefined) => void }>();
   readonly #backgrounds = new WeakMap<BackgroundImage, number>();
   /** Downloaded families sent, with the file each was sent as (a family may be downloaded again). */
-  readonly #fonts = new Map<string, Uint8Array>();
+  readonly #fonts = new Map<string, { bytes: Uint8Array; ready: boolean }>();
+  /** Font messages not yet answered. */
+  readonly #fontsLoading = new Map<number, { bytes: Uint8Array; ready: boolean }>();
   #sent: BackgroundImage | undefined;
   #next = 1;
 
   constructor() {
     this.#worker.onmessage = (e: MessageEvent<PaintReply>) => {
-      const { id, bitmap } = e.data;
+      const { id, bitmap, error } = e.data;
+      const font = this.#fontsLoading.get(id);
+      if (font) {
+        this.#fontsLoading.delete(id);
+        // A font the worker could not load keeps its pages here.
+        font.ready = !error;
+        return;
+      }
       const p = this.#pending.get(id);
       this.#pending.delete(id);
       // A failed page is painted here when it is needed.
@@ -52,12 +62,22 @@ class PaintWorker {
     };
   }
 
-  paint(spec: PageSpec, font: Uint8Array | undefined): Promise<PagePicture | undefined> {
-    if (font && this.#fonts.get(spec.fontFamily) !== font) {
-      // A copy: the document keeps its own bytes for the next worker.
-      this.#post({ kind: 'font', family: spec.fontFamily, bytes: font.slice().buffer as ArrayBuffer });
-      this.#fonts.set(spec.fontFamily, font);
-    }
+  /** Gives the worker a downloaded family; whether it has loaded it. */
+  fontReady(family: string, bytes: Uint8Array): boolean {
+    const sent = this.#fonts.get(family);
+    if (sent?.bytes === bytes) return sent.ready;
+    const entry = { bytes, ready: false };
+    const id = this.#next++;
+    this.#fonts.set(family, entry);
+    this.#fontsLoading.set(id, entry);
+    // A copy: the document keeps its own bytes for the next worker.
+    this.#post({ kind: 'font', id, family, bytes: bytes.slice().buffer as ArrayBuffer });
+    return false;
+  }
+
+  /** The page painted there; undefined while its font is not loaded there yet. */
+  paint(spec: PageSpec, font: Uint8Array | undefined): Promise<PagePicture | undefined> | undefined {
+    if (font && !this.fontReady(spec.fontFamily, font)) return undefined;
     const bg = spec.background as BitmapBackground | undefined;
     let bgId = 0;
     if (bg) {
@@ -86,6 +106,10 @@ export class CanvasPagePainter implements PagePainter {
 
   paintPage(spec: PageSpec): PagePicture {
     this.#dpr = spec.viewport.pixelRatio || 1;
+    // The first page of a book in a downloaded font: the worker starts loading it now, so that
+    // it has it by the time the pages either side are painted ahead.
+    const font = registeredFontBytes(spec.fontFamily);
+    if (font) this.#workerNow()?.fontReady(spec.fontFamily, font);
     const size = pagePixels(spec.viewport);
     const canvas = new OffscreenCanvas(size.width, size.height);
     drawPage(canvas.getContext('2d')!, pageDraw(spec), (spec.background as BitmapBackground | undefined)?.bitmap);
@@ -98,13 +122,17 @@ export class CanvasPagePainter implements PagePainter {
     const font = registeredFontBytes(spec.fontFamily);
     // A family in this document the worker cannot be given (not registered from bytes here).
     if (!font && downloadedFont(spec.fontFamily)) return undefined;
+    return this.#workerNow()?.paint(spec, font);
+  }
+
+  #workerNow(): PaintWorker | undefined {
+    if (this.#noWorker) return undefined;
     try {
       this.#worker ??= new PaintWorker();
     } catch {
       this.#noWorker = true;
-      return undefined;
     }
-    return this.#worker.paint(spec, font);
+    return this.#worker;
   }
 
   async loadImage(path: string, height: number, width: number): Promise<BackgroundImage> {

@@ -6,7 +6,7 @@ import type { PageDraw } from './pageDraw';
 
 export type PaintRequest =
   | { kind: 'background'; id: number; bitmap: ImageBitmap }
-  | { kind: 'font'; family: string; bytes: ArrayBuffer }
+  | { kind: 'font'; id: number; family: string; bytes: ArrayBuffer }
   | { kind: 'paint'; id: number; background: number; draw: PageDraw };
 export interface PaintReply {
   id: number;
@@ -33,8 +33,12 @@ scope.onmessage = (e: MessageEvent<PaintRequest>) => {
   }
   if (m.kind === 'font') {
     const loading = loadFont(m.family, m.bytes);
-    loading.catch(() => undefined); // told to each page that waits for it
     fonts.set(m.family, loading);
+    // Answered like a page without a bitmap, so that pages are only sent once the font is here.
+    loading.then(
+      () => scope.postMessage({ id: m.id } satisfies PaintReply),
+      (err: unknown) => fail(m.id, err),
+    );
     return;
   }
   const font = fonts.get(m.draw.fontFamily);
