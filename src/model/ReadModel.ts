@@ -26,6 +26,7 @@ import { ReadPage } from '../entity/ReadPage';
 import type { TextPage } from '../entity/TextPage';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
+import { READ_MODEL_KEY } from '../store/modelKeys';
 import { ChapterLayout } from './read/ChapterLayout';
 import { ChapterSource, FETCH_FAILED_TEXT } from './read/ChapterSource';
 import { pageHolding, pageStarts } from './read/pageAnchor';
@@ -62,6 +63,8 @@ export interface TapDetails {
 export type SideTapListener = (direction: number, position: Point) => void;
 
 export class ReadModel extends ChangeNotifier {
+  /** Loads with the reader; its place among the shared models is kept under this key. */
+  static readonly modelKey = READ_MODEL_KEY;
   canvasKey: CanvasKey | undefined;
   bgImage: BackgroundImage | undefined;
   bgName: string;

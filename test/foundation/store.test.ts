@@ -21,10 +21,15 @@ beforeAll(async () => {
 afterEach(() => Store.dispose());
 
 describe('Store', () => {
-  it('registers the five models in order without constructing any', () => {
+  it('registers the five models in order without constructing any; the reading model takes its kept place when it loads', () => {
     registerModels();
+    expect(Store.registered().slice(0, 4)).toEqual([SearchModel, ColorModel, ShelfModel, ShukuModel]);
+    // The reader's code arrives: its first use registers the reading model in its place.
+    expect(Store.created(ReadModel.modelKey)).toBeUndefined();
+    const read = Store.value(ReadModel);
     expect(Store.registered().slice(0, 5)).toEqual([SearchModel, ColorModel, ShelfModel, ReadModel, ShukuModel]);
-    for (const m of Store.registered()) expect(Store.isCreated(m)).toBe(false);
+    expect(Store.created(ReadModel.modelKey)).toBe(read);
+    for (const m of Store.registered()) expect(Store.isCreated(m)).toBe(m === ReadModel);
   });
 
   it('constructs a model on its first use only, then returns the same instance', () => {
