@@ -55,6 +55,9 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 async function closeMenu(page: Page): Promise<void> {
+  // A switch lays the chapter out again under the loading overlay, which takes taps while up.
+  await page.waitForTimeout(100);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await page.touchscreen.tap(W / 2, 200);
   await expect(page.getByTestId('reader-menu')).toHaveAttribute('data-shown', '0');
 }
