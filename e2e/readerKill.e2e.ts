@@ -23,7 +23,11 @@ class OwnChromium {
   constructor(readonly profile: string) {}
 
   async start(): Promise<Page> {
-    const proc = spawn(chromiumPath(), [...launchArgs, '--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${this.profile}`, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
+    const proc = spawn(chromiumPath(), [...launchArgs, '--headless=new', '--no-sandbox', '--remote-debugging-port=0', `--user-data-dir=${this.profile}`, 'about:blank'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      // Its own process group, so that a kill takes its renderers and helpers with it.
+      detached: true,
+    });
     this.#proc = proc;
     const endpoint = await new Promise<string>((resolve, reject) => {
       let err = '';
@@ -40,12 +44,16 @@ class OwnChromium {
     return page;
   }
 
-  /** SIGKILL: no page-hide, no visibility change, nothing flushed on the way out. */
+  /** SIGKILL to the whole browser: no page-hide, no visibility change, nothing flushed on the way out. */
   async kill(): Promise<void> {
     const proc = this.#proc;
-    if (!proc || proc.exitCode !== null || proc.signalCode !== null) return;
+    if (!proc?.pid || proc.exitCode !== null || proc.signalCode !== null) return;
     const gone = new Promise((r) => proc.once('exit', r));
-    proc.kill('SIGKILL');
+    try {
+      process.kill(-proc.pid, 'SIGKILL');
+    } catch {
+      proc.kill('SIGKILL');
+    }
     await gone;
   }
 }
@@ -60,7 +68,8 @@ test.describe('a browser killed mid-chapter', () => {
   test.afterEach(async () => {
     // A browser reached over CDP outlives its connection: end it ourselves.
     await own.kill();
-    rmSync(profile, { recursive: true, force: true });
+    // A helper process may still be closing its files there for a moment.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   for (const [how, settle] of [
