@@ -149,8 +149,15 @@ test('paging: a finger at the end reads "松手,加载更多!", letting go loads
   const all = [...(await hits(page, '人')), ...(await hits(page, '人', 2))];
   expect(all.length).toBeGreaterThan(10);
   expect(all.length).toBeLessThan(20);
-  // A page 2 asked for before the finger is down (the end already in view) waits at the browser
-  // until the finger lets go, so the held state can be seen.
+  // The finger is on the list before the first page lands, so that nothing can ask for page 2
+  // before it (a busy machine may lay the rows out late, with the footer still on show); page 2
+  // then waits at the browser until the finger lets go, so the held state can be seen.
+  let firstDown!: () => void;
+  const fingerDown = new Promise<void>((r) => (firstDown = r));
+  await page.route(/search\/index\?.*page=1&/, async (route) => {
+    await fingerDown;
+    await route.continue();
+  });
   let release!: () => void;
   const letGo = new Promise<void>((r) => (release = r));
   await page.route(/search\/index\?.*page=2/, async (route) => {
@@ -159,13 +166,15 @@ test('paging: a finger at the end reads "松手,加载更多!", letting go loads
   });
   await openSearch(page);
   await submit(page, '人');
-  await expect(results(page)).toHaveCount(10);
-
-  // Drag up from the middle until the footer is on show, and hold the finger there.
+  // Down on the footer, the list's only row while the first page loads; then drag up.
+  const box = (await footer(page).boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const pt = (y: number) => [{ x: 200, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(760) });
-  for (let y = 740; y >= 120; y -= 20) {
+  const downAt = Math.round(box.y + box.height / 2);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: pt(downAt) });
+  firstDown();
+  await expect(results(page)).toHaveCount(10);
+  for (let y = downAt - 10; y >= downAt - 60; y -= 10) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: pt(y) });
     await page.waitForTimeout(8);
   }

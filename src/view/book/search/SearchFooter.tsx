@@ -39,8 +39,14 @@ export function SearchFooter({ model, list }: Props): ReactNode {
 
   useEffect(() => {
     if (!list) return;
-    const down = () => setTouching(true);
     const up = () => setTouching(false);
+    const down = (e: TouchEvent) => {
+      setTouching(true);
+      // The touched row may be replaced under the finger (the spinner by a text, rows by a new
+      // search); its lift then goes to the detached node only, so that node is listened to too.
+      e.target?.addEventListener('touchend', up, { once: true });
+      e.target?.addEventListener('touchcancel', up, { once: true });
+    };
     list.addEventListener('touchstart', down, { passive: true });
     list.addEventListener('touchend', up);
     list.addEventListener('touchcancel', up);
