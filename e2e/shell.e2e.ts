@@ -152,8 +152,13 @@ test.describe('an Android build', () => {
       stdio: 'inherit',
     });
     expect(build.status).toBe(0);
-    preview = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort'], { stdio: 'ignore' });
-    for (let i = 0; i < 100; i++) {
+    const server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    preview = server;
+    let said = '';
+    server.stdout!.on('data', (c: Buffer) => (said += c.toString()));
+    server.stderr!.on('data', (c: Buffer) => (said += c.toString()));
+    // A busy machine can take a while to start it; one that exits says why.
+    for (let i = 0; i < 300 && server.exitCode === null; i++) {
       try {
         if ((await fetch(`http://localhost:${port}/`)).ok) return;
       } catch {
@@ -161,7 +166,7 @@ test.describe('an Android build', () => {
       }
       await new Promise((r) => setTimeout(r, 200));
     }
-    throw new Error('preview server did not start');
+    throw new Error(`preview server did not start (exit ${server.exitCode}): ${said.slice(-500)}`);
   });
 
   test.afterAll(() => {
