@@ -147,12 +147,14 @@ test.describe('an Android build', () => {
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
-    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--bypass-lock', '--logLevel', 'warn'], {
       env: { ...process.env, LUMORA_PLATFORM: 'android' },
       stdio: 'inherit',
     });
     expect(build.status).toBe(0);
-    const server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    // Each test run has its own build folder, so vite's lock against a second command in this
+    // tree (another run's preview) is off.
+    const server = spawn(process.execPath, ['node_modules/vite/bin/vite.js', 'preview', '--outDir', outDir, '--port', String(port), '--strictPort', '--bypass-lock'], { stdio: ['ignore', 'pipe', 'pipe'] });
     preview = server;
     let said = '';
     server.stdout!.on('data', (c: Buffer) => (said += c.toString()));
