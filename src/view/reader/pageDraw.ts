@@ -14,7 +14,7 @@ export interface DrawLine {
   letterSpacing: number;
 }
 
-/** Everything one page's pixels depend on, structured-cloneable: the spec without its page and background. */
+/** Everything one page's pixels depend on, structured-cloneable: the page's drawing settings without the page itself and its background. */
 export type PageDraw = Omit<PageSpec, 'page' | 'background' | 'fineLayout'> & {
   title: string;
   pageCount: number;
