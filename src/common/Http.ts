@@ -1,7 +1,8 @@
 // The one HTTP client. Requests carry complete addresses; bodies are JSON for maps and lists and
 // multipart for FormData; a response whose content type is JSON arrives decoded, any other
 // body as text (binary when the caller asks for it). Interceptors, in order: login and platform
-// headers, one toast per failure, the opt-in response cache. Connect and receive time-outs are
+// headers, the retry of opted-in safe reads, one toast per failure (after the last retry), the
+// opt-in response cache. Connect and receive time-outs are
 // our own timers (see interceptors/timeouts).
 import axios, { AxiosError, AxiosHeaders } from 'axios';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
@@ -10,11 +11,12 @@ import { CacheStore, SqlPersistentCache } from './interceptors/cacheStore';
 import type { PersistentCache } from './interceptors/cacheStore';
 import { ERR_MALFORMED, ErrorInterceptor } from './interceptors/ErrorInterceptor';
 import { ResponseCache } from './interceptors/ResponseCache';
+import { installSafeReadRetry } from './interceptors/SafeReadRetry';
 import { finishResponse, installTimers } from './interceptors/timeouts';
 import './interceptors/options';
 import { settings } from './settings';
 
-export { cacheFor } from './interceptors/options';
+export { cacheFor, safeRead } from './interceptors/options';
 
 export interface HttpOptions {
   /** Milliseconds until the first response bytes (default 30000). */
@@ -102,6 +104,9 @@ export class HttpUtil {
         throw err;
       },
     );
+    // Between decoding and the toast: a retried attempt's failure is never shown, and a retry
+    // goes through every interceptor again (headers, cache, fresh timers).
+    installSafeReadRetry(this.client);
     this.client.interceptors.response.use(undefined, errors.onError);
     this.client.interceptors.response.use(cache.onResponse);
   }

@@ -80,6 +80,8 @@ export class ParseHtml {
     const res = await HttpUtil.getInstance()
       .client.get(address, {
         ...this.options,
+        // A dropped connection is sent again before the chapter counts as failed.
+        safeRead: true,
         signal: abort.signal,
         onDownloadProgress: (e) => {
           if (e.loaded > MAX_PAGE_BYTES && !tooLarge) {

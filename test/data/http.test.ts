@@ -4,8 +4,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isAxiosError } from 'axios';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Http, HttpUtil, cacheFor } from '../../src/common/Http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Http, HttpUtil, cacheFor, safeRead } from '../../src/common/Http';
 import { CacheStore } from '../../src/common/interceptors/cacheStore';
 import { installToastSink } from '../../src/common/toast';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
@@ -47,6 +47,16 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
       return void res.end('{"code":200,');
     case '/fail':
       return json({ code: 500, msg: '服务器错误' }, 500);
+    case '/flaky': {
+      // The first `drop` requests lose their connection (or get `status`), later ones succeed.
+      const n = hits.get(url.pathname)!;
+      if (n <= Number(url.searchParams.get('drop') ?? 0)) {
+        const status = Number(url.searchParams.get('status') ?? 0);
+        if (status) return json({ code: status }, status);
+        return void req.socket.destroy();
+      }
+      return json({ hit: n, body: text });
+    }
     case '/silent':
       return; // never answers
     case '/stall':
@@ -191,6 +201,60 @@ describe('failures: one toast each, then the caller sees the failure', () => {
     await client({ connectTimeout: 100, receiveTimeout: 100 }).get(`${base}/api/echo`);
     await new Promise((r) => setTimeout(r, 200));
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('safe reads are retried twice before they fail', () => {
+  const flaky = (q: string) => `${base}/txt/flaky?${q}`;
+  const outcome = (req: Promise<{ data: unknown }>) =>
+    req.then(
+      (r) => `ok after ${(r.data as { hit: number }).hit}`,
+      (e: unknown) => (isAxiosError(e) ? `failed (${e.response?.status ?? e.code})` : 'failed'),
+    );
+
+  it.each([
+    ['two dropped connections', 'drop=2', safeRead(), 'ok after 3', 3, []],
+    ['three dropped connections', 'drop=3', safeRead(), 'failed (ECONNRESET)', 3, ['未知错误']],
+    ['two server errors', 'drop=2&status=503', safeRead(), 'ok after 3', 3, []],
+    ['a client error', 'drop=1&status=404', safeRead(), 'failed (404)', 1, ['出现异常']],
+    ['a GET that did not opt in', 'drop=1', {}, 'failed (ECONNRESET)', 1, ['未知错误']],
+  ])('%s', async (_label, q, opts, result, requests, shown) => {
+    expect(await outcome(client().get(flaky(q), opts))).toBe(result);
+    expect(hits.get('/txt/flaky')).toBe(requests);
+    expect(toasts).toEqual(shown);
+  });
+
+  it('never sends a POST again, even one marked safe', async () => {
+    expect(await outcome(client().post(flaky('drop=1'), { a: 1 }, safeRead()))).toBe('failed (ECONNRESET)');
+    expect(hits.get('/txt/flaky')).toBe(1);
+  });
+
+  it('waits between attempts, and a time-out of our own is not retried', async () => {
+    const t0 = Date.now();
+    await outcome(client().get(flaky('drop=3'), safeRead()));
+    // About 200 ms, then 400 ms, each with up to 20 % more.
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(550);
+    expect(await outcome(client({ connectTimeout: 100 }).get(`${base}/txt/silent`, safeRead()))).toBe('failed (ERR_CANCELED)');
+    expect(hits.get('/txt/silent')).toBe(1);
+    expect(toasts).toEqual(['未知错误', '连接超时']);
+  });
+
+  it('a caller who cancels between attempts gets a cancellation, not a retry', async () => {
+    const ac = new AbortController();
+    const pending = outcome(client().get(flaky('drop=3'), { ...safeRead(), signal: ac.signal }));
+    await vi.waitFor(() => expect(hits.get('/txt/flaky')).toBe(1));
+    ac.abort();
+    expect(await pending).toBe('failed (ERR_CANCELED)');
+    expect(hits.get('/txt/flaky')).toBeLessThanOrEqual(2);
+    expect(toasts).toEqual(['请求取消']);
+  });
+
+  it('a retried answer is cached once and then served from the cache', async () => {
+    const http = client();
+    const opts = { ...safeRead(), ...cacheFor(60) };
+    expect(await outcome(http.get(flaky('drop=1'), opts))).toBe('ok after 2');
+    expect(await outcome(http.get(flaky('drop=1'), opts))).toBe('ok after 2');
+    expect(hits.get('/txt/flaky')).toBe(2);
   });
 });
 

@@ -44,8 +44,18 @@ function bodyText(data: unknown): string {
 }
 
 export class ErrorInterceptor {
+  /**
+   * A retried request runs the whole response chain once per attempt, and the last attempt's
+   * failure passes back out through each of them: it is shown once, where it is first seen.
+   */
+  readonly #shown = new WeakSet<object>();
+
   onError = (error: unknown): Promise<never> => {
     finish((error as AxiosError)?.config);
+    if (error !== null && typeof error === 'object') {
+      if (this.#shown.has(error)) return Promise.reject(error);
+      this.#shown.add(error);
+    }
     const kind = failureKind(error);
     if (kind === 'other' && isAxiosError(error) && error.response) log('网络错误:' + bodyText(error.response.data));
     showToast(FAILURE_TEXT[kind]);

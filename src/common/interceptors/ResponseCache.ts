@@ -44,9 +44,13 @@ export class ResponseCache {
     return config;
   };
 
+  /** A retried request's answer passes through here once per attempt; it is stored once. */
+  readonly #stored = new WeakSet<AxiosResponse>();
+
   onResponse = async (res: AxiosResponse): Promise<AxiosResponse> => {
     const c = res.config;
-    if (c.fromCache || !opted(c) || !storable(c) || res.status < 200 || res.status >= 300) return res;
+    if (c.fromCache || !opted(c) || !storable(c) || res.status < 200 || res.status >= 300 || this.#stored.has(res)) return res;
+    this.#stored.add(res);
     let body: string;
     try {
       body = JSON.stringify(res.data ?? null);

@@ -1,9 +1,11 @@
-// Request options of the shared client beyond axios's own: the opt-in response cache and the
-// per-request state of the connect/receive timers.
+// Request options of the shared client beyond axios's own: the opt-in response cache, the opt-in
+// retry of safe reads, and the per-request state of the connect/receive timers.
 import 'axios';
 
 export interface TimerState {
   controller: AbortController;
+  /** The caller's own signal, kept so that a retried request is not born aborted by our timer. */
+  outer?: AbortSignal;
   timer?: ReturnType<typeof setTimeout>;
   /** Set when response bytes have started to arrive. */
   receiving: boolean;
@@ -18,6 +20,8 @@ declare module 'axios' {
     tryCache?: boolean;
     /** Maximum age of a cached response, in seconds. */
     maxAge?: number;
+    /** A GET that may be sent again after a dropped connection or a server error (see SafeReadRetry). */
+    safeRead?: boolean;
     /** Internal: set when the response came from the cache. */
     fromCache?: boolean;
     /** Internal: connect/receive timer state of this request. */
@@ -28,4 +32,9 @@ declare module 'axios' {
 /** The two options that opt a request into the response cache. */
 export function cacheFor(maxAgeSeconds: number): { tryCache: true; maxAge: number } {
   return { tryCache: true, maxAge: maxAgeSeconds };
+}
+
+/** The option that lets a GET be retried before it counts as failed. */
+export function safeRead(): { safeRead: true } {
+  return { safeRead: true };
 }

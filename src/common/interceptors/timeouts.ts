@@ -28,8 +28,9 @@ export function finish(config: InternalAxiosRequestConfig | undefined): void {
 }
 
 export function installTimers(config: InternalAxiosRequestConfig, t: Timeouts): InternalAxiosRequestConfig {
-  const state: TimerState = { controller: new AbortController(), receiving: false, done: false };
-  const outer = config.signal;
+  // A retry comes back with our last attempt's signal in place of the caller's.
+  const outer = config.lumoraTimers ? config.lumoraTimers.outer : (config.signal as AbortSignal | undefined);
+  const state: TimerState = { controller: new AbortController(), outer, receiving: false, done: false };
   if (outer) {
     // A caller's own cancellation still cancels (and is reported as a cancellation).
     if (outer.aborted) state.controller.abort();

@@ -7,7 +7,7 @@
 import { errorText, jsonObject } from '../../common/api';
 import { Common } from '../../common/common';
 import { DbHelper } from '../../common/DbHelper';
-import { HttpUtil } from '../../common/Http';
+import { HttpUtil, safeRead } from '../../common/Http';
 import { bookKeptKey } from '../../common/keys';
 import { log } from '../../common/log';
 import { ParseHtml } from '../../common/ParseHtml';
@@ -67,7 +67,7 @@ export class ChapterSource {
     try {
       const url = Common.getChaptersUrl(book.Id);
       log('reqChapters==>' + url);
-      const res = await HttpUtil.getInstance().client.get(url);
+      const res = await HttpUtil.getInstance().client.get(url, safeRead());
       log('目录成功请求----');
       // The content host's files carry no envelope: the catalogue is the object itself.
       const doc = jsonObject(res.data);
