@@ -40,11 +40,19 @@ export function decodeGbk(bytes: Uint8Array): string {
   return new TextDecoder('gb18030').decode(bytes);
 }
 
-/** The chapter text of a decoded page; throws when there is no "txtnav" element. */
+/** A page that came but holds no chapter text element. */
+export class NoChapterTextError extends Error {
+  constructor() {
+    super('no txtnav element');
+    this.name = 'NoChapterTextError';
+  }
+}
+
+/** The chapter text of a decoded page; throws NoChapterTextError when there is no "txtnav" element. */
 export function extractContent(html: string, parser: HtmlParser = newParser()): string {
   const doc = parser.parseFromString(html, 'text/html');
   const nav = doc.getElementsByClassName('txtnav')[0];
-  if (!nav) throw new Error('no txtnav element');
+  if (!nav) throw new NoChapterTextError();
   let out = '';
   const nodes = nav.childNodes;
   for (let i = 0; i < nodes.length; i++) {

@@ -1,4 +1,5 @@
 // One chapter as the reader holds it: its text (or the message shown instead) and its pages.
+import type { ChapterFailure } from './ChapterFailure';
 import type { TextPage } from './TextPage';
 
 export class ReadPage {
@@ -7,6 +8,8 @@ export class ReadPage {
   chapterContent = '';
   height?: number;
   chapterName = '';
+  /** Set when the chapter's text could not be had; its one page then carries no text. */
+  failure?: ChapterFailure;
 
   /** Number of pages; 1 when there are none, so a placeholder still counts as one page. */
   get pageOffsets(): number {

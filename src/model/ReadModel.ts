@@ -2,6 +2,7 @@
 // composed previous/current/next chapters, the position (book.cur, book.index) and the painted
 // page cache. The work is done by units of one job each:
 //   read/ChapterSource    catalogue and chapter texts (fetch, store, keep rule)
+//   read/ChapterRecovery  fetching failed chapters again when the network or the app comes back
 //   read/ChapterLayout    composition under one typography snapshot, shared with painting
 //   read/ReadingPosition  the three chapters and the position, its moves and their announcement
 //   read/PagePictures     painted pages by page key for the page view
@@ -22,12 +23,17 @@ import { dismissLoading, showLoading, showToast } from '../common/toast';
 import type { Typography } from '../common/typography';
 import type { Book } from '../entity/Book';
 import type { Chapter } from '../entity/Chapter';
+import type { ChapterFailure } from '../entity/ChapterFailure';
 import { ReadPage } from '../entity/ReadPage';
 import type { TextPage } from '../entity/TextPage';
-import { prefs } from '../platform/platform';
+import { network } from '../platform/network';
+import { device, prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 import { READ_MODEL_KEY } from '../store/modelKeys';
+import { failureWords } from './read/chapterFailure';
 import { ChapterLayout } from './read/ChapterLayout';
+import { ChapterRecovery } from './read/ChapterRecovery';
+import type { HeldSlot } from './read/ChapterRecovery';
 import { ChapterSource, FETCH_FAILED_TEXT } from './read/ChapterSource';
 import { pageHolding, pageStarts } from './read/pageAnchor';
 import type { PageCache } from './read/PageCache';
@@ -92,6 +98,7 @@ export class ReadModel extends ChangeNotifier {
   readonly #source: ChapterSource;
   readonly #position: ReadingPosition;
   readonly #pictures: PagePictures;
+  readonly #recovery: ChapterRecovery;
   readonly #sideTaps = new Set<SideTapListener>();
   #painter: TouchSink | undefined;
   #painterOff: (() => void) | undefined;
@@ -103,6 +110,15 @@ export class ReadModel extends ChangeNotifier {
     this.#source = new ChapterSource({ book: () => this.book, session });
     this.#position = new ReadingPosition({ load: (idx) => this.loadChapter(idx), session, fit: (page) => this.#layout.fit(page) });
     this.#pictures = new PagePictures(this.#position, (page, index) => this.drawContent(page, index), pageCacheBound, (page, index) => this.#drawLater(page, index));
+    this.#recovery = new ChapterRecovery({
+      held: (slot) => (slot === 'cur' ? this.curPage : slot === 'next' ? this.nextPage : this.prePage),
+      cur: () => this.#position.cur,
+      refetch: (slot, wanted) => (slot === 'cur' ? this.#refetchCurrent(false, wanted) : this.#refetchNeighbour(slot)),
+      busyChanged: () => this.notifyListeners(),
+      network: () => network(),
+      onLifecycleChange: (l) => device().onLifecycleChange(l),
+    });
+    this.#position.onSettled(() => this.#recovery.settled());
     this.bgName = prefs().getString(Keys.bgIdx, ReadSetting.bgImg[0]);
     this.leftClickNext = prefs().getBool(Keys.leftClickNext, false);
   }
@@ -175,6 +191,7 @@ export class ReadModel extends ChangeNotifier {
 
   clear(): void {
     this.#session++;
+    this.#recovery.stop();
     this.#resizeAnchor = undefined;
     this.#position.clear();
     this.#source.clear();
@@ -258,6 +275,7 @@ export class ReadModel extends ChangeNotifier {
       const page = await this.loadChapter(idx);
       if (seq !== this.#initSeq || session !== this.#session) return;
       this.#position.show(page && this.#layout.fit(page));
+      this.#recovery.shownAsCurrent(page, jump ? 0 : this.#position.index);
       if (jump) {
         this.#position.index = 0;
         this.canvasKey?.requestPaint();
@@ -291,9 +309,12 @@ export class ReadModel extends ChangeNotifier {
     log('章节名称:' + chapter.chaptername);
     const page = new ReadPage();
     page.chapterName = chapter.chaptername ?? '';
-    const content = await this.#source.text(book, chapter, session);
-    if (content === undefined) return undefined;
-    page.chapterContent = content;
+    const got = await this.#source.text(book, chapter, session);
+    if (got === undefined) return undefined;
+    page.chapterContent = got.content;
+    page.failure = got.failure;
+    // From the first failure on, the book listens for the network and the app coming back.
+    if (got.failure) this.#recovery.watch();
     this.#layout.compose(book, page);
     return page;
   }
@@ -303,8 +324,34 @@ export class ReadModel extends ChangeNotifier {
     return this.#layout.parseContent(page);
   }
 
+  /** The menu's reload: the current chapter fetched again, under the loading overlay. */
   async reloadCurrentPage(): Promise<void> {
     this.toggleShowMenu();
+    const page = this.curPage;
+    await this.#refetchCurrent(true, page?.failure ? this.#recovery.wantedIndex(page) : this.#position.index);
+  }
+
+  /** The failed page's "重试": the chapter fetched again, its page showing the wait. */
+  retryChapter(): Promise<void> {
+    return this.#recovery.retry('cur');
+  }
+
+  /** A fetch of the failed chapter on screen is running (by "重试" or by itself). */
+  get retryingChapter(): boolean {
+    return this.#recovery.busy;
+  }
+
+  /** Why the chapter on screen has no text, if it has none. */
+  get chapterFailure(): ChapterFailure | undefined {
+    return this.curPage?.failure;
+  }
+
+  /**
+   * Fetches the current chapter again and shows it in place, at page `wanted` (−1: the last).
+   * `loud` is the menu's reload: under the overlay, and a good page that cannot be fetched again
+   * stays, with a toast that says why. Lands only while the reader is still at that chapter.
+   */
+  async #refetchCurrent(loud: boolean, wanted: number): Promise<void> {
     const book = this.book;
     if (!book) return;
     const session = this.#session;
@@ -313,32 +360,60 @@ export class ReadModel extends ChangeNotifier {
     const cur = pos.cur;
     const chapter = this.chapters[cur];
     if (!chapter) return;
-    showLoading();
-    const fetched = await this.#source.fetch(book, chapter.chapterid, session);
-    const text = fetched.text;
+    const shown = pos.curPage;
+    if (loud) showLoading();
+    let fetched;
+    try {
+      fetched = await this.#source.fetch(book, chapter.chapterid, session);
+    } finally {
+      if (loud) dismissLoading();
+    }
     if (fetched.ok) log('加载成功:' + fetched.address);
-    else log('加载失败:' + text);
-    dismissLoading();
-    if (!text || this.#source.gone(session, book)) return;
+    else log('加载失败:' + fetched.text);
+    const moved = () => this.#source.gone(session, book) || pos.cur !== cur || (!loud && pos.curPage !== shown);
+    if (moved()) return;
+    const failure: ChapterFailure | undefined = fetched.failure ?? (fetched.text ? undefined : { kind: 'empty' });
     let page: ReadPage | undefined;
-    if (fetched.ok) {
-      await this.#source.store(book.Id, chapter, text);
+    if (!failure) {
+      await this.#source.store(book.Id, chapter, fetched.text);
       page = await this.loadChapter(cur);
+    } else if (shown && !shown.failure) {
+      // The text already held is worth more than a failure page.
+      showToast(failureWords(failure).title);
+      return;
     } else {
-      // The failure is shown on the page, the stored text (if any) is left for the next load.
       page = new ReadPage();
       page.chapterName = chapter.chaptername ?? '';
-      page.chapterContent = text;
+      page.failure = failure;
       this.#layout.compose(book, page);
     }
-    if (this.#source.gone(session, book)) return;
-    this.curPage = page && this.#layout.fit(page);
+    if (!page || moved()) return;
+    if (shown) this.#recovery.carry(shown, page);
+    this.curPage = this.#layout.fit(page);
     const before = pos.index;
-    if (page && pos.index >= page.pageOffsets) pos.index = page.pageOffsets - 1;
+    const last = page.pageOffsets - 1;
+    pos.index = shown?.failure ? (wanted < 0 ? last : Math.min(wanted, last)) : Math.min(pos.index, last);
     this.#pictures.clear();
     this.notifyListeners();
     this.canvasKey?.requestPaint();
-    if (pos.index !== before) pos.settle();
+    if (pos.index !== before || (shown?.failure && !page.failure)) pos.settle();
+  }
+
+  /** A failed neighbour fetched again into its slot, while the reader is still beside it. */
+  async #refetchNeighbour(slot: Exclude<HeldSlot, 'cur'>): Promise<void> {
+    const book = this.book;
+    const pos = this.#position;
+    const held = slot === 'next' ? pos.nextPage : pos.prePage;
+    if (!book || !held?.failure) return;
+    const session = this.#session;
+    const cur = pos.cur;
+    const page = await this.loadChapter(slot === 'next' ? cur + 1 : cur - 1);
+    const still = slot === 'next' ? pos.nextPage : pos.prePage;
+    if (!page || this.#source.gone(session, book) || pos.cur !== cur || still !== held) return;
+    if (slot === 'next') pos.nextPage = this.#layout.fit(page);
+    else pos.prePage = this.#layout.fit(page);
+    this.notifyListeners();
+    this.#pictures.paintAhead();
   }
 
   /**

@@ -1,38 +1,31 @@
-// Whether the device has a network, and word when that changes. Browsers and the device's web
-// view report it through navigator.onLine and the window's online/offline events; where there
-// are none (Node) the network is taken as always there, and tests install their own.
+// Whether the device has a network, and word when that changes. The platform chosen at start
+// brings its own (browser events, the device's network plugin, a switch for Node tests); before
+// a platform is set the network is taken as always there.
+import { platform } from './platform';
+
 export interface NetworkState {
   online(): boolean;
   /** Calls `listener` on every change; returns the unsubscribe. */
   onChange(listener: (online: boolean) => void): () => void;
 }
 
-const browserNetwork: NetworkState = {
-  online: () => navigator.onLine,
-  onChange(listener) {
-    const up = () => listener(true);
-    const down = () => listener(false);
-    window.addEventListener('online', up);
-    window.addEventListener('offline', down);
-    return () => {
-      window.removeEventListener('online', up);
-      window.removeEventListener('offline', down);
-    };
-  },
-};
-
 const alwaysOnline: NetworkState = {
   online: () => true,
   onChange: () => () => undefined,
 };
 
-let current: NetworkState =
-  typeof window !== 'undefined' && typeof navigator !== 'undefined' && 'onLine' in navigator ? browserNetwork : alwaysOnline;
+let override: NetworkState | undefined;
 
-export function setNetwork(n: NetworkState): void {
-  current = n;
+/** Replaces the platform's network state (tests that drive it by hand). */
+export function setNetwork(n: NetworkState | undefined): void {
+  override = n;
 }
 
 export function network(): NetworkState {
-  return current;
+  if (override) return override;
+  try {
+    return platform().network;
+  } catch {
+    return alwaysOnline;
+  }
 }

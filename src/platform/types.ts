@@ -1,5 +1,6 @@
 // The seams between the app and where it runs. Models and common code only ever see these
 // interfaces; main.tsx (browser/device) or a test picks the implementations once, at start.
+import type { NetworkState } from './network';
 import type { SpeechEngine } from './speech';
 
 /** A stored preference value: the kinds the app keeps (objects are stored as their JSON form). */
@@ -135,4 +136,5 @@ export interface Platform {
   device: Device;
   speech: SpeechEngine;
   appUpdates: AppUpdates;
+  network: NetworkState;
 }

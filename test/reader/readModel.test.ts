@@ -16,7 +16,7 @@ import { setHtmlParser, type HtmlParser } from '../../src/common/ParseHtml';
 import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
-import { FETCH_FAILED_TEXT, NO_CATALOGUE_TEXT, NO_CONTENT_TEXT, ReadModel } from '../../src/model/ReadModel';
+import { NO_CATALOGUE_TEXT, ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { linkModels } from '../../src/store/models';
@@ -275,54 +275,66 @@ describe('catalogue', () => {
 });
 
 describe('chapter content', () => {
-  it('a failed fetch is shown but not stored, so the next load fetches the real text and stores it', async () => {
+  it('a failed fetch is a failed chapter: one page without text, nothing stored or counted kept; the next load fetches and stores', async () => {
     await fault('2', 'fail');
     await open(model, 1);
-    expect(model.curPage!.chapterContent).toBe(FETCH_FAILED_TEXT);
-    expect(model.curPage!.pages![0].lines[0]!.text).toBe('章节内容加载失败,请重试.......');
+    expect(model.curPage!.failure).toEqual({ kind: 'site', status: 500 });
+    expect(model.curPage!.chapterContent).toBe('');
+    expect(model.curPage!.pageOffsets).toBe(1);
+    expect(model.curPage!.pages![0].lines.every((l) => !l?.text.trim())).toBe(true);
     await DbHelper.instance.writesSettled();
     expect(await DbHelper.instance.getContent(BOOK, '2')).toBe('');
     expect(model.chapters[1].hasContent).toBe('1');
     await fault('2', 'ok');
     const page = await model.loadChapter(1);
+    expect(page!.failure).toBeUndefined();
     expect(page!.chapterContent.startsWith('\t\t\t\t\t\t')).toBe(true);
     await DbHelper.instance.writesSettled();
     expect(await DbHelper.instance.getContent(BOOK, '2')).toBe(page!.chapterContent);
     expect(model.chapters[1].hasContent).toBe('2');
   });
 
-  it('an empty chapter page shows the missing-content message as one page and stores nothing', async () => {
-    await fault('1', 'empty');
+  it('says why a chapter failed: an error answer, a page without text, a site out of reach, no network', async () => {
     await open(model, 0);
-    expect(model.curPage!.chapterContent).toBe(NO_CONTENT_TEXT);
-    expect(model.curPage!.pageOffsets).toBe(1);
+    await settle(model);
+    await fault('4', 'fail');
+    await fault('5', 'empty');
+    const failure = async (idx: number) => (await model.loadChapter(idx))!.failure;
+    expect(await failure(3)).toEqual({ kind: 'site', status: 500 });
+    expect(await failure(4)).toEqual({ kind: 'empty' });
+    online(false);
+    expect(await failure(5)).toEqual({ kind: 'unreachable' });
+    platform.network.set(false);
+    expect(await failure(6)).toEqual({ kind: 'offline' });
     await DbHelper.instance.writesSettled();
-    expect(await DbHelper.instance.getContent(BOOK, '1')).toBe('');
+    for (const id of ['4', '5', '6', '7']) expect(await DbHelper.instance.getContent(BOOK, id)).toBe('');
   });
 
   it('reload replaces a failure page at once; with traditional characters on it is shown converted and stored as fetched', async () => {
     await fault('1', 'fail');
     await open(model, 0);
-    model.cur();
-    expect(model.pagePictures.size).toBe(1);
+    const failedPicture = model.cur();
     await fault('1', 'ok');
     platform.prefs.setBool('IS_FANTI', true);
     await model.reloadCurrentPage();
     await DbHelper.instance.writesSettled();
     const stored = await DbHelper.instance.getContent(BOOK, '1');
     expect(stored).not.toBe('');
+    expect(model.curPage!.failure).toBeUndefined();
     expect(model.curPage!.chapterContent).toBe(FanTiAndJianTi.zhuanfanti(stored));
     expect(model.curPage!.chapterContent).not.toBe(stored);
-    expect(model.pagePictures.size).toBe(0);
+    expect(model.cur()).not.toBe(failedPicture);
   });
 
-  it('reload that fails again keeps the stored text for the next load', async () => {
+  it('a reload that fails keeps the text on screen and in the store, and says why', async () => {
     await open(model, 0);
     await settle(model);
     const text = model.curPage!.chapterContent;
     await fault('1', 'fail');
     await model.reloadCurrentPage();
-    expect(model.curPage!.chapterContent).toBe(FETCH_FAILED_TEXT);
+    expect(model.curPage!.chapterContent).toBe(text);
+    expect(model.curPage!.failure).toBeUndefined();
+    expect(toasts).toContain('书源网站出错（500），本章没有加载');
     await DbHelper.instance.writesSettled();
     expect(await DbHelper.instance.getContent(BOOK, '1')).toBe(text);
   });
@@ -376,6 +388,104 @@ describe('chapter content', () => {
     await model.updPage();
     expect([model.book!.cur, model.book!.index]).toEqual([1, 0]);
     expect(model.curPage!.pageOffsets).toBeGreaterThan(before);
+  });
+});
+
+describe('a failed chapter recovers by itself', () => {
+  /** The whole network: the device's word and whether the service can be reached. */
+  const net = (on: boolean) => {
+    online(on);
+    platform.network.set(on);
+  };
+  const shows = (m: ReadModel, idx: number) => expect(m.curPage?.failure === undefined && m.curPage?.chapterName === name(m, idx) && m.curPage.chapterContent.length > 0).toBe(true);
+
+  it('the chapter on screen loads in place when the network comes back, and is stored', async () => {
+    platform.prefs.setString(BOOK, '');
+    await open(model, 0);
+    await settle(model);
+    net(false);
+    model.book!.cur = 5;
+    await model.initPageContent(5, true);
+    expect(model.curPage!.failure).toEqual({ kind: 'offline' });
+    expect(platform.network.listeners).toBe(1);
+    net(true);
+    await vi.waitFor(() => shows(model, 5), { timeout: 3000 });
+    expect([model.book!.cur, model.book!.index]).toEqual([5, 0]);
+    await DbHelper.instance.writesSettled();
+    expect(await DbHelper.instance.getContent(BOOK, '6')).toBe(model.curPage!.chapterContent);
+    expect(model.chapters[5].hasContent).toBe('2');
+    model.clear();
+    expect(platform.network.listeners).toBe(0);
+  });
+
+  it('returning to the foreground fetches it again and lands on the page the reader was at', async () => {
+    await fault('3', 'fail');
+    await open(model, 2, 4);
+    expect(model.curPage!.failure?.kind).toBe('site');
+    expect(model.book!.index).toBe(0);
+    platform.device.emitLifecycle('hidden');
+    await fault('3', 'ok');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(model.curPage!.failure).toBeDefined();
+    platform.device.emitLifecycle('visible');
+    await vi.waitFor(() => shows(model, 2), { timeout: 3000 });
+    expect(model.curPage!.pageOffsets).toBeGreaterThan(4);
+    expect(model.book!.index).toBe(4);
+  });
+
+  it('a failed neighbour is fetched again when the reader turns to it, or when the network returns', async () => {
+    await fault('2', 'fail');
+    await open(model, 0);
+    await settle(model);
+    expect(model.nextPage!.failure?.kind).toBe('site');
+    await fault('2', 'ok');
+    while (model.book!.index! < model.curPage!.pageOffsets - 1) model.changeCoverPage(1);
+    model.changeCoverPage(1);
+    expect(model.book!.cur).toBe(1);
+    await vi.waitFor(() => shows(model, 1), { timeout: 3000 });
+
+    // The chapter after the 7th fails ahead, and comes when the network does.
+    await fault('8', 'fail');
+    model.book!.cur = 6;
+    await model.initPageContent(6, true);
+    await settle(model);
+    expect(model.nextPage!.failure?.kind).toBe('site');
+    await fault('8', 'ok');
+    platform.network.set(false);
+    platform.network.set(true);
+    await vi.waitFor(() => expect(model.nextPage?.failure === undefined && model.nextPage?.chapterContent !== '').toBe(true), { timeout: 3000 });
+    expect([model.book!.cur, model.nextPage!.chapterName]).toEqual([6, name(model, 7)]);
+  });
+
+  it('a fetch that finishes after the reader moved on lands nowhere', async () => {
+    await open(model, 0);
+    await settle(model);
+    net(false);
+    model.book!.cur = 5;
+    await model.initPageContent(5, true);
+    expect(model.curPage!.failure).toBeDefined();
+    await fault('6', 'slow', 600);
+    net(true);
+    await vi.waitFor(() => expect(model.retryingChapter).toBe(true));
+    model.book!.cur = 8;
+    await model.initPageContent(8, true);
+    await new Promise((r) => setTimeout(r, 900));
+    shows(model, 8);
+    expect(model.retryingChapter).toBe(false);
+  });
+
+  it('"重试" fetches again, and a second failure stays a failure page without a loop of fetches', async () => {
+    await fault('2', 'fail');
+    await open(model, 1);
+    const before = requested.filter((u) => u.endsWith('/999/2')).length;
+    await model.retryChapter();
+    expect(model.curPage!.failure?.kind).toBe('site');
+    await new Promise((r) => setTimeout(r, 300));
+    // One request and its two retries; nothing fetched again by itself.
+    expect(requested.filter((u) => u.endsWith('/999/2')).length - before).toBe(3);
+    await fault('2', 'ok');
+    await model.retryChapter();
+    shows(model, 1);
   });
 });
 

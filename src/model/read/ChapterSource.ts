@@ -2,8 +2,9 @@
 // single chapter texts from the chapter store, or else the companion site (then stored).
 //
 // Every operation remembers the book and the reader session it started for and says nothing,
-// stores nothing and returns nothing once the reader has closed or opened another book. A failed
-// fetch is shown as the chapter's text but never stored, so the next load fetches again.
+// stores nothing and returns nothing once the reader has closed or opened another book. A fetch
+// that fails, or finds no text, gives a failure, never a text: nothing is stored for it, so the
+// next load fetches again.
 import { errorText, jsonObject } from '../../common/api';
 import { Common } from '../../common/common';
 import { DbHelper } from '../../common/DbHelper';
@@ -13,9 +14,12 @@ import { log } from '../../common/log';
 import { ParseHtml } from '../../common/ParseHtml';
 import { showToast } from '../../common/toast';
 import type { Book } from '../../entity/Book';
+import type { ChapterFailure } from '../../entity/ChapterFailure';
 import { Chapter } from '../../entity/Chapter';
 import { ChapterNode } from '../../entity/ChapterNode';
+import { network } from '../../platform/network';
 import { prefs } from '../../platform/platform';
+import { chapterFailure } from './chapterFailure';
 
 export const FETCH_FAILED_TEXT = '章节内容加载失败,请重试.......\n';
 export const NO_CONTENT_TEXT = '章节数据不存在,可手动重载或联系管理员';
@@ -30,9 +34,15 @@ export interface OpenBook {
 
 export interface FetchedChapter {
   ok: boolean;
+  /** The page's text (possibly empty); the old failure text when the fetch failed. */
   text: string;
   address: string;
+  /** Why it failed: set exactly when `ok` is false. */
+  failure?: ChapterFailure;
 }
+
+/** A chapter's text, or why there is none. */
+export type ChapterText = { content: string; failure?: undefined } | { content: ''; failure: ChapterFailure };
 
 export class ChapterSource {
   /** Whether a book is on the shelf; wired to the shelf model where both are known (store/models). */
@@ -132,16 +142,17 @@ export class ChapterSource {
     try {
       return { ok: true, text: await new ParseHtml().lumoraContent(address), address };
     } catch (e) {
-      if (!this.gone(session, book)) log('章节内容加载失败', errorText(e));
-      return { ok: false, text: FETCH_FAILED_TEXT, address };
+      const failure = chapterFailure(e, network().online());
+      if (!this.gone(session, book)) log('章节内容加载失败', failure.kind, errorText(e));
+      return { ok: false, text: FETCH_FAILED_TEXT, address, failure };
     }
   }
 
   /**
-   * The text of `chapter`: stored, else fetched (and then stored); the failure text when the
-   * fetch failed, the no-content text when the page had none. Undefined once the book is gone.
+   * The text of `chapter`: stored, else fetched (and then stored); a failure when the fetch
+   * failed or the page had no text. Undefined once the book is gone.
    */
-  async text(book: Book, chapter: Chapter, session: number): Promise<string | undefined> {
+  async text(book: Book, chapter: Chapter, session: number): Promise<ChapterText | undefined> {
     let content = '';
     try {
       content = await DbHelper.instance.getContent(book.Id, chapter.chapterid);
@@ -150,21 +161,21 @@ export class ChapterSource {
     }
     // The reader closed or moved to another book meanwhile: nothing to fetch or store.
     if (this.gone(session, book)) return undefined;
-    if (content) return content;
+    if (content) return { content };
     log('内容空，请求网络----->');
     const fetched = await this.fetch(book, chapter.chapterid, session);
     if (this.gone(session, book)) return undefined;
-    // A failure is shown as the chapter's page, never stored: the next load fetches again.
-    if (!fetched.ok) return fetched.text;
+    // A failure is the chapter's state, never its stored text: the next load fetches again.
+    if (fetched.failure) return { content: '', failure: fetched.failure };
     if (!fetched.text) {
       log('内容获取失败----->');
-      return NO_CONTENT_TEXT;
+      return { content: '', failure: { kind: 'empty' } };
     }
     log('内容获取成功----->');
     log('开始更新本地文件----->');
     await this.store(book.Id, chapter, fetched.text);
     log('本地文件更新完----->');
-    return fetched.text;
+    return { content: fetched.text };
   }
 
   async store(bookId: string, chapter: Chapter, text: string): Promise<void> {

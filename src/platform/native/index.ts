@@ -7,6 +7,7 @@ import { WebSqlDriver } from '../web/sql';
 import type { Platform, PlatformName } from '../types';
 import { NativeDevice } from './device';
 import { NativeFileSystem } from './files';
+import { NativeNetwork } from './network';
 import { guarded } from './guard';
 import { NativePreferences } from './prefs';
 import { NativeSecureStore } from './secureStore';
@@ -29,5 +30,6 @@ export async function createNativePlatform(forced?: PlatformName): Promise<Platf
     device: new NativeDevice(forced),
     speech: new NativeSpeech(),
     appUpdates: noAppUpdates,
+    network: new NativeNetwork(),
   };
 }

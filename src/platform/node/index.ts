@@ -6,6 +6,7 @@ import { setPlatform } from '../platform';
 import type { Platform, PlatformName } from '../types';
 import { NodeDevice } from './device';
 import { NodeFileSystem } from './files';
+import { NodeNetwork } from './network';
 import { NodePreferences, NodeSecureStore } from './prefs';
 import { FakeSpeech } from './speech';
 import { NodeSqlDriver } from './sql';
@@ -16,6 +17,7 @@ export interface NodePlatform extends Platform {
   sql: NodeSqlDriver;
   device: NodeDevice;
   speech: FakeSpeech;
+  network: NodeNetwork;
   secure: NodeSecureStore;
   root: string;
 }
@@ -32,6 +34,7 @@ export async function createNodePlatform(root: string, opts: { platform?: Platfo
     device: new NodeDevice(opts.platform ?? 'web'),
     speech: new FakeSpeech(),
     appUpdates: noAppUpdates,
+    network: new NodeNetwork(),
     secure,
     root,
   };

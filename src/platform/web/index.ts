@@ -2,6 +2,7 @@
 // SQLite in a worker, and the browser's device services.
 import type { Platform, PlatformName } from '../types';
 import { WebDevice } from './device';
+import { WebNetwork } from './network';
 import { OpfsFileSystem } from './files';
 import { WebPreferences } from './prefs';
 import { WebSecureStore } from './secureStore';
@@ -26,5 +27,6 @@ export async function createWebPlatform(name: PlatformName = 'web'): Promise<Pla
     device: new WebDevice(name),
     speech: new WebSpeech(),
     appUpdates: new WebAppUpdates(),
+    network: new WebNetwork(),
   };
 }
