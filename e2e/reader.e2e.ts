@@ -102,19 +102,21 @@ test('reopens a kept book on the last page for a stored index of −1, by night'
 });
 
 test.describe('chapter failures', () => {
-  test('a chapter whose page fails shows the failure text, and the real text once it works again', async ({ page }) => {
+  test('a chapter whose page fails shows why, and the real text once it works again', async ({ page }) => {
     await control(page, { bookId: BOOK, chapterId: '5', mode: 'fail' });
     await start(page);
     await openBook(page, 4, 0);
     const canvas = page.getByTestId('page-canvas');
-    await expect(canvas).toHaveAttribute('data-first-line', '章节内容加载失败,请重试.......');
+    await expect(page.getByTestId('chapter-failure')).toHaveAttribute('data-kind', 'site');
+    await expect(page.getByTestId('page-text')).toContainText('书源网站出错（500）');
     await expect(canvas).toHaveAttribute('data-position', '4:0/1');
     await page.screenshot({ path: `${SHOTS}/failed.png` });
     // not stored: leaving and coming back fetches again
     await control(page, { bookId: BOOK, chapterId: '5', mode: 'ok' });
     await leaveReader(page, 'dismiss');
     await openBook(page, 4, 0);
-    await expect(canvas).not.toHaveAttribute('data-first-line', /章节内容加载失败/);
+    await expect(page.getByTestId('chapter-failure')).toHaveCount(0);
+    await expect(canvas).not.toHaveAttribute('data-first-line', '');
   });
 
   test('a chapter page past the size limit is a failure, not a hang', async ({ page }) => {
@@ -122,14 +124,16 @@ test.describe('chapter failures', () => {
     const huge = `<html><body><div class="txtnav">正文</div><!--${'A'.repeat(6 * 1024 * 1024)}--></body></html>`;
     await page.route('**/txt/999/7', (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=gbk', body: huge }));
     await openBook(page, 6, 0);
-    await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-first-line', '章节内容加载失败,请重试.......');
+    await expect(page.getByTestId('chapter-failure')).toHaveAttribute('data-kind', 'site');
+    await expect(page.getByTestId('page-text')).toContainText('书源网站返回的页面无法读取');
   });
 
-  test('a chapter whose page has an empty text element says there is no content', async ({ page }) => {
+  test('a chapter whose page has an empty text element says there is no text', async ({ page }) => {
     await control(page, { bookId: BOOK, chapterId: '6', mode: 'empty' });
     await start(page);
     await openBook(page, 5, 0);
-    await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-first-line', '章节数据不存在,可手动重载或联系管理员');
+    await expect(page.getByTestId('chapter-failure')).toHaveAttribute('data-kind', 'empty');
+    await expect(page.getByTestId('page-text')).toContainText('书源网站上没有找到本章正文');
   });
 });
 
@@ -171,7 +175,7 @@ test('a shelf book read once opens again at the saved page with every remote par
   await onShelf.click();
   await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
   await expect(canvas).toHaveAttribute('data-position', saved!);
-  await expect(canvas).not.toHaveAttribute('data-first-line', /章节内容加载失败/);
+  await expect(page.getByTestId('chapter-failure')).toHaveCount(0);
 });
 
 test('a new window size recomposes the chapter for it', async ({ page }) => {

@@ -10,7 +10,9 @@ import { TurnAnimationController } from '../../animation/TurnAnimationController
 import type { Point } from '../../animation/geometry';
 import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
 import type { ReadPage } from '../../entity/ReadPage';
+import { Common } from '../../common/common';
 import { ReadModel } from '../../model/ReadModel';
+import { failureWords } from '../../model/read/chapterFailure';
 import { syntheticTurn } from '../../model/read/taps';
 import { Store } from '../../store/Store';
 import { FrameLoop } from './FrameLoop';
@@ -42,6 +44,13 @@ function mirrorPage(layer: HTMLElement, page: ReadPage, index: number): void {
     const h = document.createElement('h2');
     h.textContent = page.chapterName;
     nodes.push(h);
+  }
+  // A failed chapter's page is its reason, read out like its text would be.
+  if (page.failure) {
+    const words = failureWords(page.failure);
+    const p = document.createElement('p');
+    p.textContent = Common.zhuanfanti(`${words.title}。${words.hint}。`);
+    nodes.push(p);
   }
   for (const text of pageParagraphs(page.pages?.[index]?.lines ?? [])) {
     const p = document.createElement('p');

@@ -16,6 +16,7 @@ import { prefs } from '../../platform/platform';
 import { appNavigator } from '../../route/Navigator';
 import { useBackGuard, usePageRoute } from '../../route/NavigatorView';
 import { Store } from '../../store/Store';
+import { ChapterFailurePage } from './ChapterFailurePage';
 import { ChapterView } from './ChapterView';
 import { ListenLayer } from './listen/ListenLayer';
 import { Menu } from './Menu';
@@ -137,6 +138,7 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
     body = (
       <>
         <PageContentReader key={surface} />
+        <ChapterFailurePage />
         <ListenLayer covered={drawerOpen} />
         <Menu back={(showpop?: number) => void state.back2(showpop)} />
       </>
