@@ -53,8 +53,8 @@ test('offline, a jump to an unfetched chapter says so with "重试"; the network
 
   await expect(failure(page)).toHaveAttribute('data-kind', 'offline');
   await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', '6:0/1');
-  await expect(failure(page)).toContainText('网络不可用，本章没有加载');
-  await expect(text(page)).toContainText('网络不可用，本章没有加载');
+  await expect(failure(page)).toContainText('网络不可用');
+  await expect(text(page)).toContainText('网络不可用');
   // A real button anyone can find: named, big enough for a thumb, reachable by keyboard.
   await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
   const box = (await retry(page).boundingBox())!;
@@ -83,7 +83,7 @@ test('"重试" fetches the chapter again; night mode keeps the page dim', async 
   await start(page);
   await openBook(page, 7, 0);
   await expect(failure(page)).toHaveAttribute('data-kind', 'site');
-  await expect(failure(page)).toContainText('书源网站出错（500），本章没有加载');
+  await expect(failure(page)).toContainText('书源网站出错（500）');
   const colours = await retry(page).evaluate((b) => ({ bg: getComputedStyle(b).backgroundColor, card: getComputedStyle(b.parentElement!).color }));
   expect(colours.bg).not.toBe('rgba(0, 0, 0, 0)');
   await shot(page, 'failure-night');

@@ -125,7 +125,7 @@ test.describe('chapter failures', () => {
     await page.route('**/txt/999/7', (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=gbk', body: huge }));
     await openBook(page, 6, 0);
     await expect(page.getByTestId('chapter-failure')).toHaveAttribute('data-kind', 'site');
-    await expect(page.getByTestId('page-text')).toContainText('书源网站返回的页面无法读取');
+    await expect(page.getByTestId('page-text')).toContainText('书源网站的页面无法读取');
   });
 
   test('a chapter whose page has an empty text element says there is no text', async ({ page }) => {
@@ -133,7 +133,7 @@ test.describe('chapter failures', () => {
     await start(page);
     await openBook(page, 5, 0);
     await expect(page.getByTestId('chapter-failure')).toHaveAttribute('data-kind', 'empty');
-    await expect(page.getByTestId('page-text')).toContainText('书源网站上没有找到本章正文');
+    await expect(page.getByTestId('page-text')).toContainText('没有找到本章正文');
   });
 });
 

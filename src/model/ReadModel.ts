@@ -379,7 +379,7 @@ export class ReadModel extends ChangeNotifier {
       page = await this.loadChapter(cur);
     } else if (shown && !shown.failure) {
       // The text already held is worth more than a failure page.
-      showToast(failureWords(failure).title);
+      showToast('重新加载失败：' + failureWords(failure).title);
       return;
     } else {
       page = new ReadPage();

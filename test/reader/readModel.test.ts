@@ -334,7 +334,7 @@ describe('chapter content', () => {
     await model.reloadCurrentPage();
     expect(model.curPage!.chapterContent).toBe(text);
     expect(model.curPage!.failure).toBeUndefined();
-    expect(toasts).toContain('书源网站出错（500），本章没有加载');
+    expect(toasts).toContain('重新加载失败：书源网站出错（500）');
     await DbHelper.instance.writesSettled();
     expect(await DbHelper.instance.getContent(BOOK, '1')).toBe(text);
   });

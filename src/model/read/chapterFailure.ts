@@ -28,14 +28,14 @@ export interface FailureWords {
 export function failureWords(f: ChapterFailure): FailureWords {
   switch (f.kind) {
     case 'offline':
-      return { title: '网络不可用，本章没有加载', hint: '联网后会自动重新加载' };
+      return { title: '网络不可用', hint: '本章还没有下载，联网后会自动加载' };
     case 'unreachable':
-      return { title: '连不上书源网站，本章没有加载', hint: '网络恢复后会自动重新加载' };
+      return { title: '连不上书源网站', hint: '本章没有加载，可以稍后重试' };
     case 'timeout':
-      return { title: '书源网站响应太慢，本章加载超时', hint: '可以稍后重试' };
+      return { title: '书源网站响应太慢', hint: '本章加载超时，可以稍后重试' };
     case 'site':
-      return { title: f.status ? `书源网站出错（${f.status}），本章没有加载` : '书源网站返回的页面无法读取', hint: '可以稍后重试' };
+      return { title: f.status ? `书源网站出错（${f.status}）` : '书源网站的页面无法读取', hint: '本章没有加载，可以稍后重试' };
     case 'empty':
-      return { title: '书源网站上没有找到本章正文', hint: '可以稍后重试，或在菜单里报告章节错误' };
+      return { title: '没有找到本章正文', hint: '书源页面里没有正文，可以稍后重试或报告章节错误' };
   }
 }

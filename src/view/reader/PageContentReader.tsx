@@ -49,7 +49,7 @@ function mirrorPage(layer: HTMLElement, page: ReadPage, index: number): void {
   if (page.failure) {
     const words = failureWords(page.failure);
     const p = document.createElement('p');
-    p.textContent = Common.zhuanfanti(`${words.title}。${words.hint}。`);
+    p.textContent = Common.zhuanfanti(`${words.title}，${words.hint}。`);
     nodes.push(p);
   }
   for (const text of pageParagraphs(page.pages?.[index]?.lines ?? [])) {
