@@ -46,7 +46,7 @@ import type { TapZone } from './read/taps';
 import type { IdleScheduler } from './read/idle';
 import type { AheadListener, LaterPainter } from './read/PagePictures';
 
-export { FETCH_FAILED_TEXT, NO_CONTENT_TEXT } from './read/ChapterSource';
+export { FETCH_FAILED_TEXT } from './read/ChapterSource';
 export type { PositionListener } from './read/ReadingPosition';
 export type { TapZone } from './read/taps';
 

@@ -16,7 +16,8 @@ import { setHtmlParser, type HtmlParser } from '../../src/common/ParseHtml';
 import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
-import { NO_CATALOGUE_TEXT, ReadModel } from '../../src/model/ReadModel';
+import { ChapterNode } from '../../src/entity/ChapterNode';
+import { FETCH_FAILED_TEXT, NO_CATALOGUE_TEXT, ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { linkModels } from '../../src/store/models';
@@ -292,6 +293,16 @@ describe('chapter content', () => {
     await DbHelper.instance.writesSettled();
     expect(await DbHelper.instance.getContent(BOOK, '2')).toBe(page!.chapterContent);
     expect(model.chapters[1].hasContent).toBe('2');
+  });
+
+  it('a failure text that an older build stored as the chapter is fetched again and replaced', async () => {
+    platform.prefs.setString(BOOK, '');
+    await DbHelper.instance.udpChapter(BOOK, [new ChapterNode(FETCH_FAILED_TEXT, '1')]);
+    await open(model, 0);
+    expect(model.curPage!.failure).toBeUndefined();
+    expect(model.curPage!.chapterContent).not.toBe(FETCH_FAILED_TEXT);
+    await DbHelper.instance.writesSettled();
+    expect(await DbHelper.instance.getContent(BOOK, '1')).toBe(model.curPage!.chapterContent);
   });
 
   it('says why a chapter failed: an error answer, a page without text, a site out of reach, no network', async () => {

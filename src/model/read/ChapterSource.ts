@@ -22,7 +22,9 @@ import { prefs } from '../../platform/platform';
 import { chapterFailure } from './chapterFailure';
 
 export const FETCH_FAILED_TEXT = '章节内容加载失败,请重试.......\n';
-export const NO_CONTENT_TEXT = '章节数据不存在,可手动重载或联系管理员';
+
+/** Older builds stored the failure text as the chapter's content: such a file holds no chapter. */
+const holdsChapter = (stored: string) => stored !== '' && stored !== FETCH_FAILED_TEXT;
 
 type Json = Record<string, unknown>;
 
@@ -161,7 +163,7 @@ export class ChapterSource {
     }
     // The reader closed or moved to another book meanwhile: nothing to fetch or store.
     if (this.gone(session, book)) return undefined;
-    if (content) return { content };
+    if (holdsChapter(content)) return { content };
     log('内容空，请求网络----->');
     const fetched = await this.fetch(book, chapter.chapterid, session);
     if (this.gone(session, book)) return undefined;
