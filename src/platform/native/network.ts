@@ -7,16 +7,23 @@ import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
 import { log } from '../../common/log';
 import type { NetworkState } from '../network';
 
+/** The part of the network plugin used here (tests hand in their own). */
+export interface NetworkPluginApi {
+  getStatus(): Promise<ConnectionStatus>;
+  addListener(event: 'networkStatusChange', listener: (s: ConnectionStatus) => void): Promise<{ remove(): Promise<void> }>;
+}
+
 export class NativeNetwork implements NetworkState {
   #connected = typeof navigator === 'undefined' ? true : navigator.onLine;
   #type: ConnectionType = 'unknown';
   readonly #listeners = new Set<(online: boolean) => void>();
 
-  constructor() {
+  constructor(plugin: NetworkPluginApi = Network) {
     const heard = (s: ConnectionStatus) => this.#heard(s);
     // One plugin listener for the app's lifetime; subscribers come and go in memory.
-    Network.addListener('networkStatusChange', heard).catch((e: unknown) => log('网络状态监听失败 ----->', e instanceof Error ? e.message : String(e)));
-    Network.getStatus()
+    plugin.addListener('networkStatusChange', heard).catch((e: unknown) => log('网络状态监听失败 ----->', e instanceof Error ? e.message : String(e)));
+    plugin
+      .getStatus()
       .then(heard)
       .catch((e: unknown) => log('网络状态读取失败 ----->', e instanceof Error ? e.message : String(e)));
   }
