@@ -61,8 +61,11 @@ test('offline, a jump to an unfetched chapter says so with "重试"; the network
   expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
   await retry(page).focus();
   await expect(retry(page)).toBeFocused();
-  // Never counted as kept.
-  await page.touchscreen.tap(W / 2, H / 4);
+  // The card lets touches through to the page: a tap on its words opens the menu. And a failed
+  // chapter is never counted as kept.
+  const words = (await failure(page).locator('.chapter-failure-title').boundingBox())!;
+  await page.touchscreen.tap(words.x + words.width / 2, words.y + words.height / 2);
+  await expect(page.getByTestId('reader-menu')).toHaveAttribute('data-shown', '1');
   await page.getByTestId('menu-chapters').tap();
   await expect(page.locator('.chapter-row[data-index="6"] .chapter-row-cached')).toHaveText('');
   await page.keyboard.press('Escape');
@@ -84,8 +87,9 @@ test('"重试" fetches the chapter again; night mode keeps the page dim', async 
   await openBook(page, 7, 0);
   await expect(failure(page)).toHaveAttribute('data-kind', 'site');
   await expect(failure(page)).toContainText('书源网站出错（500）');
-  const colours = await retry(page).evaluate((b) => ({ bg: getComputedStyle(b).backgroundColor, card: getComputedStyle(b.parentElement!).color }));
-  expect(colours.bg).not.toBe('rgba(0, 0, 0, 0)');
+  // The scheme's colour, dimmed for the dark: a visible button, not a glaring one.
+  const bg = await retry(page).evaluate((b) => getComputedStyle(b).backgroundColor);
+  expect(bg).not.toBe('rgba(0, 0, 0, 0)');
   await shot(page, 'failure-night');
 
   // Still failing: the button shows the wait, then the failure again.

@@ -1,6 +1,7 @@
 // The page of a chapter that could not be had: what failed, what happens next, and "重试". It
 // lies over the painted page (which shows only the chapter's heading) and lets every touch but
-// its own card through to the page, so turning and the menu work as on any page.
+// the button's through to the page, so a swipe or a tap anywhere else turns or opens the menu as
+// on any page. Screen readers hear the reason from the page's text layer, and the button here.
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, documentTextOutline, hourglassOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -29,10 +30,12 @@ export function ChapterFailurePage(): ReactNode {
   const busy = model.retryingChapter;
   return (
     <div className={`chapter-failure${dark ? ' night' : ''}`} data-testid="chapter-failure" data-kind={failure.kind}>
-      <div className="chapter-failure-card" role="alert">
-        <IonIcon className="chapter-failure-icon" icon={ICONS[failure.kind]} aria-hidden="true" />
-        <p className="chapter-failure-title">{Common.zhuanfanti(words.title)}</p>
-        <p className="chapter-failure-hint">{Common.zhuanfanti(words.hint)}</p>
+      <div className="chapter-failure-card">
+        <div aria-hidden="true">
+          <IonIcon className="chapter-failure-icon" icon={ICONS[failure.kind]} />
+          <p className="chapter-failure-title">{Common.zhuanfanti(words.title)}</p>
+          <p className="chapter-failure-hint">{Common.zhuanfanti(words.hint)}</p>
+        </div>
         {/* Stays focusable while busy: a disabled button would drop the keyboard's place. */}
         <button
           type="button"
