@@ -92,8 +92,9 @@ test('"重试" fetches the chapter again; night mode keeps the page dim', async 
   expect(bg).not.toBe('rgba(0, 0, 0, 0)');
   await shot(page, 'failure-night');
 
-  // Still failing: the button shows the wait, then the failure again.
+  // Still failing: the button shows the wait (three attempts, some 600 ms), then the failure again.
   await retry(page).tap();
+  await expect(retry(page)).toHaveText('正在加载…');
   await expect(failure(page)).toHaveAttribute('data-kind', 'site');
   await expect(retry(page)).toHaveText('重试');
   await page.request.post('/__test/chapter', { data: { bookId: BOOK, chapterId: '8', mode: 'ok' } });
