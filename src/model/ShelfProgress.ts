@@ -1,6 +1,7 @@
 // How far the reader has got in each shelf book: the chapter ("读到第n章") and, where the book's
-// catalogue is stored, how many chapters come after it. Catalogues are read from the chapter store
-// once per book and kept; a shelf refresh reads them all again (new chapters may have been stored).
+// catalogue is stored, how many chapters come after it. A count, once read from the chapter store,
+// is kept until a shelf refresh reads every catalogue again (new chapters may have been stored);
+// a book without a stored catalogue is looked up again each time the shelf asks.
 // The screens only show what this says.
 import { DbHelper } from '../common/DbHelper';
 import { errorText } from '../common/errorText';
@@ -36,9 +37,12 @@ export class ShelfProgress extends ChangeNotifier {
     return progressOf(book, this.#counts.get(book.Id) ?? undefined);
   }
 
-  /** Reads the catalogues of the books not looked up yet; notifies once when any arrived. */
+  /**
+   * Reads the catalogues of the books whose count is not known yet (a book first opened since
+   * may have stored one); notifies once when any arrived.
+   */
   async load(books: readonly Pick<Book, 'Id'>[]): Promise<void> {
-    const ids = books.map((b) => b.Id).filter((id) => !this.#counts.has(id));
+    const ids = books.map((b) => b.Id).filter((id) => (this.#counts.get(id) ?? null) === null);
     if (ids.length === 0) return;
     const changed = await this.#read(ids);
     if (changed) this.notifyListeners();

@@ -166,7 +166,13 @@ export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
     void progress.load(books);
   }, [progress, books, model.version]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useRouteAware({ didPopNext: () => setTimeout(rebuild, 0) });
+  useRouteAware({
+    didPopNext: () =>
+      setTimeout(() => {
+        rebuild();
+        void progress.load(model.shelf);
+      }, 0),
+  });
 
   return (
     <IonContent className="lm-books" data-testid={type === 'sort' ? 'books-sort' : 'books'} data-mode={model.cover ? 'cover' : 'list'}>
