@@ -160,12 +160,13 @@ export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
     });
   };
 
-  // Counts for books new on the shelf; the reader stores its place as it closes, after the shelf is shown again.
+  // Counts for books new on the shelf, and for books opened since (their catalogue is stored now).
   const books = model.shelf;
   useEffect(() => {
     void progress.load(books);
   }, [progress, books, model.version]);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Back from a screen above: the reader stores its place as it is taken down, after this shows again.
   useRouteAware({
     didPopNext: () =>
       setTimeout(() => {
