@@ -5,14 +5,12 @@
 // shelf rows say "读到第n章" and how many chapters are unread, covers carry a progress bar; the
 // reading page's footer shows the chapter's % and the clock, by day and by night.
 import type { Locator, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 import { expect, test } from './fixtures';
 import { H, leaveReader, openBook, openFromShelf, position, start, W } from './readerHelpers';
 import type { Lumora } from './readerHelpers';
 
-const SHOTS = '/work/shots/chlist';
-mkdirSync(SHOTS, { recursive: true });
+const SHOTS = `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/progress`;
 
 const screen = (page: Page) => page.getByTestId('chapter-screen');
 const list = (page: Page) => screen(page).getByTestId('chapter-list');
