@@ -1,11 +1,11 @@
 // The book detail against the reference service: opened through the reader menu and through a
 // recommended book (the shared flow, click counted), the shelf and read buttons following the
-// shelf and the reader, the catalogue row opening the newest chapter, the author's books, the
+// shelf and the reader, the author's books, the
 // tag grid, traditional characters on every converted text, night colours and the failure toast.
 import type { Page } from '@playwright/test';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 import { expect, test } from './fixtures';
-import { leaveReader, openBook, position, start, W } from './readerHelpers';
+import { leaveReader, openBook, start, W } from './readerHelpers';
 import type { Lumora } from './readerHelpers';
 
 const SHOTS = `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/detail`;
@@ -137,28 +137,6 @@ test('shelf and read buttons follow the shelf and the reader; reading continues 
   await readButton(page).click();
   await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
   await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^0:2\//);
-});
-
-test("the catalogue row opens the newest chapter, and the screen's book keeps that chapter", async ({ page }) => {
-  await detailFromReader(page);
-  const b = await openRecommended(page);
-  await detail(page).getByTestId('detail-catalogue').click();
-  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
-  const last = Number(b.chapters) - 1;
-  await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', new RegExp(`^${last}:0/`));
-  await leaveReader(page, '取消');
-  await expect(readButton(page)).toHaveText('立即阅读');
-  // The chapter chosen stays with this screen's book.
-  await readButton(page).click();
-  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
-  expect(await position(page)).toMatch(new RegExp(`^${last}:`));
-});
-
-test('the catalogue row of a shelf book opens its newest chapter, not the shelf\'s page', async ({ page }) => {
-  await detailFromReader(page); // 999 is among the books a new shelf starts with
-  await detail(page).getByTestId('detail-catalogue').click();
-  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
-  await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^11:0\//);
 });
 
 test('the author line opens the author\'s books; the book itself goes back, another replaces the screen', async ({ page }) => {

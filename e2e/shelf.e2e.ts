@@ -123,7 +123,8 @@ test('list mode shows the book details and the menu switches back to covers', as
   await expect(list).toHaveAttribute('data-mode', 'list');
   const row = shelf(page).getByTestId('shelf-row').first();
   await expect(row.locator('.lm-list-name')).not.toBeEmpty();
-  await expect(row.locator('.lm-list-line')).toHaveCount(3);
+  // Author, newest chapter, how far the reader has got, time.
+  await expect(row.locator('.lm-list-line')).toHaveCount(4);
   await expect(shelf(page).locator('[data-cover-state="loading"]')).toHaveCount(0);
   await page.screenshot({ path: SHOTS + 'shelf-list.png' });
 
@@ -134,7 +135,7 @@ test('list mode shows the book details and the menu switches back to covers', as
   await expect(list).toHaveAttribute('data-mode', 'cover');
 });
 
-test('with traditional characters on, list rows convert name, author and newest chapter, not the time', async ({ page, request }) => {
+test('with traditional characters on, list rows convert name, author, newest chapter and progress, not the time', async ({ page, request }) => {
   await page.addInitScript(() => {
     localStorage.setItem('lumora:IS_FANTI', 'true');
     localStorage.setItem('lumora:cover', 'false');
@@ -147,7 +148,7 @@ test('with traditional characters on, list rows convert name, author and newest 
   const fanti = (t: string) => FanTiAndJianTi.zhuanfanti(t);
   expect(fanti(first.Name + first.Author + first.LastChapter)).not.toBe(first.Name + first.Author + first.LastChapter);
   await expect(row.locator('.lm-list-name')).toHaveText(fanti(first.Name));
-  await expect(row.locator('.lm-list-line')).toHaveText([fanti(first.Author), fanti(first.LastChapter), first.UTime]);
+  await expect(row.locator('.lm-list-line')).toHaveText([fanti(first.Author), fanti(first.LastChapter), fanti('读到第1章'), first.UTime]);
 });
 
 test('a list row swiped to the start asks first; swiped to the end it springs back', async ({ page }) => {

@@ -29,6 +29,11 @@ export interface Insets {
 // so the inset counts as at least 15 px.
 const MIN_TOP_INSET = 15;
 
+/** The height left free at the foot of a page under the text box, for a band drawn over it. */
+export function pageFootRoom(topInset: number): number {
+  return 2 * (12 + Math.max(topInset, MIN_TOP_INSET)) - 30;
+}
+
 export class TextComposition {
   /**
    * Composes a chapter for a window of `window` size under `typography` (the reader passes the

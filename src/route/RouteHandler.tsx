@@ -6,8 +6,8 @@ import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
 import { Book } from '../entity/Book';
 import { BookInfo } from '../entity/BookInfo';
 import { GBook } from '../entity/GBook';
-import { jsonParam, textParam } from './Router';
-import type { RouteHandlerFn } from './Router';
+import { firstParam, jsonParam, RouteParamError, textParam } from './Router';
+import type { RouteHandlerFn, RouteParams } from './Router';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
@@ -22,11 +22,18 @@ const ReadBook = screen(() => import('../view/reader/ReadBook'), 'ReadBook');
 const Register = screen(() => import('../view/person/Register'), 'Register');
 const ForgetPass = screen(() => import('../view/person/Forgetpass'), 'ForgetPass');
 const BookDetailPage = screen(() => import('../view/book/detail/BookDetailPage'), 'BookDetailPage');
-const ChapterView = screen(() => import('../view/placeholders/Placeholders'), 'ChapterView');
+const ChapterListScreen = screen(() => import('../view/reader/ChapterListScreen'), 'ChapterListScreen');
 const AllTagBook = screen(() => import('../view/book/detail/AllTagBook'), 'AllTagBook');
 const FontSet = screen(() => import('../view/system/FontSet'), 'FontSet');
 const SortShelf = screen(() => import('../view/book/shelf/SortShelf'), 'SortShelf');
 const CacheManage = screen(() => import('../view/download/CacheManage'), 'CacheManage');
+
+/** A book id names files on the device: decimal digits only. */
+function bookIdParam(p: RouteParams, path: string): string {
+  const id = firstParam(p, path, 'id');
+  if (!/^\d+$/.test(id)) throw new RouteParamError(path, 'id', 'not a book id');
+  return id;
+}
 
 export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/': (): ReactNode => <ShouYe />,
@@ -35,7 +42,7 @@ export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/register': () => <Register />,
   '/modifyPassword': () => <ForgetPass />,
   '/detail': (p) => <BookDetailPage bookInfo={BookInfo.fromJson(jsonParam(p, '/detail', 'detail', 'object'))} />,
-  '/chapters': () => <ChapterView />,
+  '/chapters': (p) => <ChapterListScreen bookId={bookIdParam(p, '/chapters')} />,
   '/allTagBook': (p) => <AllTagBook title={textParam(p, 'title')} bks={jsonParam(p, '/allTagBook', 'bks', 'list').map((g) => GBook.fromJson(g))} />,
   '/fontSet': () => <FontSet />,
   '/sortShelf': () => <SortShelf />,

@@ -7,6 +7,7 @@ import { ChapterSource } from '../model/read/ChapterSource';
 import type { ReadModel } from '../model/ReadModel';
 import { SearchModel } from '../model/SearchModel';
 import { ShelfModel } from '../model/ShelfModel';
+import { ShelfProgress } from '../model/ShelfProgress';
 import { ShukuModel } from '../model/ShukuModel';
 import { READ_MODEL_KEY } from './modelKeys';
 import { Store } from './Store';
@@ -18,6 +19,7 @@ export function registerModels(): void {
   Store.reserve(READ_MODEL_KEY);
   Store.register(ShukuModel);
   Store.register(DownloadModel);
+  Store.register(ShelfProgress);
   linkModels();
 }
 

@@ -91,12 +91,20 @@ describe('Routes', () => {
     expect(props.bks[0].toJson()).toEqual({ id: '7', name: '书 一', author: '甲 乙', cover: null });
   });
 
+  it('opens the chapter list for the book its address names', async () => {
+    void Routes.navigateTo('/chapters', { id: '1234' });
+    expect(topProps<{ bookId: string }>().bookId).toBe('1234');
+  });
+
   it.each([
     ['/nowhere', undefined, RouteNotFoundError],
     ['/read', { read: '{"Id":' }, RouteParamError],
     ['/read', undefined, RouteParamError],
     ['/detail', { detail: '[]' }, RouteParamError],
     ['/allTagBook', { title: 't', bks: '{}' }, RouteParamError],
+    ['/chapters', undefined, RouteParamError],
+    // A book id names a directory on the device.
+    ['/chapters', { id: '../999' }, RouteParamError],
   ] as const)('%s %j opens nothing', async (path, params, error) => {
     const depth = appNavigator.stack.length;
     await expect(Routes.navigateTo(path, params)).rejects.toBeInstanceOf(error);

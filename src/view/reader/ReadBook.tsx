@@ -21,6 +21,7 @@ import { ChapterView } from './ChapterView';
 import { ListenLayer } from './listen/ListenLayer';
 import { Menu } from './Menu';
 import { PageContentReader } from './PageContentReader';
+import { ReadingFooter } from './ReadingFooter';
 import { installReaderSurface, readerFontReady, resizeReaderSurface, windowViewport } from './readerSurface';
 import { _ReadBookState } from './ReadBookState';
 import type { Drawer } from './ReadBookState';
@@ -138,6 +139,7 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
     body = (
       <>
         <PageContentReader key={surface} />
+        <ReadingFooter />
         <ChapterFailurePage />
         <ListenLayer covered={drawerOpen} />
         <Menu back={(showpop?: number) => void state.back2(showpop)} />

@@ -13,6 +13,7 @@ import { ShelfModel } from '../../model/ShelfModel';
 import { device } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/types';
 import { Store } from '../../store/Store';
+import { CHOSEN_CHAPTER } from './openReader';
 
 /** The scaffold's drawer, which holds the chapter list. */
 export interface Drawer {
@@ -72,8 +73,9 @@ export class _ReadBookState {
     // The route's record is a copy from when the link was made; a shelf book's own entry is newer.
     const stored = await this.shelfModel.storedProgress(this.book.Id).catch(() => undefined);
     if (this.#disposed) return;
-    if (stored) {
-      this.#onShelfAtOpen = true;
+    if (stored) this.#onShelfAtOpen = true;
+    // A chapter chosen in a list opens there; otherwise the shelf's place wins.
+    if (stored && this.book.ClickFrom !== CHOSEN_CHAPTER) {
       this.book.cur = stored.cur;
       this.book.index = stored.index;
     }

@@ -35,7 +35,7 @@ export function argb(c: number): string {
   return `rgba(${(c >>> 16) & 0xff}, ${(c >>> 8) & 0xff}, ${c & 0xff}, ${a.toFixed(3)})`;
 }
 
-const DAY_META = 'rgba(0, 0, 0, 0.54)';
+export const DAY_META = 'rgba(0, 0, 0, 0.54)';
 const DAY_TEXT = '#000000';
 const DAY_PAPER = '#f6efde';
 const NIGHT_PAPER = '#1e1f23';

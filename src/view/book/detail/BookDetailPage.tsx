@@ -15,7 +15,6 @@ import { TextEllipsis } from '../../../components/TextEllipsis';
 import { Book } from '../../../entity/Book';
 import type { BookInfo } from '../../../entity/BookInfo';
 import type { BookList } from '../../../entity/BookList';
-import { UpdateBookProcess } from '../../../entity/UpdateBookProcess';
 import { countClick, isKept, markKept, recommended, storedBook, workingBook } from '../../../model/BookDetail';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
@@ -25,6 +24,7 @@ import { useLoggedRouteAware } from '../../../route/NavigatorView';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
 import { DetailDownloads } from '../../download/DetailDownloads';
+import { openReader } from '../../reader/openReader';
 import { changeStatusColor, STATUS_DARK } from '../../shouye/statusColor';
 import { AuthorBooks } from './AuthorBooks';
 import { BookRow } from './BookRow';
@@ -33,10 +33,6 @@ import './detail.css';
 
 /** Scrolled this far, the title bar takes its solid colour and shows the name. */
 const SOLID_BAR_AT = 120;
-
-function openRead(book: Book): void {
-  Routes.navigateTo(Routes.read, { read: JSON.stringify(book.toJson()) }).catch((e: unknown) => log('打开书籍失败', errorText(e)));
-}
 
 function share(book: Book): void {
   device()
@@ -52,7 +48,7 @@ function openAuthor(author: string, bookId: string, books: BookInfo['authorbooks
 export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode {
   const color = useModel(ColorModel);
   const shelf = useModel(ShelfModel);
-  // Lives as long as the screen: the catalogue row's chapter stays in it.
+  // Lives as long as the screen: the record the shelf button adds and the read button opens.
   const [book] = useState(() => workingBook(bookInfo));
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [solidBar, setSolidBar] = useState(false);
@@ -93,21 +89,19 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
   };
 
   const read = async () => {
+    // A shelf book opens where the reader is.
     const stored = await storedBook(id);
     if (stored) {
       stored.ClickFrom = 'detail';
-      openRead(stored);
+      void openReader(stored);
     } else {
-      openRead(book);
+      void openReader(book);
     }
   };
 
-  const openLatest = () => {
-    book.cur = Math.max(0, bookInfo.chapters - 1);
-    book.index = 0;
-    // A shelf book opens where the shelf says: move it there first, as a jump in the reader would.
-    shelf.moveStoredProgress(id, new UpdateBookProcess(book.cur, 0));
-    openRead(book);
+  // Looking at the catalogue moves nothing: only reading a chapter chosen there does.
+  const openCatalogue = () => {
+    Routes.navigateTo(Routes.chapters, { id }).catch((e: unknown) => log('打开目录失败', errorText(e)));
   };
 
   const shelfLabel = z(inShelf ? '移出书架' : '加入书架');
@@ -161,7 +155,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
           <TextEllipsis text={z(bookInfo.intro ?? '')} />
         </section>
 
-        <button type="button" className="lm-detail-section lm-detail-catalogue" data-testid="detail-catalogue" onClick={openLatest}>
+        <button type="button" className="lm-detail-section lm-detail-catalogue" data-testid="detail-catalogue" onClick={openCatalogue}>
           <span className="lm-detail-catalogue-label">{z('目录')}</span>
           <span className="lm-detail-catalogue-chapter">{z(bookInfo.chaptername ?? '')}</span>
           <span className="lm-detail-catalogue-time">{(book.UTime ?? '') + ' '}</span>

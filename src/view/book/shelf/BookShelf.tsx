@@ -11,9 +11,11 @@ import { Screen } from '../../../common/Screen';
 import { dismissLoading, showLoading } from '../../../common/toast';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
+import { ShelfProgress } from '../../../model/ShelfProgress';
 import { prefs } from '../../../platform/platform';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
+import { Store } from '../../../store/Store';
 import { useDownloadsResumed } from '../../download/useDownloadsResumed';
 import { BooksWidget } from './BooksWidget';
 import { OfflineBanner } from './OfflineBanner';
@@ -48,7 +50,10 @@ export function BookShelf(): ReactNode {
   const openCacheManage = () => void Routes.navigateTo(Routes.cacheManage).catch((e: unknown) => log('打开缓存管理失败', errorText(e)));
   const refreshNow = () => {
     showLoading();
-    void shelf.refresh().finally(dismissLoading);
+    void shelf.refresh().finally(() => {
+      dismissLoading();
+      void Store.value(ShelfProgress).refresh(shelf.shelf);
+    });
   };
 
   return (

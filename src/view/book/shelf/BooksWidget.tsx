@@ -3,7 +3,7 @@
 // refreshes the shelf one second later; each row of the list can be swiped away.
 import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../../common/common';
 import { errorText } from '../../../common/errorText';
@@ -13,9 +13,13 @@ import { HasUpdateIconImg } from '../../../components/HasUpdateIconImg';
 import type { Book } from '../../../entity/Book';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
+import { ShelfProgress } from '../../../model/ShelfProgress';
+import type { BookProgress } from '../../../model/ShelfProgress';
+import { useRouteAware } from '../../../route/NavigatorView';
 import { Routes } from '../../../route/Routes';
 import { Store } from '../../../store/Store';
 import { useModel } from '../../../store/connect';
+import { CoverProgressBar, ProgressLine } from './ShelfProgressViews';
 import { SwipeRow } from './SwipeRow';
 import { usePress } from './usePress';
 import { useLayoutScale } from '../../system/layoutScale';
@@ -47,6 +51,7 @@ interface ItemProps {
   i: number;
   type: BooksWidgetType;
   unit: number;
+  progress: BookProgress;
 }
 
 function useBookPress(i: number, type: BooksWidgetType) {
@@ -60,11 +65,14 @@ function useBookPress(i: number, type: BooksWidgetType) {
   );
 }
 
-function GridCell({ book, i, type, unit }: ItemProps): ReactNode {
+function GridCell({ book, i, type, unit, progress }: ItemProps): ReactNode {
   const press = useBookPress(i, type);
   return (
     <div className="lm-grid-cell" data-testid="shelf-book" data-book-id={book.Id} {...press.handlers}>
-      <HasUpdateIconImg width={75 * unit} height={108 * unit} type={type} i={i} unit={unit} />
+      <div className="lm-grid-cover">
+        <HasUpdateIconImg width={75 * unit} height={108 * unit} type={type} i={i} unit={unit} />
+        {type === '' && <CoverProgressBar progress={progress} />}
+      </div>
       <div className="lm-grid-name" style={{ fontSize: Common.shelf_cover_title, width: 75 * unit }}>
         {shown(book.Name)}
       </div>
@@ -72,7 +80,7 @@ function GridCell({ book, i, type, unit }: ItemProps): ReactNode {
   );
 }
 
-function ListRow({ book, i, type, unit, fanti }: ItemProps & { fanti: boolean }): ReactNode {
+function ListRow({ book, i, type, unit, fanti, progress }: ItemProps & { fanti: boolean }): ReactNode {
   const press = useBookPress(i, type);
   const [presentAlert] = useIonAlert();
   const t = (v: string | null | undefined) => (fanti ? FanTiAndJianTi.zhuanfanti(shown(v)) : shown(v));
@@ -109,6 +117,7 @@ function ListRow({ book, i, type, unit, fanti }: ItemProps & { fanti: boolean })
           <div className="lm-list-line" style={{ fontSize: Common.book_list_category_fontsize }}>
             {t(book.LastChapter)}
           </div>
+          <ProgressLine progress={progress} fontSize={Common.book_list_word_fontsize} />
           <div className="lm-list-line lm-list-time" style={{ fontSize: Common.book_list_word_fontsize }}>
             {shown(book.UTime)}
           </div>
@@ -121,6 +130,7 @@ function ListRow({ book, i, type, unit, fanti }: ItemProps & { fanti: boolean })
 export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
   const model = useModel(ShelfModel);
   const color = useModel(ColorModel);
+  const progress = useModel(ShelfProgress);
   const { unit } = useLayoutScale();
   // "Empty" is only said once a refresh has had its chance to fill the shelf.
   const [settled, setSettled] = useState(false);
@@ -129,23 +139,42 @@ export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
     let alive = true;
     void model.loadIfNeeded();
     const timer = setTimeout(() => {
-      void model.refresh().finally(() => alive && setSettled(true));
+      void model.refresh().finally(() => {
+        if (!alive) return;
+        setSettled(true);
+        void progress.refresh(model.shelf);
+      });
     }, REFRESH_DELAY_MS);
     return () => {
       alive = false;
       clearTimeout(timer);
     };
-  }, [model]);
+  }, [model, progress]);
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     // The indicator ends in every case, also after a failure.
     void model.refresh().finally(() => {
       e.detail.complete();
       setSettled(true);
+      void progress.refresh(model.shelf);
     });
   };
 
+  // Counts for books new on the shelf, and for books opened since (their catalogue is stored now).
   const books = model.shelf;
+  useEffect(() => {
+    void progress.load(books);
+  }, [progress, books, model.version]);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // Back from a screen above: the reader stores its place as it is taken down, after this shows again.
+  useRouteAware({
+    didPopNext: () =>
+      setTimeout(() => {
+        rebuild();
+        void progress.load(model.shelf);
+      }, 0),
+  });
+
   return (
     <IonContent className="lm-books" data-testid={type === 'sort' ? 'books-sort' : 'books'} data-mode={model.cover ? 'cover' : 'list'}>
       <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
@@ -156,13 +185,13 @@ export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
       ) : model.cover ? (
         <div className="lm-grid" style={{ gridTemplateColumns: `repeat(3, ${75 * unit}px)`, rowGap: 14 * unit }}>
           {books.map((b, i) => (
-            <GridCell key={b.Id} book={b} i={i} type={type} unit={unit} />
+            <GridCell key={b.Id} book={b} i={i} type={type} unit={unit} progress={progress.of(b)} />
           ))}
         </div>
       ) : (
         <div className="lm-list">
           {books.map((b, i) => (
-            <ListRow key={b.Id} book={b} i={i} type={type} unit={unit} fanti={color.isfanti} />
+            <ListRow key={b.Id} book={b} i={i} type={type} unit={unit} fanti={color.isfanti} progress={progress.of(b)} />
           ))}
         </div>
       )}
