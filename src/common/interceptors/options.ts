@@ -18,6 +18,8 @@ declare module 'axios' {
     tryCache?: boolean;
     /** Maximum age of a cached response, in seconds. */
     maxAge?: number;
+    /** A background request: its failure is logged by the caller, with no toast. */
+    quiet?: boolean;
     /** Internal: set when the response came from the cache. */
     fromCache?: boolean;
     /** Internal: connect/receive timer state of this request. */
