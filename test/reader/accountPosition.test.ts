@@ -112,6 +112,21 @@ describe('uploads', () => {
     expect(await accountShelf(a)).toEqual({ '999': { cur: 4, offset: 0, time: String(t + 5) }, '1234': { cur: 3, offset: 0, time: String(t) } });
   });
 
+  it('wait for the reader to move away from where the book opened', async () => {
+    await signUp('sync0005', ['999']);
+    const { sent, send } = recordingSend();
+    const ap = new AccountPosition({ signedIn: () => true, delayMs: 10, send, fetchShelf: async () => ({ code: 200, msg: 'ok', payload: [], body: {} }) });
+    await ap.offerOnOpen('999', { cur: 4, index: 2, offset: 0 }, Promise.resolve(undefined), () => {});
+    ap.saved({ id: '999', cur: 4, index: 2, offset: 1200, time: Date.now() });
+    await ap.flush();
+    expect(sent).toEqual([]);
+    ap.saved({ id: '999', cur: 4, index: 3, offset: 1700, time: Date.now() });
+    // Back at the opening page after moving is reading too.
+    ap.saved({ id: '999', cur: 4, index: 2, offset: 1200, time: Date.now() + 1 });
+    await ap.flush();
+    expect(sent.map((b) => b.progress.map((p) => [p.cur, p.offset]))).toEqual([[[4, 1200]]]);
+  });
+
   it('send nothing while signed out, nor what was saved before signing out', async () => {
     const a = await signUp('sync0003', ['999']);
     let signedIn = false;

@@ -52,7 +52,8 @@ export interface OpenedPlace {
 }
 
 export interface AccountPositionOptions {
-  signedIn(): boolean;
+  /** Default: the preference "auth" exists. */
+  signedIn?(): boolean;
   /** How long the first save waits for others to join its request. */
   delayMs?: number;
   /** The account's shelf answer (GET "/user/shelf"). */
@@ -114,9 +115,12 @@ export class AccountPosition {
   #timer: ReturnType<typeof setTimeout> | undefined;
   #flight: Promise<void> | undefined;
   #unsubscribe: (() => void) | undefined;
+  // Where each book opened, until the reader moves: opening is not reading, and saving that place
+  // as read now would put an untouched start over a place read elsewhere.
+  readonly #openedAt = new Map<string, StoredPlace>();
 
-  constructor(options: AccountPositionOptions) {
-    this.#signedIn = options.signedIn;
+  constructor(options: AccountPositionOptions = {}) {
+    this.#signedIn = options.signedIn ?? (() => prefs().has(Keys.auth));
     this.#delayMs = options.delayMs ?? UPLOAD_DELAY_MS;
     this.#fetchShelf = options.fetchShelf ?? (() => apiGet(Common.shelf, 'items', { quiet: true }));
     this.#send = options.send ?? ((body) => apiPost(Common.bookAction_progress, body, 'data', { quiet: true }));
@@ -137,6 +141,9 @@ export class AccountPosition {
   saved(saved: SavedPosition): void {
     const entry = clean(saved);
     if (!entry) return;
+    const opened = this.#openedAt.get(entry.id);
+    if (opened && opened.cur === entry.cur && opened.index === entry.index) return;
+    this.#openedAt.delete(entry.id);
     this.#remember(entry);
     if (!this.#signedIn()) return;
     const held = this.#pending.get(entry.id);
@@ -183,9 +190,11 @@ export class AccountPosition {
   /**
    * Called as book `id` opens, before this open saves anything: fetches the account's place of
    * the book and, once `opened` says where the reader is, offers it when it is newer and elsewhere.
-   * `move` runs only when the reader taps the toast's button. Answers the place offered.
+   * `move` runs only when the reader taps the toast's button. Answers the place offered. Until the
+ * reader moves, saves of the place the book opened at are not the reader's: they are not kept.
    */
   async offerOnOpen(id: string, stored: StoredPlace, opened: Promise<OpenedPlace | undefined>, move: (place: Place) => void): Promise<Place | undefined> {
+    this.#openedAt.set(id, stored);
     if (!this.#signedIn()) return undefined;
     const localTime = this.#localTime(id, stored);
     const [account, shown] = await Promise.all([this.#accountPlace(id), opened.catch(() => undefined)]);
