@@ -207,6 +207,7 @@ export class _ReadBookState {
   async #openAt(place: Place): Promise<void> {
     const model = this.readModel;
     if (this.#disposed || model.book !== this.book) return;
+    this.book.cur = place.cur;
     await model.initPageContent(place.cur, true);
     const page = model.curPage;
     const starts = page && pageStarts(page);
