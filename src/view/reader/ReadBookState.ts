@@ -229,6 +229,8 @@ export class _ReadBookState {
   didChangeAppLifecycleState(state: LifecycleState): void {
     log('生命周期:' + state);
     this.saveState();
+    // A backgrounded app may never run the upload's timer.
+    void accountPosition.flush();
   }
 
   async changeStatusColor(): Promise<void> {
