@@ -71,7 +71,7 @@ export interface ProgressBody {
 /** Saves within this long go up in one request. */
 export const UPLOAD_DELAY_MS = 3000;
 /** Books whose device time is kept; the least recently read go first. */
-const KEPT_TIMES = 500;
+const KEPT_TIMES = 200;
 /** Used when the chapter on screen gives no measure of a page. */
 export const DEFAULT_PAGE_CHARS = 500;
 
