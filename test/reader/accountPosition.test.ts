@@ -220,6 +220,7 @@ describe('the offer when a book opens', () => {
 
     const cases: Array<[string, () => Promise<Envelope>, OpenedPlace]> = [
       ['chapter not in this catalogue', shelf(remote), { ...shownAt(0), chapters: 2 }],
+      ['the reader closed the book before the answer', shelf(remote), { ...shownAt(0), isOpen: () => false }],
       ['a service that ignores the field', shelf(), shownAt(0)],
       ['a malformed place', shelf({ cur: -1, offset: 0, time: remote.time }), shownAt(0)],
       ['a refused shelf answer', async () => ({ code: 401, msg: '请先登录', payload: [{ Id: '999', progress: remote }], body: {} }), shownAt(0)],

@@ -49,6 +49,8 @@ export interface OpenedPlace {
   chapters: number;
   /** About how many characters one page shows: nearer than that is the same place. */
   pageChars: number;
+  /** Still reading this book when the account's answer comes; absent: yes. */
+  isOpen?(): boolean;
 }
 
 export interface AccountPositionOptions {
@@ -198,7 +200,7 @@ export class AccountPosition {
     if (!this.#signedIn()) return undefined;
     const localTime = this.#localTime(id, stored);
     const [account, shown] = await Promise.all([this.#accountPlace(id), opened.catch(() => undefined)]);
-    if (!shown || !account || account.cur >= shown.chapters) return undefined;
+    if (!shown || !account || account.cur >= shown.chapters || shown.isOpen?.() === false) return undefined;
     if (!shouldOffer({ cur: shown.cur, offset: shown.offset, time: localTime }, account, shown.pageChars)) return undefined;
     showActionToast(Common.zhuanfanti(`继续上次的进度：第${account.cur + 1}章`), { label: Common.zhuanfanti('继续'), run: () => move(account) });
     return account;

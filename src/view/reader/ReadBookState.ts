@@ -194,6 +194,7 @@ export class _ReadBookState {
       offset: pageStarts(page)?.[this.book.index ?? 0] ?? 0,
       chapters: model.chapters.length,
       pageChars: pages > 0 && page.chapterContent.length > 0 ? Math.ceil(page.chapterContent.length / pages) : DEFAULT_PAGE_CHARS,
+      isOpen: () => !this.#disposed && this.readModel.book === this.book,
     };
   }
 
