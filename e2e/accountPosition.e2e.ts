@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { H, W, openBook, openFromShelf, position, start } from './readerHelpers';
+import type { Lumora } from './readerHelpers';
 
 const SHOTS = `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/accountPosition`;
 const REQUEST_KEY = process.env.LUMORA_REQUEST_KEY ?? 'lumoraReferenceKey2026xy';
@@ -62,6 +63,9 @@ test('a place read on one install is offered on another, and only its button mov
     await button.click();
     await expect.poll(() => position(second)).toMatch(/^2:1\//);
     await expect(offer).toHaveCount(0);
+    // The place reached by the tap is this install's own position now, as any reading is.
+    const shelfEntry = () => second.evaluate(() => (window as unknown as { __lumora: Lumora }).__lumora.shelf().shelf.find((b) => b.Id === '999'));
+    await expect.poll(async () => { const b = await shelfEntry(); return b && [b.cur, b.index]; }).toEqual([2, 1]);
   } finally {
     await other.close();
   }
