@@ -38,6 +38,8 @@ export const shelfDeleteBody = bookIds;
 export const MAX_PROGRESS_CHAPTER = 100_000;
 export const MAX_PROGRESS_OFFSET = 10_000_000;
 
+export const shelfProgressQuery = object({ book: bookId }, ['book']);
+
 /** Positions read on the device: chapter index, character offset in its text, when (ms text). */
 export const shelfProgressBody = object(
   {

@@ -1,7 +1,7 @@
 // The reader store in PostgreSQL (DATABASE_URL): the same operations as the SQLite store, in plain
 // SQL with bound parameters. BIGINT columns (times, counts) come back as numbers.
 import pg from 'pg';
-import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, Repos, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
 import { shelfRow } from './types';
 
 const INT8 = 20;
@@ -86,6 +86,14 @@ function shelves(pool: pg.Pool): ShelfRepo {
     async remove(userId, ids) {
       const result = await pool.query('DELETE FROM shelf WHERE user_id = $1 AND book_id = ANY($2::bigint[])', [userId, [...ids]]);
       return result.rowCount ?? 0;
+    },
+    async progress(userId, bookId) {
+      const { rows } = await pool.query<ShelfProgress>(
+        `SELECT progress_cur AS cur, progress_offset AS "offset", progress_time AS "time" FROM shelf
+         WHERE user_id = $1 AND book_id = $2 AND progress_time IS NOT NULL`,
+        [userId, bookId],
+      );
+      return rows[0];
     },
     saveProgress: (userId, entries) =>
       inTransaction(pool, async (c) => {

@@ -2,7 +2,7 @@
 // front (immediate transactions), so instances sharing the file wait for each other instead of
 // failing on a stale snapshot.
 import type { Db } from '../db';
-import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, ProgressEntry, Repos, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, ProgressEntry, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
 import { shelfRow } from './types';
 
 function accounts(db: Db): AccountRepo {
@@ -58,6 +58,8 @@ function shelves(db: Db): ShelfRepo {
     for (const id of ids) changed += del.run(userId, id).changes;
     return changed;
   });
+  const one = db.prepare(`SELECT progress_cur AS cur, progress_offset AS offset, progress_time AS time FROM shelf
+    WHERE user_id = ? AND book_id = ? AND progress_time IS NOT NULL`);
   const saveAll = db.transaction((userId: number, entries: readonly ProgressEntry[]) => {
     let changed = 0;
     for (const e of entries) changed += setProgress.run(e.cur, e.offset, e.time, userId, e.bookId, e.time).changes;
@@ -68,6 +70,7 @@ function shelves(db: Db): ShelfRepo {
     add: async (userId, ids, addedAt, max) => addAll.immediate(userId, ids, addedAt, max),
     remove: async (userId, ids) => removeAll.immediate(userId, ids),
     saveProgress: async (userId, entries) => saveAll.immediate(userId, entries),
+    progress: async (userId, bookId) => one.get(userId, bookId) as ShelfProgress | undefined,
   };
 }
 

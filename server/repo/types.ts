@@ -77,6 +77,8 @@ export interface ShelfRepo {
    * the shelf are skipped. Answers how many were stored.
    */
   saveProgress(userId: number, entries: readonly ProgressEntry[]): Promise<number>;
+  /** The stored position of one shelf book; undefined when none, or the book is not on the shelf. */
+  progress(userId: number, bookId: number): Promise<ShelfProgress | undefined>;
 }
 
 export interface FeedbackReport {

@@ -4,16 +4,19 @@
 //
 // A position travels with its shelf book: "/user/progress" stores it on the account's shelf row
 // (only books on that shelf, only a newer one than kept) and the shelf's answer carries it back
-// as "progress". Apps that never send one see shelf answers as before, plus nothing.
+// as "progress", as does "GET /user/progress?book=" for one book. Apps that never send one see
+// shelf answers as before.
 import type { FastifyInstance } from 'fastify';
 import { BAD_SIGNATURE, ok, refuse } from '../envelope';
 import { toShelfBook } from '../library/shapes';
-import { shelfActionBody, shelfDeleteBody, shelfProgressBody, shelfUpdateBody } from '../requestSchemas';
-import { bookSchema, envelope, plainEnvelope } from '../schemas';
+import { shelfActionBody, shelfDeleteBody, shelfProgressBody, shelfProgressQuery, shelfUpdateBody } from '../requestSchemas';
+import { bookSchema, envelope, plainEnvelope, shelfProgressSchema } from '../schemas';
 import { signatureMatches } from '../sign';
 
 const booksAnswer = { 200: envelope('items', { type: 'array', items: bookSchema }) };
 const plainAnswer = { 200: plainEnvelope };
+// Refusals carry an empty list under the payload key, as on every API route.
+const progressAnswer = { 200: envelope('data', { anyOf: [{ type: 'null' }, shelfProgressSchema, { type: 'array', maxItems: 0 }] }) };
 
 const MAX_SHELF = 1000;
 
@@ -84,6 +87,16 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
         .map((p) => ({ bookId: Number(p.Id), cur: p.cur, offset: p.offset, time: Number(p.time) }))
         .filter((p) => p.time <= latest);
       return ok('阅读进度已同步', 'data', { changed: await repos.shelves.saveProgress(request.user!.id, entries) });
+    },
+  );
+
+  // One book's position, for a reader opening it: the whole shelf answer is far larger.
+  app.get<{ Querystring: { book: string } }>(
+    `${api}user/progress`,
+    { schema: { querystring: shelfProgressQuery, response: progressAnswer }, config: { payload: 'data' as const }, onRequest: signIn.signedIn('data') },
+    async (request) => {
+      const p = await repos.shelves.progress(request.user!.id, Number(request.query.book));
+      return ok('ok', 'data', p ? { cur: p.cur, offset: p.offset, time: String(p.time) } : null);
     },
   );
 

@@ -115,7 +115,7 @@ describe('uploads', () => {
   it('wait for the reader to move away from where the book opened', async () => {
     await signUp('sync0005', ['999']);
     const { sent, send } = recordingSend();
-    const ap = new AccountPosition({ signedIn: () => true, delayMs: 10, send, fetchShelf: async () => ({ code: 200, msg: 'ok', payload: [], body: {} }) });
+    const ap = new AccountPosition({ signedIn: () => true, delayMs: 10, send, fetchPlace: async () => ({ code: 200, msg: 'ok', payload: undefined, body: {} }) });
     await ap.offerOnOpen('999', { cur: 4, index: 2, offset: 0 }, Promise.resolve(undefined), () => {});
     ap.saved({ id: '999', cur: 4, index: 2, offset: 1200, time: Date.now() });
     await ap.flush();
@@ -178,7 +178,7 @@ describe('the offer when a book opens', () => {
     return { toasts, moves, offered };
   }
 
-  it('offers the account place of the real shelf answer as a toast whose button alone moves the reader', async () => {
+  it('offers the account place the real service answers as a toast whose button alone moves the reader', async () => {
     await signUp('sync0004', ['999']);
     const t = Date.now() - 60_000;
     const writer = new AccountPosition({ signedIn: () => true, delayMs: 10 });
@@ -202,31 +202,33 @@ describe('the offer when a book opens', () => {
   });
 
   it('offers nothing when this device read the book later, when signed out, or past the catalogue', async () => {
-    const shelf = (progress?: unknown) => async (): Promise<Envelope> => ({ code: 200, msg: 'ok', payload: [{ Id: '999', ...(progress ? { progress } : {}) }], body: {} });
+    const answer = (payload?: unknown) => async (): Promise<Envelope> => ({ code: 200, msg: 'ok', payload, body: {} });
     const remote = { cur: 2, offset: 800, time: String(NOW - 1000) };
-    const fetchShelf = vi.fn(shelf(remote));
+    const fetchPlace = vi.fn(answer(remote));
 
     // This device saved a place after the account's: its time is remembered across instances.
-    const here = new AccountPosition({ signedIn: () => false, fetchShelf });
+    const here = new AccountPosition({ signedIn: () => false, fetchPlace });
     here.saved(at('999', 0, 0, NOW));
-    const later = offers(new AccountPosition({ signedIn: () => true, fetchShelf }), { cur: 0, index: 0, offset: 0 }, shownAt(0));
+    const later = offers(new AccountPosition({ signedIn: () => true, fetchPlace }), { cur: 0, index: 0, offset: 0 }, shownAt(0));
     expect(await later.offered).toBeUndefined();
 
     env.platform.prefs.remove('positionTimes');
-    fetchShelf.mockClear();
-    const signedOut = offers(new AccountPosition({ signedIn: () => false, fetchShelf }), { cur: 0, index: 0, offset: 0 }, shownAt(0));
+    fetchPlace.mockClear();
+    const signedOut = offers(new AccountPosition({ signedIn: () => false, fetchPlace }), { cur: 0, index: 0, offset: 0 }, shownAt(0));
     expect(await signedOut.offered).toBeUndefined();
-    expect(fetchShelf).not.toHaveBeenCalled();
+    expect(fetchPlace).not.toHaveBeenCalled();
 
     const cases: Array<[string, () => Promise<Envelope>, OpenedPlace]> = [
-      ['chapter not in this catalogue', shelf(remote), { ...shownAt(0), chapters: 2 }],
-      ['the reader closed the book before the answer', shelf(remote), { ...shownAt(0), isOpen: () => false }],
-      ['a service that ignores the field', shelf(), shownAt(0)],
-      ['a malformed place', shelf({ cur: -1, offset: 0, time: remote.time }), shownAt(0)],
-      ['a refused shelf answer', async () => ({ code: 401, msg: '请先登录', payload: [{ Id: '999', progress: remote }], body: {} }), shownAt(0)],
+      ['chapter not in this catalogue', answer(remote), { ...shownAt(0), chapters: 2 }],
+      ['the reader closed the book before the answer', answer(remote), { ...shownAt(0), isOpen: () => false }],
+      ['an account without a place of the book', answer(), shownAt(0)],
+      ['a malformed place', answer({ cur: -1, offset: 0, time: remote.time }), shownAt(0)],
+      ['a time that is no millisecond text', answer({ ...remote, time: 1e12 }), shownAt(0)],
+      ['a service without the route', async () => Promise.reject(new Error('Request failed with status code 404')), shownAt(0)],
+      ['a refused answer', async () => ({ code: 401, msg: '请先登录', payload: remote, body: {} }), shownAt(0)],
     ];
     for (const [name, fetch, shown] of cases) {
-      const o = offers(new AccountPosition({ signedIn: () => true, fetchShelf: fetch }), { cur: 0, index: 0, offset: 0 }, shown);
+      const o = offers(new AccountPosition({ signedIn: () => true, fetchPlace: fetch }), { cur: 0, index: 0, offset: 0 }, shown);
       expect(await o.offered, name).toBeUndefined();
       expect(o.toasts, name).toEqual([]);
     }

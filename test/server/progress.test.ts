@@ -94,6 +94,15 @@ describe('account reading position', () => {
       expect((await shelfProgress(a))['999']).toEqual(kept);
     }
 
+    // One book's position alone: what a reader opening the book asks for.
+    const one = async (id: string, h: Record<string, string> = headers(a)) => (await getJson<{ code: number; data?: unknown }>(`${svc.api}/user/progress?book=${id}`, { headers: h })).body;
+    expect(await one('999')).toEqual({ code: 200, msg: 'ok', data: { cur: 4, offset: 10, time: String(t + 2) } });
+    expect((await one('1234')).data).toBeNull();
+    expect((await one('5')).data).toBeNull();
+    expect((await one('999', headers(other))).data).toBeNull();
+    expect((await one('99a')).code).toBe(400);
+    expect((await one('999', {})).code).toBe(401);
+
     // A book taken off the shelf and put back starts without a position.
     const time = String(Date.now());
     await postJson(`${svc.api}/user/sync`, { books: ['999'], time, key: md5('999del' + time + key), action: 'del' }, headers(a));

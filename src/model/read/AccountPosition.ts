@@ -58,8 +58,8 @@ export interface AccountPositionOptions {
   signedIn?(): boolean;
   /** How long the first save waits for others to join its request. */
   delayMs?: number;
-  /** The account's shelf answer (GET "/user/shelf"). */
-  fetchShelf?(): Promise<Envelope>;
+  /** The account's place of one book (GET "/user/progress?book="), "data" null when it has none. */
+  fetchPlace?(id: string): Promise<Envelope>;
   /** Stores positions with the account (POST "/user/progress"). */
   send?(body: ProgressBody): Promise<Envelope>;
 }
@@ -90,10 +90,10 @@ export function unknownLocalTime(stored: StoredPlace): number {
 
 const count = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : undefined);
 
-/** The "progress" of a shelf answer's item; undefined when absent or not of its shape. */
-export function placeOf(item: unknown): Place | undefined {
-  const p = (item as { progress?: unknown } | null)?.progress as Record<string, unknown> | undefined;
-  if (typeof p !== 'object' || p === null) return undefined;
+/** An account place as the service writes it ({ cur, offset, time as text }); undefined when it is none. */
+export function placeOf(value: unknown): Place | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const p = value as Record<string, unknown>;
   const cur = count(p.cur);
   const offset = count(p.offset);
   const time = typeof p.time === 'string' && /^\d{1,15}$/.test(p.time) ? Number(p.time) : undefined;
@@ -111,7 +111,7 @@ type TimeLog = Record<string, [number, number, number]>;
 export class AccountPosition {
   readonly #signedIn: () => boolean;
   readonly #delayMs: number;
-  readonly #fetchShelf: () => Promise<Envelope>;
+  readonly #fetchPlace: (id: string) => Promise<Envelope>;
   readonly #send: (body: ProgressBody) => Promise<Envelope>;
   readonly #pending = new Map<string, SavedPosition>();
   #timer: ReturnType<typeof setTimeout> | undefined;
@@ -124,7 +124,7 @@ export class AccountPosition {
   constructor(options: AccountPositionOptions = {}) {
     this.#signedIn = options.signedIn ?? (() => prefs().has(Keys.auth));
     this.#delayMs = options.delayMs ?? UPLOAD_DELAY_MS;
-    this.#fetchShelf = options.fetchShelf ?? (() => apiGet(Common.shelf, 'items', { quiet: true }));
+    this.#fetchPlace = options.fetchPlace ?? ((id) => apiGet(`${Common.bookAction_progress}?book=${encodeURIComponent(id)}`, 'data', { quiet: true }));
     this.#send = options.send ?? ((body) => apiPost(Common.bookAction_progress, body, 'data', { quiet: true }));
   }
 
@@ -208,9 +208,8 @@ export class AccountPosition {
 
   async #accountPlace(id: string): Promise<Place | undefined> {
     try {
-      const env = await this.#fetchShelf();
-      if (!isOk(env) || !Array.isArray(env.payload)) return undefined;
-      return placeOf(env.payload.find((item) => String((item as { Id?: unknown } | null)?.Id) === id));
+      const env = await this.#fetchPlace(id);
+      return isOk(env) ? placeOf(env.payload) : undefined;
     } catch (e) {
       log('读取云端进度出错:' + errorText(e));
       return undefined;
