@@ -7,6 +7,9 @@
 // its positions wait for the next request unless a newer one of the same book came meanwhile, so
 // a late failure never brings back an older place. The service keeps the newest by time as well.
 //
+// The account's place is asked for when a book opens, one book only, rather than taken from the
+// last shelf refresh: the other device has often read after this one last refreshed its shelf.
+//
 // The device's own time of a position is kept here (preference "positionTimes"), because the
 // books table has no column for it. A book with no time known was read by an earlier build: it
 // counts as never read here only at its very start, and otherwise as read just now, so a reader is
@@ -193,7 +196,7 @@ export class AccountPosition {
    * Called as book `id` opens, before this open saves anything: fetches the account's place of
    * the book and, once `opened` says where the reader is, offers it when it is newer and elsewhere.
    * `move` runs only when the reader taps the toast's button. Answers the place offered. Until the
- * reader moves, saves of the place the book opened at are not the reader's: they are not kept.
+   * reader moves, saves of the place the book opened at are not the reader's: they are not kept.
    */
   async offerOnOpen(id: string, stored: StoredPlace, opened: Promise<OpenedPlace | undefined>, move: (place: Place) => void): Promise<Place | undefined> {
     this.#openedAt.set(id, stored);
