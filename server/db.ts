@@ -64,10 +64,14 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
 
+-- progress_*: where the account last read the book and when (NULL until a position was stored).
 CREATE TABLE IF NOT EXISTS shelf (
   user_id INTEGER NOT NULL,
   book_id INTEGER NOT NULL,
   added_at INTEGER NOT NULL,
+  progress_cur INTEGER,
+  progress_offset INTEGER,
+  progress_time INTEGER,
   PRIMARY KEY (user_id, book_id)
 );
 
@@ -119,6 +123,10 @@ function migrate(db: Db): void {
   const columns = new Set((db.prepare('PRAGMA table_info(chapters)').all() as Array<{ name: string }>).map((c) => c.name));
   if (!columns.has('prior_updated_at')) db.exec('ALTER TABLE chapters ADD COLUMN prior_updated_at INTEGER');
   if (!columns.has('prior_words')) db.exec('ALTER TABLE chapters ADD COLUMN prior_words INTEGER');
+  const shelfColumns = new Set((db.prepare('PRAGMA table_info(shelf)').all() as Array<{ name: string }>).map((c) => c.name));
+  for (const name of ['progress_cur', 'progress_offset', 'progress_time']) {
+    if (!shelfColumns.has(name)) db.exec(`ALTER TABLE shelf ADD COLUMN ${name} INTEGER`);
+  }
   // Click counts moved out of the book rows, which a new seed replaces.
   if (getMeta(db, 'clicks_moved') === undefined) {
     db.transaction(() => {

@@ -34,6 +34,27 @@ export const shelfActionBody = object({ books: bookIds, time, key, action: { typ
 
 export const shelfDeleteBody = bookIds;
 
+/** Chapter indexes and character offsets within bounds no real book reaches. */
+export const MAX_PROGRESS_CHAPTER = 100_000;
+export const MAX_PROGRESS_OFFSET = 10_000_000;
+
+export const shelfProgressQuery = object({ book: bookId }, ['book']);
+
+/** Positions read on the device: chapter index, character offset in its text, when (ms text). */
+export const shelfProgressBody = object(
+  {
+    progress: {
+      type: 'array',
+      minItems: 1,
+      maxItems: 100,
+      items: object({ Id: bookId, cur: int(0, MAX_PROGRESS_CHAPTER), offset: int(0, MAX_PROGRESS_OFFSET), time: pattern('^\\d{1,15}$') }, ['Id', 'cur', 'offset', 'time']),
+    },
+    time,
+    key,
+  },
+  ['progress', 'time', 'key'],
+);
+
 export const shelfUpdateBody = object({ books: bookIds, time, key }, ['books', 'time', 'key']);
 
 /** Title, content and type arrive as Base64; the route decodes and bounds them. */

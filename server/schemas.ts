@@ -19,11 +19,16 @@ export const bookInfoSchema = object(
   { authorbooks: { type: 'array', items: bookListSchema }, books: { type: 'array', items: bookListSchema } },
 );
 
-export const bookSchema = object(
+const bookFields = object(
   ['ChapterId', 'ChapterName', 'Id', 'CId', 'CName', 'Name', 'Author', 'Img', 'Desc', 'LastChapterId', 'LastChapter', 'UTime', 'ClickFrom'],
   ['NewChapterCount', 'cur', 'sortTime', 'index'],
   { position: { type: 'number' } },
 );
+
+/** The account's own position of a shelf book; only on the signed-in shelf, only where one was stored. */
+export const shelfProgressSchema = object(['time'], ['cur', 'offset']);
+
+export const bookSchema = { ...bookFields, properties: { ...bookFields.properties, progress: shelfProgressSchema } } as const;
 
 export const searchItemSchema = object([
   'Id', 'Name', 'Author', 'Img', 'Desc', 'BookStatus', 'LastChapterId', 'LastChapter', 'CName', 'UpdateTime', 'Word',

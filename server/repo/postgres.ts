@@ -1,7 +1,8 @@
 // The reader store in PostgreSQL (DATABASE_URL): the same operations as the SQLite store, in plain
 // SQL with bound parameters. BIGINT columns (times, counts) come back as numbers.
 import pg from 'pg';
-import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, Repos, ShelfRepo, User, UserRow } from './types';
+import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import { shelfRow } from './types';
 
 const INT8 = 20;
 
@@ -63,8 +64,9 @@ function accounts(pool: pg.Pool): AccountRepo {
 function shelves(pool: pg.Pool): ShelfRepo {
   return {
     async list(userId) {
-      const sql = 'SELECT book_id AS "bookId", added_at AS "addedAt" FROM shelf WHERE user_id = $1 ORDER BY added_at DESC, book_id';
-      return (await pool.query<{ bookId: number; addedAt: number }>(sql, [userId])).rows;
+      const sql = `SELECT book_id AS "bookId", added_at AS "addedAt", progress_cur AS cur, progress_offset AS "offset", progress_time AS "time"
+        FROM shelf WHERE user_id = $1 ORDER BY added_at DESC, book_id`;
+      return (await pool.query<StoredShelfRow>(sql, [userId])).rows.map(shelfRow);
     },
     add: (userId, ids, addedAt, max) =>
       inTransaction(pool, async (c) => {
@@ -85,6 +87,27 @@ function shelves(pool: pg.Pool): ShelfRepo {
       const result = await pool.query('DELETE FROM shelf WHERE user_id = $1 AND book_id = ANY($2::bigint[])', [userId, [...ids]]);
       return result.rowCount ?? 0;
     },
+    async progress(userId, bookId) {
+      const { rows } = await pool.query<ShelfProgress>(
+        `SELECT progress_cur AS cur, progress_offset AS "offset", progress_time AS "time" FROM shelf
+         WHERE user_id = $1 AND book_id = $2 AND progress_time IS NOT NULL`,
+        [userId, bookId],
+      );
+      return rows[0];
+    },
+    saveProgress: (userId, entries) =>
+      inTransaction(pool, async (c) => {
+        let changed = 0;
+        for (const e of entries) {
+          const result = await c.query(
+            `UPDATE shelf SET progress_cur = $1, progress_offset = $2, progress_time = $3
+             WHERE user_id = $4 AND book_id = $5 AND (progress_time IS NULL OR progress_time < $3)`,
+            [e.cur, e.offset, e.time, userId, e.bookId],
+          );
+          changed += result.rowCount ?? 0;
+        }
+        return changed;
+      }),
   };
 }
 

@@ -2,7 +2,8 @@
 // front (immediate transactions), so instances sharing the file wait for each other instead of
 // failing on a stale snapshot.
 import type { Db } from '../db';
-import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, Repos, ShelfRepo, User, UserRow } from './types';
+import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, ProgressEntry, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import { shelfRow } from './types';
 
 function accounts(db: Db): AccountRepo {
   const byName = db.prepare('SELECT * FROM users WHERE username = ?');
@@ -33,7 +34,11 @@ function accounts(db: Db): AccountRepo {
 }
 
 function shelves(db: Db): ShelfRepo {
-  const list = db.prepare('SELECT book_id AS bookId, added_at AS addedAt FROM shelf WHERE user_id = ? ORDER BY added_at DESC, book_id');
+  const list = db.prepare(`SELECT book_id AS bookId, added_at AS addedAt, progress_cur AS cur, progress_offset AS offset, progress_time AS time
+    FROM shelf WHERE user_id = ? ORDER BY added_at DESC, book_id`);
+  // Equal times are the same save sent twice; an older one is a late arrival and loses.
+  const setProgress = db.prepare(`UPDATE shelf SET progress_cur = ?, progress_offset = ?, progress_time = ?
+    WHERE user_id = ? AND book_id = ? AND (progress_time IS NULL OR progress_time < ?)`);
   const count = db.prepare('SELECT COUNT(*) AS n FROM shelf WHERE user_id = ?');
   const add = db.prepare('INSERT OR IGNORE INTO shelf (user_id, book_id, added_at) VALUES (?, ?, ?)');
   const del = db.prepare('DELETE FROM shelf WHERE user_id = ? AND book_id = ?');
@@ -53,10 +58,19 @@ function shelves(db: Db): ShelfRepo {
     for (const id of ids) changed += del.run(userId, id).changes;
     return changed;
   });
+  const one = db.prepare(`SELECT progress_cur AS cur, progress_offset AS offset, progress_time AS time FROM shelf
+    WHERE user_id = ? AND book_id = ? AND progress_time IS NOT NULL`);
+  const saveAll = db.transaction((userId: number, entries: readonly ProgressEntry[]) => {
+    let changed = 0;
+    for (const e of entries) changed += setProgress.run(e.cur, e.offset, e.time, userId, e.bookId, e.time).changes;
+    return changed;
+  });
   return {
-    list: async (userId) => list.all(userId) as Array<{ bookId: number; addedAt: number }>,
+    list: async (userId) => (list.all(userId) as StoredShelfRow[]).map(shelfRow),
     add: async (userId, ids, addedAt, max) => addAll.immediate(userId, ids, addedAt, max),
     remove: async (userId, ids) => removeAll.immediate(userId, ids),
+    saveProgress: async (userId, entries) => saveAll.immediate(userId, entries),
+    progress: async (userId, bookId) => one.get(userId, bookId) as ShelfProgress | undefined,
   };
 }
 

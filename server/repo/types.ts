@@ -32,9 +32,38 @@ export interface AccountRepo {
   userOfSession(tokenHash: string, since: number): Promise<User | undefined>;
 }
 
+/** Where the account last read a book, and when (milliseconds since 1970, on the reader's clock). */
+export interface ShelfProgress {
+  cur: number;
+  offset: number;
+  time: number;
+}
+
 export interface ShelfRow {
   bookId: number;
   addedAt: number;
+  /** Absent until a position of the book was stored. */
+  progress?: ShelfProgress;
+}
+
+export interface ProgressEntry extends ShelfProgress {
+  bookId: number;
+}
+
+/** A shelf row as selected, progress columns under short names. */
+export interface StoredShelfRow {
+  bookId: number;
+  addedAt: number;
+  cur: number | null;
+  offset: number | null;
+  time: number | null;
+}
+
+/** A shelf row as both stores read it: the position only when one was stored. */
+export function shelfRow(r: StoredShelfRow): ShelfRow {
+  const row: ShelfRow = { bookId: r.bookId, addedAt: r.addedAt };
+  if (r.cur !== null && r.offset !== null && r.time !== null) row.progress = { cur: r.cur, offset: r.offset, time: r.time };
+  return row;
 }
 
 export interface ShelfRepo {
@@ -43,6 +72,13 @@ export interface ShelfRepo {
   /** Adds the books not yet on the shelf while it holds fewer than `max`; answers how many were added. */
   add(userId: number, bookIds: readonly number[], addedAt: number, max: number): Promise<number>;
   remove(userId: number, bookIds: readonly number[]): Promise<number>;
+  /**
+   * Stores each position on its book's shelf row when it is newer than the one kept; books not on
+   * the shelf are skipped. Answers how many were stored.
+   */
+  saveProgress(userId: number, entries: readonly ProgressEntry[]): Promise<number>;
+  /** The stored position of one shelf book; undefined when none, or the book is not on the shelf. */
+  progress(userId: number, bookId: number): Promise<ShelfProgress | undefined>;
 }
 
 export interface FeedbackReport {

@@ -14,6 +14,7 @@ interface Api {
   login: string; register: string; modifypassword: string; feedback: string; config: string;
   update: string; shelf: string; hot: string; search: string; bookAction: string;
   bookAction_del: string; bookAction_nologinupdate: string; shelfhottbooks: string; booklist: string; two: string;
+  bookAction_progress: string;
 }
 let api: Api | undefined;
 function fixed(): Api {
@@ -33,6 +34,7 @@ function fixed(): Api {
       bookAction_del: a + '/user/del',
       bookAction_nologinupdate: a + '/user/nologinupdate',
       shelfhottbooks: a + '/user/shelfhottbooks',
+      bookAction_progress: a + '/user/progress',
       booklist: a + 'booklist',
       two: settings.domain + '/book/two',
     };
@@ -93,6 +95,8 @@ export class Common {
   static get bookAction_del() { return fixed().bookAction_del; }
   static get bookAction_nologinupdate() { return fixed().bookAction_nologinupdate; }
   static get shelfhottbooks() { return fixed().shelfhottbooks; }
+  /** Stores reading positions with the account's shelf. */
+  static get bookAction_progress() { return fixed().bookAction_progress; }
   static get booklist() { return fixed().booklist; }
   static get two() { return fixed().two; }
 

@@ -59,6 +59,8 @@ export const Keys = {
   paragraph: 'paragraph',
   /** integer: reader page margin setting (`ReadSetting.pageDis`). */
   pageDis: 'pageDis',
+  /** text, absent: JSON object, book Id → [chapter, offset, time] of the newest position saved on this device. */
+  positionTimes: 'positionTimes',
   /** list of texts, absent: search history (`Common.book_search_history`). */
   bookSearchHistory: 'book_search_history',
 } as const;

@@ -2,8 +2,16 @@
 // shows them (Ionic); tests install a recorder. Without a sink the calls only log.
 import { log } from './log';
 
+/** A button on a toast; `run` is called when it is tapped, never otherwise. */
+export interface ToastAction {
+  label: string;
+  run(): void;
+}
+
 export interface ToastSink {
   toast(text: string): void;
+  /** A toast with one button, shown longer than a plain one. A sink without it shows the text only. */
+  actionToast?(text: string, action: ToastAction): void;
   showLoading(): void;
   dismissLoading(): void;
 }
@@ -17,6 +25,11 @@ export function installToastSink(s: ToastSink | undefined): void {
 export function showToast(text: string): void {
   if (sink) sink.toast(text);
   else log('toast:', text);
+}
+
+export function showActionToast(text: string, action: ToastAction): void {
+  if (sink?.actionToast) sink.actionToast(text, action);
+  else showToast(text);
 }
 
 export function showLoading(): void {

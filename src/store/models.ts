@@ -3,6 +3,7 @@
 // it brings load with the reader; its place in the order is kept until then.
 import { ColorModel } from '../model/ColorModel';
 import { DownloadModel } from '../model/DownloadModel';
+import { AccountPosition } from '../model/read/AccountPosition';
 import { ChapterSource } from '../model/read/ChapterSource';
 import type { ReadModel } from '../model/ReadModel';
 import { SearchModel } from '../model/SearchModel';
@@ -22,6 +23,9 @@ export function registerModels(): void {
   Store.register(ShelfProgress);
   linkModels();
 }
+
+/** Saved positions go up with the account; the reader asks it for the account's place on open. */
+export const accountPosition = new AccountPosition();
 
 const openReader = () => Store.created<ReadModel>(READ_MODEL_KEY);
 

@@ -197,6 +197,12 @@ describe('failures: one toast each, then the caller sees the failure', () => {
     expect(isAxiosError(err) && err.response?.data).toEqual({ code: 500, msg: '服务器错误' });
   });
 
+  it('a quiet request (a background upload) fails with no toast', async () => {
+    await expect(client().get(`${base}/api/fail`, { quiet: true })).rejects.toThrow();
+    await expect(client().get(await refused(), { quiet: true })).rejects.toThrow();
+    expect(toasts).toEqual([]);
+  });
+
   it('a fast success never fires a late time-out toast', async () => {
     await client({ connectTimeout: 100, receiveTimeout: 100 }).get(`${base}/api/echo`);
     await new Promise((r) => setTimeout(r, 200));

@@ -58,7 +58,7 @@ export class ErrorInterceptor {
     }
     const kind = failureKind(error);
     if (kind === 'other' && isAxiosError(error) && error.response) log('网络错误:' + bodyText(error.response.data));
-    showToast(FAILURE_TEXT[kind]);
+    if (!(error as AxiosError).config?.quiet) showToast(FAILURE_TEXT[kind]);
     return Promise.reject(error);
   };
 }

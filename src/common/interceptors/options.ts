@@ -22,6 +22,8 @@ declare module 'axios' {
     maxAge?: number;
     /** A GET that may be sent again after a dropped connection or a server error (see SafeReadRetry). */
     safeRead?: boolean;
+    /** A background request: its failure is logged by the caller, with no toast. */
+    quiet?: boolean;
     /** Internal: set when the response came from the cache. */
     fromCache?: boolean;
     /** Internal: connect/receive timer state of this request. */

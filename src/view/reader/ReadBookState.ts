@@ -14,6 +14,10 @@ import { device } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/types';
 import { Store } from '../../store/Store';
 import { CHOSEN_CHAPTER } from './openReader';
+import { pageHolding, pageStarts } from '../../model/read/pageAnchor';
+import type { OpenedPlace, Place } from '../../model/read/AccountPosition';
+import { DEFAULT_PAGE_CHARS } from '../../model/read/AccountPosition';
+import { accountPosition } from '../../store/models';
 
 /** The scaffold's drawer, which holds the chapter list. */
 export interface Drawer {
@@ -81,8 +85,11 @@ export class _ReadBookState {
     }
     this.readModel.book = this.book;
     this.#unsubscribePosition = this.readModel.onPositionSettled(() => this.#saveSoon());
+    const storedPlace = { cur: this.book.cur ?? 0, index: this.book.index ?? 0, offset: this.book.position };
+    const record = this.readModel.getBookRecord();
+    this.#offerAccountPlace(storedPlace, record);
     try {
-      await this.readModel.getBookRecord();
+      await record;
     } catch (e) {
       log('打开图书失败', e instanceof Error ? e.message : String(e));
       return;
@@ -161,6 +168,7 @@ export class _ReadBookState {
     const report = model.sSave === true;
     void model.saveData();
     if (report) this.shelfModel.updReadBookProcess(process);
+    if (report && book === this.book) this.#announceSaved();
   }
 
   #saveSoon(): void {
@@ -171,12 +179,61 @@ export class _ReadBookState {
       const book = model.book;
       if (!book || book !== this.book || model.sSave !== true) return;
       this.shelfModel.updReadBookProcess(new UpdateBookProcess(book.cur ?? 0, book.index ?? 0));
+      this.#announceSaved();
     }, PROGRESS_SAVE_DELAY);
+  }
+
+  // ---- the account's position ------------------------------------------------------------
+
+  /** What is on screen, once the book has opened here. */
+  #openedPlace(): OpenedPlace | undefined {
+    const model = this.readModel;
+    const page = model.curPage;
+    if (this.#disposed || !model.loadOk || model.book !== this.book || !page) return undefined;
+    const pages = page.pageOffsets;
+    return {
+      cur: this.book.cur ?? 0,
+      offset: pageStarts(page)?.[this.book.index ?? 0] ?? 0,
+      chapters: model.chapters.length,
+      pageChars: pages > 0 && page.chapterContent.length > 0 ? Math.ceil(page.chapterContent.length / pages) : DEFAULT_PAGE_CHARS,
+      isOpen: () => !this.#disposed && this.readModel.book === this.book,
+    };
+  }
+
+  /** Asked before this open saves anything, so the device's own time is the one from before. */
+  #offerAccountPlace(stored: { cur: number; index: number; offset: number }, record: Promise<void>): void {
+    const opened = record.then(() => this.#openedPlace(), () => undefined);
+    void accountPosition.offerOnOpen(this.book.Id, stored, opened, (place) => void this.#openAt(place));
+  }
+
+  /** The toast's button: chapter and page of the account's place; saved like any jump. */
+  async #openAt(place: Place): Promise<void> {
+    const model = this.readModel;
+    if (this.#disposed || model.book !== this.book) return;
+    this.book.cur = place.cur;
+    await model.initPageContent(place.cur, true);
+    const page = model.curPage;
+    const starts = page && pageStarts(page);
+    if (this.#disposed || model.book !== this.book || !starts || place.offset === 0) return;
+    this.book.index = pageHolding(starts, place.offset);
+    model.canvasKey?.requestPaint();
+    model.notifyListeners();
+  }
+
+  /** Until the position's one owner announces its saves, the screen's saves stand in for them. */
+  #announceSaved(): void {
+    const book = this.book;
+    const page = this.readModel.curPage;
+    const index = book.index ?? 0;
+    const offset = (page && pageStarts(page)?.[index]) ?? 0;
+    accountPosition.saved({ id: book.Id, cur: book.cur ?? 0, index, offset, time: Date.now() });
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     log('生命周期:' + state);
     this.saveState();
+    // A backgrounded app may never run the upload's timer.
+    void accountPosition.flush();
   }
 
   async changeStatusColor(): Promise<void> {

@@ -9,6 +9,8 @@ import type { NavigatorObserver } from '../../route/Navigator';
 import { useIonToast } from '../../components/ionic/useIonToast';
 
 const TOAST_MS = 2000;
+/** A toast with a button stays long enough to be read and reached. */
+const ACTION_TOAST_MS = 8000;
 
 let hideLoading: (() => void) | undefined;
 
@@ -29,6 +31,17 @@ export function ToastHost(): ReactNode {
       toast(text) {
         // One toast at a time: a new message replaces the one on show.
         void dismiss().finally(() => present({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: 'lumora-toast' }));
+      },
+      actionToast(text, action) {
+        void dismiss().finally(() =>
+          present({
+            message: text,
+            duration: ACTION_TOAST_MS,
+            position: 'bottom',
+            cssClass: 'lumora-toast',
+            buttons: [{ text: action.label, handler: () => action.run() }],
+          }),
+        );
       },
       showLoading() {
         setLoading(true);
