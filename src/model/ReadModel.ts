@@ -294,6 +294,7 @@ export class ReadModel extends ChangeNotifier {
     const content = await this.#source.text(book, chapter, session);
     if (content === undefined) return undefined;
     page.chapterContent = content;
+    await this.#layout.scriptReady();
     this.#layout.compose(book, page);
     return page;
   }
@@ -329,6 +330,7 @@ export class ReadModel extends ChangeNotifier {
       page = new ReadPage();
       page.chapterName = chapter.chaptername ?? '';
       page.chapterContent = text;
+      await this.#layout.scriptReady();
       this.#layout.compose(book, page);
     }
     if (this.#source.gone(session, book)) return;

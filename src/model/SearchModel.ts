@@ -7,7 +7,9 @@
 // results of the next word. A failed load-more asks for the same page again when retried.
 import { apiGet, errorText, isOk } from '../common/api';
 import { Common } from '../common/common';
+import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
 import { cacheFor } from '../common/Http';
+import { Keys } from '../common/keys';
 import { log } from '../common/log';
 import { showToast } from '../common/toast';
 import { HotBook } from '../entity/HotBook';
@@ -154,7 +156,9 @@ export class SearchModel extends ChangeNotifier {
   async getSearchData(): Promise<Outcome> {
     this.#box?.unfocus();
     const generation = this.#generation;
-    const url = `${Common.search}?key=${encodeQueryComponent(this.word)}&page=${this.page}&size=${this.size}`;
+    // A query typed in traditional characters finds the same books; the history keeps what was typed.
+    const key = await FanTiAndJianTi.jianti(this.word, prefs().getBool(Keys.isFanti, false));
+    const url = `${Common.search}?key=${encodeQueryComponent(key)}&page=${this.page}&size=${this.size}`;
     log('搜索:' + url);
     let items: SearchItem[];
     try {

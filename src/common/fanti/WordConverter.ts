@@ -371,7 +371,7 @@ export class WordConverter {
   }
 }
 
-function grow(out: Uint16Array, size: number): Uint16Array {
+function grow(out: Uint16Array<ArrayBuffer>, size: number): Uint16Array<ArrayBuffer> {
   const next = new Uint16Array(Math.max(size, out.length * 2));
   next.set(out);
   return next;
