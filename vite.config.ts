@@ -63,7 +63,7 @@ export default defineConfig(({ mode }) => {
           // The traditional-character data (the word data, and the query data for search) is not
           // in the shell: a reader who never turns traditional mode on never downloads it. It is
           // kept by the runtime cache below once it was fetched.
-          globIgnores: ['**/assets/fantiWords-*.js', '**/assets/t2cn-*.js'],
+          globIgnores: ['**/assets/fantiWords-*.js', '**/assets/jiantiQuery-*.js'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [...servicePaths, /^\/__test\//, /\/[^/]+\.[a-z0-9]+$/i],
@@ -76,7 +76,7 @@ export default defineConfig(({ mode }) => {
           runtimeCaching: [
             {
               // Names carry a content hash, so a cached copy is never stale: a new build asks for a new name.
-              urlPattern: /\/assets\/(fantiWords|t2cn)-[\w-]+\.js$/,
+              urlPattern: /\/assets\/(fantiWords|jiantiQuery)-[\w-]+\.js$/,
               handler: 'CacheFirst',
               options: {
                 cacheName: 'lumora-fanti',

@@ -13,9 +13,8 @@ import { showToast } from './toast';
 const BASE = 0x4e00;
 const END = 0x9fff;
 const CHUNK = 8192;
+const HAN = /[\u2e80-\u2fff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\ud840-\ud87f]/;
 let table: Uint16Array | undefined;
-/** The traditional forms of the table: a query holding one of them may be traditional. */
-let traditional: Set<number> | undefined;
 
 function lookup(): Uint16Array {
   if (!table) {
@@ -92,25 +91,15 @@ export class FanTiAndJianTi {
     return m;
   }
 
-  /** Whether the text holds a traditional form of the fallback table. */
-  static mayBeTraditional(text: string): boolean {
-    if (!traditional) {
-      traditional = new Set();
-      for (let i = 1; i < FANTI_PAIRS.length; i += 2) traditional.add(FANTI_PAIRS.charCodeAt(i));
-    }
-    for (let i = 0; i < text.length; i++) if (traditional.has(text.charCodeAt(i))) return true;
-    return false;
-  }
-
   /**
-   * A search query in simplified characters (Taiwan → simplified). The data is fetched only for a
-   * query that may be traditional, or always when `always` (traditional mode is on); the text is
-   * kept as it is when the data cannot be had.
+   * A search query in simplified characters (Taiwan → simplified). The data is fetched with the
+   * first query that holds a Han character: whether a character is traditional (歷, not 史) only
+   * the data can tell. A query is kept as it is when the data cannot be had.
    */
-  static async jianti(text: string, always = false): Promise<string> {
-    if (text === '' || (!always && !FanTiAndJianTi.mayBeTraditional(text))) return text;
-    toSimplified ??= import('opencc-js/t2cn')
-      .then((m) => m.Converter({ from: 'tw', to: 'cn' }))
+  static async jianti(text: string): Promise<string> {
+    if (!HAN.test(text)) return text;
+    toSimplified ??= import('./fanti/jiantiQuery')
+      .then((m) => m.createJiantiConverter())
       .catch((e: unknown) => {
         log('简体转换加载失败----->', e instanceof Error ? e.message : String(e));
         toSimplified = undefined;

@@ -9,7 +9,6 @@ import { apiGet, errorText, isOk } from '../common/api';
 import { Common } from '../common/common';
 import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
 import { cacheFor } from '../common/Http';
-import { Keys } from '../common/keys';
 import { log } from '../common/log';
 import { showToast } from '../common/toast';
 import { HotBook } from '../entity/HotBook';
@@ -157,7 +156,7 @@ export class SearchModel extends ChangeNotifier {
     this.#box?.unfocus();
     const generation = this.#generation;
     // A query typed in traditional characters finds the same books; the history keeps what was typed.
-    const key = await FanTiAndJianTi.jianti(this.word, prefs().getBool(Keys.isFanti, false));
+    const key = await FanTiAndJianTi.jianti(this.word);
     const url = `${Common.search}?key=${encodeQueryComponent(key)}&page=${this.page}&size=${this.size}`;
     log('搜索:' + url);
     let items: SearchItem[];

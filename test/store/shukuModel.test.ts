@@ -223,10 +223,10 @@ describe('traditional characters', () => {
     const m = model();
     await m.search(12, 0);
     expect(m.list[0].categoryName).toBe('青春校园');
-    color.switchFanTi();
+    await color.switchFanTi();
     expect(m.list[0].categoryName).toBe('青春校園');
     await m.onLoading();
-    color.switchFanTi();
+    await color.switchFanTi();
     expect(m.list[0].categoryName).toBe('青春校园');
   });
 });
