@@ -42,6 +42,7 @@ describe('by the word', () => {
     ['', ''],
     ['Abc 123,.!?\t\n\r\n 「」……', 'Abc 123,.!?\t\n\r\n 「」……'],
     ['😀里\ud800面\udc00', '😀裡\ud800面\udc00'],
+    ['\ufeff头发\ufeff', '\ufeff頭髮\ufeff'],
   ])('%j → %j', (s, want) => {
     expect(FanTiAndJianTi.zhuanfanti(s)).toBe(want);
     expect(want).toBe(opencc(s));

@@ -19,6 +19,8 @@ export type WordData = typeof S2twData;
 const MAY_START_VARIANT = 1 << 16;
 const SPECIAL = 1 << 17;
 const CHUNK = 8192;
+const BAR = 0x7c;
+const SPACE = 0x20;
 
 const isIdc = (u: number) => u >= 0x2ff0 && u <= 0x2fff;
 const isHigh = (u: number) => u >= 0xd800 && u <= 0xdbff;
@@ -62,6 +64,10 @@ function codePointMap(data: string): Map<number, string> {
   return m;
 }
 
+// Far faster than building the string from char codes; a BOM is text here, kept. It would turn a
+// lone surrogate into U+FFFD, so a text holding one is built the slow way.
+const utf16 = new TextDecoder('utf-16le', { ignoreBOM: true });
+
 function toText(out: Uint16Array, n: number): string {
   let s = '';
   for (let i = 0; i < n; i += CHUNK) {
@@ -97,62 +103,102 @@ export class WordConverter {
     this.#variantPhrases = data.VARIANT_PHRASES.split('|').map((e) => e.split(' ') as [string, string]);
     this.#fillTable();
 
-    const phrases = data.PHRASES.split('|');
+    // One pass over the phrase text, no substrings: keys go into the trie unit by unit, forms
+    // into the pool (a key without a value takes its characters' forms from the table).
+    const text = data.PHRASES;
+    const n = text.length;
     let keyUnits = 0;
-    let formUnits = 0;
-    for (const p of phrases) {
-      const sp = p.indexOf(' ');
-      keyUnits += sp < 0 ? p.length : sp;
-      formUnits += sp < 0 ? p.length * 2 : p.length - sp - 1;
+    for (let i = 0, inKey = true; i < n; i++) {
+      const u = text.charCodeAt(i);
+      if (u === BAR) inKey = true;
+      else if (u === SPACE) inKey = false;
+      else if (inKey) keyUnits++;
     }
     let size = 1024;
-    while (size < keyUnits * 1.5) size *= 2;
-    this.#mask = size - 1;
-    this.#edgeNode = new Int32Array(size);
-    this.#edgeUnit = new Uint16Array(size);
-    this.#edgeChild = new Int32Array(size);
-    this.#hasChildren = new Uint8Array(keyUnits + 1);
-    this.#formStart = new Int32Array(keyUnits + 1).fill(-1);
-    this.#formLength = new Uint16Array(keyUnits + 1);
-    const pool = new Uint16Array(formUnits);
+    while (size < keyUnits * 2) size *= 2;
+    const mask = size - 1;
+    const edgeNode = new Int32Array(size);
+    const edgeUnit = new Uint16Array(size);
+    const edgeChild = new Int32Array(size);
+    const hasChildren = new Uint8Array(keyUnits + 1);
+    const formStart = new Int32Array(keyUnits + 1).fill(-1);
+    const formLength = new Uint16Array(keyUnits + 1);
+    const root = this.#root;
+    const table = this.#table;
+    let pool = new Uint16Array(n + keyUnits);
     let poolAt = 0;
     let nodes = 0;
-    for (const p of phrases) {
-      const sp = p.indexOf(' ');
-      const key = sp < 0 ? p : p.slice(0, sp);
-      let node = this.#root[key.charCodeAt(0)];
-      if (node === 0) this.#root[key.charCodeAt(0)] = node = ++nodes;
-      for (let j = 1; j < key.length; j++) {
-        const u = key.charCodeAt(j);
-        let next = this.#child(node, u);
+    for (let i = 0; i < n; i++) {
+      const keyStart = i;
+      let node = root[text.charCodeAt(i)];
+      if (node === 0) root[text.charCodeAt(i)] = node = ++nodes;
+      for (i++; i < n; i++) {
+        const u = text.charCodeAt(i);
+        if (u === SPACE || u === BAR) break;
+        let h = Math.imul(node * 65599 + u, 0x9e3779b1) & mask;
+        let next = 0;
+        while (edgeNode[h] !== 0) {
+          if (edgeNode[h] === node && edgeUnit[h] === u) {
+            next = edgeChild[h];
+            break;
+          }
+          h = (h + 1) & mask;
+        }
         if (next === 0) {
           next = ++nodes;
-          this.#addEdge(node, u, next);
-          this.#hasChildren[node] = 1;
+          edgeNode[h] = node;
+          edgeUnit[h] = u;
+          edgeChild[h] = next;
+          hasChildren[node] = 1;
         }
         node = next;
       }
-      const form = sp < 0 ? this.#charactersForm(key) : p.slice(sp + 1);
-      this.#formStart[node] = poolAt;
-      this.#formLength[node] = form.length;
-      for (let j = 0; j < form.length; j++) pool[poolAt++] = form.charCodeAt(j);
+      const keyEnd = i;
+      formStart[node] = poolAt;
+      if (i < n && text.charCodeAt(i) === SPACE) {
+        for (i++; i < n && text.charCodeAt(i) !== BAR; i++) pool[poolAt++] = text.charCodeAt(i);
+      } else {
+        let plain = true;
+        for (let k = keyStart; k < keyEnd; k++) {
+          const x = table[text.charCodeAt(k)];
+          if (x & SPECIAL) plain = false;
+          pool[poolAt++] = x & 0xffff;
+        }
+        if (!plain) {
+          const form = this.#charactersForm(text.slice(keyStart, keyEnd));
+          poolAt = formStart[node];
+          if (poolAt + form.length > pool.length) pool = grow(pool, poolAt + form.length);
+          for (let k = 0; k < form.length; k++) pool[poolAt++] = form.charCodeAt(k);
+        }
+      }
+      formLength[node] = poolAt - formStart[node];
     }
+    this.#mask = mask;
+    this.#edgeNode = edgeNode;
+    this.#edgeUnit = edgeUnit;
+    this.#edgeChild = edgeChild;
+    this.#hasChildren = hasChildren;
+    this.#formStart = formStart;
+    this.#formLength = formLength;
     this.#pool = pool;
   }
 
   #fillTable(): void {
     const firsts = new Set(this.#variantPhrases.map(([k]) => k.charCodeAt(0)));
     const t = this.#table;
-    for (let u = 0; u < 0x10000; u++) {
-      if (isHigh(u) || isIdc(u) || this.#compatibility.has(u)) {
-        t[u] = SPECIAL;
-        continue;
-      }
-      const raw = this.#characters.get(u) ?? String.fromCharCode(u);
+    for (let u = 0; u < 0x10000; u++) t[u] = u;
+    for (const [u, v] of this.#variants) t[u] = v.charCodeAt(0);
+    for (const [cp, raw] of this.#characters) {
+      if (cp > 0xffff) continue;
       const form = this.#variantOf(raw);
-      t[u] = form.length === 1 && !isHigh(form.charCodeAt(0)) && !isLow(form.charCodeAt(0)) ? form.charCodeAt(0) : SPECIAL;
-      if (firsts.has(raw.charCodeAt(0))) t[u] |= MAY_START_VARIANT;
+      const f = form.charCodeAt(0);
+      t[cp] = form.length === 1 && !isHigh(f) && !isLow(f) ? f : SPECIAL;
     }
+    for (let u = 0xd800; u <= 0xdfff; u++) t[u] = SPECIAL;
+    for (let u = 0x2ff0; u <= 0x2fff; u++) t[u] = SPECIAL;
+    for (const cp of this.#compatibility.keys()) if (cp <= 0xffff) t[cp] = SPECIAL;
+    for (const u of firsts) if (!this.#characters.has(u)) t[u] |= MAY_START_VARIANT;
+    for (const [cp, raw] of this.#characters) if (cp <= 0xffff && firsts.has(raw.charCodeAt(0))) t[cp] |= MAY_START_VARIANT;
   }
 
   /** The Taiwan variant of one converted character. */
@@ -179,14 +225,6 @@ export class WordConverter {
     return 0;
   }
 
-  #addEdge(node: number, u: number, child: number): void {
-    let h = Math.imul(node * 65599 + u, 0x9e3779b1) & this.#mask;
-    while (this.#edgeNode[h] !== 0) h = (h + 1) & this.#mask;
-    this.#edgeNode[h] = node;
-    this.#edgeUnit[h] = u;
-    this.#edgeChild[h] = child;
-  }
-
   convert(s: string): string {
     const n = s.length;
     if (n === 0) return s;
@@ -206,6 +244,7 @@ export class WordConverter {
     let runStart = 0;
     let runOut = 0;
     let runMayVary = false;
+    let lone = false;
     let i = 0;
     while (i < n) {
       const c = s.charCodeAt(i);
@@ -267,6 +306,7 @@ export class WordConverter {
       const cp = s.codePointAt(i)!;
       if (isIdc(c) || this.#compatibility.has(cp)) return this.#stepwise(s);
       const len = cpLength(s, i);
+      if (len === 1 && (c & 0xf800) === 0xd800) lone = true;
       const raw = this.#characters.get(cp) ?? s.slice(i, i + len);
       const form = this.#variantOf(raw);
       if (x & MAY_START_VARIANT || this.#mayStartVariant(raw)) runMayVary = true;
@@ -275,7 +315,7 @@ export class WordConverter {
       i += len;
     }
     if (runMayVary) this.#redoRun(s, runStart, n, out, runOut);
-    return toText(out, o);
+    return lone ? toText(out, o) : utf16.decode(out.subarray(0, o));
   }
 
   #mayStartVariant(raw: string): boolean {
