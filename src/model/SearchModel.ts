@@ -155,9 +155,12 @@ export class SearchModel extends ChangeNotifier {
   async getSearchData(): Promise<Outcome> {
     this.#box?.unfocus();
     const generation = this.#generation;
-    // A query typed in traditional characters finds the same books; the history keeps what was typed.
+    // The request is for the word and page as they are now, whatever happens while the query is
+    // turned into simplified characters (a query typed in traditional ones finds the same books;
+    // the history keeps what was typed).
+    const { page, size } = this;
     const key = await FanTiAndJianTi.jianti(this.word);
-    const url = `${Common.search}?key=${encodeQueryComponent(key)}&page=${this.page}&size=${this.size}`;
+    const url = `${Common.search}?key=${encodeQueryComponent(key)}&page=${page}&size=${size}`;
     log('搜索:' + url);
     let items: SearchItem[];
     try {
