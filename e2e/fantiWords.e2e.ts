@@ -92,6 +92,44 @@ test('without the word data the page is converted by the character, and the read
   await expect(page.getByTestId('menu-script')).toHaveText(/繁体/);
   await page.getByTestId('menu-script').tap();
   await expect(page.getByTestId('menu-script')).toHaveText(/简体/);
+  await expect.poll(() => pageText(page)).not.toBe(simplified);
   samePrefix(await pageText(page), FanTiAndJianTi.byCharacter(simplified));
   await expect(toast).toHaveCount(0);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  /** Every address held in the worker's caches, by cache. */
+  const cached = (page: Page) =>
+    page.evaluate(async () => {
+      const out: Record<string, string[]> = {};
+      for (const name of await caches.keys()) out[name] = (await (await caches.open(name)).keys()).map((r) => r.url);
+      return out;
+    });
+
+  test('the worker does not precache the word data, keeps it once fetched, and a start offline converts by the word', async ({ page, context }) => {
+    await start(page);
+    await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
+    const shell = Object.values(await cached(page)).flat();
+    expect(shell.some((u) => u.includes('/assets/index-'))).toBe(true);
+    expect(shell.filter((u) => WORD_CHUNK.test(new URL(u).pathname))).toEqual([]);
+
+    await page.evaluate(() => (window as unknown as { __lumora: { platform: { prefs: { setBool(k: string, v: boolean): void } } } }).__lumora.platform.prefs.setBool('IS_FANTI', true));
+    await start(page);
+    expect(await page.evaluate(() => (window as unknown as { __lumora: { fantiReady(): Promise<boolean> } }).__lumora.fantiReady())).toBe(true);
+    await expect.poll(async () => ((await cached(page))['lumora-fanti'] ?? []).filter((u) => WORD_CHUNK.test(new URL(u).pathname)).length).toBe(1);
+
+    await context.setOffline(true);
+    await page.reload();
+    // The splash says no configuration came; the shelf follows its button.
+    const dialog = page.locator('ion-alert:not(.overlay-hidden)');
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button').first().click();
+    await expect(page.getByTestId('bookshelf')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __lumora: { fantiReady(): Promise<boolean> } }).__lumora.fantiReady())).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as { __lumora: { fanti(s: string): string } }).__lumora.fanti('头发/发现'))).toBe('頭髮/發現');
+    await expect(page.locator('ion-toast').filter({ hasText: FanTiAndJianTi.byCharacter(FALLBACK_TOAST) })).toHaveCount(0);
+    await context.setOffline(false);
+  });
 });
