@@ -42,14 +42,21 @@ function nodeRun(): void {
   line('conversion data build (Node)', loadOurs, loadBase);
 }
 
-async function browserRun(): Promise<ConversionTimes> {
+async function browserRun(): Promise<ConversionTimes & { longestSlice: number; slicedTotal: number }> {
   const script = await bundleBenchPage('conversionPage.ts');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
-  try {
-    const page = await browser.newPage();
+  // Each measure in a browser of its own, so that neither build runs on code the other warmed.
+  const fresh = async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
     await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
     await page.addScriptTag({ content: script });
-    return await page.evaluate(() => window.benchConversion(20));
+    return page;
+  };
+  try {
+    const sliced = await (await fresh()).evaluate(() => window.benchSlicedBuild());
+    const times = await (await fresh()).evaluate(() => window.benchConversion(20));
+    return { ...times, longestSlice: sliced.longest, slicedTotal: sliced.total };
   } finally {
     await browser.close();
   }
@@ -62,4 +69,5 @@ export async function run(): Promise<void> {
   line('conversion (1 MB chapter text, Chromium)', r.bigOurs, r.bigBase);
   line('conversion (10,000-character chapter, Chromium)', r.chapterOurs, r.chapterBase);
   line('conversion data build (Chromium)', r.loadOurs, r.loadBase);
+  line(`conversion data build, longest task (Chromium; ours in slices, ${r.slicedTotal.toFixed(0)} ms in all; opencc-js in one)`, r.longestSlice, r.loadBase);
 }

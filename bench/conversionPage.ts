@@ -18,6 +18,7 @@ export interface ConversionTimes {
 declare global {
   interface Window {
     benchConversion: (rounds: number) => ConversionTimes;
+    benchSlicedBuild: () => Promise<{ longest: number; total: number }>;
   }
 }
 
@@ -36,6 +37,25 @@ function time(fn: () => string, rounds: number): number {
   for (let i = 0; i < rounds; i++) fn();
   return since(t) / rounds;
 }
+
+/** The build as the app does it, in slices: its longest stretch and its time in all, pauses left out. */
+window.benchSlicedBuild = async () => {
+  let longest = 0;
+  let total = 0;
+  let resumed = performance.now();
+  const stretch = () => {
+    const d = since(resumed);
+    longest = Math.max(longest, d);
+    total += d;
+  };
+  await WordConverter.create(data, async () => {
+    stretch();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    resumed = performance.now();
+  });
+  stretch();
+  return { longest, total };
+};
 
 window.benchConversion = (rounds) => {
   let t = performance.now();

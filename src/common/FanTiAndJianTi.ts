@@ -44,8 +44,8 @@ export class FanTiAndJianTi {
   static load(): Promise<boolean> {
     if (words) return Promise.resolve(true);
     loading ??= import('./fanti/fantiWords')
-      .then((m) => {
-        words = m.createWordConverter();
+      .then(async (m) => {
+        words = await m.createWordConverter();
         return true;
       })
       .catch((e: unknown) => {

@@ -8,6 +8,7 @@ import * as OpenCC from 'opencc-js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FanTiAndJianTi } from '../../src/common/FanTiAndJianTi';
 import * as data from '../../src/common/fanti/s2twData';
+import { WordConverter } from '../../src/common/fanti/WordConverter';
 
 const opencc = OpenCC.Converter({ from: 'cn', to: 'tw' });
 
@@ -48,7 +49,7 @@ describe('by the word', () => {
     expect(want).toBe(opencc(s));
   });
 
-  it('equals opencc-js on text made of its own phrases, cut phrases, characters and odd units', () => {
+  it('equals opencc-js on text made of its own phrases, cut phrases, characters and odd units', async () => {
     const keys = data.PHRASES.split('|').map((p) => p.split(' ')[0]);
     const chars = data.CHARACTERS.split('|').map((p) => [...p][0]);
     const odd = ['\n', '，', 'a', '7', '⿰', '⿱', '\uf900', '\ud800', '\udc00', '𠮶', '着', '张', '栋', '梁', '林', '黄', '喫', '樑'];
@@ -63,7 +64,11 @@ describe('by the word', () => {
       }
       texts.push(s);
     }
-    const wrong = texts.filter((s) => FanTiAndJianTi.zhuanfanti(s) !== opencc(s));
+    // Also built in small slices of odd size: no phrase may be lost or cut at a slice's end.
+    let pauses = 0;
+    const sliced = await WordConverter.create(data, async () => void pauses++, 997);
+    expect(pauses).toBeGreaterThan(100);
+    const wrong = texts.filter((s) => FanTiAndJianTi.zhuanfanti(s) !== opencc(s) || sliced.convert(s) !== opencc(s));
     expect(wrong).toEqual([]);
   });
 

@@ -88,7 +88,7 @@ export class WordConverter {
   /** Where a phrase ending at the node has its form in the pool, −1 when none ends there. */
   readonly #formStart: Int32Array;
   readonly #formLength: Uint16Array;
-  readonly #pool: Uint16Array;
+  #pool: Uint16Array<ArrayBuffer>;
   /** Per unit: its final form when one unit, plus the bits above. */
   readonly #table = new Int32Array(0x10000);
   readonly #characters: Map<number, string>;
@@ -96,16 +96,20 @@ export class WordConverter {
   readonly #variantPhrases: [string, string][];
   readonly #compatibility: Map<number, string>;
 
-  constructor(data: WordData) {
+  /** The phrase text and how far it has gone into the trie and the pool. */
+  readonly #text: string;
+  #at = 0;
+  #poolAt = 0;
+  #nodes = 0;
+
+  /** Built at once; `create` builds the same in slices, yielding between them. */
+  constructor(data: WordData, complete = true) {
     this.#characters = codePointMap(data.CHARACTERS);
     this.#variants = codePointMap(data.VARIANTS);
     this.#compatibility = codePointMap(data.COMPATIBILITY);
     this.#variantPhrases = data.VARIANT_PHRASES.split('|').map((e) => e.split(' ') as [string, string]);
     this.#fillTable();
-
-    // One pass over the phrase text, no substrings: keys go into the trie unit by unit, forms
-    // into the pool (a key without a value takes its characters' forms from the table).
-    const text = data.PHRASES;
+    const text = (this.#text = data.PHRASES);
     const n = text.length;
     let keyUnits = 0;
     for (let i = 0, inKey = true; i < n; i++) {
@@ -116,19 +120,51 @@ export class WordConverter {
     }
     let size = 1024;
     while (size < keyUnits * 2) size *= 2;
-    const mask = size - 1;
-    const edgeNode = new Int32Array(size);
-    const edgeUnit = new Uint16Array(size);
-    const edgeChild = new Int32Array(size);
-    const hasChildren = new Uint8Array(keyUnits + 1);
-    const formStart = new Int32Array(keyUnits + 1).fill(-1);
-    const formLength = new Uint16Array(keyUnits + 1);
+    this.#mask = size - 1;
+    this.#edgeNode = new Int32Array(size);
+    this.#edgeUnit = new Uint16Array(size);
+    this.#edgeChild = new Int32Array(size);
+    this.#hasChildren = new Uint8Array(keyUnits + 1);
+    this.#formStart = new Int32Array(keyUnits + 1).fill(-1);
+    this.#formLength = new Uint16Array(keyUnits + 1);
+    this.#pool = new Uint16Array(n + keyUnits);
+    if (complete) this.#addPhrases(Infinity);
+  }
+
+  /**
+   * Built in slices of about `slice` units of phrase text, with `pause()` awaited between them, so
+   * that no task holds the thread for long (the shelf may be starting beside it).
+   */
+  static async create(data: WordData, pause: () => Promise<void>, slice = 16_384): Promise<WordConverter> {
+    const w = new WordConverter(data, false);
+    do await pause();
+    while (!w.#addPhrases(slice));
+    return w;
+  }
+
+  /**
+   * Phrases from where the last slice stopped, until `budget` units of text are read: keys go
+   * into the trie unit by unit, forms into the pool (a key without a value takes its characters'
+   * forms from the table). No substrings are made. True once the text is used up.
+   */
+  #addPhrases(budget: number): boolean {
+    const text = this.#text;
+    const n = text.length;
+    const stop = Math.min(n, this.#at + budget);
+    const mask = this.#mask;
+    const edgeNode = this.#edgeNode;
+    const edgeUnit = this.#edgeUnit;
+    const edgeChild = this.#edgeChild;
+    const hasChildren = this.#hasChildren;
+    const formStart = this.#formStart;
+    const formLength = this.#formLength;
     const root = this.#root;
     const table = this.#table;
-    let pool = new Uint16Array(n + keyUnits);
-    let poolAt = 0;
-    let nodes = 0;
-    for (let i = 0; i < n; i++) {
+    let pool = this.#pool;
+    let poolAt = this.#poolAt;
+    let nodes = this.#nodes;
+    let i = this.#at;
+    for (; i < stop; i++) {
       const keyStart = i;
       let node = root[text.charCodeAt(i)];
       if (node === 0) root[text.charCodeAt(i)] = node = ++nodes;
@@ -173,14 +209,12 @@ export class WordConverter {
       }
       formLength[node] = poolAt - formStart[node];
     }
-    this.#mask = mask;
-    this.#edgeNode = edgeNode;
-    this.#edgeUnit = edgeUnit;
-    this.#edgeChild = edgeChild;
-    this.#hasChildren = hasChildren;
-    this.#formStart = formStart;
-    this.#formLength = formLength;
+    // `i` is where the next entry starts (past the end once all are read).
+    this.#at = i;
     this.#pool = pool;
+    this.#poolAt = poolAt;
+    this.#nodes = nodes;
+    return this.#at >= n;
   }
 
   #fillTable(): void {

@@ -2,6 +2,7 @@
 import * as data from './s2twData';
 import { WordConverter } from './WordConverter';
 
-export function createWordConverter(): WordConverter {
-  return new WordConverter(data);
+/** Built in slices with a macrotask between them, so the shelf starting beside it stays smooth. */
+export function createWordConverter(): Promise<WordConverter> {
+  return WordConverter.create(data, () => new Promise((resolve) => setTimeout(resolve, 0)));
 }
