@@ -60,6 +60,10 @@ export default defineConfig(({ mode }) => {
           // The shell: scripts, styles, the database's wasm and workers, background pictures,
           // placeholders and icons. Source maps stay on the network.
           globPatterns: ['**/*.{js,css,html,wasm,png,jpg,jpeg,svg,ico,webp,woff,woff2,ttf,otf}'],
+          // The traditional-character data (the word data, and the query data for search) is not
+          // in the shell: a reader who never turns traditional mode on never downloads it. It is
+          // kept by the runtime cache below once it was fetched.
+          globIgnores: ['**/assets/fantiWords-*.js', '**/assets/jiantiQuery-*.js'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [...servicePaths, /^\/__test\//, /\/[^/]+\.[a-z0-9]+$/i],
@@ -70,6 +74,16 @@ export default defineConfig(({ mode }) => {
           // API answers, detail files, catalogues and chapter pages have no route here: they go
           // to the network untouched and stay with the app's own HTTP cache and chapter store.
           runtimeCaching: [
+            {
+              // Names carry a content hash, so a cached copy is never stale: a new build asks for a new name.
+              urlPattern: /\/assets\/(fantiWords|jiantiQuery)-[\w-]+\.js$/,
+              handler: 'CacheFirst',
+              options: {
+                cacheName: 'lumora-fanti',
+                expiration: { maxEntries: 4, purgeOnQuotaError: true },
+                cacheableResponse: { statuses: [200] },
+              },
+            },
             {
               urlPattern: new RegExp(`^${escapeRegExp(coverPrefix)}`),
               handler: 'CacheFirst',

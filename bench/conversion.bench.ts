@@ -1,26 +1,19 @@
-// Converting 1 MB (UTF-8) of Chinese text to traditional characters: our one-pass table against
-// opencc-js restricted to its character dictionary (the data the table was made from, matched
-// through its trie), both in this process. The output must equal the table's own answer,
-// character by character.
-import { ConverterFactory } from 'opencc-js/core';
-import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
+// Simplified → traditional by the word on 1 MB of chapter text: our matcher over OpenCC's data
+// against opencc-js's own "s2tw" converter (the data's home, the strongest fair baseline), in
+// Node and in Chromium. Before any timing, both must give the same text character for character.
+// Also: building each from its data (once per run of the app, when traditional mode turns on),
+// and one 10,000-character chapter in Chromium (converted before composition, off the touch path).
+import * as OpenCC from 'opencc-js';
+import { chromium } from 'playwright-core';
+import { chromiumPath, launchArgs } from '../e2e/browser';
+import * as data from '../src/common/fanti/s2twData';
+import { WordConverter } from '../src/common/fanti/WordConverter';
+import { bundleBenchPage } from './benchPage';
+import type { ConversionTimes } from './conversionPage';
+import { conversionText } from './conversionFixture';
 
-function chineseText(bytes: number): string {
-  // Deterministic prose-like mix: common characters (many of them table keys), punctuation, breaks.
-  const chars = '的一是了我不人在他有这个上们来到时大地为子中你说生国年着就那和要她出也得里后自以会家可下而过天去能对小多然于心学么之都好看起发当没成只如事把还用第样道想作种开美总从无情己面最女但现前些所同日手又行意动方期它头经长儿回位分爱老因很给名法间斯知世什两次使身者被高已亲其进此话常与活正感';
-  const punct = '，。！？：；“”';
-  let seed = 1234567;
-  const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
-  const parts: string[] = [];
-  let size = 0;
-  while (size < bytes) {
-    const r = next() % 100;
-    const c = r < 85 ? chars[next() % chars.length] : r < 97 ? punct[next() % punct.length] : r < 99 ? '\n' : 'A';
-    parts.push(c);
-    size += c.charCodeAt(0) < 0x80 ? 1 : 3;
-  }
-  return parts.join('');
-}
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+const line = (name: string, ours: number, base: number) => console.log(`${name}: ${ms(ours)} vs ${ms(base)} opencc-js = ${(base / ours).toFixed(1)}x`);
 
 function time(fn: () => string, rounds: number): number {
   fn();
@@ -29,27 +22,52 @@ function time(fn: () => string, rounds: number): number {
   return (performance.now() - t) / rounds;
 }
 
-export async function run(): Promise<void> {
-  const text = chineseText(1 << 20);
-  // The dictionary module ships without type declarations.
-  const dictModule = 'opencc-js/dict/STCharacters';
-  const { default: stCharacters } = (await import(dictModule)) as { default: string };
-  const opencc = ConverterFactory([stCharacters]);
-  const ours = FanTiAndJianTi.zhuanfanti(text);
-  // The table's own answer, one character at a time through its pairs.
-  const pairs = FanTiAndJianTi.entries();
-  let expected = '';
-  for (const c of text) expected += pairs.get(c) ?? c;
-  if (ours !== expected) {
+function nodeRun(): void {
+  let t = performance.now();
+  const ours = new WordConverter(data);
+  const loadOurs = performance.now() - t;
+  t = performance.now();
+  const base = OpenCC.Converter({ from: 'cn', to: 'tw' });
+  base('');
+  const loadBase = performance.now() - t;
+  const text = conversionText(1 << 20);
+  const a = ours.convert(text);
+  const b = base(text);
+  if (a !== b) {
     let i = 0;
-    while (ours[i] === expected[i]) i++;
-    throw new Error(`conversion differs from the table at ${i}: ${JSON.stringify(ours.slice(i, i + 8))} vs ${JSON.stringify(expected.slice(i, i + 8))}`);
+    while (a[i] === b[i]) i++;
+    throw new Error(`conversion differs from opencc-js at ${i}: ${JSON.stringify(a.slice(i, i + 10))} vs ${JSON.stringify(b.slice(i, i + 10))}`);
   }
-  // Where our fixed choices part from opencc-js's dictionary, on this text.
-  const theirs = opencc(text);
-  let differ = 0;
-  for (let i = 0; i < text.length; i++) if (ours[i] !== theirs[i]) differ++;
-  const oursMs = time(() => FanTiAndJianTi.zhuanfanti(text), 20);
-  const baseMs = time(() => opencc(text), 5);
-  console.log(`conversion (1 MB, output equal to the table's): ${oursMs.toFixed(2)} ms vs ${baseMs.toFixed(2)} ms opencc-js = ${(baseMs / oursMs).toFixed(1)}x (${differ} of ${text.length} characters converted otherwise by opencc-js)`);
+  line(`conversion (1 MB chapter text, ${text.length} characters, Node)`, time(() => ours.convert(text), 20), time(() => base(text), 5));
+  line('conversion data build (Node)', loadOurs, loadBase);
+}
+
+async function browserRun(): Promise<ConversionTimes & { longestSlice: number; slicedTotal: number }> {
+  const script = await bundleBenchPage('conversionPage.ts');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+  // Each measure in a browser of its own, so that neither build runs on code the other warmed.
+  const fresh = async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
+    await page.addScriptTag({ content: script });
+    return page;
+  };
+  try {
+    const sliced = await (await fresh()).evaluate(() => window.benchSlicedBuild());
+    const times = await (await fresh()).evaluate(() => window.benchConversion(20));
+    return { ...times, longestSlice: sliced.longest, slicedTotal: sliced.total };
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  nodeRun();
+  const r = await browserRun();
+  if (r.mismatch) throw new Error(`conversion differs from opencc-js in Chromium ${r.mismatch}`);
+  line('conversion (1 MB chapter text, Chromium)', r.bigOurs, r.bigBase);
+  line('conversion (10,000-character chapter, Chromium)', r.chapterOurs, r.chapterBase);
+  line('conversion data build (Chromium)', r.loadOurs, r.loadBase);
+  line(`conversion data build, longest task (Chromium; ours in slices, ${r.slicedTotal.toFixed(0)} ms in all; opencc-js in one)`, r.longestSlice, r.loadBase);
 }

@@ -172,6 +172,7 @@ test('with traditional characters on, every converted text of the detail and the
   await page.addInitScript(() => localStorage.setItem('lumora:IS_FANTI', 'true'));
   await detailFromReader(page);
   const b = await info(page, '999');
+  await FanTiAndJianTi.load(); // the app converts by the word
   const f = (t: string) => FanTiAndJianTi.zhuanfanti(t);
   const d = detail(page);
   expect(f(b.name + b.author + b.intro)).not.toBe(b.name + b.author + b.intro);

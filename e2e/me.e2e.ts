@@ -249,8 +249,8 @@ test('the switches convert every listed text and turn night mode on and off', as
   await expect(page.getByTestId('login-page')).toHaveCount(0);
 
   await page.getByTestId('me-fanti-toggle').click();
-  await expect(page.getByTestId('me-user')).toHaveText('登陸/注冊');
-  expect(await texts()).toEqual(['選擇主題', '簡體<->繁體', '字體下載', '夜間模式', '意見反饋', '版本更新', '關于']);
+  await expect(page.getByTestId('me-user')).toHaveText('登陸/註冊');
+  expect(await texts()).toEqual(['選擇主題', '簡體<->繁體', '字體下載', '夜間模式', '意見反饋', '版本更新', '關於']);
   await expect(page.getByTestId('me-fanti').locator('[data-glyph]')).toHaveAttribute('data-glyph', 'e6d7');
   await expect(page.getByTestId('me-fanti-toggle')).toHaveJSProperty('checked', true);
   await expect(page.locator('.lm-tab-label')).toHaveText(['書城', '書架', '我的']);

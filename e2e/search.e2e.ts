@@ -246,6 +246,7 @@ test('the route\'s type and name: a book name waits in the box, an author is sea
 
 test('with traditional characters on, the hint, titles, hot books and results are converted', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('lumora:IS_FANTI', 'true'));
+  await FanTiAndJianTi.load(); // the app converts by the word
   const f = (t: string) => FanTiAndJianTi.zhuanfanti(t);
   await openSearch(page);
   await expect(input(page)).toHaveAttribute('placeholder', f('书籍/作者名'));

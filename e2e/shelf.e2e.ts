@@ -145,6 +145,7 @@ test('with traditional characters on, list rows convert name, author, newest cha
   const first = ((await res.json()) as { items: Record<string, string>[] }).items[0];
   const row = shelf(page).getByTestId('shelf-row').first();
   await expect(row.getByTestId('shelf-book')).toHaveAttribute('data-book-id', first.Id);
+  await FanTiAndJianTi.load(); // the app converts by the word
   const fanti = (t: string) => FanTiAndJianTi.zhuanfanti(t);
   expect(fanti(first.Name + first.Author + first.LastChapter)).not.toBe(first.Name + first.Author + first.LastChapter);
   await expect(row.locator('.lm-list-name')).toHaveText(fanti(first.Name));

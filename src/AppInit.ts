@@ -1,5 +1,6 @@
 // The start-up sequence. Each step completes before the next; the app view is shown only after
 // all of them have succeeded.
+import { FanTiAndJianTi } from './common/FanTiAndJianTi';
 import { Keys } from './common/keys';
 import { log } from './common/log';
 import { device, files, prefs } from './platform/platform';
@@ -26,6 +27,8 @@ export const AppInit = {
     await device().lockPortrait();
     // 8. System bars, on Android only.
     if (device().platform() === 'android') await device().styleSystemBars();
+    // 9. Traditional characters on: the word data loads beside the shelf (not awaited).
+    if (prefs().getBool(Keys.isFanti, false)) void FanTiAndJianTi.load();
     log('AppInit 完成 version=', prefs().getString(Keys.version, ''));
   },
 };

@@ -27,6 +27,7 @@ import { ShelfModel } from './model/ShelfModel';
 import { registerModels } from './store/models';
 import { Store } from './store/Store';
 import { StoreScope } from './store/connect';
+import { FanTiAndJianTi } from './common/FanTiAndJianTi';
 import { Screen } from './common/Screen';
 import { installLayoutScale } from './view/system/layoutScale';
 import { installScreenMetrics } from './view/system/screenMetrics';
@@ -64,7 +65,7 @@ async function main(): Promise<void> {
   installLayoutScale();
   // A handle for the debug console and the browser tests. It grants nothing a script of this
   // origin could not already do with the same storage.
-  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel), openSkin: () => import('./view/system/Skin').then((m) => m.openSkin()), openLogin: () => import('./view/person/Login2').then((m) => m.openLogin()), logout: () => import('./model/Account').then((m) => m.logout()) } });
+  Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel), openSkin: () => import('./view/system/Skin').then((m) => m.openSkin()), openLogin: () => import('./view/person/Login2').then((m) => m.openLogin()), logout: () => import('./model/Account').then((m) => m.logout()), fanti: (s: string) => FanTiAndJianTi.zhuanfanti(s), fantiReady: () => FanTiAndJianTi.load() } });
   Routes.setDeepLink(location.pathname + location.search);
   bindBrowserHistory(appNavigator);
   bindBackButton(appNavigator);

@@ -1,6 +1,7 @@
 // Appearance and sign-in state: colour scheme, day or night, font, simplified or traditional
 // characters, and whether a user is signed in. `theme` produces the app theme from them; the root
 // view asks for it on every notification, and that first call also loads the stored state.
+import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
 import { fontCache } from '../common/fontCache';
 import { DEFAULT_FONT, KeyDefaults, Keys } from '../common/keys';
 import { jsonForLog, log } from '../common/log';
@@ -47,12 +48,20 @@ export class ColorModel extends ChangeNotifier {
   themeData: ThemeData | undefined;
   fontName: string;
   readonly #fontReady = new Map<string, Promise<void>>();
+  /** Where a switch of script still waiting for the word data is going. */
+  #fantiWanted: boolean | undefined;
 
   constructor() {
     super();
     this.skinColors = SCHEMES.map((_, i) => schemeColors(i, false).primary);
     this.skin = validSkin(prefs().getInt(Keys.skin, KeyDefaults.skin));
     this.fontName = prefs().getString(Keys.fontName, KeyDefaults.fontName);
+    // Started with traditional characters on: the screens are drawn again when the words arrive.
+    if (prefs().getBool(Keys.isFanti, false) && !FanTiAndJianTi.ready) {
+      void FanTiAndJianTi.load().then((ok) => {
+        if (ok) this.notifyListeners();
+      });
+    }
   }
 
   get theme(): ThemeData {
@@ -82,9 +91,19 @@ export class ColorModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  switchFanTi(): void {
-    this.isfanti = !this.isfanti;
-    prefs().setBool(Keys.isFanti, this.isfanti);
+  /**
+   * Turning traditional characters on brings the word data in first and only then flips the
+   * switch, so the screens (and the reader's pages) change once, with the word forms. A second
+   * tap while the data loads decides: the last one wins.
+   */
+  async switchFanTi(): Promise<void> {
+    const on = !(this.#fantiWanted ?? this.isfanti);
+    this.#fantiWanted = on;
+    if (on) await FanTiAndJianTi.load();
+    if (this.#fantiWanted !== on) return;
+    this.#fantiWanted = undefined;
+    this.isfanti = on;
+    prefs().setBool(Keys.isFanti, on);
     this.notifyListeners();
   }
 

@@ -315,6 +315,7 @@ export class ReadModel extends ChangeNotifier {
     page.failure = got.failure;
     // From the first failure on, the book listens for the network and the app coming back.
     if (got.failure) this.#recovery.watch();
+    await this.#layout.scriptReady();
     this.#layout.compose(book, page);
     return page;
   }
@@ -385,6 +386,7 @@ export class ReadModel extends ChangeNotifier {
       page = new ReadPage();
       page.chapterName = chapter.chaptername ?? '';
       page.failure = failure;
+      await this.#layout.scriptReady();
       this.#layout.compose(book, page);
     }
     if (!page || moved()) return;

@@ -7,6 +7,7 @@
 // results of the next word. A failed load-more asks for the same page again when retried.
 import { apiGet, errorText, isOk } from '../common/api';
 import { Common } from '../common/common';
+import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
 import { cacheFor } from '../common/Http';
 import { log } from '../common/log';
 import { showToast } from '../common/toast';
@@ -154,7 +155,12 @@ export class SearchModel extends ChangeNotifier {
   async getSearchData(): Promise<Outcome> {
     this.#box?.unfocus();
     const generation = this.#generation;
-    const url = `${Common.search}?key=${encodeQueryComponent(this.word)}&page=${this.page}&size=${this.size}`;
+    // The request is for the word and page as they are now, whatever happens while the query is
+    // turned into simplified characters (a query typed in traditional ones finds the same books;
+    // the history keeps what was typed).
+    const { page, size } = this;
+    const key = await FanTiAndJianTi.jianti(this.word);
+    const url = `${Common.search}?key=${encodeQueryComponent(key)}&page=${page}&size=${size}`;
     log('搜索:' + url);
     let items: SearchItem[];
     try {

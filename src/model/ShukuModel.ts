@@ -7,6 +7,7 @@
 // extend. Load-more ends for good only on an empty page or a failure: a short page leaves it on.
 import { errorText, apiGet, isOk } from '../common/api';
 import { Common } from '../common/common';
+import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
 import { cacheFor } from '../common/Http';
 import { log } from '../common/log';
 import { showToast } from '../common/toast';
@@ -68,6 +69,7 @@ export class ShukuModel extends ChangeNotifier {
   // The answers behind `list`, kept so the texts can be read again when the script switches.
   #raw: unknown[] = [];
   #fanti = false;
+  #byWord = false;
   #generation = 0;
   #running = 0;
   #refreshing = 0;
@@ -91,11 +93,13 @@ export class ShukuModel extends ChangeNotifier {
     return Store.value(ColorModel);
   }
 
-  // Book texts were converted when read; a switch of the script reads them again.
+  // Book texts were converted when read; a switch of the script reads them again, and so does the
+  // word data arriving (they were read by the character until then).
   #followScript(): void {
     const fanti = Store.value(ColorModel).isfanti;
-    if (fanti === this.#fanti) return;
+    if (fanti === this.#fanti && (!fanti || this.#byWord === FanTiAndJianTi.ready)) return;
     this.#fanti = fanti;
+    this.#byWord = FanTiAndJianTi.ready;
     this.list = this.#read(this.#raw);
     this.notifyListeners();
   }
@@ -169,9 +173,10 @@ export class ShukuModel extends ChangeNotifier {
       this.#raw = [];
       this.list = [];
     }
-    if (fanti !== this.#fanti) {
-      // The script switched while the page was on its way: bring the kept books along.
+    if (fanti !== this.#fanti || (fanti && this.#byWord !== FanTiAndJianTi.ready)) {
+      // The script switched (or the word data came) while the page was on its way: bring the kept books along.
       this.#fanti = fanti;
+      this.#byWord = FanTiAndJianTi.ready;
       this.list = this.#read(this.#raw);
     }
     if (items.length > 0) {

@@ -97,7 +97,7 @@ describe('wordsStr', () => {
   ])('%d → %s', (n, s) => expect(Common.wordsStr(n)).toBe(s));
 });
 
-describe('simplified to traditional', () => {
+describe('simplified to traditional one character at a time (the fallback while the word data is away)', () => {
   it.each([
     ['', ''],
     ['爱里面', '愛裡面'],
@@ -107,7 +107,7 @@ describe('simplified to traditional', () => {
     ['台面系着了于出制卷', '台面系着了于出制卷'],
     ['Abc 123,.!?\t\n\r', 'Abc 123,.!?\t\n\r'],
     ['😀里\ud800', '😀裡\ud800'],
-  ])('%j → %j', (a, b) => expect(FanTiAndJianTi.zhuanfanti(a)).toBe(b));
+  ])('%j → %j', (a, b) => expect(FanTiAndJianTi.byCharacter(a)).toBe(b));
 
   it('keeps one traditional character per simplified key, all in the basic block', () => {
     const m = FanTiAndJianTi.entries();
@@ -120,7 +120,7 @@ describe('simplified to traditional', () => {
 
   it('converts a text longer than one output chunk without losing units', () => {
     const s = '里面'.repeat(10_000) + 'x';
-    const out = FanTiAndJianTi.zhuanfanti(s);
+    const out = FanTiAndJianTi.byCharacter(s);
     expect(out.length).toBe(s.length);
     expect(out.endsWith('裡面x')).toBe(true);
   });

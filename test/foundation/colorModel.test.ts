@@ -60,13 +60,13 @@ describe('ColorModel theme', () => {
     expect(new ColorModel().theme.schemeName).toBe('blue');
   });
 
-  it('switches night mode, characters and scheme: stores them and notifies after changing', () => {
+  it('switches night mode, characters and scheme: stores them and notifies after changing', async () => {
     const m = new ColorModel();
     const seen: string[] = [];
     m.subscribe(() => seen.push(`${m.dark}/${m.isfanti}/${m.skin}`));
     const day = m.theme.colors.surface;
     m.switchModel();
-    m.switchFanTi();
+    await m.switchFanTi();
     m.getSkins()[13].select();
     expect(seen).toEqual(['true/false/2', 'true/true/2', 'true/true/13']);
     expect([p.prefs.getBool('dark'), p.prefs.getBool('IS_FANTI'), p.prefs.getInt('skin')]).toEqual([true, true, 13]);

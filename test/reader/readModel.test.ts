@@ -327,6 +327,8 @@ describe('chapter content', () => {
     const failedPicture = model.cur();
     await fault('1', 'ok');
     platform.prefs.setBool('IS_FANTI', true);
+    // In as the switch leaves it: the reload is not held up by the data's first build.
+    await FanTiAndJianTi.load();
     await model.reloadCurrentPage();
     await DbHelper.instance.writesSettled();
     const stored = await DbHelper.instance.getContent(BOOK, '1');

@@ -232,6 +232,14 @@ describe('search requests', () => {
     expect(m.results.map((r) => r.Name)).toContain('重生传奇');
   });
 
+  it('a query typed in traditional characters finds the same books; the history keeps what was typed', async () => {
+    const m = opened();
+    await m.search('重生傳奇');
+    expect(sent).toEqual([`?key=${encodeQueryComponent('重生传奇')}&page=1&size=10`]);
+    expect(m.results.map((r) => r.Name)).toContain('重生传奇');
+    expect(m.getHistory()).toEqual(['重生傳奇']);
+  });
+
   it('pages to the end: a short page still allows load-more, the empty one after it ends the list', async () => {
     const m = opened();
     await m.search('人');

@@ -8,10 +8,13 @@ import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpUtil } from '../../src/common/Http';
 import { settings } from '../../src/common/settings';
+import { FanTiAndJianTi } from '../../src/common/FanTiAndJianTi';
 import { installToastSink } from '../../src/common/toast';
+import { BookList } from '../../src/entity/BookList';
 import { ColorModel } from '../../src/model/ColorModel';
 import { CATEGORY_LABELS, ShukuModel, STATUS_LABELS } from '../../src/model/ShukuModel';
 import { createNodePlatform } from '../../src/platform/node';
+import { prefs } from '../../src/platform/platform';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
 
@@ -218,15 +221,40 @@ describe('failures', () => {
 });
 
 describe('traditional characters', () => {
+  // Runs before anything in this file has brought the word data in.
+  it('a list read by the character while the word data was on its way is read again by the word when it comes', async () => {
+    expect(FanTiAndJianTi.ready).toBe(false);
+    const real = FanTiAndJianTi.load.bind(FanTiAndJianTi);
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    vi.spyOn(FanTiAndJianTi, 'load').mockImplementation(() => gate.then(real));
+    prefs().setBool('IS_FANTI', true);
+    const color = Store.value(ColorModel);
+    expect(color.theme).toBeDefined(); // the root view reads the switch at start
+    const m = model();
+    await m.onRefresh();
+    const res = await fetch(`${service.api}booklist?categoryid=0&fullflag=0&page=1&limit=20`);
+    const raw = ((await res.json()) as { list: unknown[] }).list.map((j) => BookList.fromJson(j, false)!);
+    const texts = (list: BookList[]) => list.map((b) => `${b.title}/${b.author}/${b.categoryName}`);
+    const byCharacter = texts(m.list);
+    expect(byCharacter).toEqual(texts(raw).map((t) => FanTiAndJianTi.byCharacter(t)));
+    const changed = new Promise<void>((resolve) => m.subscribe(resolve));
+    open();
+    await changed;
+    expect(FanTiAndJianTi.ready).toBe(true);
+    expect(texts(m.list)).toEqual(texts(raw).map((t) => FanTiAndJianTi.zhuanfanti(t)));
+    expect(texts(m.list)).not.toEqual(byCharacter);
+  });
+
   it('reads book texts converted while the switch is on and follows the switch on the kept list', async () => {
     const color = Store.value(ColorModel);
     const m = model();
     await m.search(12, 0);
     expect(m.list[0].categoryName).toBe('青春校园');
-    color.switchFanTi();
+    await color.switchFanTi();
     expect(m.list[0].categoryName).toBe('青春校園');
     await m.onLoading();
-    color.switchFanTi();
+    await color.switchFanTi();
     expect(m.list[0].categoryName).toBe('青春校园');
   });
 });

@@ -77,6 +77,14 @@ export class ChapterLayout {
     return change;
   }
 
+  /**
+   * With traditional characters on, waits for the word data (or for it to fail), so that a
+   * chapter is never laid out by the character while the words are merely still loading.
+   */
+  async scriptReady(): Promise<void> {
+    if (traditionalOn() && !FanTiAndJianTi.ready) await FanTiAndJianTi.load();
+  }
+
   /** Converts (traditional characters on) and composes, or takes a page list stored by an older version. */
   compose(book: Book, page: ReadPage): void {
     const fanti = traditionalOn();

@@ -57,9 +57,9 @@ export function MenuBottomBar({ read, color, toggleSettings }: { read: ReadModel
         testId="menu-script"
         onTap={() => {
           if (toFanti) log('点击了繁体');
-          color.switchFanTi();
+          // The pages are laid out again once the switch has flipped (after the word data is in).
+          void color.switchFanTi().then(() => read.updPage());
           void read.colorModelSwitch().catch((e: unknown) => log('背景加载失败', e));
-          void read.updPage();
         }}
       />
       <BottomItem label={Common.zhuanfanti('设置')} icon={icon(settingsOutline)} testId="menu-settings-button" onTap={toggleSettings} />

@@ -85,7 +85,7 @@ export function WodePagePage(): ReactNode {
               checked={color.isfanti}
               data-testid="me-fanti-toggle"
               onIonChange={() => {
-                color.switchFanTi();
+                void color.switchFanTi();
                 recolourReader();
               }}
             >
