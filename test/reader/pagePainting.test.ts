@@ -67,6 +67,7 @@ function paint(over: Partial<PageSpec> = {}) {
     fontFamily: 'Roboto',
     pageMargin: 10,
     nightTextColor: 0x7fffffff,
+    label: '第12/12页',
     ...over,
   };
   const picture = new CanvasPagePainter().paintPage(spec);

@@ -4,6 +4,7 @@
 import type { AlertOptions, OverlayEventDetail } from '@ionic/core/components';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
 
 export interface AlertEvents {
   onDidPresent?: () => void;
@@ -13,10 +14,24 @@ export interface AlertEvents {
 
 export type AlertProps = AlertOptions & AlertEvents & { isOpen: boolean };
 
+/** The dialog's own texts in the reader's script: every dialog is converted here, callers pass texts as written. */
+function converted(options: AlertOptions): AlertOptions {
+  const z = Common.zhuanfanti;
+  const text = <T,>(v: T): T => (typeof v === 'string' ? (z(v) as T) : v);
+  return {
+    ...options,
+    header: text(options.header),
+    subHeader: text(options.subHeader),
+    message: text(options.message),
+    buttons: options.buttons?.map((b) => (typeof b === 'string' ? z(b) : { ...b, text: z(b.text) })),
+    inputs: options.inputs?.map((i) => ({ ...i, label: text(i.label), placeholder: text(i.placeholder) })),
+  };
+}
+
 async function present(options: AlertOptions & AlertEvents): Promise<HTMLIonAlertElement> {
   const { onDidPresent, onWillDismiss, onDidDismiss, ...alertOptions } = options;
   const { createAlert } = await import('./alertLoader');
-  const alert = await createAlert(alertOptions);
+  const alert = await createAlert(converted(alertOptions));
   if (onWillDismiss) alert.addEventListener('ionAlertWillDismiss', (e) => onWillDismiss(e as CustomEvent<OverlayEventDetail>));
   if (onDidDismiss) alert.addEventListener('ionAlertDidDismiss', (e) => onDidDismiss(e as CustomEvent<OverlayEventDetail>));
   await alert.present();

@@ -82,7 +82,7 @@ export class AutoTurn extends ChangeNotifier {
     this.#offs = [];
     this.#book = undefined;
     // Shown in traditional characters while they are on, like every text of the reader.
-    if (message) showToast(Common.zhuanfanti(message));
+    if (message) showToast(message);
     this.notifyListeners();
   }
 

@@ -127,7 +127,7 @@ export class ReadAloud extends ChangeNotifier {
   start(): void {
     if (this.#state !== 'idle') return;
     if (!this.engine.available()) {
-      showToast(Common.zhuanfanti(UNAVAILABLE_TEXT));
+      showToast(UNAVAILABLE_TEXT);
       return;
     }
     const book = this.port.book();
@@ -180,7 +180,7 @@ export class ReadAloud extends ChangeNotifier {
     this.#chapter = undefined;
     this.#sentences = [];
     // Shown in traditional characters while they are on, like every text of the reader.
-    if (message) showToast(Common.zhuanfanti(message));
+    if (message) showToast(message);
     this.notifyListeners();
   }
 

@@ -96,7 +96,7 @@ export function PasswordLoginPage(): ReactNode {
 }
 
 function showToastConverted(text: string): void {
-  showToast(Common.zhuanfanti(text));
+  showToast(text);
 }
 
 /** Pushes the login screen over the current one (the me page's header). */

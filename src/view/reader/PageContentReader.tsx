@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { TurnAnimationController } from '../../animation/TurnAnimationController';
 import type { Point } from '../../animation/geometry';
 import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
+import { pageLabel } from '../../common/pagePainter';
 import type { ReadPage } from '../../entity/ReadPage';
 import { ReadModel } from '../../model/ReadModel';
 import { syntheticTurn } from '../../model/read/taps';
@@ -94,7 +95,7 @@ function describePosition(canvas: HTMLCanvasElement | undefined, layer: HTMLElem
   shown.position = position;
   canvas.dataset.position = position;
   const first = page.pages?.[index]?.lines[0];
-  canvas.setAttribute('aria-label', `${page.chapterName} 第${index + 1}/${page.pageOffsets}页`);
+  canvas.setAttribute('aria-label', `${page.chapterName} ${pageLabel(index, page.pageOffsets)}`);
   canvas.dataset.firstLine = first ? first.text.trim() : '';
   mirrorPage(layer, page, index);
 }

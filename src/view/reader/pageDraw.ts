@@ -63,7 +63,7 @@ export function drawPage(ctx: Ctx, d: PageDraw, background: ImageBitmap | undefi
   ctx.font = cssFont({ fontSize: 12 / (v.textScaleFactor || 1), fontFamily: d.fontFamily });
   // "第12/12页" is wider than the 45 px the number starts from: keep it inside the right margin,
   // and shorten a title that would run into it.
-  const label = `第${d.index + 1}/${d.pageCount}页`;
+  const label = d.label;
   const labelX = Math.min(w - d.pageMargin - 45, w - d.pageMargin - ctx.measureText(label).width);
   ctx.fillText(fitText(ctx, d.title, labelX - d.pageMargin - 8), d.pageMargin, 10);
   ctx.fillText(label, labelX, 10);

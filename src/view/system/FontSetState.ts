@@ -113,7 +113,7 @@ export class FontSetState extends ChangeNotifier {
           this.downloading = false;
           this.progress = 0;
         }
-        showToast(Common.zhuanfanti('字体下载失败，请重试'));
+        showToast('字体下载失败，请重试');
         this.#redraw();
       },
     );
@@ -128,7 +128,7 @@ export class FontSetState extends ChangeNotifier {
       // The current font stays.
       log('字体加载失败 ' + info.name + ' ----->', errorText(e));
       info.file = await this.getFileInfo(info.name);
-      showToast(Common.zhuanfanti('字体加载失败'));
+      showToast('字体加载失败');
       this.#redraw();
       return;
     }
