@@ -1,8 +1,6 @@
 // Toasts and the blocking loading overlay, callable from models. The UI installs the sink that
 // shows them (Ionic); tests install a recorder. Without a sink the calls only log.
-// Toast texts are converted here, once, while traditional characters are on: callers pass the
-// text as written, so none is converted twice and none forgotten.
-import { Common } from './common';
+// Callers pass toast texts as written: the app's sink converts them, once, to the reader's script.
 import { log } from './log';
 
 export interface ToastSink {
@@ -18,7 +16,6 @@ export function installToastSink(s: ToastSink | undefined): void {
 }
 
 export function showToast(text: string): void {
-  text = Common.zhuanfanti(text);
   if (sink) sink.toast(text);
   else log('toast:', text);
 }

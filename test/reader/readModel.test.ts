@@ -316,6 +316,14 @@ describe('chapter content', () => {
     expect(model.pagePictures.size).toBe(0);
   });
 
+  it('with traditional characters on, the heading and the page number are painted converted', async () => {
+    platform.prefs.setBool('IS_FANTI', true);
+    await open(model, 0);
+    model.cur();
+    const spec = (model.textPainter as RecordingPainter).painted.at(-1)!;
+    expect([spec.page.chapterName, spec.label]).toEqual([FanTiAndJianTi.zhuanfanti(name(model, 0)!), `第1/${model.curPage!.pageOffsets}頁`]);
+  });
+
   it('reload that fails again keeps the stored text for the next load', async () => {
     await open(model, 0);
     await settle(model);

@@ -12,7 +12,6 @@
 // from the first sentence of that page. Turns wait while the menu or the chapter list is open or
 // a finger is down.
 import { log } from '../../common/log';
-import { Common } from '../../common/common';
 import { showToast } from '../../common/toast';
 import type { Book } from '../../entity/Book';
 import type { ReadPage } from '../../entity/ReadPage';

@@ -28,7 +28,7 @@ export function DownloadSheet({ close }: { close: () => void }): ReactNode {
   return createPortal(
     <div className={`dl-sheet-layer${dark ? ' dark' : ''}`} data-testid="download-sheet">
       <div className="dl-scrim" data-testid="download-scrim" onClick={close} />
-      <section className="dl-sheet" role="dialog" aria-label="缓存">
+      <section className="dl-sheet" role="dialog" aria-label={Common.zhuanfanti('缓存')}>
         <div className="dl-grip" aria-hidden="true" />
         <header className="dl-sheet-head">
           <h2 className="dl-sheet-title">{Common.zhuanfanti('缓存')}</h2>

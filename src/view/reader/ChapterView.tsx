@@ -9,6 +9,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { Common } from '../../common/common';
 import { ColorModel } from '../../model/ColorModel';
 import { DownloadModel } from '../../model/DownloadModel';
 import { ReadModel } from '../../model/ReadModel';
@@ -46,7 +47,7 @@ const ChapterRow = memo(function ChapterRow({ index, name, cached, current, onTa
     >
       <div className="chapter-row-content">
         <span className="chapter-row-name">{name}</span>
-        <span className="chapter-row-cached">{cached ? '已缓存' : ''}</span>
+        <span className="chapter-row-cached">{cached ? Common.zhuanfanti('已缓存') : ''}</span>
       </div>
       <div className="chapter-row-divider" />
     </div>
@@ -141,7 +142,7 @@ export function ChapterView({ closeDrawer }: { closeDrawer: () => void }): React
   const rows: ReactNode[] = [];
   for (let i = range.first; i < Math.min(range.end, count); i++) {
     const c = chapters[i];
-    rows.push(<ChapterRow key={i} index={i} name={c.chaptername ?? ''} cached={c.hasContent === '2' || (bookId !== undefined && downloads.isStored(bookId, c.chapterid))} current={i === cur} onTap={choose} />);
+    rows.push(<ChapterRow key={i} index={i} name={Common.zhuanfanti(c.chaptername ?? '')} cached={c.hasContent === '2' || (bookId !== undefined && downloads.isStored(bookId, c.chapterid))} current={i === cur} onTap={choose} />);
   }
 
   return (
@@ -158,10 +159,10 @@ export function ChapterView({ closeDrawer }: { closeDrawer: () => void }): React
       <div className="chapter-view-divider" />
       <div className="chapter-view-bar">
         <button type="button" onClick={refresh}>
-          重新加载
+          {Common.zhuanfanti('重新加载')}
         </button>
         <button type="button" onClick={topOrBottom} data-testid="chapter-jump">
-          {farDown ? '回到顶部' : '回到底部'}
+          {Common.zhuanfanti(farDown ? '回到顶部' : '回到底部')}
         </button>
       </div>
     </div>

@@ -68,7 +68,7 @@ export function MenuChapterSlide({ read }: { read: ReadModel }): ReactNode {
         value={dragging ? sliderValue : cur}
         thumbRadius={chapterThumbRadius(count)}
         thumbText={(v) => String(Math.trunc(v) + 1)}
-        label="章节"
+        label={Common.zhuanfanti('章节')}
         disabled={count < 2 || !book}
         testId="menu-slider"
         onStart={() => setDragging(true)}

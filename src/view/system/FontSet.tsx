@@ -68,7 +68,7 @@ export function FontSet(): ReactNode {
       <IonContent>
         <div className="fs-body">
           <p className="fs-sample" data-testid="font-sample">
-            {SAMPLE}
+            {Common.zhuanfanti(SAMPLE)}
           </p>
           <ul className="fs-list" data-testid="font-list">
             {state.fonts.map((info) => (

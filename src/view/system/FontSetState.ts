@@ -4,7 +4,6 @@
 import { DEFAULT_FONT } from '../../common/keys';
 import { fontCache } from '../../common/fontCache';
 import type { CachedFontFile, DownloadProgress } from '../../common/fontCache';
-import { Common } from '../../common/common';
 import { log } from '../../common/log';
 import { showToast } from '../../common/toast';
 import { DownLoadNotify, eventBus } from '../../event/event';
