@@ -25,7 +25,7 @@ export function HasUpdateIconImg({ width, height, type, i, unit }: Props): React
   const picked = type === 'sort' && model.picks(i);
   return (
     <div className="lm-has-update" style={{ width, height }}>
-      <PicWidget url={book.Img} width={width} height={height} radius={3} title={book.Name} className="lm-pic-raised" />
+      <PicWidget url={book.Img} width={width} height={height} radius={3} title={book.Name && Common.zhuanfanti(book.Name)} className="lm-pic-raised" />
       {book.NewChapterCount === 1 && (
         <img className="lm-badge-new" src={import.meta.env.BASE_URL + 'images/shelf/h6_3.png'} alt={Common.zhuanfanti('有更新')} style={{ height: 15 * unit }} data-testid="new-chapter-badge" />
       )}

@@ -66,7 +66,7 @@ function GridCell({ book, i, type, unit }: ItemProps): ReactNode {
     <div className="lm-grid-cell" data-testid="shelf-book" data-book-id={book.Id} {...press.handlers}>
       <HasUpdateIconImg width={75 * unit} height={108 * unit} type={type} i={i} unit={unit} />
       <div className="lm-grid-name" style={{ fontSize: Common.shelf_cover_title, width: 75 * unit }}>
-        {shown(book.Name)}
+        {Common.zhuanfanti(shown(book.Name))}
       </div>
     </div>
   );
