@@ -50,6 +50,7 @@ const KEPT: { selector: string; text: RegExp; reason: string }[] = [
   { selector: '[data-testid="menu-backgrounds"]', text: /^背景( \d+)?$/, reason: 'the background row keeps its label, and its thumbnails their names' },
   { selector: '[data-testid="menu-dropdown"]', text: /^(图书信息|分享章节|章节报错)$/, reason: 'the menu’s drop-down keeps its labels' },
   { selector: '[data-testid="search-history"]', text: /.*/, reason: 'past searches stay as the reader typed them' },
+  { selector: '.lm-agree', text: /^和$/, reason: 'the word between the login screen’s two agreement links is kept' },
 ];
 
 let bookId = '';
@@ -156,6 +157,11 @@ test('with traditional characters switched on from the me page, no screen shows 
   await expect.soft(page.getByTestId('me-title-about')).toHaveText('關於');
   await expectAllConverted(page, 'me page');
   await page.screenshot({ path: `${SHOTS}/me.png` });
+  await page.getByTestId('me-user').click();
+  await expect(page.getByTestId('login-page')).toBeVisible();
+  await expectAllConverted(page, 'login');
+  await page.getByTestId('login-close').click();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
 
   await page.getByTestId('tab-shelf').click();
   await expect(page.getByTestId('shelf-book').first()).toBeVisible();
@@ -199,6 +205,11 @@ test('with traditional characters switched on from the me page, no screen shows 
   // A toast of the menu: the first chapter has none before it.
   await page.getByText('上一章', { exact: true }).click();
   await expect(page.locator('ion-toast').filter({ hasText: '已經是第一章' })).toBeVisible();
+  await page.getByTestId('menu-download').click();
+  await expect(page.getByTestId('download-sheet')).toBeVisible();
+  await expectAllConverted(page, 'download sheet');
+  await page.getByTestId('download-scrim').click();
+  await expect(page.getByTestId('download-sheet')).toHaveCount(0);
   await page.getByTestId('menu-more').click();
   await expect(page.getByTestId('menu-dropdown')).toBeVisible();
   await expectAllConverted(page, 'reader menu drop-down');
