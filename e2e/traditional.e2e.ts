@@ -4,6 +4,7 @@
 // menu and chapter list finds no visible text that the converter would still change, apart from
 // the texts the app keeps as they are (listed below with their reasons).
 import type { Page } from '@playwright/test';
+import * as OpenCC from 'opencc-js';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 import { openDatabase } from '../server/db';
 import { importTxt } from '../server/library/importTxt';
@@ -75,14 +76,23 @@ async function fantiReady(page: Page): Promise<void> {
   });
 }
 
-/** The texts of `texts` that the app's converter would still change. */
+// Traditional → simplified, OpenCC's Taiwan chain: the way back for the check below.
+const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' });
+
+/**
+ * The texts of `texts` that are not what the app's converter makes of them. Converting a shown
+ * text once more is no test: the phrase data is keyed by simplified words, so a correct 遠征 would
+ * become 遠徵. Each text is taken back to simplified characters first and must come out as shown:
+ * a simplified text left as it was, or a character given the wrong form, does not.
+ */
 async function unconverted(page: Page, texts: string[]): Promise<string[]> {
-  const changed = await page.evaluate((ts) => {
+  const sources = texts.map((t) => toSimplified(t));
+  const converted = await page.evaluate((ts) => {
     const fanti = (window as unknown as Win).__lumora.fanti;
-    return fanti ? ts.map((t) => fanti(t) !== t) : null;
-  }, texts);
+    return fanti ? ts.map((t) => fanti(t)) : null;
+  }, sources);
   // Builds without the page-side converter are checked with the same module in Node.
-  return texts.filter((t, i) => (changed ? changed[i] : FanTiAndJianTi.zhuanfanti(t) !== t));
+  return texts.filter((t, i) => (converted ? converted[i] : FanTiAndJianTi.zhuanfanti(sources[i])) !== t);
 }
 
 /**

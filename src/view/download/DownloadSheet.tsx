@@ -32,7 +32,7 @@ export function DownloadSheet({ close }: { close: () => void }): ReactNode {
         <div className="dl-grip" aria-hidden="true" />
         <header className="dl-sheet-head">
           <h2 className="dl-sheet-title">{Common.zhuanfanti('缓存')}</h2>
-          <span className="dl-sheet-book">{book.Name ?? ''}</span>
+          <span className="dl-sheet-book">{Common.zhuanfanti(book.Name ?? '')}</span>
         </header>
         <DownloadProgress bookId={book.Id} total={count} />
         <DownloadChoices count={count} cur={book.cur ?? 0} onChoose={choose} />
