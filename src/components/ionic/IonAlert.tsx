@@ -17,15 +17,14 @@ export type AlertProps = AlertOptions & AlertEvents & { isOpen: boolean };
 /** The dialog's own texts in the reader's script: every dialog is converted here, callers pass texts as written. */
 function converted(options: AlertOptions): AlertOptions {
   const z = Common.zhuanfanti;
-  const text = <T,>(v: T): T => (typeof v === 'string' ? (z(v) as T) : v);
-  return {
-    ...options,
-    header: text(options.header),
-    subHeader: text(options.subHeader),
-    message: text(options.message),
-    buttons: options.buttons?.map((b) => (typeof b === 'string' ? z(b) : { ...b, text: z(b.text) })),
-    inputs: options.inputs?.map((i) => ({ ...i, label: text(i.label), placeholder: text(i.placeholder) })),
-  };
+  const out = { ...options };
+  // Only what was given: a key set to undefined would replace the element's own default.
+  if (typeof options.header === 'string') out.header = z(options.header);
+  if (typeof options.subHeader === 'string') out.subHeader = z(options.subHeader);
+  if (typeof options.message === 'string') out.message = z(options.message);
+  if (options.buttons) out.buttons = options.buttons.map((b) => (typeof b === 'string' ? z(b) : { ...b, text: z(b.text) }));
+  if (options.inputs) out.inputs = options.inputs.map((i) => ({ ...i, label: i.label && z(i.label), placeholder: i.placeholder && z(i.placeholder) }));
+  return out;
 }
 
 async function present(options: AlertOptions & AlertEvents): Promise<HTMLIonAlertElement> {
