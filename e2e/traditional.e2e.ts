@@ -167,6 +167,13 @@ test('with traditional characters switched on from the me page, no screen shows 
   await expect.soft(page.getByTestId('me-title-about')).toHaveText('關於');
   await expectAllConverted(page, 'me page');
   await page.screenshot({ path: `${SHOTS}/me.png` });
+  // A dialog: its header, message and button.
+  await page.getByTestId('me-about').click();
+  const about = page.locator('ion-alert.me-about-dialog:not(.overlay-hidden)');
+  await expect(about).toBeVisible();
+  await expectAllConverted(page, 'about dialog');
+  await about.getByRole('button').click();
+  await expect(about).toHaveCount(0);
   await page.getByTestId('me-user').click();
   await expect(page.getByTestId('login-page')).toBeVisible();
   await expectAllConverted(page, 'login');
