@@ -5,7 +5,6 @@
 // the texts the app keeps as they are (listed below with their reasons).
 import type { Page } from '@playwright/test';
 import * as OpenCC from 'opencc-js';
-import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 import { openDatabase } from '../server/db';
 import { importTxt } from '../server/library/importTxt';
 import { expect, test } from './fixtures';
@@ -67,13 +66,12 @@ test.beforeAll(() => {
   }
 });
 
-type Win = { __lumora: Lumora & { fanti?: (s: string) => string; fantiReady?: () => Promise<void> } };
+// The app's own converter and the promise of its word data, as the page exposes them.
+type Win = { __lumora: Lumora & { fanti(s: string): string; fantiReady(): Promise<void> } };
 
-/** Waits until the word-by-word data is in use, where the build has it. */
+/** Waits until the word data is in use. */
 async function fantiReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await (window as unknown as Win).__lumora.fantiReady?.();
-  });
+  await page.evaluate(() => (window as unknown as Win).__lumora.fantiReady());
 }
 
 // Traditional → simplified, OpenCC's Taiwan chain: the way back for the check below.
@@ -87,12 +85,8 @@ const toSimplified = OpenCC.Converter({ from: 'tw', to: 'cn' });
  */
 async function unconverted(page: Page, texts: string[]): Promise<string[]> {
   const sources = texts.map((t) => toSimplified(t));
-  const converted = await page.evaluate((ts) => {
-    const fanti = (window as unknown as Win).__lumora.fanti;
-    return fanti ? ts.map((t) => fanti(t)) : null;
-  }, sources);
-  // Builds without the page-side converter are checked with the same module in Node.
-  return texts.filter((t, i) => (converted ? converted[i] : FanTiAndJianTi.zhuanfanti(sources[i])) !== t);
+  const converted = await page.evaluate((ts) => ts.map((t) => (window as unknown as Win).__lumora.fanti(t)), sources);
+  return texts.filter((t, i) => converted[i] !== t);
 }
 
 /**
