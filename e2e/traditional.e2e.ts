@@ -235,3 +235,32 @@ test('with traditional characters switched on from the me page, no screen shows 
   await expect.soft(page.locator('.chapter-row-name').nth(1)).toHaveText('第2章 面對颱風');
   await expectAllConverted(page, 'chapter list');
 });
+
+test('the screens behind the me page, the shelf menu and the reader menu show no text the converter would still change', async ({ page }) => {
+  await startTraditional(page);
+  await page.getByTestId('tab-me').click();
+  for (const [entry, screen] of [['me-skin', 'skin'], ['me-font', 'font-set'], ['me-feedback', 'feedback']] as const) {
+    await page.getByTestId(entry).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await expectAllConverted(page, screen);
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId(screen)).toHaveCount(0);
+  }
+
+  await page.getByTestId('tab-shelf').click();
+  await expect(page.getByTestId('shelf-book').first()).toBeVisible();
+  await page.getByTestId('shelf-more').click();
+  await expect(page.getByTestId('shelf-cache-manage')).toBeVisible();
+  await expectAllConverted(page, 'shelf menu');
+  await page.getByTestId('shelf-cache-manage').click();
+  await expect(page.getByTestId('cache-manage')).toBeVisible();
+  await expectAllConverted(page, 'cache-manage');
+  await page.evaluate(() => history.back());
+  await expect(page.getByTestId('cache-manage')).toHaveCount(0);
+
+  await openImported(page);
+  await page.touchscreen.tap(W / 2, H / 2);
+  await page.getByTestId('menu-auto-turn').click();
+  await expect(page.getByTestId('auto-turn-panel')).toBeVisible();
+  await expectAllConverted(page, 'auto-turn panel');
+});

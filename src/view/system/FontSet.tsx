@@ -73,7 +73,7 @@ export function FontSet(): ReactNode {
           <ul className="fs-list" data-testid="font-list">
             {state.fonts.map((info) => (
               <li key={info.name} className="fs-row" data-testid="font-row" data-font={info.name}>
-                <span className="fs-label">{info.name === DEFAULT_FONT ? Common.zhuanfanti(info.address) : info.name}</span>
+                <span className="fs-label">{Common.zhuanfanti(info.name === DEFAULT_FONT ? info.address : info.name)}</span>
                 <span className="fs-control">
                   <RowControl state={state} info={info} />
                 </span>
