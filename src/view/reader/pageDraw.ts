@@ -17,7 +17,6 @@ export interface DrawLine {
 /** Everything one page's pixels depend on, structured-cloneable: the page's drawing settings without the page itself and its background. */
 export type PageDraw = Omit<PageSpec, 'page' | 'background' | 'fineLayout'> & {
   title: string;
-  pageCount: number;
   lines: DrawLine[];
   fineLayout: boolean;
 };
@@ -26,7 +25,7 @@ export function pageDraw(spec: PageSpec): PageDraw {
   const { page, background: _background, fineLayout, ...typography } = spec;
   const lines: DrawLine[] = [];
   for (const l of page.pages?.[spec.index]?.lines ?? []) if (l) lines.push({ text: l.text, dx: l.dx, dy: l.dy, letterSpacing: l.letterSpacing });
-  return { ...typography, title: page.chapterName, pageCount: page.pageOffsets, lines, fineLayout: fineLayout ?? false };
+  return { ...typography, title: page.chapterName, lines, fineLayout: fineLayout ?? false };
 }
 
 /** ARGB integer to a CSS colour. */
