@@ -20,6 +20,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const probe = `${base}/app/open/api//app/config?os=android`;
   if (await answers(probe)) throw new Error(`port ${port} is already serving something: choose another E2E_PORT`);
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
+  // Tests that add their own books import them into this library, as `npm run import` would.
+  process.env.E2E_DATA_DIR = dataDir;
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: port, DATA_DIR: dataDir, TEST_CONTROLS: '1', SERVE_APP: process.env.E2E_OUT ?? 'dist-e2e' },
     stdio: ['ignore', 'inherit', 'inherit'],

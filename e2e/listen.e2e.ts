@@ -186,9 +186,9 @@ test('with traditional characters on, read-aloud reads what the page shows, its 
   await page.getByTestId('menu-listen').tap();
   await expect(page.getByTestId('listen-panel')).toBeVisible();
   await expect(page.getByTestId('listen-status')).toHaveText('朗讀中');
-  // The chapter title first, as the heading shows it (catalogue names stay as they are).
+  // The chapter title first, as the heading shows it: converted with the text.
   const title = (await speaking(page))!;
-  expect(title).toBe('第1章 新的开始');
+  expect(title).toBe('第1章 新的開始');
   await expect(highlight(page)).toHaveAttribute('data-sentence', title);
   const heading = (await highlight(page).locator('.listen-highlight-band').first().boundingBox())!;
   expect(heading.y).toBeLessThan(80);

@@ -2,6 +2,7 @@
 // paints each page once into a PagePicture (a device-pixel bitmap in the browser); every frame of
 // a turn only blits pictures and one shadow onto a PageCanvas. Node tests plug in recorders.
 import type { ReadPage } from '../entity/ReadPage';
+import { Common } from './common';
 import type { Typography } from './typography';
 
 /** A painted page. `bytes` is what it holds in memory; `close()` frees it. */
@@ -41,6 +42,13 @@ export interface PageSpec {
   nightTextColor: number;
   /** Composed with fine layout: exact letter spacing, and the chapter heading on the first page. */
   fineLayout?: boolean;
+  /** The header's page number, in the script of the page (the worker that paints has no preferences). */
+  label: string;
+}
+
+/** "第n/total页" for page `index` of `count`, converted while traditional characters are on. */
+export function pageLabel(index: number, count: number): string {
+  return Common.zhuanfanti(`第${index + 1}/${count}页`);
 }
 
 /**
@@ -60,6 +68,7 @@ export function pageSpec(page: ReadPage, index: number, viewport: Viewport, t: T
     pageMargin: t.pageMargin,
     nightTextColor,
     fineLayout: t.fineLayout,
+    label: pageLabel(index, page.pageOffsets),
   };
 }
 

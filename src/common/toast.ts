@@ -1,5 +1,6 @@
 // Toasts and the blocking loading overlay, callable from models. The UI installs the sink that
 // shows them (Ionic); tests install a recorder. Without a sink the calls only log.
+// Callers pass toast texts as written: the app's sink converts them, once, to the reader's script.
 import { log } from './log';
 
 /** A button on a toast; `run` is called when it is tapped, never otherwise. */

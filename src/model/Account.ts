@@ -117,7 +117,7 @@ export async function loginSuccess(body: Json, steps: SuccessSteps): Promise<voi
   log('同步书架完成----------------');
   log('开始更新书架----------------');
   dismissLoading();
-  showToast(Common.zhuanfanti(steps.doneText));
+  showToast(steps.doneText);
   if (steps.reloadShelf) void shelf.refreshShelf().catch((e: unknown) => log('更新书架出错', errorText(e)));
   steps.goHome();
   log('更新书架----------------');
@@ -139,7 +139,7 @@ export async function login(account: string, password: string, goHome: () => voi
     return true;
   } catch (e) {
     dismissLoading();
-    showToast(Common.zhuanfanti('网络错误，请重试!'));
+    showToast('网络错误，请重试!');
     log('出现异常了', errorText(e));
     return false;
   } finally {
@@ -151,11 +151,11 @@ export async function login(account: string, password: string, goHome: () => voi
 export async function register(account: string, email: string, password: string, goHome: () => void): Promise<boolean> {
   if (password === '' || account === '' || email === '') {
     dismissLoading();
-    showToast(Common.zhuanfanti('检查输入项不可为空'));
+    showToast('检查输入项不可为空');
     return false;
   }
   if (!isEmail(email)) {
-    showToast(Common.zhuanfanti('输入正确邮箱账号'));
+    showToast('输入正确邮箱账号');
     return false;
   }
   dismissLoading();
@@ -173,7 +173,7 @@ export async function register(account: string, email: string, password: string,
     return true;
   } catch (e) {
     dismissLoading();
-    showToast(Common.zhuanfanti('注册异常,请重试...'));
+    showToast('注册异常,请重试...');
     log('注册出现异常', errorText(e));
     return false;
   }
@@ -192,7 +192,7 @@ export interface ResetValues {
  */
 export async function resetPassword(v: ResetValues, showMessage: (text: string) => void): Promise<boolean> {
   if (v.password !== v.repeat) {
-    showToast(Common.zhuanfanti('两次密码不一致,请修改'));
+    showToast('两次密码不一致,请修改');
     return false;
   }
   if (v.password === '' || v.repeat === '' || v.account === '' || v.email === '') {
@@ -200,7 +200,7 @@ export async function resetPassword(v: ResetValues, showMessage: (text: string) 
     return false;
   }
   if (!isEmail(v.email)) {
-    showToast(Common.zhuanfanti('输入正确邮箱账号'));
+    showToast('输入正确邮箱账号');
     return false;
   }
   dismissLoading();

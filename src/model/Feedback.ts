@@ -88,14 +88,14 @@ export async function submitFeedback(page: FeedbackPage, v: FeedbackValues): Pro
     log('接口返回的数据是:' + jsonForLog(env.body));
     dismissLoading();
     if (isOk(env)) {
-      showToast(Common.zhuanfanti('提交成功，谢谢您的反馈!'));
+      showToast('提交成功，谢谢您的反馈!');
       return 'sent';
     }
     showToast(env.msg);
     return 'refused';
   } catch (e) {
     dismissLoading();
-    showToast(Common.zhuanfanti('网络错误，请重试!'));
+    showToast('网络错误，请重试!');
     log('出现异常了', errorText(e));
     return 'failed';
   } finally {

@@ -3,6 +3,7 @@
 import { Component, createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
+import { Common } from '../common/common';
 import { log } from '../common/log';
 import { AppRouteObserver } from './AppRouteObserver';
 import type { RouteAware } from './AppRouteObserver';
@@ -76,9 +77,9 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolea
     if (this.state.failed) {
       return (
         <div className="lumora-screen-error" role="alert">
-          <p>页面加载失败</p>
+          <p>{Common.zhuanfanti('页面加载失败')}</p>
           <button type="button" onClick={() => location.reload()}>
-            重新加载
+            {Common.zhuanfanti('重新加载')}
           </button>
         </div>
       );

@@ -241,10 +241,11 @@ describe('ending', () => {
     expect([aloud.state, engine.spoken.length, toasts]).toEqual(['idle', 0, [UNAVAILABLE_TEXT]]);
   });
 
-  it('with traditional characters on, the words are in them too', () => {
+  // The app's toast sink converts every toast once; converting here too would convert twice.
+  it('with traditional characters on, the toast is handed over as written', () => {
     platform.prefs.setBool('IS_FANTI', true);
     aloud.start();
     engine.fail();
-    expect(toasts).toEqual(['朗讀出錯，已停止']);
+    expect(toasts).toEqual([ENGINE_ERROR_TEXT]);
   });
 });

@@ -56,9 +56,12 @@ function chapter(pages: number): ReadPage {
 
 function paint(over: Partial<PageSpec> = {}) {
   ops = [];
+  const page = over.page ?? chapter(12);
+  const index = over.index ?? 11;
   const spec: PageSpec = {
-    page: chapter(12),
-    index: 11,
+    page,
+    index,
+    label: `第${index + 1}/${page.pageOffsets}页`,
     viewport: { width: 360, height: 640, bottomInset: 0, textScaleFactor: 1, pixelRatio: 2 },
     background: undefined,
     dark: false,

@@ -339,6 +339,14 @@ describe('chapter content', () => {
     expect(model.cur()).not.toBe(failedPicture);
   });
 
+  it('with traditional characters on, the heading and the page number are painted converted', async () => {
+    platform.prefs.setBool('IS_FANTI', true);
+    await open(model, 0);
+    model.cur();
+    const spec = (model.textPainter as RecordingPainter).painted.at(-1)!;
+    expect([spec.page.chapterName, spec.label]).toEqual([FanTiAndJianTi.zhuanfanti(name(model, 0)!), `第1/${model.curPage!.pageOffsets}頁`]);
+  });
+
   it('a reload that fails keeps the text on screen and in the store, and says why', async () => {
     await open(model, 0);
     await settle(model);

@@ -4,6 +4,7 @@
 import type { AlertOptions, OverlayEventDetail } from '@ionic/core/components';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
 
 export interface AlertEvents {
   onDidPresent?: () => void;
@@ -13,10 +14,23 @@ export interface AlertEvents {
 
 export type AlertProps = AlertOptions & AlertEvents & { isOpen: boolean };
 
+/** The dialog's own texts in the reader's script: every dialog is converted here, callers pass texts as written. */
+function converted(options: AlertOptions): AlertOptions {
+  const z = Common.zhuanfanti;
+  const out = { ...options };
+  // Only what was given: a key set to undefined would replace the element's own default.
+  if (typeof options.header === 'string') out.header = z(options.header);
+  if (typeof options.subHeader === 'string') out.subHeader = z(options.subHeader);
+  if (typeof options.message === 'string') out.message = z(options.message);
+  if (options.buttons) out.buttons = options.buttons.map((b) => (typeof b === 'string' ? z(b) : { ...b, text: z(b.text) }));
+  if (options.inputs) out.inputs = options.inputs.map((i) => ({ ...i, label: i.label && z(i.label), placeholder: i.placeholder && z(i.placeholder) }));
+  return out;
+}
+
 async function present(options: AlertOptions & AlertEvents): Promise<HTMLIonAlertElement> {
   const { onDidPresent, onWillDismiss, onDidDismiss, ...alertOptions } = options;
   const { createAlert } = await import('./alertLoader');
-  const alert = await createAlert(alertOptions);
+  const alert = await createAlert(converted(alertOptions));
   if (onWillDismiss) alert.addEventListener('ionAlertWillDismiss', (e) => onWillDismiss(e as CustomEvent<OverlayEventDetail>));
   if (onDidDismiss) alert.addEventListener('ionAlertDidDismiss', (e) => onDidDismiss(e as CustomEvent<OverlayEventDetail>));
   await alert.present();

@@ -2,7 +2,6 @@
 // turn a tap on the right third makes. The count starts again on every settled move (a turn of
 // its own or of the reader), holds while the menu or the chapter list is open or a finger is on
 // the page and goes on from where it held, and the book's last page stops it.
-import { Common } from '../../common/common';
 import { showToast } from '../../common/toast';
 import type { Book } from '../../entity/Book';
 import { ChangeNotifier } from '../../store/ChangeNotifier';
@@ -82,7 +81,7 @@ export class AutoTurn extends ChangeNotifier {
     this.#offs = [];
     this.#book = undefined;
     // Shown in traditional characters while they are on, like every text of the reader.
-    if (message) showToast(Common.zhuanfanti(message));
+    if (message) showToast(message);
     this.notifyListeners();
   }
 

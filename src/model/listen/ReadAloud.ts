@@ -12,7 +12,6 @@
 // from the first sentence of that page. Turns wait while the menu or the chapter list is open or
 // a finger is down.
 import { log } from '../../common/log';
-import { Common } from '../../common/common';
 import { showToast } from '../../common/toast';
 import type { Book } from '../../entity/Book';
 import type { ReadPage } from '../../entity/ReadPage';
@@ -127,7 +126,7 @@ export class ReadAloud extends ChangeNotifier {
   start(): void {
     if (this.#state !== 'idle') return;
     if (!this.engine.available()) {
-      showToast(Common.zhuanfanti(UNAVAILABLE_TEXT));
+      showToast(UNAVAILABLE_TEXT);
       return;
     }
     const book = this.port.book();
@@ -180,7 +179,7 @@ export class ReadAloud extends ChangeNotifier {
     this.#chapter = undefined;
     this.#sentences = [];
     // Shown in traditional characters while they are on, like every text of the reader.
-    if (message) showToast(Common.zhuanfanti(message));
+    if (message) showToast(message);
     this.notifyListeners();
   }
 

@@ -92,6 +92,9 @@ export class ChapterLayout {
     if (fanti) page.chapterContent = FanTiAndJianTi.zhuanfanti(page.chapterContent);
     const key = bookPagesKey(book.Id, page.chapterName);
     log('页面KEY=>' + key);
+    // After the key, which older versions stored under the name as the catalogue gives it. The
+    // name is composed as the first page's heading, so it converts with the text.
+    if (fanti) page.chapterName = FanTiAndJianTi.zhuanfanti(page.chapterName);
     if (prefs().has(key)) page.pages = storedPages(key);
     if (!page.pages || page.pages.length === 0) page.pages = this.parseContent(page);
     this.#layouts.set(page, this.#now(fanti));

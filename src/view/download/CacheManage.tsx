@@ -12,6 +12,7 @@ import { DownloadModel } from '../../model/DownloadModel';
 import type { BookUsage } from '../../model/DownloadModel';
 import { Routes } from '../../route/Routes';
 import { useModel } from '../../store/connect';
+import { useFanti } from '../system/useFanti';
 import { formatBytes } from './bytes';
 import { DownloadProgress } from './DownloadProgress';
 import './download.css';
@@ -21,6 +22,7 @@ const REREAD_MS = 600;
 
 export function CacheManage(): ReactNode {
   const downloads = useModel(DownloadModel);
+  const z = useFanti();
   const [books, setBooks] = useState<BookUsage[] | undefined>(undefined);
   const [asking, setAsking] = useState<BookUsage | undefined>(undefined);
   const live = useRef(true);
@@ -70,11 +72,11 @@ export function CacheManage(): ReactNode {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="cache-back" onClick={() => Routes.pop()}>
+            <IonButton aria-label={z('返回')} data-testid="cache-back" onClick={() => Routes.pop()}>
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="lm-center-title">缓存管理</IonTitle>
+          <IonTitle className="lm-center-title">{z('缓存管理')}</IonTitle>
           <IonButtons slot="end">
             <span className="dl-toolbar-spacer" />
           </IonButtons>
@@ -83,24 +85,24 @@ export function CacheManage(): ReactNode {
       <IonContent>
         <div className="dl-manage">
           <section className="dl-total" data-testid="cache-total" data-bytes={total}>
-            <span className="dl-total-label">共占用</span>
+            <span className="dl-total-label">{z('共占用')}</span>
             <span className="dl-total-size">{formatBytes(total)}</span>
-            <span className="dl-total-count">{books ? `${books.length} 本书 · ${chapters} 章` : ''}</span>
+            <span className="dl-total-count">{books ? z(`${books.length} 本书 · ${chapters} 章`) : ''}</span>
           </section>
           {books !== undefined && books.length === 0 && (
             <p className="dl-empty" data-testid="cache-empty">
-              暂无缓存的章节
+              {z('暂无缓存的章节')}
             </p>
           )}
           <ul className="dl-books">
             {(books ?? []).map((b) => (
               <li key={b.bookId} className="dl-book" data-testid="cache-book" data-book-id={b.bookId}>
                 <div className="dl-book-main">
-                  <span className="dl-book-name">{b.name}</span>
-                  <span className="dl-book-size" data-testid="cache-book-size">{`已缓存 ${b.chapters} 章 · ${formatBytes(b.bytes)}`}</span>
+                  <span className="dl-book-name">{z(b.name)}</span>
+                  <span className="dl-book-size" data-testid="cache-book-size">{z(`已缓存 ${b.chapters} 章 · ${formatBytes(b.bytes)}`)}</span>
                 </div>
                 <button type="button" className="dl-clear" data-testid="cache-clear" onClick={() => setAsking(b)}>
-                  清除缓存
+                  {z('清除缓存')}
                 </button>
                 {downloads.progress(b.bookId) && (
                   <div className="dl-book-progress">
@@ -110,7 +112,7 @@ export function CacheManage(): ReactNode {
               </li>
             ))}
           </ul>
-          {books !== undefined && books.length > 0 && <p className="dl-note">清除缓存只删除已下载的章节，书架和阅读进度会保留。</p>}
+          {books !== undefined && books.length > 0 && <p className="dl-note">{z('清除缓存只删除已下载的章节，书架和阅读进度会保留。')}</p>}
         </div>
       </IonContent>
       <ConfirmDialog

@@ -28,11 +28,11 @@ export function DownloadSheet({ close }: { close: () => void }): ReactNode {
   return createPortal(
     <div className={`dl-sheet-layer${dark ? ' dark' : ''}`} data-testid="download-sheet">
       <div className="dl-scrim" data-testid="download-scrim" onClick={close} />
-      <section className="dl-sheet" role="dialog" aria-label="缓存">
+      <section className="dl-sheet" role="dialog" aria-label={Common.zhuanfanti('缓存')}>
         <div className="dl-grip" aria-hidden="true" />
         <header className="dl-sheet-head">
           <h2 className="dl-sheet-title">{Common.zhuanfanti('缓存')}</h2>
-          <span className="dl-sheet-book">{book.Name ?? ''}</span>
+          <span className="dl-sheet-book">{Common.zhuanfanti(book.Name ?? '')}</span>
         </header>
         <DownloadProgress bookId={book.Id} total={count} />
         <DownloadChoices count={count} cur={book.cur ?? 0} onChoose={choose} />

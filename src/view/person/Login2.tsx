@@ -38,11 +38,11 @@ export function PasswordLoginPage(): ReactNode {
   function doLogin(): void {
     blur();
     if (!lengthBetween(account, 6, 20)) {
-      showToastConverted('输入的账号有误!');
+      showToast('输入的账号有误!');
       return;
     }
     if (!lengthBetween(password, 6, 20)) {
-      showToastConverted('输入的密码有误!');
+      showToast('输入的密码有误!');
       return;
     }
     void login(account, password, goHome);
@@ -93,10 +93,6 @@ export function PasswordLoginPage(): ReactNode {
       </IonContent>
     </IonPage>
   );
-}
-
-function showToastConverted(text: string): void {
-  showToast(Common.zhuanfanti(text));
 }
 
 /** Pushes the login screen over the current one (the me page's header). */

@@ -33,11 +33,11 @@ export function Register(): ReactNode {
   function doRegister(): void {
     (document.activeElement as HTMLElement | null)?.blur();
     if (!lengthBetween(account, 6, 20)) {
-      showToast(t('输入的账号有误!'));
+      showToast('输入的账号有误!');
       return;
     }
     if (!lengthBetween(password, 6, 20)) {
-      showToast(t('输入的密码有误!'));
+      showToast('输入的密码有误!');
       return;
     }
     void register(account, email, password, () => appNavigator.popToFirst());

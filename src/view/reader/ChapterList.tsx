@@ -8,6 +8,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
+import { Common } from '../../common/common';
 import type { Chapter } from '../../entity/Chapter';
 import { ROW_HEIGHT, farDownAfter, openingOffset, rowRange } from './ChapterListLayout';
 import type { RowRange } from './ChapterListLayout';
@@ -40,7 +41,7 @@ const ChapterRow = memo(function ChapterRow({ index, name, cached, current, onTa
     >
       <div className="chapter-row-content">
         <span className="chapter-row-name">{name}</span>
-        <span className="chapter-row-cached">{cached ? '已缓存' : ''}</span>
+        <span className="chapter-row-cached">{cached ? Common.zhuanfanti('已缓存') : ''}</span>
       </div>
       <div className="chapter-row-divider" />
     </div>
@@ -130,7 +131,7 @@ export function ChapterList({ chapters, current, openAt, isCached, onChoose, onR
   const rows: ReactNode[] = [];
   for (let i = range.first; i < Math.min(range.end, count); i++) {
     const c = chapters[i];
-    rows.push(<ChapterRow key={i} index={i} name={c.chaptername ?? ''} cached={isCached(c)} current={i === current} onTap={choose} />);
+    rows.push(<ChapterRow key={i} index={i} name={Common.zhuanfanti(c.chaptername ?? '')} cached={isCached(c)} current={i === current} onTap={choose} />);
   }
 
   return (
@@ -147,10 +148,10 @@ export function ChapterList({ chapters, current, openAt, isCached, onChoose, onR
       <div className="chapter-view-divider" />
       <div className="chapter-view-bar">
         <button type="button" onClick={refresh}>
-          重新加载
+          {Common.zhuanfanti('重新加载')}
         </button>
         <button type="button" onClick={topOrBottom} data-testid="chapter-jump">
-          {farDown ? '回到顶部' : '回到底部'}
+          {Common.zhuanfanti(farDown ? '回到顶部' : '回到底部')}
         </button>
       </div>
     </div>

@@ -6,6 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
+import { Common } from '../../common/common';
 import { log } from '../../common/log';
 import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';
@@ -57,7 +58,7 @@ export function Menu({ back }: { back: (showpop?: number) => void }): ReactNode 
         <button
           type="button"
           className="menu-reload"
-          aria-label="重新加载本章"
+          aria-label={Common.zhuanfanti('重新加载本章')}
           data-testid="menu-reload"
           onClick={() => void read.reloadCurrentPage().catch((e: unknown) => log('重载章节失败', e))}
         >

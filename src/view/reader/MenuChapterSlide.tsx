@@ -31,7 +31,7 @@ export function MenuChapterSlide({ read }: { read: ReadModel }): ReactNode {
 
   const previous = () => {
     if (cur - 1 < 0) {
-      showToast(Common.zhuanfanti('已经是第一章'));
+      showToast('已经是第一章');
       return;
     }
     open(cur - 1);
@@ -39,7 +39,7 @@ export function MenuChapterSlide({ read }: { read: ReadModel }): ReactNode {
 
   const next = () => {
     if (cur + 1 >= count) {
-      showToast(Common.zhuanfanti('已经是最后一章'));
+      showToast('已经是最后一章');
       return;
     }
     open(cur + 1);
@@ -68,7 +68,7 @@ export function MenuChapterSlide({ read }: { read: ReadModel }): ReactNode {
         value={dragging ? sliderValue : cur}
         thumbRadius={chapterThumbRadius(count)}
         thumbText={(v) => String(Math.trunc(v) + 1)}
-        label="章节"
+        label={Common.zhuanfanti('章节')}
         disabled={count < 2 || !book}
         testId="menu-slider"
         onStart={() => setDragging(true)}

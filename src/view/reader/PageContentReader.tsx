@@ -9,6 +9,7 @@ import type { ReactNode } from 'react';
 import { TurnAnimationController } from '../../animation/TurnAnimationController';
 import type { Point } from '../../animation/geometry';
 import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
+import { pageLabel } from '../../common/pagePainter';
 import type { ReadPage } from '../../entity/ReadPage';
 import { Common } from '../../common/common';
 import { ReadModel } from '../../model/ReadModel';
@@ -20,6 +21,7 @@ import { NovelPagePainter } from './NovelPagePainter';
 import { ReaderPageManager } from './ReaderPageManager';
 import { PageLayers } from './PageLayers';
 import { browserIdle } from './readerSurface';
+import { useFanti } from '../system/useFanti';
 
 const TAP_SLOP = 8;
 
@@ -103,7 +105,7 @@ function describePosition(canvas: HTMLCanvasElement | undefined, layer: HTMLElem
   shown.position = position;
   canvas.dataset.position = position;
   const first = page.pages?.[index]?.lines[0];
-  canvas.setAttribute('aria-label', `${page.chapterName} 第${index + 1}/${page.pageOffsets}页`);
+  canvas.setAttribute('aria-label', `${page.chapterName} ${pageLabel(index, page.pageOffsets)}`);
   canvas.dataset.firstLine = first ? first.text.trim() : '';
   mirrorPage(layer, page, index);
 }
@@ -111,6 +113,7 @@ function describePosition(canvas: HTMLCanvasElement | undefined, layer: HTMLElem
 export function PageContentReader(): ReactNode {
   const surfaceRef = useRef<HTMLDivElement>(null);
   const layerRef = useRef<HTMLElement>(null);
+  const z = useFanti();
   const turn = (direction: number) => {
     const model = Store.value(ReadModel);
     const { width: W, height: H } = model.viewport;
@@ -241,15 +244,15 @@ export function PageContentReader(): ReactNode {
       {/* The page layers; the one at rest is named page-canvas. Black under a bottom inset. */}
       <div ref={surfaceRef} style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', background: '#000' }} />
       <div className="page-text-layer">
-        <section ref={layerRef} aria-label="正文" aria-live="polite" data-testid="page-text" />
-        <button type="button" aria-label="上一页" onClick={() => turn(-1)}>
-          上一页
+        <section ref={layerRef} aria-label={z('正文')} aria-live="polite" data-testid="page-text" />
+        <button type="button" aria-label={z('上一页')} onClick={() => turn(-1)}>
+          {z('上一页')}
         </button>
-        <button type="button" aria-label="下一页" onClick={() => turn(1)}>
-          下一页
+        <button type="button" aria-label={z('下一页')} onClick={() => turn(1)}>
+          {z('下一页')}
         </button>
-        <button type="button" aria-label="菜单" onClick={() => Store.value(ReadModel).toggleShowMenu()}>
-          菜单
+        <button type="button" aria-label={z('菜单')} onClick={() => Store.value(ReadModel).toggleShowMenu()}>
+          {z('菜单')}
         </button>
       </div>
     </>

@@ -4,6 +4,7 @@
 // A book with no catalogue offline shows a message with a retry instead of an empty page.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
 import { Keys } from '../../common/keys';
 import { log } from '../../common/log';
 import { useIonAlert } from '../../components/ionic/IonAlert';
@@ -148,13 +149,13 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
   } else if (model.loadError && mine) {
     body = (
       <div className="read-book-error" role="alert">
-        <p data-testid="read-error">{model.loadError}</p>
+        <p data-testid="read-error">{Common.zhuanfanti(model.loadError)}</p>
         <div className="read-book-error-actions">
           <button type="button" onClick={() => void model.retryOpen()}>
-            重试
+            {Common.zhuanfanti('重试')}
           </button>
           <button type="button" className="secondary" onClick={() => void state.back2(0)}>
-            返回
+            {Common.zhuanfanti('返回')}
           </button>
         </div>
       </div>

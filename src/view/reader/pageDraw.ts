@@ -17,7 +17,6 @@ export interface DrawLine {
 /** Everything one page's pixels depend on, structured-cloneable: the page's drawing settings without the page itself and its background. */
 export type PageDraw = Omit<PageSpec, 'page' | 'background' | 'fineLayout'> & {
   title: string;
-  pageCount: number;
   lines: DrawLine[];
   fineLayout: boolean;
 };
@@ -26,7 +25,7 @@ export function pageDraw(spec: PageSpec): PageDraw {
   const { page, background: _background, fineLayout, ...typography } = spec;
   const lines: DrawLine[] = [];
   for (const l of page.pages?.[spec.index]?.lines ?? []) if (l) lines.push({ text: l.text, dx: l.dx, dy: l.dy, letterSpacing: l.letterSpacing });
-  return { ...typography, title: page.chapterName, pageCount: page.pageOffsets, lines, fineLayout: fineLayout ?? false };
+  return { ...typography, title: page.chapterName, lines, fineLayout: fineLayout ?? false };
 }
 
 /** ARGB integer to a CSS colour. */
@@ -63,7 +62,7 @@ export function drawPage(ctx: Ctx, d: PageDraw, background: ImageBitmap | undefi
   ctx.font = cssFont({ fontSize: 12 / (v.textScaleFactor || 1), fontFamily: d.fontFamily });
   // "第12/12页" is wider than the 45 px the number starts from: keep it inside the right margin,
   // and shorten a title that would run into it.
-  const label = `第${d.index + 1}/${d.pageCount}页`;
+  const label = d.label;
   const labelX = Math.min(w - d.pageMargin - 45, w - d.pageMargin - ctx.measureText(label).width);
   ctx.fillText(fitText(ctx, d.title, labelX - d.pageMargin - 8), d.pageMargin, 10);
   ctx.fillText(label, labelX, 10);

@@ -68,12 +68,12 @@ export function FontSet(): ReactNode {
       <IonContent>
         <div className="fs-body">
           <p className="fs-sample" data-testid="font-sample">
-            {SAMPLE}
+            {Common.zhuanfanti(SAMPLE)}
           </p>
           <ul className="fs-list" data-testid="font-list">
             {state.fonts.map((info) => (
               <li key={info.name} className="fs-row" data-testid="font-row" data-font={info.name}>
-                <span className="fs-label">{info.name === DEFAULT_FONT ? Common.zhuanfanti(info.address) : info.name}</span>
+                <span className="fs-label">{Common.zhuanfanti(info.name === DEFAULT_FONT ? info.address : info.name)}</span>
                 <span className="fs-control">
                   <RowControl state={state} info={info} />
                 </span>

@@ -4,7 +4,6 @@
 import { DEFAULT_FONT } from '../../common/keys';
 import { fontCache } from '../../common/fontCache';
 import type { CachedFontFile, DownloadProgress } from '../../common/fontCache';
-import { Common } from '../../common/common';
 import { log } from '../../common/log';
 import { showToast } from '../../common/toast';
 import { DownLoadNotify, eventBus } from '../../event/event';
@@ -113,7 +112,7 @@ export class FontSetState extends ChangeNotifier {
           this.downloading = false;
           this.progress = 0;
         }
-        showToast(Common.zhuanfanti('字体下载失败，请重试'));
+        showToast('字体下载失败，请重试');
         this.#redraw();
       },
     );
@@ -128,7 +127,7 @@ export class FontSetState extends ChangeNotifier {
       // The current font stays.
       log('字体加载失败 ' + info.name + ' ----->', errorText(e));
       info.file = await this.getFileInfo(info.name);
-      showToast(Common.zhuanfanti('字体加载失败'));
+      showToast('字体加载失败');
       this.#redraw();
       return;
     }

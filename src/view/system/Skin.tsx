@@ -3,6 +3,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
 import { ColorModel } from '../../model/ColorModel';
 import { appNavigator, PageRoute } from '../../route/Navigator';
 import { Routes } from '../../route/Routes';
@@ -12,16 +13,17 @@ import './skin.css';
 
 export function Skin(): ReactNode {
   const colors = useModel(ColorModel);
+  const z = Common.zhuanfanti;
   return (
     <IonPage data-testid="skin" data-skin={colors.skin}>
       <IonHeader className="ion-no-border">
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton className="lm-skin-back" aria-label="返回" data-testid="skin-back" onClick={() => Routes.pop()}>
+            <IonButton className="lm-skin-back" aria-label={z('返回')} data-testid="skin-back" onClick={() => Routes.pop()}>
               <IonIcon slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="lm-skin-title">主题切换</IonTitle>
+          <IonTitle className="lm-skin-title">{z('主题切换')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="lm-skin-content">

@@ -3,6 +3,7 @@
 // takes every touch until it is dismissed.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { Common } from '../../common/common';
 import { installToastSink } from '../../common/toast';
 import { LoadingDialog } from '../../components/LoadingDialog';
 import type { NavigatorObserver } from '../../route/Navigator';
@@ -29,8 +30,9 @@ export function ToastHost(): ReactNode {
     hideLoading = () => setLoading(false);
     installToastSink({
       toast(text) {
-        // One toast at a time: a new message replaces the one on show.
-        void dismiss().finally(() => present({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: 'lumora-toast' }));
+        // One toast at a time: a new message replaces the one on show. Every toast is converted
+        // here and nowhere else, so none is converted twice or forgotten.
+        void dismiss().finally(() => present({ message: Common.zhuanfanti(text), duration: TOAST_MS, position: 'bottom', cssClass: 'lumora-toast' }));
       },
       actionToast(text, action) {
         void dismiss().finally(() =>

@@ -43,7 +43,7 @@ export function AuthorBooks({ author, bookId, books }: Props): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => Routes.pop()} aria-label="返回" data-testid="author-back">
+            <IonButton onClick={() => Routes.pop()} aria-label={Common.zhuanfanti('返回')} data-testid="author-back">
               <IonIcon slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>

@@ -113,11 +113,11 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
         {settings.siteUrl}
       </div>
       <div className={solidBar ? 'lm-detail-bar lm-detail-bar-solid' : 'lm-detail-bar'}>
-        <button type="button" className="lm-detail-icon" aria-label="返回" data-testid="detail-back" onClick={() => Routes.pop()}>
+        <button type="button" className="lm-detail-icon" aria-label={z('返回')} data-testid="detail-back" onClick={() => Routes.pop()}>
           <IonIcon icon={chevronBack} />
         </button>
         <span className="lm-detail-bar-title">{solidBar ? z(name) : ''}</span>
-        <button type="button" className="lm-detail-icon" aria-label="分享" data-testid="detail-share" onClick={() => share(book)}>
+        <button type="button" className="lm-detail-icon" aria-label={z('分享')} data-testid="detail-share" onClick={() => share(book)}>
           <IonIcon icon={shareSocialOutline} />
         </button>
       </div>
@@ -127,7 +127,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
             <img src={bookInfo.Img} alt="" draggable={false} onError={(e) => (e.currentTarget.style.display = 'none')} />
           </div>
           <div className="lm-detail-head-main">
-            <PicWidget url={bookInfo.Img} width="calc(90 * var(--lm-unit))" height="calc(125 * var(--lm-unit))" radius={6} title={name} className="lm-detail-cover" />
+            <PicWidget url={bookInfo.Img} width="calc(90 * var(--lm-unit))" height="calc(125 * var(--lm-unit))" radius={6} title={z(name)} className="lm-detail-cover" />
             <div className="lm-detail-head-text">
               <h1 className="lm-detail-name" data-testid="detail-name">
                 {color.isfanti ? z(name) : name}

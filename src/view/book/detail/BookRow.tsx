@@ -26,7 +26,7 @@ export function BookRow({ book, second, onOpen }: Props): ReactNode {
       data-book-id={book.bookId}
       onClick={() => onOpen(book)}
     >
-      <PicWidget url={book.img} width={width} height={width / Common.book_pic_heigth} radius={4} title={title} className="lm-detail-row-cover" />
+      <PicWidget url={book.img} width={width} height={width / Common.book_pic_heigth} radius={4} title={Common.zhuanfanti(title)} className="lm-detail-row-cover" />
       <span className="lm-detail-row-text">
         <span className="lm-detail-row-title" style={{ fontSize: Common.book_list_title_fontsize }}>
           {Common.zhuanfanti(title)}

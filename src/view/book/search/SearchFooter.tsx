@@ -4,6 +4,7 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { Common } from '../../../common/common';
 import type { SearchModel } from '../../../model/SearchModel';
 
 export const FOOTER_FAILED = '加载失败！点击重试！';
@@ -72,7 +73,7 @@ export function SearchFooter({ model, list }: Props): ReactNode {
     if (state === 'failed') lastText.current = FOOTER_FAILED;
     else if (state === 'noMore') lastText.current = FOOTER_END;
     else if (inView && touching && model.canLoadMore) lastText.current = FOOTER_RELEASE;
-    content = lastText.current;
+    content = Common.zhuanfanti(lastText.current);
   }
 
   return (

@@ -18,10 +18,11 @@ export function SearchSuggestions({ model, t, onOpen }: Props): ReactNode {
       <section className="lm-search-section">
         <div className="lm-search-head">
           <span className="lm-search-head-title">{t('搜索历史')}</span>
-          <IonButton fill="clear" size="small" className="lm-search-head-action" aria-label="清除搜索历史" data-testid="search-history-clear" onClick={() => model.clearHistory()}>
+          <IonButton fill="clear" size="small" className="lm-search-head-action" aria-label={t('清除搜索历史')} data-testid="search-history-clear" onClick={() => model.clearHistory()}>
             <IonIcon slot="icon-only" icon={trashOutline} />
           </IonButton>
         </div>
+        {/* What the reader typed, kept as typed. */}
         <div className="lm-search-chips">
           {history.map((word) => (
             <button key={word} type="button" className="lm-search-chip" data-testid="search-history" onClick={() => void model.searchHistory(word)}>
@@ -33,7 +34,7 @@ export function SearchSuggestions({ model, t, onOpen }: Props): ReactNode {
       <section className="lm-search-section">
         <div className="lm-search-head">
           <span className="lm-search-head-title">{t('热门书籍')}</span>
-          <IonButton fill="clear" size="small" className="lm-search-head-action" aria-label="换一批" data-testid="search-hot-next" onClick={() => model.getHot()}>
+          <IonButton fill="clear" size="small" className="lm-search-head-action" aria-label={t('换一批')} data-testid="search-hot-next" onClick={() => model.getHot()}>
             <IonIcon slot="icon-only" icon={refreshOutline} />
           </IonButton>
         </div>

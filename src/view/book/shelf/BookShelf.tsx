@@ -62,7 +62,7 @@ export function BookShelf(): ReactNode {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton
-              aria-label="搜索"
+              aria-label={t('搜索')}
               data-testid="shelf-search"
               onClick={() => Routes.navigateTo(Routes.search, { type: '', name: '' }).catch((e: unknown) => log('打开搜索失败', errorText(e)))}
             >
@@ -71,7 +71,7 @@ export function BookShelf(): ReactNode {
           </IonButtons>
           <IonTitle className="lm-center-title">{t('我的书架')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="更多" data-testid="shelf-more" onClick={openMenu}>
+            <IonButton aria-label={t('更多')} data-testid="shelf-more" onClick={openMenu}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
@@ -83,10 +83,10 @@ export function BookShelf(): ReactNode {
         <IonContent>
           <ShelfMenuList
             entries={[
-              { label: shelf.cover ? '列表模式' : '封面模式', onSelect: choose(() => shelf.toggleModel()) },
-              { label: '书架整理', onSelect: choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e)))) },
-              { label: '刷新书架', onSelect: choose(refreshNow) },
-              { label: '缓存管理', onSelect: choose(openCacheManage), testId: 'shelf-cache-manage' },
+              { label: t(shelf.cover ? '列表模式' : '封面模式'), onSelect: choose(() => shelf.toggleModel()) },
+              { label: t('书架整理'), onSelect: choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e)))) },
+              { label: t('刷新书架'), onSelect: choose(refreshNow) },
+              { label: t('缓存管理'), onSelect: choose(openCacheManage), testId: 'shelf-cache-manage' },
             ]}
           />
         </IonContent>

@@ -74,7 +74,7 @@ function GridCell({ book, i, type, unit, progress }: ItemProps): ReactNode {
         {type === '' && <CoverProgressBar progress={progress} />}
       </div>
       <div className="lm-grid-name" style={{ fontSize: Common.shelf_cover_title, width: 75 * unit }}>
-        {shown(book.Name)}
+        {Common.zhuanfanti(shown(book.Name))}
       </div>
     </div>
   );

@@ -9,11 +9,13 @@ import { ShelfModel } from '../../../model/ShelfModel';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
 import { useLayoutScale } from '../../system/layoutScale';
+import { useFanti } from '../../system/useFanti';
 import { BooksWidget } from './BooksWidget';
 import './shelf.css';
 
 export function SortShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
+  const z = useFanti();
   const [confirming, setConfirming] = useState(false);
   const { unit } = useLayoutScale();
 
@@ -27,13 +29,13 @@ export function SortShelf(): ReactNode {
         <IonToolbar color="primary">
           <IonButtons slot="start" style={{ width: 80 * unit }}>
             <IonButton data-testid="sort-pick-all" className="lm-white-button" onClick={() => shelf.pickAll()}>
-              {shelf.pickAllFlag ? '全不选' : '全选'}
+              {z(shelf.pickAllFlag ? '全不选' : '全选')}
             </IonButton>
           </IonButtons>
-          <IonTitle className="lm-center-title">书架整理</IonTitle>
+          <IonTitle className="lm-center-title">{z('书架整理')}</IonTitle>
           <IonButtons slot="end">
             <IonButton data-testid="sort-done" className="lm-white-button" onClick={() => Routes.pop()}>
-              完成
+              {z('完成')}
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -43,7 +45,7 @@ export function SortShelf(): ReactNode {
         <IonToolbar className="lm-sort-footer-bar">
           <div className="lm-sort-footer-inner">
             <IonButton data-testid="sort-delete" color={canDelete ? 'danger' : 'medium'} disabled={!canDelete} onClick={() => setConfirming(true)}>
-              删除
+              {z('删除')}
             </IonButton>
           </div>
         </IonToolbar>
