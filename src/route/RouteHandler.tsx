@@ -3,11 +3,11 @@
 // A handler throws on a missing or malformed parameter, so `navigateTo` opens nothing.
 import { lazy } from 'react';
 import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
-import { Book } from '../entity/Book';
 import { BookInfo } from '../entity/BookInfo';
 import { GBook } from '../entity/GBook';
-import { jsonParam, textParam } from './Router';
-import type { RouteHandlerFn } from './Router';
+import { isBookId } from '../common/ids';
+import { firstParam, jsonParam, RouteParamError, textParam } from './Router';
+import type { RouteHandlerFn, RouteParams } from './Router';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
@@ -28,10 +28,26 @@ const FontSet = screen(() => import('../view/system/FontSet'), 'FontSet');
 const SortShelf = screen(() => import('../view/book/shelf/SortShelf'), 'SortShelf');
 const CacheManage = screen(() => import('../view/download/CacheManage'), 'CacheManage');
 
+/** The reader's book: digits only, as every book id. */
+function readBookId(p: RouteParams): string {
+  const id = firstParam(p, '/read', 'id');
+  if (!isBookId(id)) throw new RouteParamError('/read', 'id', 'not a book id');
+  return id;
+}
+
+/** The chapter a caller chose, a catalogue index; absent when the reader opens where it was. */
+function readChapter(p: RouteParams): number | undefined {
+  const cur = p.cur?.[0];
+  if (cur === undefined) return undefined;
+  const n = /^[0-9]{1,9}$/.test(cur) ? Number(cur) : NaN;
+  if (!Number.isSafeInteger(n)) throw new RouteParamError('/read', 'cur', 'not a chapter index');
+  return n;
+}
+
 export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/': (): ReactNode => <ShouYe />,
   '/search': (p) => <Search type={textParam(p, 'type')} name={textParam(p, 'name')} />,
-  '/read': (p) => <ReadBook book={Book.fromJson(jsonParam(p, '/read', 'read', 'object'))} />,
+  '/read': (p) => <ReadBook bookId={readBookId(p)} chapter={readChapter(p)} />,
   '/register': () => <Register />,
   '/modifyPassword': () => <ForgetPass />,
   '/detail': (p) => <BookDetailPage bookInfo={BookInfo.fromJson(jsonParam(p, '/detail', 'detail', 'object'))} />,

@@ -4,6 +4,7 @@
 import { ColorModel } from '../model/ColorModel';
 import { DownloadModel } from '../model/DownloadModel';
 import { ChapterSource } from '../model/read/ChapterSource';
+import { PositionKeeper } from '../model/read/PositionKeeper';
 import type { ReadModel } from '../model/ReadModel';
 import { SearchModel } from '../model/SearchModel';
 import { ShelfModel } from '../model/ShelfModel';
@@ -25,10 +26,11 @@ const openReader = () => Store.created<ReadModel>(READ_MODEL_KEY);
 
 /**
  * What the shelf and the reading model ask of each other, wired here so that neither imports the
- * other. Asking must not build a model: before any reading there is no open book.
+ * other: the reader's position keeper stores places on the shelf, the shelf is asked whether a book
+ * is kept. Asking must not build the reading model: before any reading there is no open book.
  */
 export function linkModels(): void {
-  ShelfModel.readingBookId = () => openReader()?.book?.Id;
+  PositionKeeper.writer = (id, process) => Store.value(ShelfModel).updReadBookProcess(id, process);
   ChapterSource.onShelf = (id) => Store.value(ShelfModel).exitsInBookShelfById(id);
   DownloadModel.bookName = (id) => (Store.isCreated(ShelfModel) ? (Store.value(ShelfModel).shelf.find((b) => b.Id === id)?.Name ?? undefined) : undefined);
   DownloadModel.openChapters = (id) => {

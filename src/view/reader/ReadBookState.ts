@@ -2,17 +2,20 @@
 // add-to-shelf question, saving the position and teardown. The view hands in what only it has
 // (the drawer, the dialog, closing its route), so all of this also runs in a Node test.
 //
-// The position is stored on lifecycle changes and when the screen closes, and, for a shelf book,
-// also shortly after every settled move, so a killed tab or a crash loses at most a second.
+// The screen is opened by the book's id (and a chapter when the caller chose one); the record
+// comes from the opener's hint, else the shelf or the book's detail file. When to store the
+// position is the reading model's position keeper's business: this screen only tells it the book
+// and passes on lifecycle changes and the close.
 import { log } from '../../common/log';
 import type { Book } from '../../entity/Book';
-import { UpdateBookProcess } from '../../entity/UpdateBookProcess';
 import { eventBus, OpenChapters } from '../../event/event';
+import { bookForReader } from '../../model/read/readerBook';
 import { ReadModel } from '../../model/ReadModel';
 import { ShelfModel } from '../../model/ShelfModel';
 import { device } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/types';
 import { Store } from '../../store/Store';
+import { readerHint } from './openReader';
 
 /** The scaffold's drawer, which holds the chapter list. */
 export interface Drawer {
@@ -32,8 +35,11 @@ export interface ReadBookHost {
   closeRoute(): void;
 }
 
-/** How long after a settled move the position of a shelf book is stored. */
-export const PROGRESS_SAVE_DELAY = 1000;
+/** What the reader's address names: the book, and the chapter when the caller chose one. */
+export interface ReaderRequest {
+  id: string;
+  chapter?: number;
+}
 
 /** Black at alpha 0xDD. */
 export const READER_BAR_COLOR = 'rgba(0, 0, 0, 0.867)';
@@ -48,17 +54,21 @@ export class _ReadBookState {
   shelfModel!: ShelfModel;
   #unsubscribeChapters: (() => void) | undefined;
   #unsubscribeLifecycle: (() => void) | undefined;
-  #unsubscribePosition: (() => void) | undefined;
-  #saveTimer: ReturnType<typeof setTimeout> | undefined;
+  #book: Book | undefined;
   #disposed = false;
   #asking: Promise<void> | undefined;
   /** The book was on the shelf when it opened (the shelf list may not be loaded yet). */
   #onShelfAtOpen = false;
 
   constructor(
-    readonly book: Book,
+    readonly request: ReaderRequest,
     readonly host: ReadBookHost,
   ) {}
+
+  /** The book read, once its record is found. */
+  get book(): Book | undefined {
+    return this.#book;
+  }
 
   get disposed(): boolean {
     return this.#disposed;
@@ -69,16 +79,27 @@ export class _ReadBookState {
     this.shelfModel = Store.value(ShelfModel);
     this.#unsubscribeLifecycle = device().onLifecycleChange((s) => this.didChangeAppLifecycleState(s));
     this.#unsubscribeChapters = eventBus.on(OpenChapters, () => this.host.drawer()?.open());
-    // The route's record is a copy from when the link was made; a shelf book's own entry is newer.
-    const stored = await this.shelfModel.storedProgress(this.book.Id).catch(() => undefined);
+    const { id, chapter } = this.request;
+    const book = readerHint(id) ?? (await bookForReader(id).catch((e: unknown) => log('打开图书失败', e instanceof Error ? e.message : String(e))));
+    if (this.#disposed || !book) return;
+    // The hint is a copy from when the link was made; a shelf book's own entry is newer.
+    const stored = await this.shelfModel.storedProgress(id).catch(() => undefined);
     if (this.#disposed) return;
     if (stored) {
       this.#onShelfAtOpen = true;
-      this.book.cur = stored.cur;
-      this.book.index = stored.index;
+      book.cur = stored.cur;
+      book.index = stored.index;
+      book.position = stored.offset;
     }
-    this.readModel.book = this.book;
-    this.#unsubscribePosition = this.readModel.onPositionSettled(() => this.#saveSoon());
+    if (chapter !== undefined) {
+      // Shown there, stored nowhere until the reader reads.
+      book.cur = chapter;
+      book.index = 0;
+      book.position = 0;
+    }
+    this.#book = book;
+    this.readModel.book = book;
+    this.readModel.keeper.open(id, { chosen: chapter !== undefined });
     try {
       await this.readModel.getBookRecord();
     } catch (e) {
@@ -97,7 +118,7 @@ export class _ReadBookState {
   }
 
   #onShelf(): boolean {
-    return this.shelfModel.exitsInBookShelfById(this.book.Id) || this.#onShelfAtOpen;
+    return this.shelfModel.exitsInBookShelfById(this.request.id) || this.#onShelfAtOpen;
   }
 
   /** The answer to the system back: true when the reader may close. */
@@ -131,7 +152,8 @@ export class _ReadBookState {
   }
 
   confirmAddToShelf(): Promise<void> {
-    const book = this.readModel.book ?? this.book;
+    const book = this.readModel.book ?? this.#book;
+    if (!book) return Promise.resolve();
     const asking = this.host
       .askAddToShelf({
         confirm: () => {
@@ -150,26 +172,12 @@ export class _ReadBookState {
     return asking;
   }
 
+  /** Keeps the book (its marker and catalogue) and has the keeper store the position at once. */
   saveState(): void {
     const model = this.readModel;
-    const book = model?.book;
-    if (!book) return;
-    // Read before anything else can run, so a clear() right after cannot disturb it.
-    const process = new UpdateBookProcess(book.cur ?? 0, book.index ?? 0);
-    const report = model.sSave === true;
+    if (!model?.book || model.book !== this.#book) return;
     void model.saveData();
-    if (report) this.shelfModel.updReadBookProcess(process);
-  }
-
-  #saveSoon(): void {
-    clearTimeout(this.#saveTimer);
-    this.#saveTimer = setTimeout(() => {
-      this.#saveTimer = undefined;
-      const model = this.readModel;
-      const book = model.book;
-      if (!book || book !== this.book || model.sSave !== true) return;
-      this.shelfModel.updReadBookProcess(new UpdateBookProcess(book.cur ?? 0, book.index ?? 0));
-    }, PROGRESS_SAVE_DELAY);
+    void model.keeper.saveNow();
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -199,11 +207,12 @@ export class _ReadBookState {
     void device()
       .keepAwake(false)
       .catch(() => undefined);
-    clearTimeout(this.#saveTimer);
-    this.#unsubscribePosition?.();
-    if (this.readModel?.book === this.book) {
-      this.saveState();
-      this.readModel.clear();
+    const model = this.readModel;
+    if (model?.book && model.book === this.#book) {
+      void model.saveData();
+      // Reads the place before the clear below.
+      void model.keeper.close();
+      model.clear();
     }
     this.#unsubscribeLifecycle?.();
     this.#unsubscribeChapters?.();

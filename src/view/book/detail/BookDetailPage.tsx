@@ -15,7 +15,6 @@ import { TextEllipsis } from '../../../components/TextEllipsis';
 import { Book } from '../../../entity/Book';
 import type { BookInfo } from '../../../entity/BookInfo';
 import type { BookList } from '../../../entity/BookList';
-import { UpdateBookProcess } from '../../../entity/UpdateBookProcess';
 import { countClick, isKept, markKept, recommended, storedBook, workingBook } from '../../../model/BookDetail';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
@@ -28,14 +27,15 @@ import { DetailDownloads } from '../../download/DetailDownloads';
 import { changeStatusColor, STATUS_DARK } from '../../shouye/statusColor';
 import { AuthorBooks } from './AuthorBooks';
 import { BookRow } from './BookRow';
+import { openReader } from '../../reader/openReader';
 import { openDetail } from './openDetail';
 import './detail.css';
 
 /** Scrolled this far, the title bar takes its solid colour and shows the name. */
 const SOLID_BAR_AT = 120;
 
-function openRead(book: Book): void {
-  Routes.navigateTo(Routes.read, { read: JSON.stringify(book.toJson()) }).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+function openRead(book: Book, chapter?: number): void {
+  openReader(book, chapter).catch((e: unknown) => log('打开书籍失败', errorText(e)));
 }
 
 function share(book: Book): void {
@@ -103,11 +103,8 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
   };
 
   const openLatest = () => {
-    book.cur = Math.max(0, bookInfo.chapters - 1);
-    book.index = 0;
-    // A shelf book opens where the shelf says: move it there first, as a jump in the reader would.
-    shelf.moveStoredProgress(id, new UpdateBookProcess(book.cur, 0));
-    openRead(book);
+    // Looking at the newest chapter moves no stored position; only reading there does.
+    openRead(book, Math.max(0, bookInfo.chapters - 1));
   };
 
   const shelfLabel = z(inShelf ? '移出书架' : '加入书架');

@@ -14,6 +14,7 @@ import type { Book } from '../../../entity/Book';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
 import { Routes } from '../../../route/Routes';
+import { openReader } from '../../reader/openReader';
 import { Store } from '../../../store/Store';
 import { useModel } from '../../../store/connect';
 import { SwipeRow } from './SwipeRow';
@@ -34,7 +35,7 @@ export function openBook(i: number): void {
   const model = Store.value(ShelfModel);
   const book = model.shelf[i];
   if (!book) return;
-  Routes.navigateTo(Routes.read, { read: JSON.stringify(book.toJson()) }).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+  openReader(book).catch((e: unknown) => log('打开书籍失败', errorText(e)));
   model.sort(i).catch((e: unknown) => log('书架排序失败', errorText(e)));
 }
 

@@ -1,0 +1,26 @@
+// The one way screens open the reader. The address names the book (and the chapter when the
+// caller chose one), so a reload or a shared link opens the same book; the record the caller
+// holds is kept in memory by id as a hint, so the reader need not read it back first.
+import { Book } from '../../entity/Book';
+import { Routes } from '../../route/Routes';
+
+const hints = new Map<string, Book>();
+
+/** Opens `book` in the reader: where the reader is, or at `chapter` when the caller chose one. */
+export function openReader(book: Book, chapter?: number): Promise<unknown> {
+  rememberReaderBook(book);
+  const params: Record<string, string> = { id: book.Id };
+  if (chapter !== undefined) params.cur = String(chapter);
+  return Routes.navigateTo(Routes.read, params);
+}
+
+/** Keeps a copy of `book` for the reader that opens it next. */
+export function rememberReaderBook(book: Book): void {
+  hints.set(book.Id, Book.fromJson(book.toJson()));
+}
+
+/** A copy of the record the last caller handed over for book `id`, if any. */
+export function readerHint(id: string): Book | undefined {
+  const hint = hints.get(id);
+  return hint && Book.fromJson(hint.toJson());
+}
