@@ -11,7 +11,6 @@ import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
 import { UpdateBookProcess } from '../../src/entity/UpdateBookProcess';
 import { ShelfModel } from '../../src/model/ShelfModel';
-import { Store } from '../../src/store/Store';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { startShelfPeer, type ShelfPeer } from './shelfPeer';
 
