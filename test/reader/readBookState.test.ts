@@ -80,6 +80,14 @@ async function openScreen(cur = 0, index = 0, host = new Host()): Promise<{ stat
   return { state, host };
 }
 
+/** Opens the screen by its address alone. */
+async function open(request: { id: string; chapter?: number }): Promise<{ state: _ReadBookState; host: Host }> {
+  const host = new Host();
+  const state = new _ReadBookState(request, host);
+  await state.setUp();
+  return { state, host };
+}
+
 async function storedRow(): Promise<[number | null, number | null] | undefined> {
   await DbHelper.instance.writesSettled();
   const b = await DbHelper.instance.getBook(BOOK);
@@ -115,6 +123,29 @@ describe('opening', () => {
     const { state } = await openScreen(2, 0);
     expect(reader().book!.cur).toBe(2);
     state.dispose();
+  });
+
+  it('by id alone, a shelf book is rebuilt from the shelf and one not on the shelf from its detail file', async () => {
+    const { state } = await open({ id: BOOK });
+    expect(reader().book).toMatchObject({ Id: BOOK, cur: 0, ClickFrom: 'detail' });
+    expect(reader().book!.Name).toMatch(/./);
+    expect(reader().loadOk).toBe(true);
+    state.dispose();
+    await putOnShelf(4, 1);
+    const again = await open({ id: BOOK });
+    expect([reader().book!.cur, reader().book!.ClickFrom]).toEqual([4, 'shelf']);
+    again.state.dispose();
+  });
+
+  it('a chosen chapter opens there at its first page; opening and leaving keeps the stored position', async () => {
+    await putOnShelf(3, 2);
+    const { state } = await open({ id: BOOK, chapter: 9 });
+    expect([reader().book!.cur, reader().book!.index]).toEqual([9, 0]);
+    device().emitLifecycle('hidden');
+    state.dispose();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await storedRow()).toEqual([3, 2]);
+    expect(shelf().shelf[0]).toMatchObject({ cur: 3, index: 2 });
   });
 
   it('opening and closing three times leaves one chapter-list subscription and one lifecycle listener', async () => {

@@ -19,8 +19,9 @@ export function rememberReaderBook(book: Book): void {
   hints.set(book.Id, Book.fromJson(book.toJson()));
 }
 
-/** A copy of the record the last caller handed over for book `id`, if any. */
+/** The record the last caller handed over for book `id`, once: a later open reads it afresh. */
 export function readerHint(id: string): Book | undefined {
   const hint = hints.get(id);
-  return hint && Book.fromJson(hint.toJson());
+  hints.delete(id);
+  return hint;
 }
