@@ -139,7 +139,7 @@ test('shelf and read buttons follow the shelf and the reader; reading continues 
   await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^0:2\//);
 });
 
-test("the catalogue row opens the newest chapter, and the screen's book keeps that chapter", async ({ page }) => {
+test('the catalogue row opens the newest chapter; only looked at, it moves nothing', async ({ page }) => {
   await detailFromReader(page);
   const b = await openRecommended(page);
   await detail(page).getByTestId('detail-catalogue').click();
@@ -148,10 +148,10 @@ test("the catalogue row opens the newest chapter, and the screen's book keeps th
   await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', new RegExp(`^${last}:0/`));
   await leaveReader(page, '取消');
   await expect(readButton(page)).toHaveText('立即阅读');
-  // The chapter chosen stays with this screen's book.
+  // Looking at a chapter is not reading it: the read button opens where the book was.
   await readButton(page).click();
   await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
-  expect(await position(page)).toMatch(new RegExp(`^${last}:`));
+  expect(await position(page)).toMatch(/^0:/);
 });
 
 test('the catalogue row of a shelf book opens its newest chapter, not the shelf\'s page', async ({ page }) => {
