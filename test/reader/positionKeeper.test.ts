@@ -8,7 +8,7 @@ import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
 import type { SavedPosition } from '../../src/entity/SavedPosition';
 import { pageHolding, pageStarts } from '../../src/model/read/pageAnchor';
-import { POSITION_SAVE_DELAY } from '../../src/model/read/PositionKeeper';
+import { POSITION_SAVE_DELAY, PositionKeeper } from '../../src/model/read/PositionKeeper';
 import { ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
 import { Store } from '../../src/store/Store';
@@ -59,6 +59,8 @@ const here = (): [number, number, number] => [reader().book!.cur!, reader().book
 describe('when the place is stored', () => {
   it('turns are stored once, about a second after the last; a lifecycle change stores at once and takes the wait with it', async () => {
     await onShelf(1, 0);
+    const everywhere: SavedPosition[] = [];
+    const off = PositionKeeper.onAnySaved((s) => void everywhere.push(s));
     await open();
     for (let i = 0; i < 3; i++) reader().changeCoverPage(1);
     await sleep(POSITION_SAVE_DELAY / 2);
@@ -75,6 +77,8 @@ describe('when the place is stored', () => {
     await sleep(POSITION_SAVE_DELAY + 200);
     expect(saved.map((s) => s.index)).toEqual([4, 5]);
     expect(saved[1].time).toBeGreaterThanOrEqual(saved[0].time);
+    expect(everywhere).toEqual(saved);
+    off();
   });
 
   it('a chapter jump is stored at once', async () => {

@@ -42,6 +42,18 @@ export interface OpenOptions {
 export class PositionKeeper {
   /** Where places go; the app wires it to the shelf (store/models), tests to their own. */
   static writer: PositionWriter = () => Promise.resolve(false);
+  static readonly #everywhere = new Set<(saved: SavedPosition) => void>();
+
+  /**
+   * Hears the places every keeper stores, for code that must not load the reader to listen
+   * (the account's position upload); the reader's own keeper is also `ReadModel.keeper`.
+   */
+  static onAnySaved(listener: (saved: SavedPosition) => void): () => void {
+    PositionKeeper.#everywhere.add(listener);
+    return () => {
+      PositionKeeper.#everywhere.delete(listener);
+    };
+  }
 
   #id: string | undefined;
   #looking = false;
@@ -129,7 +141,7 @@ export class PositionKeeper {
     }
     if (!stored) return undefined;
     const saved: SavedPosition = { id, cur, index, offset, time: Date.now() };
-    for (const l of [...this.#listeners]) {
+    for (const l of [...this.#listeners, ...PositionKeeper.#everywhere]) {
       try {
         l(saved);
       } catch (e) {
