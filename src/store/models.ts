@@ -22,7 +22,7 @@ export function registerModels(): void {
   linkModels();
 }
 
-const openReader = () => Store.created<ReadModel>(READ_MODEL_KEY);
+const openedReader = () => Store.created<ReadModel>(READ_MODEL_KEY);
 
 /**
  * What the shelf and the reading model ask of each other, wired here so that neither imports the
@@ -34,7 +34,7 @@ export function linkModels(): void {
   ChapterSource.onShelf = (id) => Store.value(ShelfModel).exitsInBookShelfById(id);
   DownloadModel.bookName = (id) => (Store.isCreated(ShelfModel) ? (Store.value(ShelfModel).shelf.find((b) => b.Id === id)?.Name ?? undefined) : undefined);
   DownloadModel.openChapters = (id) => {
-    const read = openReader();
+    const read = openedReader();
     return read?.book?.Id === id ? read.chapters : [];
   };
 }

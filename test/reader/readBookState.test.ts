@@ -137,6 +137,12 @@ describe('opening', () => {
     again.state.dispose();
   });
 
+  it('an id that neither the shelf nor the content host knows closes the reader', async () => {
+    const { state, host } = await open({ id: '98765432' });
+    expect([host.closed, reader().book]).toEqual([1, undefined]);
+    state.dispose();
+  });
+
   it('a chosen chapter opens there at its first page; opening and leaving keeps the stored position', async () => {
     await putOnShelf(3, 2);
     const { state } = await open({ id: BOOK, chapter: 9 });

@@ -81,7 +81,12 @@ export class _ReadBookState {
     this.#unsubscribeChapters = eventBus.on(OpenChapters, () => this.host.drawer()?.open());
     const { id, chapter } = this.request;
     const book = readerHint(id) ?? (await bookForReader(id).catch((e: unknown) => log('打开图书失败', e instanceof Error ? e.message : String(e))));
-    if (this.#disposed || !book) return;
+    if (this.#disposed) return;
+    if (!book) {
+      // Neither on the shelf nor to be had from the content host (the reader was told): nothing to read.
+      this.host.closeRoute();
+      return;
+    }
     // The hint is a copy from when the link was made; a shelf book's own entry is newer.
     const stored = await this.shelfModel.storedProgress(id).catch(() => undefined);
     if (this.#disposed) return;
