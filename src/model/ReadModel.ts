@@ -273,12 +273,24 @@ export class ReadModel extends ChangeNotifier {
     if (this.loadOk) this.#position.settle('open');
   }
 
+  /** Goes to chapter `cur` at the page holding character `offset`, as a chapter jump. */
+  openAt(cur: number, offset: number): Promise<void> {
+    const book = this.book;
+    if (!book) return Promise.resolve();
+    book.cur = cur;
+    return this.initPageContent(cur, true, offset);
+  }
+
   /** The read screen's retry after a failed first open. */
   retryOpen(): Promise<void> {
     return this.getBookRecord();
   }
 
-  async initPageContent(idx: number, jump: boolean): Promise<void> {
+  /**
+   * Chapter `idx` made current; with `jump` the reader goes there (a chapter jump), to its first
+   * page or, given an `offset`, to the page holding that character (a place kept elsewhere).
+   */
+  async initPageContent(idx: number, jump: boolean, offset = 0): Promise<void> {
     const seq = ++this.#initSeq;
     const session = this.#session;
     showLoading();
@@ -289,6 +301,7 @@ export class ReadModel extends ChangeNotifier {
       if (jump) {
         this.#position.dropAnchor();
         this.#position.index = 0;
+        if (offset > 0) this.#position.place(offset);
         this.canvasKey?.requestPaint();
       }
       this.notifyListeners();

@@ -81,13 +81,17 @@ describe('when the place is stored', () => {
     off();
   });
 
-  it('a chapter jump is stored at once', async () => {
+  it('a chapter jump is stored at once; one to a place kept elsewhere shows the page holding its character', async () => {
     await onShelf(1, 2);
     await open();
     reader().book!.cur = 6;
     await reader().initPageContent(6, true);
     await vi.waitFor(async () => expect(await row()).toEqual([6, 0, 0]), { timeout: POSITION_SAVE_DELAY / 2 });
     expect(saved).toHaveLength(1);
+    await reader().openAt(8, 1500);
+    const index = pageHolding(pageStarts(reader().curPage!)!, 1500);
+    expect(index).toBeGreaterThan(0);
+    await vi.waitFor(async () => expect(await row()).toEqual([8, index, 1500]), { timeout: POSITION_SAVE_DELAY / 2 });
   });
 
   it('a chosen chapter is only looked at: a new layout, lifecycle changes and the close store nothing, until the reader turns', async () => {

@@ -152,8 +152,8 @@ export class ReadingPosition {
     };
   }
 
-  /** Announces the position as it stands. */
-  settle(reason: SettleReason): void {
+  /** Announces the position as it stands (a chapter laid out or loaded again, unless told). */
+  settle(reason: SettleReason = 'relayout'): void {
     if (!this.book || !this.curPage) return;
     const { cur, index } = this;
     for (const l of [...this.#listeners]) {
