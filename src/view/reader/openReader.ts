@@ -1,17 +1,23 @@
 // The one way screens open the reader. The address names the book (and the chapter when the
 // caller chose one), so a reload or a shared link opens the same book; the record the caller
 // holds is kept in memory by id as a hint, so the reader need not read it back first.
+import { errorText } from '../../common/errorText';
+import { log } from '../../common/log';
 import { Book } from '../../entity/Book';
 import { Routes } from '../../route/Routes';
 
 const hints = new Map<string, Book>();
 
-/** Opens `book` in the reader: where the reader is, or at `chapter` when the caller chose one. */
+/**
+ * Opens `book` in the reader: where the reader is, or at `chapter` when the caller chose one.
+ * Resolves when the reader closes; a book or chapter the address cannot carry opens nothing and
+ * is logged.
+ */
 export function openReader(book: Book, chapter?: number): Promise<unknown> {
   rememberReaderBook(book);
   const params: Record<string, string> = { id: book.Id };
   if (chapter !== undefined) params.cur = String(chapter);
-  return Routes.navigateTo(Routes.read, params);
+  return Routes.navigateTo(Routes.read, params).catch((e: unknown) => log('打开书籍失败', errorText(e)));
 }
 
 /** Keeps a copy of `book` for the reader that opens it next. */

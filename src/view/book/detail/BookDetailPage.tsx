@@ -35,7 +35,7 @@ import './detail.css';
 const SOLID_BAR_AT = 120;
 
 function openRead(book: Book, chapter?: number): void {
-  openReader(book, chapter).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+  void openReader(book, chapter);
 }
 
 function share(book: Book): void {

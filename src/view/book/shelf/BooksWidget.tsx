@@ -35,7 +35,7 @@ export function openBook(i: number): void {
   const model = Store.value(ShelfModel);
   const book = model.shelf[i];
   if (!book) return;
-  openReader(book).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+  void openReader(book);
   model.sort(i).catch((e: unknown) => log('书架排序失败', errorText(e)));
 }
 
