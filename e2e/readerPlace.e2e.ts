@@ -167,11 +167,17 @@ test('reopened from the shelf after the type changed, the page read shows again;
   expect(holds(await pageText(page), read)).toBe(true);
   await page.screenshot({ path: `${SHOTS}/reopened.png` });
 
-  // The address alone (a reload) opens the same book where it was.
-  await leaveReader(page);
-  await page.evaluate((id) => {
-    void (window as unknown as { __lumora: Lumora }).__lumora.Routes.navigateTo('/read', { id });
-  }, BOOK);
+  // The address alone opens the same book where it was: a reload, then a link to a chapter.
+  expect(new URL(page.url()).search).toBe(`?id=${BOOK}`);
+  await page.reload();
   await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
-  expect(holds(await pageText(page), read)).toBe(true);
+  await expect.poll(async () => holds(await pageText(page), read)).toBe(true);
+  await leaveReader(page);
+  await page.goto(`/read?id=${BOOK}&cur=3`);
+  await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
+  await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^3:0\//);
+  // A bad address opens no reader.
+  await page.goto(`/read?id=${BOOK}&cur=-2`);
+  await expect(page.getByTestId('shelf-book').first()).toBeVisible();
+  await expect(page.getByTestId('read-book')).toHaveCount(0);
 });

@@ -1,6 +1,7 @@
 // The state of reading, behind one change-notifying model: the open book, its catalogue, the
-// composed previous/current/next chapters, the position (book.cur, book.index) and the painted
-// page cache. The work is done by units of one job each:
+// composed previous/current/next chapters, the position (book.cur, book.index, and the character
+// offset that every new layout is brought back to) and the painted page cache. The work is done by
+// units of one job each:
 //   read/ChapterSource    catalogue and chapter texts (fetch, store, keep rule)
 //   read/ChapterLayout    composition under one typography snapshot, shared with painting
 //   read/ReadingPosition  the three chapters and the position, its moves and their announcement
