@@ -149,8 +149,8 @@ export async function run(): Promise<void> {
     await page.waitForFunction(() => (window as unknown as { __lumora?: { navigator: { top?: { name?: string } } } }).__lumora?.navigator.top?.name === '/');
     const book = { Id: '5000', Name: '时光记', cur: CUR, index: 0, position: 0, ChapterId: '1', CId: '11', LastChapterId: '5000', LastChapter: '第5000章' };
     await page.evaluate((b) => {
-      const l = (window as unknown as { __lumora: { Routes: { navigateTo(p: string, q: Record<string, string>): Promise<unknown> } } }).__lumora;
-      void l.Routes.navigateTo('/read', { read: JSON.stringify(b) });
+      const l = (window as unknown as { __lumora: { openReader(b: Record<string, unknown>): Promise<unknown> } }).__lumora;
+      void l.openReader(b);
     }, book);
     await page.locator('[data-testid=read-book][data-loaded="1"]').waitFor();
     await page.waitForTimeout(1000); // neighbour chapters land

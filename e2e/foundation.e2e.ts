@@ -147,7 +147,7 @@ test('navigation by path keeps parameters intact; browser and hardware back pop 
     const out: string[] = [];
     for (const [path, params] of [
       ['/nowhere', undefined],
-      ['/read', { read: '{not json' }],
+      ['/read', { id: '../999' }],
       ['/detail', { detail: '[1,2]' }],
     ] as const) {
       try {

@@ -142,7 +142,7 @@ test('a book with no stored catalogue opened offline shows a message and a retry
   await page.route('**/999/index.json', (route) => route.abort('internetdisconnected'));
   const book = { Id: BOOK, Name: '逆袭之王', cur: 0, index: 0, position: 0 };
   await page.evaluate((b) => {
-    void (window as unknown as { __lumora: Lumora }).__lumora.Routes.navigateTo('/read', { read: JSON.stringify(b) });
+    void (window as unknown as { __lumora: Lumora }).__lumora.openReader(b);
   }, book);
   await expect(page.getByTestId('read-error')).toHaveText('目录加载失败，请检查网络后重试');
   await page.screenshot({ path: `${SHOTS}/no-catalogue.png` });

@@ -8,9 +8,12 @@ export const H = 851;
 
 export interface Lumora {
   Routes: { navigateTo(path: string, params?: Record<string, string>): Promise<unknown> };
-  platform: { prefs: { setBool(k: string, v: boolean): void; setString(k: string, v: string): void; getString(k: string, d: string): string; has(k: string): boolean } };
+  /** Opens the reader as a screen does: the address names the book, the record is handed over. */
+  openReader(book: Record<string, unknown>, chapter?: number): Promise<unknown>;
+  platform: { prefs: { setBool(k: string, v: boolean): void; setString(k: string, v: string): void; setDouble(k: string, v: number): void; getString(k: string, d: string): string; has(k: string): boolean } };
+  Store: { created(key: string): unknown };
   navigator: { top?: { name?: string }; stack: readonly { name?: string }[] };
-  shelf(): { shelf: { Id: string; cur: number | null; index: number | null }[]; dbHelper: { updBookProcess(cur: number, index: number, id: string): Promise<void> } };
+  shelf(): { shelf: { Id: string; cur: number | null; index: number | null; position: number }[]; dbHelper: { updBookProcess(cur: number, index: number, id: string, position?: number): Promise<void> } };
 }
 
 /** Opens the app and waits for the home shell. */
@@ -23,7 +26,7 @@ export async function start(page: Page): Promise<void> {
 /** Opens book `id` in the reader at chapter `cur`, page `index`, and waits for its first page. */
 export async function openBook(page: Page, cur: number, index: number, id = '999', extra: Record<string, unknown> = {}): Promise<void> {
   // A shelf book opens where the shelf says (the recommended books fill a new shelf): put the
-  // wanted position there first, as if it had been read there.
+  // wanted position there first, as if it had been read there (a page index, no offset).
   await expect(page.getByTestId('shelf-book').first()).toBeVisible();
   await page.evaluate(
     async ({ id, cur, index }) => {
@@ -32,7 +35,8 @@ export async function openBook(page: Page, cur: number, index: number, id = '999
       if (!entry) return;
       entry.cur = cur;
       entry.index = index;
-      await shelf.dbHelper.updBookProcess(cur, index, id);
+      entry.position = 0;
+      await shelf.dbHelper.updBookProcess(cur, index, id, 0);
     },
     { id, cur, index },
   );
@@ -40,7 +44,7 @@ export async function openBook(page: Page, cur: number, index: number, id = '999
   const failure = await page.evaluate(
     (b) =>
       new Promise<string>((resolve) => {
-        (window as unknown as { __lumora: Lumora }).__lumora.Routes.navigateTo('/read', { read: JSON.stringify(b) }).catch((e: unknown) => resolve(String(e)));
+        (window as unknown as { __lumora: Lumora }).__lumora.openReader(b).catch((e: unknown) => resolve(String(e)));
         setTimeout(() => resolve(''), 300);
       }),
     book,

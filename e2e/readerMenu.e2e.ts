@@ -110,7 +110,7 @@ test('a middle tap shows the menu and another hides it; the settings panel survi
   await expect(menu(page)).toHaveAttribute('data-panel', 'SLIDE');
 });
 
-test('font size "+" lays the chapter out again from its first page; "−" goes below the slider range, which shows it at its end', async ({ page }) => {
+test('font size "+" lays the chapter out again and keeps the page read; "−" goes below the slider range, which shows it at its end', async ({ page }) => {
   await start(page);
   await openBook(page, 1, 0);
   await page.touchscreen.tap(W - 30, 400);
@@ -123,7 +123,9 @@ test('font size "+" lays the chapter out again from its first page; "−" goes b
   await expect(slider).toHaveAttribute('aria-valuenow', '18');
 
   await page.getByTestId('menu-font-size-add').tap();
-  await expect(canvas(page)).toHaveAttribute('data-position', /^1:0\//);
+  // Larger type: the page read is now a little further into the chapter, never back at its start.
+  await expect.poll(() => pages(page)).toBeGreaterThan(before);
+  await expect(canvas(page)).toHaveAttribute('data-position', /^1:[1-9]\d*\//);
   await expect(slider).toHaveAttribute('aria-valuenow', '19');
   expect(await pages(page)).toBeGreaterThan(before);
 
@@ -146,6 +148,7 @@ test('font size "+" lays the chapter out again from its first page; "−" goes b
   await expect(page.getByTestId('menu-font-size-slider-thumb')).toHaveText('11');
   await expect(slider).toHaveAttribute('aria-valuenow', '12');
   expect(await pref(page, 'FONT_SIZE')).toBe(11);
+  // At 11 the second page read at 18 fits on the first.
   await expect(canvas(page)).toHaveAttribute('data-position', /^1:0\//);
   await idle(page);
 

@@ -96,15 +96,15 @@ test('a fresh install shows the recommended books with badges; a reload clears t
   await expect(shelf(page).locator(`[data-book-id="${bumped}"]`).getByTestId('new-chapter-badge')).toBeVisible();
 });
 
-test('opening a book passes it as it was, then shows it first without its badge', async ({ page }) => {
+test('opening a book names it in the address, then shows it first without its badge', async ({ page }) => {
   await openShelf(page);
   const ids = await bookIds(page);
   const third = ids[2];
   await books(page).nth(2).click();
 
   await expect(page.locator('[data-route="/read"]')).toBeVisible();
-  const read = new URL(page.url()).searchParams.get('read');
-  expect(JSON.parse(read ?? '{}')).toMatchObject({ Id: third, NewChapterCount: 1 });
+  const address = new URL(page.url());
+  expect([address.pathname, address.search]).toEqual(['/read', `?id=${third}`]);
 
   await page.goBack();
   await expect(shelf(page)).toBeVisible();

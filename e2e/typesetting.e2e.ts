@@ -78,7 +78,7 @@ test('fine layout paints every full line flush with the right margin; switched o
   for (const f of on) expect(f.x).toBeGreaterThanOrEqual(MARGIN);
   await page.screenshot({ path: `${SHOTS}/fine-on.png` });
 
-  // The switch in the settings panel lays the chapter out again, from its first page.
+  // The switch in the settings panel lays the chapter out again (the page read is the first).
   await openSettings(page);
   await expect(page.locator('[data-testid="menu-fine-layout"]')).toHaveJSProperty('checked', true);
   await fills(page);

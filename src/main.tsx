@@ -29,6 +29,7 @@ import { Store } from './store/Store';
 import { StoreScope } from './store/connect';
 import { FanTiAndJianTi } from './common/FanTiAndJianTi';
 import { Screen } from './common/Screen';
+import { Book } from './entity/Book';
 import { installLayoutScale } from './view/system/layoutScale';
 import { installScreenMetrics } from './view/system/screenMetrics';
 import { InAnotherTabNotice, StartupFailedNotice } from './view/system/StartupNotice';
@@ -66,6 +67,8 @@ async function main(): Promise<void> {
   // A handle for the debug console and the browser tests. It grants nothing a script of this
   // origin could not already do with the same storage.
   Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel), openSkin: () => import('./view/system/Skin').then((m) => m.openSkin()), openLogin: () => import('./view/person/Login2').then((m) => m.openLogin()), logout: () => import('./model/Account').then((m) => m.logout()), fanti: (s: string) => FanTiAndJianTi.zhuanfanti(s), fantiReady: () => FanTiAndJianTi.load() } });
+  // The browser tests open the reader as a screen does, with the book's record in hand.
+  Object.assign((window as unknown as { __lumora: object }).__lumora, { openReader: (json: Record<string, unknown>, chapter?: number) => import('./view/reader/openReader').then((m) => m.openReader(Book.fromJson(json), chapter)) });
   Routes.setDeepLink(location.pathname + location.search);
   bindBrowserHistory(appNavigator);
   bindBackButton(appNavigator);

@@ -136,9 +136,14 @@ export class DbHelper {
     );
   }
 
-  async updBookProcess(cur: number, idx: number, id: string): Promise<void> {
+  /**
+   * The reading position: chapter, page index (what older builds open at) and the character
+   * offset in the chapter's text of the first character on screen (0.0: open at the page index).
+   */
+  async updBookProcess(cur: number, idx: number, id: string, position = 0): Promise<void> {
     const db = await this.booksDb();
-    await db.execute('update ' + this.bookTableName + ' set cur=?,idx=?,position=? where book_id=?', [cur, idx, 0.0, id]);
+    const offset = Number.isFinite(position) && position > 0 ? Math.trunc(position) : 0.0;
+    await db.execute('update ' + this.bookTableName + ' set cur=?,idx=?,position=? where book_id=?', [cur, idx, offset, id]);
   }
 
   async sortBook(id: string): Promise<void> {

@@ -1,10 +1,12 @@
 // The state of reading, behind one change-notifying model: the open book, its catalogue, the
-// composed previous/current/next chapters, the position (book.cur, book.index) and the painted
-// page cache. The work is done by units of one job each:
+// composed previous/current/next chapters, the position (book.cur, book.index, and the character
+// offset that every new layout is brought back to) and the painted page cache. The work is done by
+// units of one job each:
 //   read/ChapterSource    catalogue and chapter texts (fetch, store, keep rule)
 //   read/ChapterRecovery  fetching failed chapters again when the network or the app comes back
 //   read/ChapterLayout    composition under one typography snapshot, shared with painting
 //   read/ReadingPosition  the three chapters and the position, its moves and their announcement
+//   read/PositionKeeper   when the position is stored, and storing it
 //   read/PagePictures     painted pages by page key for the page view
 //   read/taps             tap zones and the synthetic turn of a side tap
 // This class opens books, reacts to settings and window changes, paints, and ties the units to
@@ -35,10 +37,11 @@ import { ChapterLayout } from './read/ChapterLayout';
 import { ChapterRecovery } from './read/ChapterRecovery';
 import type { HeldSlot } from './read/ChapterRecovery';
 import { ChapterSource, FETCH_FAILED_TEXT } from './read/ChapterSource';
-import { pageHolding, pageStarts } from './read/pageAnchor';
+import { carryOffset, pageStarts } from './read/pageAnchor';
 import type { PageCache } from './read/PageCache';
 import { PAGE_CACHE_BOUND } from './read/PageCache';
 import { PagePictures } from './read/PagePictures';
+import { PositionKeeper } from './read/PositionKeeper';
 import type { PositionListener } from './read/ReadingPosition';
 import { ReadingPosition } from './read/ReadingPosition';
 import { syntheticTurn, tapZone } from './read/taps';
@@ -47,7 +50,7 @@ import type { IdleScheduler } from './read/idle';
 import type { AheadListener, LaterPainter } from './read/PagePictures';
 
 export { FETCH_FAILED_TEXT } from './read/ChapterSource';
-export type { PositionListener } from './read/ReadingPosition';
+export type { PositionListener, SettleReason } from './read/ReadingPosition';
 export type { TapZone } from './read/taps';
 
 export const PLACEHOLDER_NAME = '1';
@@ -90,8 +93,7 @@ export class ReadModel extends ChangeNotifier {
   #session = 0;
   #initSeq = 0;
   #resizeSeq = 0;
-  /** The character the last resize kept in view, and the page it chose for it. */
-  #resizeAnchor: { page: ReadPage; index: number; offset: number } | undefined;
+  #relayoutSeq = 0;
   #bgLoadedFor = '';
   #bgSeq = 0;
   readonly #layout = new ChapterLayout(() => this.viewport);
@@ -99,6 +101,7 @@ export class ReadModel extends ChangeNotifier {
   readonly #position: ReadingPosition;
   readonly #pictures: PagePictures;
   readonly #recovery: ChapterRecovery;
+  readonly #keeper: PositionKeeper;
   readonly #sideTaps = new Set<SideTapListener>();
   #painter: TouchSink | undefined;
   #painterOff: (() => void) | undefined;
@@ -109,6 +112,16 @@ export class ReadModel extends ChangeNotifier {
     const session = () => this.#session;
     this.#source = new ChapterSource({ book: () => this.book, session });
     this.#position = new ReadingPosition({ load: (idx) => this.loadChapter(idx), session, fit: (page) => this.#layout.fit(page) });
+    this.#keeper = new PositionKeeper({
+      shown: () => {
+        const pos = this.#position;
+        // A failed chapter was not read: the place stays where reading left it.
+        if (!pos.book || !pos.curPage || !this.loadOk || pos.curPage.failure) return undefined;
+        return { id: pos.book.Id, cur: pos.cur, index: pos.index, offset: pos.offset };
+      },
+      mayStore: () => this.sSave === true,
+    });
+    this.#position.onSettled((_cur, _index, reason) => this.#keeper.moved(reason));
     this.#pictures = new PagePictures(this.#position, (page, index) => this.drawContent(page, index), pageCacheBound, (page, index) => this.#drawLater(page, index));
     this.#recovery = new ChapterRecovery({
       held: (slot) => (slot === 'cur' ? this.curPage : slot === 'next' ? this.nextPage : this.prePage),
@@ -163,7 +176,17 @@ export class ReadModel extends ChangeNotifier {
     return this.#layout.typography;
   }
 
-  /** Hears every settled move: turns, chapter jumps, the open and a new window size. */
+  /** Decides when the position is stored and stores it; the read screen tells it the book. */
+  get keeper(): PositionKeeper {
+    return this.#keeper;
+  }
+
+  /** The offset in the current chapter's text of the first character on screen. */
+  get offset(): number {
+    return this.#position.offset;
+  }
+
+  /** Hears every settled move: turns, chapter jumps, the open and a new layout. */
   onPositionSettled(listener: PositionListener): () => void {
     return this.#position.onSettled(listener);
   }
@@ -192,7 +215,6 @@ export class ReadModel extends ChangeNotifier {
   clear(): void {
     this.#session++;
     this.#recovery.stop();
-    this.#resizeAnchor = undefined;
     this.#position.clear();
     this.#source.clear();
     this.loadOk = false;
@@ -233,6 +255,7 @@ export class ReadModel extends ChangeNotifier {
       await this.initPageContent(pos.clampCur(this.chapters.length), false);
       if (session !== this.#session) return;
       pos.fitIndex();
+      this.#placeStored(book);
       this.#opened();
       return;
     }
@@ -253,13 +276,28 @@ export class ReadModel extends ChangeNotifier {
     await this.initPageContent(pos.clampCur(this.chapters.length), false);
     if (session !== this.#session) return;
     book.index = 0;
+    this.#placeStored(book);
     this.#opened();
+  }
+
+  /** A stored character offset wins over the stored page index, which older builds wrote alone. */
+  #placeStored(book: Book): void {
+    const offset = book.position;
+    if (Number.isFinite(offset) && offset > 0) this.#position.place(Math.trunc(offset));
   }
 
   #opened(): void {
     this.loadOk = this.curPage !== undefined;
     this.notifyListeners();
-    if (this.loadOk) this.#position.settle();
+    if (this.loadOk) this.#position.settle('open');
+  }
+
+  /** Goes to chapter `cur` at the page holding character `offset`, as a chapter jump. */
+  openAt(cur: number, offset: number): Promise<void> {
+    const book = this.book;
+    if (!book) return Promise.resolve();
+    book.cur = cur;
+    return this.initPageContent(cur, true, offset);
   }
 
   /** The read screen's retry after a failed first open. */
@@ -267,7 +305,11 @@ export class ReadModel extends ChangeNotifier {
     return this.getBookRecord();
   }
 
-  async initPageContent(idx: number, jump: boolean): Promise<void> {
+  /**
+   * Chapter `idx` made current; with `jump` the reader goes there (a chapter jump), to its first
+   * page or, given an `offset`, to the page holding that character (a place kept elsewhere).
+   */
+  async initPageContent(idx: number, jump: boolean, offset = 0): Promise<void> {
     const seq = ++this.#initSeq;
     const session = this.#session;
     showLoading();
@@ -277,11 +319,13 @@ export class ReadModel extends ChangeNotifier {
       this.#position.show(page && this.#layout.fit(page));
       this.#recovery.shownAsCurrent(page, jump ? 0 : this.#position.index);
       if (jump) {
+        this.#position.dropAnchor();
         this.#position.index = 0;
+        if (offset > 0) this.#position.place(offset);
         this.canvasKey?.requestPaint();
       }
       this.notifyListeners();
-      if (jump) this.#position.settle();
+      if (jump) this.#position.settle('jump');
     } catch (e) {
       log('initPageContent失败', errorText(e));
     } finally {
@@ -398,7 +442,7 @@ export class ReadModel extends ChangeNotifier {
     this.#pictures.clear();
     this.notifyListeners();
     this.canvasKey?.requestPaint();
-    if (pos.index !== before || (shown?.failure && !page.failure)) pos.settle();
+    if (pos.index !== before || (shown?.failure && !page.failure)) pos.settle('relayout');
   }
 
   /** A failed neighbour fetched again into its slot, while the reader is still beside it. */
@@ -419,8 +463,9 @@ export class ReadModel extends ChangeNotifier {
   }
 
   /**
-   * After a typography, script or font change: the chapters are laid out again and the reader
-   * goes to the first page of the current chapter, unless nothing that moves a line changed.
+   * After a typography, script or font change: the chapters are laid out again and the page shown
+   * is the one that holds the character the reader was looking at. (Going to the chapter's first
+   * page, as this once did, lost the reader's place.)
    */
   async updPage(): Promise<void> {
     const book = this.book;
@@ -428,7 +473,8 @@ export class ReadModel extends ChangeNotifier {
     const change = this.#layout.adopt(this.curPage);
     if (change === 'none') return;
     this.#pictures.clear();
-    if (book && change === 'relayout') await this.initPageContent(this.#position.cur, true);
+    // Another script needs the text converted again; anything else lays the held text out anew.
+    if (book && change === 'relayout') await this.#relayout(this.#layout.convertedAsNow(this.curPage) ? 'fit' : 'reload');
     this.canvasKey?.requestPaint();
   }
 
@@ -443,7 +489,7 @@ export class ReadModel extends ChangeNotifier {
 
   /**
    * A new window size: the background and every held chapter are laid out for it, and the page
-   * shown is the one holding the first character of the page that was showing.
+   * shown is the one holding the character the reader was looking at.
    */
   async resize(viewport: Viewport): Promise<void> {
     const seq = ++this.#resizeSeq;
@@ -456,27 +502,53 @@ export class ReadModel extends ChangeNotifier {
     }
     // A later size supersedes this one; the reader may also have closed meanwhile.
     if (seq !== this.#resizeSeq || session !== this.#session) return;
-    const pos = this.#position;
-    const shown = pos.curPage;
-    // Taken after the wait: the reader may have turned pages meanwhile. Still on the page the
-    // last resize found, the character read before it counts, so turning the phone back and
-    // forth does not creep back a page each time.
-    const kept = this.#resizeAnchor;
-    const offset = kept && kept.page === shown && kept.index === pos.index ? kept.offset : shown && pageStarts(shown)?.[pos.index];
-    const fraction = shown ? pos.index / shown.pageOffsets : 0;
     // The window's insets and text scale may have changed with it.
     this.#layout.refresh();
     this.#pictures.clear();
-    for (const page of [pos.prePage, shown, pos.nextPage]) if (page) this.#layout.fit(page);
-    this.#resizeAnchor = undefined;
-    if (shown) {
-      const now = offset === undefined ? undefined : pageStarts(shown);
-      pos.index = now ? pageHolding(now, offset!) : Math.min(Math.floor(fraction * shown.pageOffsets), shown.pageOffsets - 1);
-      if (now) this.#resizeAnchor = { page: shown, index: pos.index, offset: offset! };
+    await this.#relayout('fit');
+  }
+
+  /**
+   * The one way a new layout keeps the place: the character read before it (the anchor, while the
+   * reader has not turned since the last layout, so changes back and forth do not creep) is looked
+   * up in the new pages. `fit` lays the held chapters out again; `reload` loads the current one
+   * anew (another script) and carries the character over to the converted text.
+   */
+  async #relayout(mode: 'fit' | 'reload'): Promise<void> {
+    const seq = ++this.#relayoutSeq;
+    const session = this.#session;
+    const pos = this.#position;
+    const shown = pos.curPage;
+    const cur = pos.cur;
+    const mapped = shown?.pages !== undefined && pageStarts(shown) !== undefined;
+    const offset = pos.offset;
+    const text = shown?.chapterContent ?? '';
+    const fraction = shown ? pos.index / shown.pageOffsets : 0;
+    if (mode === 'reload') {
+      const init = ++this.#initSeq;
+      showLoading();
+      let page: ReadPage | undefined;
+      try {
+        page = await this.loadChapter(cur);
+      } catch (e) {
+        log('重新排版失败', errorText(e));
+      } finally {
+        dismissLoading();
+      }
+      // A jump, another change or a closed reader supersedes this one.
+      if (init !== this.#initSeq || seq !== this.#relayoutSeq || session !== this.#session || pos.cur !== cur || !page) return;
+      pos.show(this.#layout.fit(page));
+    } else {
+      for (const page of [pos.prePage, shown, pos.nextPage]) if (page) this.#layout.fit(page);
     }
+    const now = pos.curPage;
+    if (!now) return;
+    const placed = mapped && pos.place(carryOffset(text, offset, now.chapterContent));
+    if (!placed) pos.index = Math.max(0, Math.min(Math.floor(fraction * now.pageOffsets), now.pageOffsets - 1));
+    if (mode === 'reload') this.#recovery.shownAsCurrent(now, pos.index);
     this.canvasKey?.requestPaint();
     this.notifyListeners();
-    pos.settle();
+    pos.settle('relayout');
   }
 
   async saveData(): Promise<void> {
@@ -606,7 +678,7 @@ export class ReadModel extends ChangeNotifier {
     if (moved === 'last') showToast('最后一页');
     else if (moved === 'first') showToast('第一页');
     else if (moved === 'preChapter') this.notifyListeners();
-    if (moved === 'page' || moved === 'nextChapter' || moved === 'preChapter') this.#position.settle();
+    if (moved === 'page' || moved === 'nextChapter' || moved === 'preChapter') this.#position.settle('turn');
   }
 
   // ---- taps ------------------------------------------------------------------------------

@@ -21,9 +21,6 @@ import { ChangeNotifier } from '../store/ChangeNotifier';
 
 type Json = Record<string, unknown>;
 
-/** Which book the reader has open; wired to the reading model by the app, replaced in tests. */
-export type ReadingBookLookup = () => string | undefined;
-
 export class ShelfModel extends ChangeNotifier {
   /** Shelf in display order, most recently used first. */
   shelf: Book[] = [];
@@ -32,9 +29,6 @@ export class ShelfModel extends ChangeNotifier {
   pickAllFlag = false;
   // Selected books by id, so a selection stays on its books when the shelf is reordered.
   #picked = new Set<string>();
-
-  /** The book open in the reader; wired to the reading model where both are known (store/models). */
-  static readingBookId: ReadingBookLookup = () => undefined;
 
   #refreshQueue: Promise<void> = Promise.resolve();
   #loaded = false;
@@ -280,37 +274,30 @@ export class ShelfModel extends ChangeNotifier {
     const held = this.#loaded ? this.shelf.find((b) => b.Id === id) : undefined;
     const book = held ?? (await this.dbHelper.getBook(id).catch(() => undefined));
     if (!book) return undefined;
-    return new UpdateBookProcess(book.cur ?? 0, book.index ?? 0);
+    return new UpdateBookProcess(book.cur ?? 0, book.index ?? 0, book.position ?? 0);
   }
 
   /**
-   * Moves the stored position of shelf book `id` before the reader opens it at a chosen chapter
-   * (the detail's catalogue row): the reader opens a shelf book where the shelf says.
+   * Stores the reader's position on shelf book `id` (the reader says which book it reads). True
+   * when a shelf book took it; a book that is not on the shelf changes nothing.
    */
-  moveStoredProgress(id: string, process: UpdateBookProcess): void {
-    const book = this.shelf.find((b) => b.Id === id);
-    if (!book) return;
-    book.cur = process.cur;
-    book.index = process.index;
-    void Promise.resolve(this.dbHelper.updBookProcess(process.cur, process.index, id)).catch((e: unknown) => log('保存阅读进度出错:' + errorText(e)));
-  }
-
-  /** Stores the reader's position on the shelf book that is open in the reader, if it is one. */
-  updReadBookProcess(process: UpdateBookProcess): void {
-    const id = ShelfModel.readingBookId();
-    if (id === undefined) return;
+  async updReadBookProcess(id: string, process: UpdateBookProcess): Promise<boolean> {
     const book = this.shelf.find((b) => b.Id === id);
     if (book) {
       book.cur = process.cur;
       book.index = process.index;
-    } else if (this.#loaded) {
-      return;
+      book.position = process.offset;
+    } else if (this.#loaded || !(await this.dbHelper.getBook(id).catch(() => undefined))) {
+      // A reader opened straight from a link runs before the shelf is loaded: the row decides.
+      return false;
     }
-    // A reader opened straight from a link runs before the shelf is loaded: the row is updated
-    // when there is one (a book not on the shelf has none).
-    void Promise.resolve(this.dbHelper.updBookProcess(process.cur, process.index, id)).catch((e: unknown) =>
-      log('保存阅读进度出错:' + errorText(e)),
-    );
+    try {
+      await this.dbHelper.updBookProcess(process.cur, process.index, id, process.offset);
+      return true;
+    } catch (e) {
+      log('保存阅读进度出错:' + errorText(e));
+      return false;
+    }
   }
 
   /** Removes books' kept markers and database rows; their chapter files stay. */

@@ -3,7 +3,7 @@
 // A handler throws on a missing or malformed parameter, so `navigateTo` opens nothing.
 import { lazy } from 'react';
 import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
-import { Book } from '../entity/Book';
+import { isBookId } from '../common/ids';
 import { BookInfo } from '../entity/BookInfo';
 import { GBook } from '../entity/GBook';
 import { firstParam, jsonParam, RouteParamError, textParam } from './Router';
@@ -31,14 +31,23 @@ const CacheManage = screen(() => import('../view/download/CacheManage'), 'CacheM
 /** A book id names files on the device: decimal digits only. */
 function bookIdParam(p: RouteParams, path: string): string {
   const id = firstParam(p, path, 'id');
-  if (!/^\d+$/.test(id)) throw new RouteParamError(path, 'id', 'not a book id');
+  if (!isBookId(id)) throw new RouteParamError(path, 'id', 'not a book id');
   return id;
+}
+
+/** The chapter a caller chose, a catalogue index; absent when the reader opens where it was. */
+function readChapter(p: RouteParams): number | undefined {
+  const cur = p.cur?.[0];
+  if (cur === undefined) return undefined;
+  const n = /^[0-9]{1,9}$/.test(cur) ? Number(cur) : NaN;
+  if (!Number.isSafeInteger(n)) throw new RouteParamError('/read', 'cur', 'not a chapter index');
+  return n;
 }
 
 export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/': (): ReactNode => <ShouYe />,
   '/search': (p) => <Search type={textParam(p, 'type')} name={textParam(p, 'name')} />,
-  '/read': (p) => <ReadBook book={Book.fromJson(jsonParam(p, '/read', 'read', 'object'))} />,
+  '/read': (p) => <ReadBook bookId={bookIdParam(p, '/read')} chapter={readChapter(p)} />,
   '/register': () => <Register />,
   '/modifyPassword': () => <ForgetPass />,
   '/detail': (p) => <BookDetailPage bookInfo={BookInfo.fromJson(jsonParam(p, '/detail', 'detail', 'object'))} />,

@@ -5,6 +5,7 @@ import { ColorModel } from '../model/ColorModel';
 import { DownloadModel } from '../model/DownloadModel';
 import { AccountPosition } from '../model/read/AccountPosition';
 import { ChapterSource } from '../model/read/ChapterSource';
+import { PositionKeeper } from '../model/read/PositionKeeper';
 import type { ReadModel } from '../model/ReadModel';
 import { SearchModel } from '../model/SearchModel';
 import { ShelfModel } from '../model/ShelfModel';
@@ -27,18 +28,20 @@ export function registerModels(): void {
 /** Saved positions go up with the account; the reader asks it for the account's place on open. */
 export const accountPosition = new AccountPosition();
 
-const openReader = () => Store.created<ReadModel>(READ_MODEL_KEY);
+const openedReader = () => Store.created<ReadModel>(READ_MODEL_KEY);
 
 /**
  * What the shelf and the reading model ask of each other, wired here so that neither imports the
- * other. Asking must not build a model: before any reading there is no open book.
+ * other: the reader's position keeper stores places on the shelf, the shelf is asked whether a book
+ * is kept. Asking must not build the reading model: before any reading there is no open book.
  */
 export function linkModels(): void {
-  ShelfModel.readingBookId = () => openReader()?.book?.Id;
+  PositionKeeper.writer = (id, process) => Store.value(ShelfModel).updReadBookProcess(id, process);
+  accountPosition.follow({ subscribe: (listener) => PositionKeeper.onAnySaved(listener) });
   ChapterSource.onShelf = (id) => Store.value(ShelfModel).exitsInBookShelfById(id);
   DownloadModel.bookName = (id) => (Store.isCreated(ShelfModel) ? (Store.value(ShelfModel).shelf.find((b) => b.Id === id)?.Name ?? undefined) : undefined);
   DownloadModel.openChapters = (id) => {
-    const read = openReader();
+    const read = openedReader();
     return read?.book?.Id === id ? read.chapters : [];
   };
 }

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { isValidElement } from 'react';
 import type { ReactElement } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Book } from '../../src/entity/Book';
 import { createNodePlatform } from '../../src/platform/node';
 import { AppRouteObserver } from '../../src/route/AppRouteObserver';
 import type { RouteAware } from '../../src/route/AppRouteObserver';
@@ -64,16 +63,13 @@ describe('Routes', () => {
     expect(ROUTE_ORDER).toHaveLength(11);
   });
 
-  it('delivers a Book whose name holds "&", "=", Chinese and spaces intact', async () => {
-    const book = new Book({ Id: '1234', Name: '斗破 & 苍穹 = 第 1 部', Author: '天蚕 土豆', CName: '玄幻' });
-    const json = JSON.stringify(book.toJson());
-    void Routes.navigateTo('/read', { read: json });
-    expect(appNavigator.top!.name).toBe('/read');
-    expect(appNavigator.top!.url).toBe('/read?read=' + encodeURIComponent(json));
-    const { book: got } = topProps<{ book: Book }>();
-    expect(got).toBeInstanceOf(Book);
-    expect(got.Name).toBe('斗破 & 苍穹 = 第 1 部');
-    expect(got.Id).toBe('1234');
+  it('opens the reader by book id, with the chapter when a caller chose one', async () => {
+    void Routes.navigateTo('/read', { id: '1234' });
+    expect(appNavigator.top!.url).toBe('/read?id=1234');
+    expect(topProps()).toEqual({ bookId: '1234', chapter: undefined });
+    void Routes.navigateTo('/read', { id: '1234', cur: '40' });
+    expect(appNavigator.top!.url).toBe('/read?id=1234&cur=40');
+    expect(topProps()).toEqual({ bookId: '1234', chapter: 40 });
   });
 
   it('opens search with its two texts and a bare path without parameters', async () => {
@@ -98,8 +94,12 @@ describe('Routes', () => {
 
   it.each([
     ['/nowhere', undefined, RouteNotFoundError],
-    ['/read', { read: '{"Id":' }, RouteParamError],
+    ['/read', { read: '{"Id":"1"}' }, RouteParamError],
     ['/read', undefined, RouteParamError],
+    ['/read', { id: '../12' }, RouteParamError],
+    ['/read', { id: '12', cur: '-1' }, RouteParamError],
+    ['/read', { id: '12', cur: '3.5' }, RouteParamError],
+    ['/read', { id: '12', cur: '' }, RouteParamError],
     ['/detail', { detail: '[]' }, RouteParamError],
     ['/allTagBook', { title: 't', bks: '{}' }, RouteParamError],
     ['/chapters', undefined, RouteParamError],

@@ -10,7 +10,9 @@ import { ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
 import type { NodeDevice } from '../../src/platform/node/device';
 import { Store } from '../../src/store/Store';
-import { _ReadBookState, PROGRESS_SAVE_DELAY } from '../../src/view/reader/ReadBookState';
+import { POSITION_SAVE_DELAY } from '../../src/model/read/PositionKeeper';
+import { rememberReaderBook } from '../../src/view/reader/openReader';
+import { _ReadBookState } from '../../src/view/reader/ReadBookState';
 import type { Drawer } from '../../src/view/reader/ReadBookState';
 import { useReaderService } from './readerService';
 import { RecordingPainter } from './recordingPainter';
@@ -70,8 +72,18 @@ async function putOnShelf(cur: number, index: number): Promise<void> {
   await DbHelper.instance.updBookProcess(cur, index, BOOK);
 }
 
+/** Opens the screen as a caller holding the record at (cur, index) would. */
 async function openScreen(cur = 0, index = 0, host = new Host()): Promise<{ state: _ReadBookState; host: Host }> {
-  const state = new _ReadBookState(new Book({ Id: BOOK, Name: '逆袭之王', cur, index }), host);
+  rememberReaderBook(new Book({ Id: BOOK, Name: '逆袭之王', cur, index }));
+  const state = new _ReadBookState({ id: BOOK }, host);
+  await state.setUp();
+  return { state, host };
+}
+
+/** Opens the screen by its address alone. */
+async function open(request: { id: string; chapter?: number }): Promise<{ state: _ReadBookState; host: Host }> {
+  const host = new Host();
+  const state = new _ReadBookState(request, host);
   await state.setUp();
   return { state, host };
 }
@@ -80,6 +92,11 @@ async function storedRow(): Promise<[number | null, number | null] | undefined> 
   await DbHelper.instance.writesSettled();
   const b = await DbHelper.instance.getBook(BOOK);
   return b ? [b.cur, b.index] : undefined;
+}
+
+/** The row comes to hold `want` (the position is written without anyone waiting for it). */
+async function rowBecomes(want: [number, number] | undefined): Promise<void> {
+  await vi.waitFor(async () => expect(await storedRow()).toEqual(want));
 }
 
 describe('opening', () => {
@@ -108,6 +125,35 @@ describe('opening', () => {
     state.dispose();
   });
 
+  it('by id alone, a shelf book is rebuilt from the shelf and one not on the shelf from its detail file', async () => {
+    const { state } = await open({ id: BOOK });
+    expect(reader().book).toMatchObject({ Id: BOOK, cur: 0, ClickFrom: 'detail' });
+    expect(reader().book!.Name).toMatch(/./);
+    expect(reader().loadOk).toBe(true);
+    state.dispose();
+    await putOnShelf(4, 1);
+    const again = await open({ id: BOOK });
+    expect([reader().book!.cur, reader().book!.ClickFrom]).toEqual([4, 'shelf']);
+    again.state.dispose();
+  });
+
+  it('an id that neither the shelf nor the content host knows closes the reader', async () => {
+    const { state, host } = await open({ id: '98765432' });
+    expect([host.closed, reader().book]).toEqual([1, undefined]);
+    state.dispose();
+  });
+
+  it('a chosen chapter opens there at its first page; opening and leaving keeps the stored position', async () => {
+    await putOnShelf(3, 2);
+    const { state } = await open({ id: BOOK, chapter: 9 });
+    expect([reader().book!.cur, reader().book!.index]).toEqual([9, 0]);
+    device().emitLifecycle('hidden');
+    state.dispose();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await storedRow()).toEqual([3, 2]);
+    expect(shelf().shelf[0]).toMatchObject({ cur: 3, index: 2 });
+  });
+
   it('opening and closing three times leaves one chapter-list subscription and one lifecycle listener', async () => {
     const hosts: Host[] = [];
     for (let i = 0; i < 3; i++) {
@@ -129,7 +175,7 @@ describe('saving the position', () => {
     reader().changeCoverPage(1);
     reader().changeCoverPage(1);
     expect(await storedRow()).toEqual([0, 0]);
-    await new Promise((r) => setTimeout(r, PROGRESS_SAVE_DELAY + 200));
+    await new Promise((r) => setTimeout(r, POSITION_SAVE_DELAY + 200));
     expect(await storedRow()).toEqual([0, 2]);
     state.dispose();
   });
@@ -139,7 +185,7 @@ describe('saving the position', () => {
     const { state } = await openScreen();
     reader().changeCoverPage(1);
     device().emitLifecycle('hidden');
-    expect(await storedRow()).toEqual([0, 1]);
+    await rowBecomes([0, 1]);
     expect(env.platform.prefs.has(BOOK)).toBe(true);
     state.dispose();
     await DbHelper.instance.updBookProcess(5, 5, BOOK);
@@ -169,7 +215,7 @@ describe('back', () => {
     expect(await state.back()).toBe(true);
     state.dispose();
     expect(host.asked).toBe(0);
-    expect(await storedRow()).toEqual([0, 1]);
+    await rowBecomes([0, 1]);
   });
 
   it('"确定" adds the book to the shelf, then leaves', async () => {

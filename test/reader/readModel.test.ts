@@ -20,6 +20,7 @@ import { ChapterNode } from '../../src/entity/ChapterNode';
 import { FETCH_FAILED_TEXT, NO_CATALOGUE_TEXT, ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { pageHolding, pageStarts } from '../../src/model/read/pageAnchor';
 import { linkModels } from '../../src/store/models';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
@@ -401,14 +402,17 @@ describe('chapter content', () => {
     expect(platform.prefs.has(key)).toBe(false);
   });
 
-  it('a font-size change recomposes and returns to page 0 of the same chapter', async () => {
+  it('a font-size change recomposes and keeps the page that holds the first character read', async () => {
     await open(model, 1);
     model.book!.index = 2;
+    const first = pageStarts(model.curPage!)![2];
     const before = model.curPage!.pageOffsets;
     platform.prefs.setDouble('FONT_SIZE', 24);
     await model.updPage();
-    expect([model.book!.cur, model.book!.index]).toEqual([1, 0]);
     expect(model.curPage!.pageOffsets).toBeGreaterThan(before);
+    expect(model.book!.cur).toBe(1);
+    expect(model.book!.index).toBe(pageHolding(pageStarts(model.curPage!)!, first));
+    expect(model.book!.index).toBeGreaterThan(2);
   });
 });
 

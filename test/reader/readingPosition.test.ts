@@ -264,27 +264,53 @@ describe('page anchors', () => {
 
 describe('one typography snapshot', () => {
   it.each([
-    ['nothing changed', () => undefined, 'stays', false],
-    ['the font size set to the value it had', () => env.platform.prefs.setDouble('FONT_SIZE', 18), 'stays', false],
-    ['night mode only', () => env.platform.prefs.setBool('dark', true), 'stays', true],
-    ['a larger font', () => env.platform.prefs.setDouble('FONT_SIZE', 24), 'page 0', true],
-    ['a wider margin', () => env.platform.prefs.setInt('pageDis', 30), 'page 0', true],
-    ['another font family', () => env.platform.prefs.setString('fontName', 'Serif'), 'page 0', true],
-    ['traditional characters', () => env.platform.prefs.setBool('IS_FANTI', true), 'page 0', true],
-  ])('updPage after %s: the reader %s', async (_name, change, expected, repaints) => {
+    ['nothing changed', () => undefined, false, false],
+    ['the font size set to the value it had', () => env.platform.prefs.setDouble('FONT_SIZE', 18), false, false],
+    ['night mode only', () => env.platform.prefs.setBool('dark', true), false, true],
+    ['a larger font', () => env.platform.prefs.setDouble('FONT_SIZE', 24), true, true],
+    ['a wider margin', () => env.platform.prefs.setInt('pageDis', 30), true, true],
+    ['fine layout off', () => env.platform.prefs.setBool('fineLayout', false), true, true],
+    ['traditional characters', () => env.platform.prefs.setBool('IS_FANTI', true), true, true],
+  ])('updPage after %s: the page shown still holds the first character read', async (_name, change, relaid, repaints) => {
     await open(1, 2);
-    const page = model.curPage;
+    const page = model.curPage!;
+    const pages = page.pages;
+    const first = pageStarts(page)![2];
     const shown = model.cur();
+    moves = [];
     change();
     await model.updPage();
-    if (expected === 'stays') {
+    if (!relaid) {
       expect(at()).toEqual([1, 2]);
-      expect(model.curPage).toBe(page);
+      expect(model.curPage!.pages).toBe(pages);
+      expect(moves).toEqual([]);
     } else {
-      expect(at()).toEqual([1, 0]);
-      expect(model.curPage).not.toBe(page);
+      expect(model.curPage!.pages).not.toBe(pages);
+      expect(at()).toEqual([1, pageHolding(pageStarts(model.curPage!)!, first)]);
+      expect(model.offset).toBe(first);
+      expect(moves).toEqual([at()]);
     }
     expect(model.cur() !== shown).toBe(repaints);
+  });
+
+  it('changes back and forth without a turn come back to the page read; a turn starts from its own page', async () => {
+    await open(1);
+    await settle();
+    // A page whose first character is not a page start in the larger type.
+    for (let i = 0; i < 3; i++) model.changeCoverPage(1);
+    const start = model.offset;
+    for (let i = 0; i < 3; i++) {
+      env.platform.prefs.setDouble('FONT_SIZE', 27);
+      await model.updPage();
+      env.platform.prefs.setDouble('FONT_SIZE', 18);
+      await model.updPage();
+      expect(at()).toEqual([1, 3]);
+      expect(model.offset).toBe(start);
+    }
+    env.platform.prefs.setDouble('FONT_SIZE', 27);
+    await model.updPage();
+    model.changeCoverPage(1);
+    expect(model.offset).toBe(pageStarts(model.curPage!)![model.book!.index!]);
   });
 
   it('a script switch lays the chapter out converted', async () => {

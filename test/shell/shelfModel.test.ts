@@ -10,10 +10,7 @@ import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
 import { UpdateBookProcess } from '../../src/entity/UpdateBookProcess';
-import { ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
-import { linkModels } from '../../src/store/models';
-import { Store } from '../../src/store/Store';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { startShelfPeer, type ShelfPeer } from './shelfPeer';
 
@@ -40,7 +37,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation((...parts: unknown[]) => {
     logs.push(parts.map(String).join(' '));
   });
-  ShelfModel.readingBookId = () => undefined;
 });
 afterEach(async () => {
   // Let un-awaited database work of the model land before the connections close.
@@ -346,30 +342,18 @@ describe('reading', () => {
     expect(again.shelf[0].NewChapterCount).toBe(0);
   });
 
-  it('stores progress on the shelf book being read, wherever it stands, and on no other', async () => {
+  it('stores progress, with its character offset, on the shelf book the reader names, wherever it stands, and on no other', async () => {
     await seed(cloud('1001'), cloud('1002'));
     const m = await loaded();
-    ShelfModel.readingBookId = () => '1002';
-    m.updReadBookProcess(new UpdateBookProcess(7, -1));
-    ShelfModel.readingBookId = () => '9999';
-    m.updReadBookProcess(new UpdateBookProcess(3, 3));
+    expect(await m.updReadBookProcess('1002', new UpdateBookProcess(7, 3, 1234))).toBe(true);
+    expect(await m.updReadBookProcess('9999', new UpdateBookProcess(3, 3, 5))).toBe(false);
 
-    expect(m.shelf[1]).toMatchObject({ cur: 7, index: -1 });
+    expect(m.shelf[1]).toMatchObject({ cur: 7, index: 3, position: 1234 });
     const rows = new Map((await stored()).map((b) => [b.Id, b]));
-    expect(rows.get('1002')).toMatchObject({ cur: 7, index: -1 });
-    expect(rows.get('1001')).toMatchObject({ cur: 0, index: 0 });
-  });
-
-  it('learns the open book from the shared reading model', async () => {
-    await seed(cloud('1001'), cloud('1002'));
-    const m = await loaded();
-    linkModels();
-    m.updReadBookProcess(new UpdateBookProcess(1, 1));
-    expect(Store.isCreated(ReadModel)).toBe(false);
-    Store.value(ReadModel).book = m.shelf[1];
-    m.updReadBookProcess(new UpdateBookProcess(4, 2));
-    expect(m.shelf.map((b) => [b.cur, b.index])).toEqual([[0, 0], [4, 2]]);
-    Store.dispose();
+    expect(rows.get('1002')).toMatchObject({ cur: 7, index: 3, position: 1234 });
+    expect(rows.get('1001')).toMatchObject({ cur: 0, index: 0, position: 0 });
+    expect(rows.has('9999')).toBe(false);
+    expect(await m.storedProgress('1002')).toEqual(new UpdateBookProcess(7, 3, 1234));
   });
 });
 

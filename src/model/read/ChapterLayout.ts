@@ -85,6 +85,12 @@ export class ChapterLayout {
     if (traditionalOn() && !FanTiAndJianTi.ready) await FanTiAndJianTi.load();
   }
 
+  /** The page's text was converted for the script chosen now, so laying it out again is enough. */
+  convertedAsNow(page: ReadPage | undefined): boolean {
+    const was = page && this.#layouts.get(page);
+    return was !== undefined && was.traditional === traditionalOn();
+  }
+
   /** Converts (traditional characters on) and composes, or takes a page list stored by an older version. */
   compose(book: Book, page: ReadPage): void {
     const fanti = traditionalOn();

@@ -1,9 +1,12 @@
-// Where the reader is: the open book's chapter and page indexes (kept in the Book record itself,
-// which the read screen stores) and the composed chapters before, at and after it.
+// Where the reader is: the open book's chapter and page indexes (kept in the Book record itself)
+// and the composed chapters before, at and after it. The place itself is a character: the offset
+// in the current chapter's text of the first character on screen. A new layout shows the page
+// holding that character and keeps it as the anchor until the reader turns, so laying out back
+// and forth (a larger font, then the old one) comes back to the same page instead of creeping.
 //
 // The indexes are normalised once when a book opens, so every later read is a plain number. The
 // position has one owner: every settled move (a completed turn, a chapter jump, the open, a new
-// window size) is announced through `settle()` to whoever stores it.
+// layout) is announced through `settle()`, with what moved it, to whoever stores it.
 //
 // Neighbour loads finish in any order; each remembers the chapter it was started for and only
 // lands while the reader is still there.
@@ -11,8 +14,20 @@ import type { Book } from '../../entity/Book';
 import type { ReadPage } from '../../entity/ReadPage';
 import { errorText } from '../../common/api';
 import { log } from '../../common/log';
+import { pageHolding, pageStarts } from './pageAnchor';
 
-export type PositionListener = (cur: number, index: number) => void;
+/** What settled the position: the book opened, a turn, a jump to a chapter, a new layout or text. */
+export type SettleReason = 'open' | 'turn' | 'jump' | 'relayout';
+
+export type PositionListener = (cur: number, index: number, reason: SettleReason) => void;
+
+/** The character kept in view across layouts, valid while the reader stays on its page. */
+interface Anchor {
+  cur: number;
+  index: number;
+  text: string;
+  offset: number;
+}
 
 /** What a completed turn did to the position. */
 export type TurnResult = 'page' | 'nextChapter' | 'preChapter' | 'first' | 'last' | 'none';
@@ -36,6 +51,7 @@ export class ReadingPosition {
   readonly #landed = new Set<() => void>();
   readonly #neighbourLoads = new Map<string, Promise<ReadPage | undefined>>();
   readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  #anchor: Anchor | undefined;
 
   constructor(private readonly host: PositionHost) {}
 
@@ -51,6 +67,37 @@ export class ReadingPosition {
 
   set index(i: number) {
     if (this.book) this.book.index = i;
+  }
+
+  /**
+   * The offset in the current chapter's text of the first character on screen: the anchor while
+   * the reader has not turned since a layout put it there, else the start of the page shown.
+   */
+  get offset(): number {
+    const page = this.curPage;
+    if (!this.book || !page?.pages) return 0;
+    const a = this.#anchor;
+    if (a && a.cur === this.cur && a.index === this.index && a.text === page.chapterContent) return a.offset;
+    return pageStarts(page)?.[this.index] ?? 0;
+  }
+
+  /**
+   * Shows the page of the current chapter that holds `offset` and keeps that character as the
+   * anchor. False (and the index untouched) when the pages cannot be mapped to their text.
+   */
+  place(offset: number): boolean {
+    const page = this.curPage;
+    const starts = page?.pages ? pageStarts(page) : undefined;
+    if (!page || !starts || starts.length === 0) return false;
+    const o = Math.max(0, Math.min(offset, page.chapterContent.length));
+    this.index = pageHolding(starts, o);
+    this.#anchor = { cur: this.cur, index: this.index, text: page.chapterContent, offset: o };
+    return true;
+  }
+
+  /** The reader moved by itself: the next layout anchors at the page's own first character. */
+  dropAnchor(): void {
+    this.#anchor = undefined;
   }
 
   /**
@@ -105,13 +152,13 @@ export class ReadingPosition {
     };
   }
 
-  /** Announces the position as it stands. */
-  settle(): void {
+  /** Announces the position as it stands (a chapter laid out or loaded again, unless told). */
+  settle(reason: SettleReason = 'relayout'): void {
     if (!this.book || !this.curPage) return;
     const { cur, index } = this;
     for (const l of [...this.#listeners]) {
       try {
-        l(cur, index);
+        l(cur, index, reason);
       } catch (e) {
         log('阅读位置通知失败', errorText(e));
       }
@@ -130,6 +177,7 @@ export class ReadingPosition {
       if (cur + 1 >= chapterCount) return 'last';
       // A turn only completes once the next chapter is there; without it there is nothing to show.
       if (!this.nextPage) return 'none';
+      this.#anchor = undefined;
       book.cur = cur + 1;
       this.prePage = this.curPage;
       this.curPage = this.nextPage;
@@ -140,11 +188,13 @@ export class ReadingPosition {
       return 'nextChapter';
     }
     if (index !== 0 || direction >= 0) {
+      this.#anchor = undefined;
       book.index = index + (direction >= 1 ? 1 : -1);
       return 'page';
     }
     if (cur - 1 < 0) return 'first';
     if (!this.prePage) return 'none';
+    this.#anchor = undefined;
     this.nextPage = this.curPage;
     this.curPage = this.prePage;
     book.cur = cur - 1;
@@ -196,6 +246,7 @@ export class ReadingPosition {
     for (const t of this.#timers) clearTimeout(t);
     this.#timers.clear();
     this.#neighbourLoads.clear();
+    this.#anchor = undefined;
     this.book = undefined;
     this.curPage = undefined;
     this.prePage = undefined;

@@ -2,22 +2,48 @@
 // that holds the character the reader was looking at. Lines are cut from the paragraphs in order
 // and paragraphs are the text split at line feeds, so walking the lines against the text gives
 // every page's first offset; nothing is stored beyond the composed pages themselves.
+//
+// The walk tolerates lines whose white space differs from the text (an indent written as other
+// spaces, trimmed line ends): such a line is found again a little further on. Lines that are not
+// in the text at all (a page list stored by an older version) give no anchors.
 import type { ReadPage } from '../../entity/ReadPage';
+
+const SPACE = /[\t \u3000\u00a0]/;
+/** How far past the expected place a line whose white space differs may still be found. */
+const SLACK = 16;
+
+/** Where `line` ends when it is cut from `text` at about `o`, or -1 when it is not there. */
+function lineEnd(text: string, line: string, o: number): number {
+  if (text.startsWith(line, o)) return o + line.length;
+  const core = line.replace(/^[\t \u3000\u00a0]+|[\t \u3000\u00a0]+$/g, '');
+  if (core.length === 0) {
+    // A line of white space only: it takes the white space that is there.
+    let e = o;
+    while (e < text.length && SPACE.test(text[e])) e++;
+    return e;
+  }
+  const at = text.indexOf(core, o);
+  if (at < 0 || at > o + (line.length - core.length) + SLACK) return -1;
+  // Nothing but white space may be skipped on the way.
+  for (let i = o; i < at; i++) if (!SPACE.test(text[i])) return -1;
+  return at + core.length;
+}
 
 /**
  * The offset in `chapterContent` of each page's first character, or undefined when the lines
  * were not cut from this text (a page list stored by an older version).
  */
 export function pageStarts(page: ReadPage): number[] | undefined {
-  const text = page.chapterContent;
+  const text = page.chapterContent ?? '';
   const starts: number[] = [];
   let o = 0;
   for (const p of page.pages ?? []) {
     starts.push(o);
     for (const line of p.lines) {
       if (!line) continue;
-      if (!text.startsWith(line.text, o)) return undefined;
-      o += line.text.length;
+      const end = lineEnd(text, line.text, o);
+      if (end < 0) return undefined;
+      o = end;
       // A line never holds a line feed: one right after it ends the paragraph.
       if (text.charCodeAt(o) === 10) o++;
     }
@@ -30,4 +56,25 @@ export function pageHolding(starts: readonly number[], offset: number): number {
   let p = 0;
   for (let i = 1; i < starts.length && starts[i] <= offset; i++) p = i;
   return p;
+}
+
+/**
+ * The offset in `to` of the character at `offset` in `from`, for the same chapter in another
+ * script: the same paragraph, and within it the same place (in proportion when the conversion
+ * changed the paragraph's length).
+ */
+export function carryOffset(from: string, offset: number, to: string): number {
+  if (from === to || from.length === to.length) return Math.max(0, Math.min(offset, to.length));
+  const before = from.slice(0, offset);
+  const para = before.split('\n').length - 1;
+  const within = offset - (before.lastIndexOf('\n') + 1);
+  const fromParas = from.split('\n');
+  const toParas = to.split('\n');
+  if (para >= toParas.length) return to.length;
+  let start = 0;
+  for (let i = 0; i < para; i++) start += toParas[i].length + 1;
+  const a = fromParas[para].length;
+  const b = toParas[para].length;
+  const inside = a === b || a === 0 ? within : Math.floor((within * b) / a);
+  return start + Math.min(inside, b);
 }

@@ -73,6 +73,8 @@ function onPage(target: EventTarget | null): boolean {
 
 interface Described {
   page?: ReadPage;
+  /** The page's lines: a new layout lays the same chapter out again in place. */
+  lines?: ReadPage['pages'];
   position?: string;
   canvas?: HTMLCanvasElement;
 }
@@ -100,8 +102,9 @@ function describePosition(canvas: HTMLCanvasElement | undefined, layer: HTMLElem
   }
   const index = book.index ?? 0;
   const position = `${book.cur ?? 0}:${index}/${page.pageOffsets}`;
-  if (shown.page === page && shown.position === position) return;
+  if (shown.page === page && shown.lines === page.pages && shown.position === position) return;
   shown.page = page;
+  shown.lines = page.pages;
   shown.position = position;
   canvas.dataset.position = position;
   const first = page.pages?.[index]?.lines[0];

@@ -10,7 +10,6 @@ import { log } from '../../common/log';
 import { useIonAlert } from '../../components/ionic/IonAlert';
 import { IonMenu } from '../../components/ionic/IonMenu';
 import { ReadSetting } from '../../common/ReadSetting';
-import type { Book } from '../../entity/Book';
 import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';
 import { prefs } from '../../platform/platform';
@@ -61,7 +60,8 @@ function useReaderResize(model: ReadModel): number {
   return surface;
 }
 
-export function ReadBook({ book }: { book: Book }): ReactNode {
+/** The reader for book `bookId`, opened at `chapter` when the caller chose one. */
+export function ReadBook({ bookId, chapter }: { bookId: string; chapter?: number }): ReactNode {
   const model = useModel(Store.value(ReadModel));
   const colors = useModel(Store.value(ColorModel));
   const route = usePageRoute();
@@ -72,7 +72,8 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
   const surface = useReaderResize(model);
 
   const stateRef = useRef<_ReadBookState | undefined>(undefined);
-  if (!stateRef.current || stateRef.current.book !== book || stateRef.current.disposed) {
+  const asked = stateRef.current?.request;
+  if (!stateRef.current || asked?.id !== bookId || asked.chapter !== chapter || stateRef.current.disposed) {
     const drawer: Drawer = {
       open: () => void menuRef.current?.open(),
       close: () => {
@@ -81,7 +82,7 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
       },
       isOpen: () => drawerOpenRef.current,
     };
-    stateRef.current = new _ReadBookState(book, {
+    stateRef.current = new _ReadBookState({ id: bookId, chapter }, {
       drawer: () => (menuRef.current ? drawer : undefined),
       closeRoute: () => {
         if (route) appNavigator.remove(route);
@@ -134,7 +135,7 @@ export function ReadBook({ book }: { book: Book }): ReactNode {
     };
   }, [state, model, colors]);
 
-  const mine = model.book === book;
+  const mine = model.book !== undefined && model.book === state.book;
   let body: ReactNode = null;
   if (model.loadOk && mine) {
     body = (

@@ -2,22 +2,23 @@
 // add-to-shelf question, saving the position and teardown. The view hands in what only it has
 // (the drawer, the dialog, closing its route), so all of this also runs in a Node test.
 //
-// The position is stored on lifecycle changes and when the screen closes, and, for a shelf book,
-// also shortly after every settled move, so a killed tab or a crash loses at most a second.
+// The screen is opened by the book's id (and a chapter when the caller chose one); the record
+// comes from the opener's hint, else the shelf or the book's detail file. When to store the
+// position is the reading model's position keeper's business: this screen only tells it the book
+// and passes on lifecycle changes and the close.
 import { log } from '../../common/log';
 import type { Book } from '../../entity/Book';
-import { UpdateBookProcess } from '../../entity/UpdateBookProcess';
 import { eventBus, OpenChapters } from '../../event/event';
+import { bookForReader } from '../../model/read/readerBook';
 import { ReadModel } from '../../model/ReadModel';
 import { ShelfModel } from '../../model/ShelfModel';
 import { device } from '../../platform/platform';
 import type { LifecycleState } from '../../platform/types';
 import { Store } from '../../store/Store';
-import { CHOSEN_CHAPTER } from './openReader';
-import { pageHolding, pageStarts } from '../../model/read/pageAnchor';
-import type { OpenedPlace, Place } from '../../model/read/AccountPosition';
+import type { OpenedPlace, Place, StoredPlace } from '../../model/read/AccountPosition';
 import { DEFAULT_PAGE_CHARS } from '../../model/read/AccountPosition';
 import { accountPosition } from '../../store/models';
+import { readerHint } from './openReader';
 
 /** The scaffold's drawer, which holds the chapter list. */
 export interface Drawer {
@@ -37,8 +38,11 @@ export interface ReadBookHost {
   closeRoute(): void;
 }
 
-/** How long after a settled move the position of a shelf book is stored. */
-export const PROGRESS_SAVE_DELAY = 1000;
+/** What the reader's address names: the book, and the chapter when the caller chose one. */
+export interface ReaderRequest {
+  id: string;
+  chapter?: number;
+}
 
 /** Black at alpha 0xDD. */
 export const READER_BAR_COLOR = 'rgba(0, 0, 0, 0.867)';
@@ -53,17 +57,21 @@ export class _ReadBookState {
   shelfModel!: ShelfModel;
   #unsubscribeChapters: (() => void) | undefined;
   #unsubscribeLifecycle: (() => void) | undefined;
-  #unsubscribePosition: (() => void) | undefined;
-  #saveTimer: ReturnType<typeof setTimeout> | undefined;
+  #book: Book | undefined;
   #disposed = false;
   #asking: Promise<void> | undefined;
   /** The book was on the shelf when it opened (the shelf list may not be loaded yet). */
   #onShelfAtOpen = false;
 
   constructor(
-    readonly book: Book,
+    readonly request: ReaderRequest,
     readonly host: ReadBookHost,
   ) {}
+
+  /** The book read, once its record is found. */
+  get book(): Book | undefined {
+    return this.#book;
+  }
 
   get disposed(): boolean {
     return this.#disposed;
@@ -74,20 +82,36 @@ export class _ReadBookState {
     this.shelfModel = Store.value(ShelfModel);
     this.#unsubscribeLifecycle = device().onLifecycleChange((s) => this.didChangeAppLifecycleState(s));
     this.#unsubscribeChapters = eventBus.on(OpenChapters, () => this.host.drawer()?.open());
-    // The route's record is a copy from when the link was made; a shelf book's own entry is newer.
-    const stored = await this.shelfModel.storedProgress(this.book.Id).catch(() => undefined);
+    const { id, chapter } = this.request;
+    const book = readerHint(id) ?? (await bookForReader(id).catch((e: unknown) => log('打开图书失败', e instanceof Error ? e.message : String(e))));
     if (this.#disposed) return;
-    if (stored) this.#onShelfAtOpen = true;
-    // A chapter chosen in a list opens there; otherwise the shelf's place wins.
-    if (stored && this.book.ClickFrom !== CHOSEN_CHAPTER) {
-      this.book.cur = stored.cur;
-      this.book.index = stored.index;
+    if (!book) {
+      // Neither on the shelf nor to be had from the content host (the reader was told): nothing to read.
+      this.host.closeRoute();
+      return;
     }
-    this.readModel.book = this.book;
-    this.#unsubscribePosition = this.readModel.onPositionSettled(() => this.#saveSoon());
-    const storedPlace = { cur: this.book.cur ?? 0, index: this.book.index ?? 0, offset: this.book.position };
+    // The hint is a copy from when the link was made; a shelf book's own entry is newer.
+    const stored = await this.shelfModel.storedProgress(id).catch(() => undefined);
+    if (this.#disposed) return;
+    if (stored) {
+      this.#onShelfAtOpen = true;
+      book.cur = stored.cur;
+      book.index = stored.index;
+      book.position = stored.offset;
+    }
+    if (chapter !== undefined) {
+      // Shown there, stored nowhere until the reader reads.
+      book.cur = chapter;
+      book.index = 0;
+      book.position = 0;
+    }
+    this.#book = book;
+    this.readModel.book = book;
+    this.readModel.keeper.open(id, { chosen: chapter !== undefined });
+    const storedPlace: StoredPlace = { cur: book.cur ?? 0, index: book.index ?? 0, offset: book.position ?? 0 };
     const record = this.readModel.getBookRecord();
-    this.#offerAccountPlace(storedPlace, record);
+    // A chapter the caller chose is where the reader wants to look: no other place is offered.
+    if (chapter === undefined) this.#offerAccountPlace(id, storedPlace, record);
     try {
       await record;
     } catch (e) {
@@ -106,7 +130,7 @@ export class _ReadBookState {
   }
 
   #onShelf(): boolean {
-    return this.shelfModel.exitsInBookShelfById(this.book.Id) || this.#onShelfAtOpen;
+    return this.shelfModel.exitsInBookShelfById(this.request.id) || this.#onShelfAtOpen;
   }
 
   /** The answer to the system back: true when the reader may close. */
@@ -140,7 +164,8 @@ export class _ReadBookState {
   }
 
   confirmAddToShelf(): Promise<void> {
-    const book = this.readModel.book ?? this.book;
+    const book = this.readModel.book ?? this.#book;
+    if (!book) return Promise.resolve();
     const asking = this.host
       .askAddToShelf({
         confirm: () => {
@@ -159,28 +184,12 @@ export class _ReadBookState {
     return asking;
   }
 
+  /** Keeps the book (its marker and catalogue) and has the keeper store the position at once. */
   saveState(): void {
     const model = this.readModel;
-    const book = model?.book;
-    if (!book) return;
-    // Read before anything else can run, so a clear() right after cannot disturb it.
-    const process = new UpdateBookProcess(book.cur ?? 0, book.index ?? 0);
-    const report = model.sSave === true;
+    if (!model?.book || model.book !== this.#book) return;
     void model.saveData();
-    if (report) this.shelfModel.updReadBookProcess(process);
-    if (report && book === this.book) this.#announceSaved();
-  }
-
-  #saveSoon(): void {
-    clearTimeout(this.#saveTimer);
-    this.#saveTimer = setTimeout(() => {
-      this.#saveTimer = undefined;
-      const model = this.readModel;
-      const book = model.book;
-      if (!book || book !== this.book || model.sSave !== true) return;
-      this.shelfModel.updReadBookProcess(new UpdateBookProcess(book.cur ?? 0, book.index ?? 0));
-      this.#announceSaved();
-    }, PROGRESS_SAVE_DELAY);
+    void model.keeper.saveNow();
   }
 
   // ---- the account's position ------------------------------------------------------------
@@ -188,45 +197,33 @@ export class _ReadBookState {
   /** What is on screen, once the book has opened here. */
   #openedPlace(): OpenedPlace | undefined {
     const model = this.readModel;
+    const book = this.#book;
     const page = model.curPage;
-    if (this.#disposed || !model.loadOk || model.book !== this.book || !page) return undefined;
+    if (this.#disposed || !book || !model.loadOk || model.book !== book || !page) return undefined;
     const pages = page.pageOffsets;
     return {
-      cur: this.book.cur ?? 0,
-      offset: pageStarts(page)?.[this.book.index ?? 0] ?? 0,
+      cur: book.cur ?? 0,
+      offset: model.offset,
       chapters: model.chapters.length,
       pageChars: pages > 0 && page.chapterContent.length > 0 ? Math.ceil(page.chapterContent.length / pages) : DEFAULT_PAGE_CHARS,
-      isOpen: () => !this.#disposed && this.readModel.book === this.book,
+      isOpen: () => !this.#disposed && this.readModel.book === book,
     };
   }
 
   /** Asked before this open saves anything, so the device's own time is the one from before. */
-  #offerAccountPlace(stored: { cur: number; index: number; offset: number }, record: Promise<void>): void {
-    const opened = record.then(() => this.#openedPlace(), () => undefined);
-    void accountPosition.offerOnOpen(this.book.Id, stored, opened, (place) => void this.#openAt(place));
+  #offerAccountPlace(id: string, stored: StoredPlace, record: Promise<void>): void {
+    const opened = record.then(
+      () => this.#openedPlace(),
+      () => undefined,
+    );
+    void accountPosition.offerOnOpen(id, stored, opened, (place) => void this.#openAt(place));
   }
 
-  /** The toast's button: chapter and page of the account's place; saved like any jump. */
+  /** The toast's button: the account's chapter and character, stored like any jump. */
   async #openAt(place: Place): Promise<void> {
     const model = this.readModel;
-    if (this.#disposed || model.book !== this.book) return;
-    this.book.cur = place.cur;
-    await model.initPageContent(place.cur, true);
-    const page = model.curPage;
-    const starts = page && pageStarts(page);
-    if (this.#disposed || model.book !== this.book || !starts || place.offset === 0) return;
-    this.book.index = pageHolding(starts, place.offset);
-    model.canvasKey?.requestPaint();
-    model.notifyListeners();
-  }
-
-  /** Until the position's one owner announces its saves, the screen's saves stand in for them. */
-  #announceSaved(): void {
-    const book = this.book;
-    const page = this.readModel.curPage;
-    const index = book.index ?? 0;
-    const offset = (page && pageStarts(page)?.[index]) ?? 0;
-    accountPosition.saved({ id: book.Id, cur: book.cur ?? 0, index, offset, time: Date.now() });
+    if (this.#disposed || !this.#book || model.book !== this.#book) return;
+    await model.openAt(place.cur, place.offset);
   }
 
   didChangeAppLifecycleState(state: LifecycleState): void {
@@ -258,11 +255,12 @@ export class _ReadBookState {
     void device()
       .keepAwake(false)
       .catch(() => undefined);
-    clearTimeout(this.#saveTimer);
-    this.#unsubscribePosition?.();
-    if (this.readModel?.book === this.book) {
-      this.saveState();
-      this.readModel.clear();
+    const model = this.readModel;
+    if (model?.book && model.book === this.#book) {
+      void model.saveData();
+      // Reads the place before the clear below.
+      void model.keeper.close();
+      model.clear();
     }
     this.#unsubscribeLifecycle?.();
     this.#unsubscribeChapters?.();

@@ -1,14 +1,33 @@
-// The one way screens open the reader: at the reader's own place, or at a chapter the reader chose
-// in a list. A chosen chapter is only looked at until the reader reads there.
+// The one way screens open the reader. The address names the book (and the chapter when the
+// caller chose one), so a reload or a shared link opens the same book; the record the caller
+// holds is kept in memory by id as a hint, so the reader need not read it back first.
 import { errorText } from '../../common/errorText';
 import { log } from '../../common/log';
-import type { Book } from '../../entity/Book';
+import { Book } from '../../entity/Book';
 import { Routes } from '../../route/Routes';
 
-/** Marks a record whose chapter was chosen in a list, so the reader opens there and not at the shelf's place. */
-export const CHOSEN_CHAPTER = 'chapters';
+const hints = new Map<string, Book>();
 
+/**
+ * Opens `book` in the reader: where the reader is, or at `chapter` when the caller chose one.
+ * Resolves when the reader closes; a book or chapter the address cannot carry opens nothing and
+ * is logged.
+ */
 export function openReader(book: Book, chapter?: number): Promise<unknown> {
-  const record = chapter === undefined ? book.toJson() : { ...book.toJson(), cur: chapter, index: 0, ClickFrom: CHOSEN_CHAPTER };
-  return Routes.navigateTo(Routes.read, { read: JSON.stringify(record) }).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+  rememberReaderBook(book);
+  const params: Record<string, string> = { id: book.Id };
+  if (chapter !== undefined) params.cur = String(chapter);
+  return Routes.navigateTo(Routes.read, params).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+}
+
+/** Keeps a copy of `book` for the reader that opens it next. */
+export function rememberReaderBook(book: Book): void {
+  hints.set(book.Id, Book.fromJson(book.toJson()));
+}
+
+/** The record the last caller handed over for book `id`, once: a later open reads it afresh. */
+export function readerHint(id: string): Book | undefined {
+  const hint = hints.get(id);
+  hints.delete(id);
+  return hint;
 }

@@ -17,6 +17,7 @@ import { ShelfProgress } from '../../../model/ShelfProgress';
 import type { BookProgress } from '../../../model/ShelfProgress';
 import { useRouteAware } from '../../../route/NavigatorView';
 import { Routes } from '../../../route/Routes';
+import { openReader } from '../../reader/openReader';
 import { Store } from '../../../store/Store';
 import { useModel } from '../../../store/connect';
 import { CoverProgressBar, ProgressLine } from './ShelfProgressViews';
@@ -38,7 +39,7 @@ export function openBook(i: number): void {
   const model = Store.value(ShelfModel);
   const book = model.shelf[i];
   if (!book) return;
-  Routes.navigateTo(Routes.read, { read: JSON.stringify(book.toJson()) }).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+  void openReader(book);
   model.sort(i).catch((e: unknown) => log('书架排序失败', errorText(e)));
 }
 
