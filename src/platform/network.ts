@@ -2,12 +2,9 @@
 // brings its own (browser events, the device's network plugin, a switch for Node tests); before
 // a platform is set the network is taken as always there.
 import { platform } from './platform';
+import type { NetworkState } from './types';
 
-export interface NetworkState {
-  online(): boolean;
-  /** Calls `listener` on every change; returns the unsubscribe. */
-  onChange(listener: (online: boolean) => void): () => void;
-}
+export type { NetworkState } from './types';
 
 const alwaysOnline: NetworkState = {
   online: () => true,

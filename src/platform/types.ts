@@ -1,6 +1,5 @@
 // The seams between the app and where it runs. Models and common code only ever see these
 // interfaces; main.tsx (browser/device) or a test picks the implementations once, at start.
-import type { NetworkState } from './network';
 import type { SpeechEngine } from './speech';
 
 /** A stored preference value: the kinds the app keeps (objects are stored as their JSON form). */
@@ -137,4 +136,11 @@ export interface Platform {
   speech: SpeechEngine;
   appUpdates: AppUpdates;
   network: NetworkState;
+}
+
+/** Whether the device has a network, and word when that changes. */
+export interface NetworkState {
+  online(): boolean;
+  /** Calls `listener` on every change; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void;
 }
