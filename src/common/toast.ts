@@ -13,6 +13,8 @@ export interface ToastSink {
   toast(text: string): void;
   /** A toast with one button, shown longer than a plain one. A sink without it shows the text only. */
   actionToast?(text: string, action: ToastAction): void;
+  /** Takes a toast with a button off the screen, if one is showing. */
+  dismissActionToast?(): void;
   showLoading(): void;
   dismissLoading(): void;
 }
@@ -31,6 +33,11 @@ export function showToast(text: string): void {
 export function showActionToast(text: string, action: ToastAction): void {
   if (sink?.actionToast) sink.actionToast(text, action);
   else showToast(text);
+}
+
+/** An offer that no longer applies (its screen closed) must not stay with a dead button. */
+export function dismissActionToast(): void {
+  sink?.dismissActionToast?.();
 }
 
 export function showLoading(): void {

@@ -194,11 +194,6 @@ describe('the offer when a book opens', () => {
     toasts[0].action!.run();
     expect(moves).toEqual([{ cur: 2, offset: 800, time: t }]);
 
-    // In traditional mode both texts are converted.
-    env.platform.prefs.setBool('IS_FANTI', true);
-    const fanti = offers(new AccountPosition({ signedIn: () => true }), { cur: 0, index: 0, offset: 0 }, shownAt(0));
-    await fanti.offered;
-    expect(fanti.toasts.map((x) => [x.text, x.action?.label])).toEqual([['繼續上次的進度：第3章', '繼續']]);
   });
 
   it('offers nothing when this device read the book later, when signed out, or past the catalogue', async () => {

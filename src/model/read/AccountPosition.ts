@@ -205,7 +205,7 @@ export class AccountPosition {
     const [account, shown] = await Promise.all([this.#accountPlace(id), opened.catch(() => undefined)]);
     if (!shown || !account || account.cur >= shown.chapters || shown.isOpen?.() === false) return undefined;
     if (!shouldOffer({ cur: shown.cur, offset: shown.offset, time: localTime }, account, shown.pageChars)) return undefined;
-    showActionToast(Common.zhuanfanti(`继续上次的进度：第${account.cur + 1}章`), { label: Common.zhuanfanti('继续'), run: () => move(account) });
+    showActionToast(`继续上次的进度：第${account.cur + 1}章`, { label: '继续', run: () => move(account) });
     return account;
   }
 

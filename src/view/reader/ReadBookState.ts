@@ -7,6 +7,7 @@
 // position is the reading model's position keeper's business: this screen only tells it the book
 // and passes on lifecycle changes and the close.
 import { log } from '../../common/log';
+import { dismissActionToast } from '../../common/toast';
 import type { Book } from '../../entity/Book';
 import { eventBus, OpenChapters } from '../../event/event';
 import { bookForReader } from '../../model/read/readerBook';
@@ -252,6 +253,8 @@ export class _ReadBookState {
   dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    // The account's place offered for this book means nothing once the book is closed.
+    dismissActionToast();
     void device()
       .keepAwake(false)
       .catch(() => undefined);

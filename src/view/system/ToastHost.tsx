@@ -27,23 +27,31 @@ export function ToastHost(): ReactNode {
   const [loading, setLoading] = useState(false);
 
   useEffect(() => {
+    // Until when a toast with a button is on show (a plain toast replaces it).
+    let actionUntil = 0;
     hideLoading = () => setLoading(false);
     installToastSink({
       toast(text) {
+        actionUntil = 0;
         // One toast at a time: a new message replaces the one on show. Every toast is converted
         // here and nowhere else, so none is converted twice or forgotten.
         void dismiss().finally(() => present({ message: Common.zhuanfanti(text), duration: TOAST_MS, position: 'bottom', cssClass: 'lumora-toast' }));
       },
       actionToast(text, action) {
+        actionUntil = Date.now() + ACTION_TOAST_MS;
         void dismiss().finally(() =>
           present({
-            message: text,
+            message: Common.zhuanfanti(text),
             duration: ACTION_TOAST_MS,
             position: 'bottom',
             cssClass: 'lumora-toast',
-            buttons: [{ text: action.label, handler: () => action.run() }],
+            buttons: [{ text: Common.zhuanfanti(action.label), handler: () => action.run() }],
           }),
         );
+      },
+      dismissActionToast() {
+        if (Date.now() < actionUntil) void dismiss();
+        actionUntil = 0;
       },
       showLoading() {
         setLoading(true);
