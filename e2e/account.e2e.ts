@@ -287,7 +287,7 @@ test('by night and in traditional characters', async ({ page }) => {
   await input(page.getByTestId('login-account')).fill('reader01');
   await shot(page, 'login-night');
   await page.getByTestId('login-register').click();
-  await expect(page.getByTestId('register-page')).toContainText('注冊賬號');
+  await expect(page.getByTestId('register-page')).toContainText('註冊賬號');
   await input(page.getByTestId('register-account')).fill('reader01');
   await input(page.getByTestId('register-email')).fill('reader01@example.com');
   await input(page.getByTestId('register-password')).fill('secret1');
