@@ -115,8 +115,10 @@ export class ReadModel extends ChangeNotifier {
     this.#keeper = new PositionKeeper({
       shown: () => {
         const pos = this.#position;
-        // A failed chapter was not read: the place stays where reading left it.
-        if (!pos.book || !pos.curPage || !this.loadOk || pos.curPage.failure) return undefined;
+        if (!pos.book || !pos.curPage || !this.loadOk) return undefined;
+        // A failed chapter shows one page whatever page was wanted: keep the page it is to open
+        // at once its text comes (an offset of 0 makes the index count).
+        if (pos.curPage.failure) return { id: pos.book.Id, cur: pos.cur, index: this.#recovery.wantedIndex(pos.curPage), offset: 0 };
         return { id: pos.book.Id, cur: pos.cur, index: pos.index, offset: pos.offset };
       },
       mayStore: () => this.sSave === true,

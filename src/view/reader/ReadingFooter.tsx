@@ -75,7 +75,8 @@ export function ReadingFooter(): ReactNode {
       }}
     >
       <span data-testid="reading-clock">{clockText(now)}</span>
-      <span data-testid="reading-percent">{page ? `${percent}%` : ''}</span>
+      {/* A failed chapter has no text to be through. */}
+      <span data-testid="reading-percent">{page && !page.failure ? `${percent}%` : ''}</span>
     </div>
   );
 }
