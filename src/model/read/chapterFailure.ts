@@ -36,6 +36,6 @@ export function failureWords(f: ChapterFailure): FailureWords {
     case 'site':
       return { title: f.status ? `书源网站出错（${f.status}）` : '书源网站的页面无法读取', hint: '本章没有加载，可以稍后重试' };
     case 'empty':
-      return { title: '没有找到本章正文', hint: '书源页面里没有正文，可以稍后重试或报告章节错误' };
+      return { title: '没有找到本章正文', hint: '章节数据不存在,可手动重载或联系管理员' };
   }
 }
