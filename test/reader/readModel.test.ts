@@ -17,10 +17,12 @@ import { settings } from '../../src/common/settings';
 import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
 import { ChapterNode } from '../../src/entity/ChapterNode';
+import type { UpdateBookProcess } from '../../src/entity/UpdateBookProcess';
 import { FETCH_FAILED_TEXT, NO_CATALOGUE_TEXT, ReadModel } from '../../src/model/ReadModel';
 import { ShelfModel } from '../../src/model/ShelfModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { pageHolding, pageStarts } from '../../src/model/read/pageAnchor';
+import { PositionKeeper } from '../../src/model/read/PositionKeeper';
 import { linkModels } from '../../src/store/models';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
@@ -456,6 +458,26 @@ describe('a failed chapter recovers by itself', () => {
     await vi.waitFor(() => shows(model, 2), { timeout: 3000 });
     expect(model.curPage!.pageOffsets).toBeGreaterThan(4);
     expect(model.book!.index).toBe(4);
+  });
+
+  it('a place stored while its chapter has failed is the page the reader is to open at', async () => {
+    const written: UpdateBookProcess[] = [];
+    const writer = PositionKeeper.writer;
+    PositionKeeper.writer = async (_id, process) => {
+      written.push(process);
+      return true;
+    };
+    try {
+      await fault('3', 'fail');
+      await open(model, 2, 4);
+      model.keeper.open(BOOK);
+      expect([model.curPage!.failure?.kind, model.book!.index]).toEqual(['site', 0]);
+      await model.keeper.saveNow();
+      // Offset 0 lets the page index count when the book opens again.
+      expect(written.map((p) => [p.cur, p.index, p.offset])).toEqual([[2, 4, 0]]);
+    } finally {
+      PositionKeeper.writer = writer;
+    }
   });
 
   it('a failed neighbour is fetched again when the reader turns to it, or when the network returns', async () => {
