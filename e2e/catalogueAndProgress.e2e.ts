@@ -6,6 +6,7 @@
 // reading page's footer shows the chapter's % and the clock, by day and by night.
 import type { Locator, Page } from '@playwright/test';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
+import { fullyInList, topRow } from './chapterListHelpers';
 import { expect, test } from './fixtures';
 import { H, leaveReader, openBook, openFromShelf, position, start, W } from './readerHelpers';
 import type { Lumora } from './readerHelpers';
@@ -38,20 +39,6 @@ async function openCatalogue(page: Page): Promise<void> {
   await expect(screen(page)).toHaveAttribute('data-state', 'ready');
 }
 
-/** Index of the row under the list's top edge, once the opening scroll has run. */
-async function topRow(page: Page): Promise<number> {
-  return list(page).evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + 40, box.top + 1)?.closest('.chapter-row');
-    return Number((hit as HTMLElement | null)?.dataset.index ?? -1);
-  });
-}
-
-async function fullyInList(page: Page, r: Locator): Promise<boolean> {
-  const [a, b] = await Promise.all([list(page).boundingBox(), r.boundingBox()]);
-  return !!a && !!b && b.y >= a.y - 0.5 && b.y + b.height <= a.y + a.height + 0.5;
-}
-
 async function turnForward(page: Page): Promise<void> {
   const before = (await position(page))!;
   await page.mouse.click(W - 40, 400);
@@ -74,7 +61,7 @@ test("a shelf book's catalogue opens at the reader's chapter and moves nothing; 
   await expect(screen(page).locator('.chapter-screen-name')).toHaveText(name);
   await expect(screen(page).locator('.chapter-row[aria-current="true"]')).toHaveAttribute('data-index', '300');
   // The reader's chapter is the ninth row from the top, as in the reader's drawer.
-  await expect.poll(() => topRow(page)).toBe(292);
+  await expect.poll(() => topRow(list(page))).toBe(292);
   // Read chapters are stored, the neighbours loaded ahead too; one far off is not.
   await expect(row(page, 300).locator('.chapter-row-cached')).toHaveText('已缓存');
   await expect(row(page, 306).locator('.chapter-row-cached')).toHaveText('');
@@ -91,7 +78,7 @@ test("a shelf book's catalogue opens at the reader's chapter and moves nothing; 
   // A chapter chosen in the list opens the reader there, at its first page.
   await detailFromReader(page, '1234');
   await openCatalogue(page);
-  await expect.poll(() => topRow(page)).toBe(292);
+  await expect.poll(() => topRow(list(page))).toBe(292);
   await row(page, 305).click();
   await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
   await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', /^305:0\//);
@@ -104,7 +91,7 @@ test("the list's own address opens it again; a book not on the shelf opens at it
   await expect(screen(page)).toHaveAttribute('data-state', 'ready');
   await expect(screen(page).locator('.chapter-screen-name')).toHaveText(name);
   await expect(screen(page).locator('.chapter-screen-count')).toHaveText('目录 · 共1200章');
-  await expect.poll(() => fullyInList(page, row(page, 1199))).toBe(true);
+  await expect.poll(() => fullyInList(list(page), row(page, 1199))).toBe(true);
   await expect(screen(page).locator('.chapter-row[aria-current]')).toHaveCount(0);
   // Over the home shell: back goes there.
   await screen(page).getByTestId('chapter-screen-back').click();

@@ -2,6 +2,7 @@
 // stored-chapter marks, the jump button, a tap on a row, reloading, night colours, and a
 // catalogue of 5000 chapters crossed by the list's own scroll thumb.
 import type { Locator, Page } from '@playwright/test';
+import { fullyInList, topRow } from './chapterListHelpers';
 import { expect, test, touchDrag } from './fixtures';
 import { H, openBook, position, start, W } from './readerHelpers';
 import type { Lumora } from './readerHelpers';
@@ -21,20 +22,6 @@ async function openChapters(page: Page): Promise<void> {
   await page.getByTestId('menu-chapters').tap();
   await expect(page.getByTestId('chapter-view')).toBeVisible();
   await expect.poll(() => page.getByTestId('chapters-drawer').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
-}
-
-/** Index of the row under the list's top edge. */
-async function topRow(page: Page): Promise<number> {
-  return list(page).evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const hit = document.elementFromPoint(box.left + 40, box.top + 1)?.closest('.chapter-row');
-    return Number((hit as HTMLElement | null)?.dataset.index ?? -1);
-  });
-}
-
-async function fullyInList(page: Page, r: Locator): Promise<boolean> {
-  const [a, b] = await Promise.all([list(page).boundingBox(), r.boundingBox()]);
-  return !!a && !!b && b.y >= a.y - 0.5 && b.y + b.height <= a.y + a.height + 0.5;
 }
 
 async function tapRow(page: Page, i: number): Promise<void> {
@@ -88,7 +75,7 @@ test('a long catalogue by night opens near the current chapter, jumps to either 
   await openBook(page, 100, 2, '1234', { Name: '长篇', LastChapterId: '1200' });
   await openChapters(page);
   await expect.poll(() => offset(page)).toBe(92 * ROW);
-  expect(await topRow(page)).toBe(92);
+  expect(await topRow(list(page))).toBe(92);
   await expect(row(page, 100)).toHaveAttribute('aria-current', 'true');
   // only the rows near the view exist
   expect(await page.locator('.chapter-row').count()).toBeLessThan(60);
@@ -119,7 +106,7 @@ test('a long catalogue by night opens near the current chapter, jumps to either 
   await jumpButton(page).click();
   await expect.poll(async () => (await offset(page)) === (await maxOffset(page))).toBe(true);
   await expect(jumpButton(page)).toHaveText('回到顶部');
-  expect(await fullyInList(page, row(page, 1199))).toBe(true);
+  expect(await fullyInList(list(page), row(page, 1199))).toBe(true);
 
   await page.getByRole('button', { name: '重新加载' }).click();
   await expect.poll(() => offset(page)).toBe(0);
@@ -138,7 +125,7 @@ test('a catalogue of 5000 chapters opens at the current chapter, jumps to the en
   await openBook(page, 4321, 0, '5000', { Name: '时光记', LastChapterId: '5000', LastChapter: '第5000章' });
   await openChapters(page);
   await expect.poll(() => offset(page)).toBe((4321 - 8) * ROW);
-  expect(await topRow(page)).toBe(4313);
+  expect(await topRow(list(page))).toBe(4313);
   await expect(row(page, 4321)).toHaveAttribute('aria-current', 'true');
   await expect(row(page, 4321).locator('.chapter-row-name')).toHaveText(/^第4322章 /);
   expect(await page.locator('.chapter-row').count()).toBeLessThan(60);
@@ -148,7 +135,7 @@ test('a catalogue of 5000 chapters opens at the current chapter, jumps to the en
   await expect(row(page, 0)).toBeVisible();
   await jumpButton(page).click();
   await expect(row(page, 4999)).toBeVisible();
-  expect(await fullyInList(page, row(page, 4999))).toBe(true);
+  expect(await fullyInList(list(page), row(page, 4999))).toBe(true);
   await expect(page.getByTestId('chapter-thumb')).toHaveAttribute('data-label', '5000');
 
   // dragging the thumb by touch to the top of its track takes the list to the first chapter
@@ -166,7 +153,7 @@ test('a catalogue of 5000 chapters opens at the current chapter, jumps to the en
   const label = Number(await page.getByTestId('chapter-thumb').getAttribute('data-label'));
   expect(label).toBeGreaterThan(2400);
   expect(label).toBeLessThan(2600);
-  const top = await topRow(page);
+  const top = await topRow(list(page));
   expect(top).toBeGreaterThan(2300);
   expect(top).toBeLessThan(2600);
   await page.screenshot({ path: `${SHOTS}/thumb-drag.png` });
