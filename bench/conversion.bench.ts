@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import { chromiumPath, launchArgs } from '../e2e/browser';
 import * as data from '../src/common/fanti/s2twData';
 import { WordConverter } from '../src/common/fanti/WordConverter';
-import { bundleBenchPage } from './benchPage';
+import { bundleBenchPage, PHONE_SLOWDOWN, slowCpu } from './benchPage';
 import type { ConversionTimes } from './conversionPage';
 import { conversionText } from './conversionFixture';
 
@@ -42,7 +42,7 @@ function nodeRun(): void {
   line('conversion data build (Node)', loadOurs, loadBase);
 }
 
-async function browserRun(): Promise<ConversionTimes & { longestSlice: number; slicedTotal: number }> {
+async function browserRun(slowdown: number): Promise<ConversionTimes & { longestSlice: number; slicedTotal: number }> {
   const script = await bundleBenchPage('conversionPage.ts');
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
   // Each measure in a browser of its own, so that neither build runs on code the other warmed.
@@ -51,6 +51,7 @@ async function browserRun(): Promise<ConversionTimes & { longestSlice: number; s
     const page = await context.newPage();
     await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
     await page.addScriptTag({ content: script });
+    if (slowdown > 1) await slowCpu(page, slowdown);
     return page;
   };
   try {
@@ -64,10 +65,13 @@ async function browserRun(): Promise<ConversionTimes & { longestSlice: number; s
 
 export async function run(): Promise<void> {
   nodeRun();
-  const r = await browserRun();
-  if (r.mismatch) throw new Error(`conversion differs from opencc-js in Chromium ${r.mismatch}`);
-  line('conversion (1 MB chapter text, Chromium)', r.bigOurs, r.bigBase);
-  line('conversion (10,000-character chapter, Chromium)', r.chapterOurs, r.chapterBase);
-  line('conversion data build (Chromium)', r.loadOurs, r.loadBase);
-  line(`conversion data build, longest task (Chromium; ours in slices, ${r.slicedTotal.toFixed(0)} ms in all; opencc-js in one)`, r.longestSlice, r.loadBase);
+  for (const slowdown of [1, PHONE_SLOWDOWN]) {
+    const r = await browserRun(slowdown);
+    if (r.mismatch) throw new Error(`conversion differs from opencc-js in Chromium ${r.mismatch}`);
+    const where = slowdown > 1 ? `Chromium at ${slowdown}x CPU slowdown` : 'Chromium';
+    line(`conversion (1 MB chapter text, ${where})`, r.bigOurs, r.bigBase);
+    line(`conversion (10,000-character chapter, ${where})`, r.chapterOurs, r.chapterBase);
+    line(`conversion data build (${where})`, r.loadOurs, r.loadBase);
+    line(`conversion data build, longest task (${where}; ours in slices, ${r.slicedTotal.toFixed(0)} ms in all; opencc-js in one)`, r.longestSlice, r.loadBase);
+  }
 }
