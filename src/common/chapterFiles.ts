@@ -39,6 +39,16 @@ function track(p: Promise<void>): void {
 }
 
 /**
+ * Runs the preparation of writes (finding the book's directory) counted as a write itself, so a
+ * `settled()` right after the call also waits for the writes it then starts.
+ */
+function starting(prepare: () => Promise<void>): Promise<void> {
+  const p = prepare();
+  track(p.catch(() => undefined));
+  return p;
+}
+
+/**
  * Writes `text` to a temporary file in the same directory and renames it into place in one step.
  * The temporary name is short whatever the final one is: a name built from the final one could
  * pass the file system's length limit where the final name does not.
@@ -86,12 +96,14 @@ export async function createDir(bookId: string): Promise<string> {
   return dir;
 }
 
-export async function addChapters(text: string, bookId: string): Promise<void> {
-  const path = (await createDir(bookId)) + CATALOGUE + SUFFIX;
-  log('目录页文件地址----->' + path);
-  if (await files().exists(path)) log('目录原有的文件已删除...----->' + path);
-  track(serial(path, () => replaceFile(path, text)).catch((e) => log('目录文件写入失败----->' + path, e)));
-  log('目录新文件已写入...----->' + path);
+export function addChapters(text: string, bookId: string): Promise<void> {
+  return starting(async () => {
+    const path = (await createDir(bookId)) + CATALOGUE + SUFFIX;
+    log('目录页文件地址----->' + path);
+    if (await files().exists(path)) log('目录原有的文件已删除...----->' + path);
+    track(serial(path, () => replaceFile(path, text)).catch((e) => log('目录文件写入失败----->' + path, e)));
+    log('目录新文件已写入...----->' + path);
+  });
 }
 
 function parseCatalogue(text: string, bookId: string): unknown {
@@ -123,23 +135,25 @@ export async function getContent(bookId: string, chapterId: string): Promise<str
   return '';
 }
 
-export async function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> {
-  assertBookId(bookId);
-  for (const n of nodes) assertChapterId(n.id);
-  log('正在写入文件----->' + bookId);
-  const dir = await createDir(bookId);
-  log('文件夹创建成功----->' + bookId);
-  for (const node of nodes) {
-    const path = dir + node.id + SUFFIX;
-    const task = async () => {
-      const existed = await files().exists(path);
-      if (existed) log('文件存在 删除----->' + bookId);
-      await replaceFile(path, node.content);
-      if (existed) log('文件存在 删除成功----->' + bookId);
-      log('文件写入成功----->' + bookId);
-    };
-    track(serial(path, task).catch((e) => log('文件写入失败----->' + bookId, e)));
-  }
+export function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> {
+  return starting(async () => {
+    assertBookId(bookId);
+    for (const n of nodes) assertChapterId(n.id);
+    log('正在写入文件----->' + bookId);
+    const dir = await createDir(bookId);
+    log('文件夹创建成功----->' + bookId);
+    for (const node of nodes) {
+      const path = dir + node.id + SUFFIX;
+      const task = async () => {
+        const existed = await files().exists(path);
+        if (existed) log('文件存在 删除----->' + bookId);
+        await replaceFile(path, node.content);
+        if (existed) log('文件存在 删除成功----->' + bookId);
+        log('文件写入成功----->' + bookId);
+      };
+      track(serial(path, task).catch((e) => log('文件写入失败----->' + bookId, e)));
+    }
+  });
 }
 
 export async function clearChapters(bookId: string): Promise<void> {
