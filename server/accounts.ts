@@ -9,8 +9,12 @@ const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
-/** Sessions end a year after login; a new login starts a new one. */
-const SESSION_MAX_AGE_MS = 365 * 86_400_000;
+/** A session ends when it has not been used for 30 days; every use moves the end. */
+export const SESSION_IDLE_MS = 30 * 86_400_000;
+/** Uses closer together than this are noted once, so a busy reader costs no write per request. */
+const TOUCH_EVERY_MS = 60_000;
+/** How long the link of a password reset mail stays good. */
+export const RESET_LINK_MS = 30 * 60_000;
 
 export const EMAIL_PATTERN = /^\w+([-+.]\w+)*@\w+([-.]\w+)*\.\w+([-.]\w+)*$/;
 
@@ -46,8 +50,19 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
+const LOGIN_TOKEN = /^[0-9a-f]{64}$/;
+const RESET_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
 function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Bidirectional controls, zero-width and other invisible characters: they make look-alike names. */
+const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}]/u;
+
+/** Whether a new account may take this name: nothing in it that renders as nothing or reorders text. */
+export function visibleName(name: string): boolean {
+  return !INVISIBLE.test(name);
 }
 
 /** Valid account names and passwords as the app's forms allow them: 6 to 20 characters, no controls. */
@@ -85,30 +100,54 @@ export class Accounts {
     return { id: row.id, username: row.username, email: row.email, name: row.name, avatar: row.avatar };
   }
 
-  /** Sets a new password for the account with this name and e-mail; ends all its sessions. */
-  async resetPassword(username: string, email: string, password: string): Promise<boolean> {
+  /**
+   * Keeps the new password of an account with this name and e-mail (in any letter case) until the
+   * mailed link is opened; answers the account and the link's token, or undefined when they do not
+   * match. The same work is spent either way.
+   */
+  async requestReset(username: string, email: string, password: string): Promise<{ user: User; token: string } | undefined> {
     const row = await this.#repo.findByName(username);
-    if (!row || row.email.toLowerCase() !== email.toLowerCase()) {
-      await hashPassword(password);
-      return false;
-    }
-    await this.#repo.setPassword(row.id, await hashPassword(password));
-    return true;
+    const passwordHash = await hashPassword(password);
+    if (!row || row.email.toLowerCase() !== email.toLowerCase()) return undefined;
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    await this.#repo.addReset({ tokenHash: tokenDigest(token), userId: row.id, passwordHash, createdAt: now, expiresAt: now + RESET_LINK_MS });
+    return { user: { id: row.id, username: row.username, email: row.email, name: row.name, avatar: row.avatar }, token };
+  }
+
+  async resetLinkValid(token: string): Promise<boolean> {
+    return RESET_TOKEN.test(token) && this.#repo.hasReset(tokenDigest(token), Date.now());
+  }
+
+  /** Sets the password the link's request carries and ends every session of the account; once only. */
+  async confirmReset(token: string): Promise<boolean> {
+    if (!RESET_TOKEN.test(token)) return false;
+    return (await this.#repo.applyReset(tokenDigest(token), Date.now())) !== undefined;
   }
 
   /** Starts a session and returns the account answer with its fresh token. */
   async startSession(user: User): Promise<AccountData> {
     const token = randomBytes(32).toString('hex');
-    await this.#repo.addSession(tokenDigest(token), user.id, Date.now());
+    const now = Date.now();
+    await this.#repo.addSession(tokenDigest(token), user.id, now, now - SESSION_IDLE_MS);
     return { uname: user.username, token, name: user.name, uid: user.id, avatar: user.avatar, email: user.email };
+  }
+
+  /** Ends the session of this token; the token is refused from then on. */
+  async endSession(token: string): Promise<boolean> {
+    return LOGIN_TOKEN.test(token) && this.#repo.endSession(tokenDigest(token));
   }
 
   /** The account of a "token" and "uid" header pair, or undefined when they do not belong together. */
   async fromHeaders(token: unknown, uid: unknown): Promise<User | undefined> {
-    if (typeof token !== 'string' || typeof uid !== 'string' || !/^[0-9a-f]{64}$/.test(token) || !/^\d{1,15}$/.test(uid)) {
+    if (typeof token !== 'string' || typeof uid !== 'string' || !LOGIN_TOKEN.test(token) || !/^\d{1,15}$/.test(uid)) {
       return undefined;
     }
-    const user = await this.#repo.userOfSession(tokenDigest(token), Date.now() - SESSION_MAX_AGE_MS);
-    return user && user.id === Number(uid) ? user : undefined;
+    const now = Date.now();
+    const digest = tokenDigest(token);
+    const found = await this.#repo.session(digest, now - SESSION_IDLE_MS);
+    if (!found || found.user.id !== Number(uid)) return undefined;
+    if (now - found.lastUsedAt >= TOUCH_EVERY_MS) await this.#repo.touchSession(digest, now);
+    return found.user;
   }
 }

@@ -7,12 +7,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Context } from './context';
 import { createContext } from './context';
 import type { Envelope, PayloadKey } from './envelope';
+import { registerLimits } from './rateLimits';
 import { accountRoutes } from './routes/account';
 import { apiRoutes } from './routes/api';
 import { appStaticRoutes, faviconRoute, wantsAppPage } from './routes/appStatic';
 import { contentRoutes } from './routes/content';
 import { coverRoutes } from './routes/covers';
 import { feedbackRoutes } from './routes/feedback';
+import { resetConfirmRoutes } from './routes/resetConfirm';
 import { fontRoutes } from './routes/fonts';
 import { shelfRoutes } from './routes/shelf';
 import { siteRoutes } from './routes/site';
@@ -64,6 +66,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     // answer as any other client error.
     frameworkErrors: (error, request, reply) => answerError(error, request, reply, settings.apiPath),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1000 },
+    // The client address (request.ip) comes from the socket unless TRUST_PROXY names the proxies.
+    trustProxy: settings.trustProxy,
     logger: {
       // Request lines are logged at info; the default level keeps them out.
       level: options.logLevel ?? 'warn',
@@ -109,11 +113,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error, request, reply) => answerError(error, request, reply, settings.apiPath));
+  await registerLimits(app, ctx.repos.rateLimits, settings.limits);
 
   await app.register(async (scope) => {
     await apiRoutes(scope);
     await shelfRoutes(scope);
     await feedbackRoutes(scope);
+    await resetConfirmRoutes(scope);
     await contentRoutes(scope);
     await coverRoutes(scope);
     await siteRoutes(scope);

@@ -10,6 +10,8 @@ import { openDatabase } from './db';
 import type { FontFile } from './fonts';
 import { findFonts } from './fonts';
 import { Library } from './library/catalog';
+import type { Mailer } from './mail';
+import { createMailer } from './mail';
 import { ensureDemoLibrary } from './library/demo';
 import { bucketOf } from './library/format';
 import type { Urls } from './library/shapes';
@@ -28,6 +30,7 @@ export interface Context {
   accounts: Accounts;
   signIn: SignInHooks;
   controls: Controls;
+  mailer: Mailer;
   /** Chapter pages, catalogues and covers as sent, bounded by bytes. */
   documents: DocumentCache;
   fonts: FontFile[];
@@ -71,6 +74,7 @@ export async function createContext(settings: ServerSettings, fonts: FontFile[] 
     accounts,
     signIn: signInHooks(accounts),
     controls: new Controls(settings.updateVersion, settings.splash, settings.testControls ? db : undefined),
+    mailer: createMailer(settings),
     documents: new DocumentCache(settings.documentCacheBytes),
     fonts,
     urls(request) {

@@ -56,13 +56,33 @@ CREATE TABLE IF NOT EXISTS users (
   created_at INTEGER NOT NULL
 );
 
--- Only a SHA-256 digest of each login token is kept.
+-- Only a SHA-256 digest of each login token is kept. A session ends when unused for a while.
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id);
+
+-- A requested password, waiting for the link mailed to the account's address. Only digests of
+-- the link's token and a hash of the new password are kept.
+CREATE TABLE IF NOT EXISTS password_resets (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS password_resets_user ON password_resets (user_id);
+
+-- Request counters of the rate limits, shared by every instance: hits in the window ending at reset_at.
+CREATE TABLE IF NOT EXISTS rate_limits (
+  key TEXT PRIMARY KEY,
+  hits INTEGER NOT NULL,
+  reset_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS rate_limits_reset ON rate_limits (reset_at);
 
 -- progress_*: where the account last read the book and when (NULL until a position was stored).
 CREATE TABLE IF NOT EXISTS shelf (
@@ -96,13 +116,6 @@ CREATE TABLE IF NOT EXISTS book_clicks (
   clicks INTEGER NOT NULL
 );
 
--- Failed logins per account name, so the limit holds across instances and restarts.
-CREATE TABLE IF NOT EXISTS login_failures (
-  username TEXT NOT NULL,
-  at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS login_failures_name ON login_failures (username, at);
-
 -- Test controls (faults, offered version, configuration overrides), shared by every instance.
 CREATE TABLE IF NOT EXISTS test_controls (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;
@@ -127,6 +140,14 @@ function migrate(db: Db): void {
   for (const name of ['progress_cur', 'progress_offset', 'progress_time']) {
     if (!shelfColumns.has(name)) db.exec(`ALTER TABLE shelf ADD COLUMN ${name} INTEGER`);
   }
+  const sessionColumns = new Set((db.prepare('PRAGMA table_info(sessions)').all() as Array<{ name: string }>).map((c) => c.name));
+  if (!sessionColumns.has('last_used_at')) {
+    // Sessions of an older file count as used now, so the upgrade signs nobody out.
+    db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
+    db.prepare('UPDATE sessions SET last_used_at = ?').run(Date.now());
+  }
+  // Failed logins are counted with the other limits now.
+  db.exec('DROP TABLE IF EXISTS login_failures');
   // Click counts moved out of the book rows, which a new seed replaces.
   if (getMeta(db, 'clicks_moved') === undefined) {
     db.transaction(() => {

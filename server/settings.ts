@@ -38,6 +38,92 @@ export interface ServerSettings {
   cluster: number;
   /** PostgreSQL for accounts, shelves, feedback and clicks; null keeps them in the SQLite file. */
   databaseUrl: string | null;
+  /** Where mail goes out (smtp:// or smtps://); null writes each mail to DATA_DIR/outbox/. */
+  smtpUrl: string | null;
+  /** Sender of the service's mail. */
+  mailFrom: string;
+  /** Origin of links in mail (PUBLIC_ORIGIN); null takes it from the request. */
+  publicOrigin: string | null;
+  /** Fastify's trustProxy: whether (or from which proxies) X-Forwarded-For names the client. */
+  trustProxy: boolean | string;
+  limits: Limits;
+}
+
+/** At most `max` in `windowMs`, per key. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** Failed logins per account name and client address. */
+  loginName: Limit;
+  /** Failed logins per client address, whatever the name. */
+  loginAddress: Limit;
+  register: Limit;
+  feedback: Limit;
+  /** Reset requests per client address. */
+  reset: Limit;
+  /** Reset mails per account, so nobody can flood an owner's mailbox. */
+  resetAccount: Limit;
+}
+
+export const DEFAULT_LIMITS: Record<keyof Limits, string> = {
+  loginName: '10/15m',
+  loginAddress: '20/1h',
+  register: '5/1h',
+  feedback: '10/10m',
+  reset: '5/1h',
+  resetAccount: '3/1h',
+};
+
+const LIMIT_ENV: Record<keyof Limits, string> = {
+  loginName: 'LIMIT_LOGIN_NAME',
+  loginAddress: 'LIMIT_LOGIN_ADDRESS',
+  register: 'LIMIT_REGISTER',
+  feedback: 'LIMIT_FEEDBACK',
+  reset: 'LIMIT_RESET',
+  resetAccount: 'LIMIT_RESET_ACCOUNT',
+};
+
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "10/15m": ten per fifteen minutes (units s, m, h, d). */
+export function parseLimit(name: string, value: string): Limit {
+  const m = /^(\d{1,9})\/(\d{1,6})([smhd])$/.exec(value.trim());
+  if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) throw new Error(`${name} must look like 10/15m (count per window in s, m, h or d): ${value}`);
+  return { max: Number(m[1]), windowMs: Number(m[2]) * UNIT_MS[m[3]] };
+}
+
+function limits(env: NodeJS.ProcessEnv): Limits {
+  const entries = (Object.keys(LIMIT_ENV) as Array<keyof Limits>).map((k) => [k, parseLimit(LIMIT_ENV[k], env[LIMIT_ENV[k]] || DEFAULT_LIMITS[k])]);
+  return Object.fromEntries(entries) as Limits;
+}
+
+/** "true" trusts any proxy (only behind one that sets the header itself); else a list of proxy addresses or CIDRs. */
+function trustProxy(value: string | undefined): boolean | string {
+  if (!value || value === 'false' || value === '0') return false;
+  if (value === 'true' || value === '1') return true;
+  return value;
+}
+
+function origin(name: string, value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} is not an absolute URL: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) origin: ${value}`);
+  return url.origin;
+}
+
+function smtpUrl(value: string | undefined): string | null {
+  if (!value) return null;
+  // The address may carry a password: never echo it.
+  if (!/^smtps?:\/\//.test(value)) throw new Error('SMTP_URL must start with smtp:// or smtps://');
+  return value;
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -128,5 +214,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     documentCacheBytes: Math.round(cacheMb * 1024 * 1024),
     cluster: clusterSize(env.LUMORA_CLUSTER),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    smtpUrl: smtpUrl(env.SMTP_URL),
+    mailFrom: env.MAIL_FROM || 'Lumora <no-reply@localhost>',
+    publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    limits: limits(env),
   };
 }

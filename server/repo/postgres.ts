@@ -1,7 +1,7 @@
 // The reader store in PostgreSQL (DATABASE_URL): the same operations as the SQLite store, in plain
 // SQL with bound parameters. BIGINT columns (times, counts) come back as numbers.
 import pg from 'pg';
-import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, RateCount, RateLimitRepo, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
 import { shelfRow } from './types';
 
 const INT8 = 20;
@@ -41,23 +41,50 @@ function accounts(pool: pg.Pool): AccountRepo {
       );
       return rows[0]?.id;
     },
-    async setPassword(userId, hash) {
-      await inTransaction(pool, async (c) => {
-        await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, userId]);
-        await c.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
-      });
+    async addSession(tokenHash, userId, now, staleBefore) {
+      await pool.query('DELETE FROM sessions WHERE user_id = $1 AND last_used_at <= $2', [userId, staleBefore]);
+      await pool.query('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES ($1, $2, $3, $3)', [tokenHash, userId, now]);
     },
-    async addSession(tokenHash, userId, createdAt) {
-      await pool.query('INSERT INTO sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)', [tokenHash, userId, createdAt]);
-    },
-    async userOfSession(tokenHash, since) {
-      const { rows } = await pool.query<User>(
-        `SELECT u.id, u.username, u.email, u.name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token_hash = $1 AND s.created_at > $2`,
+    async session(tokenHash, since) {
+      const { rows } = await pool.query<User & { lastUsedAt: number }>(
+        `SELECT u.id, u.username, u.email, u.name, u.avatar, s.last_used_at AS "lastUsedAt" FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = $1 AND s.last_used_at > $2`,
         [tokenHash, since],
       );
-      return rows[0];
+      if (!rows[0]) return undefined;
+      const { lastUsedAt, ...user } = rows[0];
+      return { user, lastUsedAt };
     },
+    async touchSession(tokenHash, at) {
+      await pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2 AND last_used_at < $1', [at, tokenHash]);
+    },
+    async endSession(tokenHash) {
+      return ((await pool.query('DELETE FROM sessions WHERE token_hash = $1', [tokenHash])).rowCount ?? 0) > 0;
+    },
+    async addReset(r) {
+      await pool.query('DELETE FROM password_resets WHERE expires_at <= $1', [r.createdAt]);
+      await pool.query(
+        'INSERT INTO password_resets (token_hash, user_id, password_hash, created_at, expires_at) VALUES ($1, $2, $3, $4, $5)',
+        [r.tokenHash, r.userId, r.passwordHash, r.createdAt, r.expiresAt],
+      );
+    },
+    async hasReset(tokenHash, now) {
+      return (await pool.query('SELECT 1 FROM password_resets WHERE token_hash = $1 AND expires_at > $2', [tokenHash, now])).rows.length > 0;
+    },
+    applyReset: (tokenHash, now) =>
+      inTransaction(pool, async (c) => {
+        // The DELETE takes the row: of two openings of one link, only one finds it.
+        const { rows } = await c.query<{ userId: number; hash: string }>(
+          'DELETE FROM password_resets WHERE token_hash = $1 AND expires_at > $2 RETURNING user_id AS "userId", password_hash AS hash',
+          [tokenHash, now],
+        );
+        const taken = rows[0];
+        if (!taken) return undefined;
+        await c.query('UPDATE users SET password_hash = $1 WHERE id = $2', [taken.hash, taken.userId]);
+        await c.query('DELETE FROM sessions WHERE user_id = $1', [taken.userId]);
+        await c.query('DELETE FROM password_resets WHERE user_id = $1', [taken.userId]);
+        return taken.userId;
+      }),
   };
 }
 
@@ -147,17 +174,33 @@ function clicks(pool: pg.Pool): ClickRepo {
   };
 }
 
-function loginFailures(pool: pg.Pool): LoginFailureRepo {
+function rateLimits(pool: pg.Pool): RateLimitRepo {
   return {
-    async count(username, since) {
-      const { rows } = await pool.query<{ n: number }>('SELECT COUNT(*)::int AS n FROM login_failures WHERE username = $1 AND at > $2', [username, since]);
-      return rows[0].n;
+    async incr(key, windowMs, now) {
+      // One statement per hit, so instances never lose a count.
+      const { rows } = await pool.query<RateCount>(
+        `INSERT INTO rate_limits (key, hits, reset_at) VALUES ($1, 1, $2::bigint + $3::bigint)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN rate_limits.reset_at <= $2 THEN 1 ELSE rate_limits.hits + 1 END,
+           reset_at = CASE WHEN rate_limits.reset_at <= $2 THEN $2::bigint + $3::bigint ELSE rate_limits.reset_at END
+         RETURNING hits, reset_at AS "resetAt"`,
+        [key, now, windowMs],
+      );
+      return rows[0];
     },
-    async add(username, at) {
-      await pool.query('INSERT INTO login_failures (username, at) VALUES ($1, $2)', [username, at]);
+    async read(key, now) {
+      const { rows } = await pool.query<RateCount>('SELECT hits, reset_at AS "resetAt" FROM rate_limits WHERE key = $1 AND reset_at > $2', [key, now]);
+      return rows[0];
     },
-    async clear(username, before) {
-      await pool.query('DELETE FROM login_failures WHERE username = $1 OR at <= $2', [username, before]);
+    async decr(key, now) {
+      const { rows } = await pool.query<RateCount>(
+        'UPDATE rate_limits SET hits = GREATEST(hits - 1, 0) WHERE key = $1 AND reset_at > $2 RETURNING hits, reset_at AS "resetAt"',
+        [key, now],
+      );
+      return rows[0];
+    },
+    async sweep(now) {
+      await pool.query('DELETE FROM rate_limits WHERE reset_at <= $1', [now]);
     },
   };
 }
@@ -173,7 +216,7 @@ export function postgresRepos(pool: pg.Pool): Repos {
     shelves: shelves(pool),
     feedback: feedback(pool),
     clicks: clicks(pool),
-    loginFailures: loginFailures(pool),
+    rateLimits: rateLimits(pool),
     close: () => pool.end(),
   };
 }

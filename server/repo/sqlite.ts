@@ -2,7 +2,7 @@
 // front (immediate transactions), so instances sharing the file wait for each other instead of
 // failing on a stale snapshot.
 import type { Db } from '../db';
-import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, ProgressEntry, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, ProgressEntry, RateCount, RateLimitRepo, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
 import { shelfRow } from './types';
 
 function accounts(db: Db): AccountRepo {
@@ -10,12 +10,24 @@ function accounts(db: Db): AccountRepo {
   const insert = db.prepare('INSERT INTO users (username, email, password_hash, name, avatar, created_at) VALUES (?, ?, ?, ?, ?, ?)');
   const setHash = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
   const endSessions = db.prepare('DELETE FROM sessions WHERE user_id = ?');
-  const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-  const ofSession = db.prepare(`SELECT u.id, u.username, u.email, u.name, u.avatar FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ? AND s.created_at > ?`);
-  const reset = db.transaction((userId: number, hash: string) => {
-    setHash.run(hash, userId);
-    endSessions.run(userId);
+  const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)');
+  const staleSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND last_used_at <= ?');
+  const ofSession = db.prepare(`SELECT u.id, u.username, u.email, u.name, u.avatar, s.last_used_at AS lastUsedAt FROM sessions s
+    JOIN users u ON u.id = s.user_id WHERE s.token_hash = ? AND s.last_used_at > ?`);
+  const touch = db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?');
+  const endSession = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+  const addReset = db.prepare('INSERT INTO password_resets (token_hash, user_id, password_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)');
+  const expiredResets = db.prepare('DELETE FROM password_resets WHERE expires_at <= ?');
+  const hasReset = db.prepare('SELECT 1 FROM password_resets WHERE token_hash = ? AND expires_at > ?');
+  const takeReset = db.prepare('DELETE FROM password_resets WHERE token_hash = ? AND expires_at > ? RETURNING user_id AS userId, password_hash AS hash');
+  const userResets = db.prepare('DELETE FROM password_resets WHERE user_id = ?');
+  const apply = db.transaction((tokenHash: string, now: number) => {
+    const taken = takeReset.get(tokenHash, now) as { userId: number; hash: string } | undefined;
+    if (!taken) return undefined;
+    setHash.run(taken.hash, taken.userId);
+    endSessions.run(taken.userId);
+    userResets.run(taken.userId);
+    return taken.userId;
   });
   return {
     findByName: async (username) => byName.get(username) as UserRow | undefined,
@@ -27,9 +39,24 @@ function accounts(db: Db): AccountRepo {
         throw e;
       }
     },
-    setPassword: async (userId, hash) => reset.immediate(userId, hash),
-    addSession: async (tokenHash, userId, createdAt) => void addSession.run(tokenHash, userId, createdAt),
-    userOfSession: async (tokenHash, since) => ofSession.get(tokenHash, since) as User | undefined,
+    async addSession(tokenHash, userId, now, staleBefore) {
+      staleSessions.run(userId, staleBefore);
+      addSession.run(tokenHash, userId, now, now);
+    },
+    async session(tokenHash, since) {
+      const row = ofSession.get(tokenHash, since) as (User & { lastUsedAt: number }) | undefined;
+      if (!row) return undefined;
+      const { lastUsedAt, ...user } = row;
+      return { user, lastUsedAt };
+    },
+    touchSession: async (tokenHash, at) => void touch.run(at, tokenHash, at),
+    endSession: async (tokenHash) => endSession.run(tokenHash).changes > 0,
+    async addReset(r) {
+      expiredResets.run(r.createdAt);
+      addReset.run(r.tokenHash, r.userId, r.passwordHash, r.createdAt, r.expiresAt);
+    },
+    hasReset: async (tokenHash, now) => hasReset.get(tokenHash, now) !== undefined,
+    applyReset: async (tokenHash, now) => apply.immediate(tokenHash, now),
   };
 }
 
@@ -95,14 +122,21 @@ function clicks(db: Db): ClickRepo {
   };
 }
 
-function loginFailures(db: Db): LoginFailureRepo {
-  const count = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE username = ? AND at > ?');
-  const add = db.prepare('INSERT INTO login_failures (username, at) VALUES (?, ?)');
-  const clear = db.prepare('DELETE FROM login_failures WHERE username = ? OR at <= ?');
+function rateLimits(db: Db): RateLimitRepo {
+  // One statement per hit, so instances sharing the file never lose a count.
+  const incr = db.prepare(`INSERT INTO rate_limits (key, hits, reset_at) VALUES (@key, 1, @now + @window)
+    ON CONFLICT (key) DO UPDATE SET
+      hits = CASE WHEN reset_at <= @now THEN 1 ELSE hits + 1 END,
+      reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
+    RETURNING hits, reset_at AS resetAt`);
+  const read = db.prepare('SELECT hits, reset_at AS resetAt FROM rate_limits WHERE key = ? AND reset_at > ?');
+  const decr = db.prepare('UPDATE rate_limits SET hits = MAX(hits - 1, 0) WHERE key = ? AND reset_at > ? RETURNING hits, reset_at AS resetAt');
+  const sweep = db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?');
   return {
-    count: async (username, since) => (count.get(username, since) as { n: number }).n,
-    add: async (username, at) => void add.run(username, at),
-    clear: async (username, before) => void clear.run(username, before),
+    incr: async (key, window, now) => incr.get({ key, now, window }) as RateCount,
+    read: async (key, now) => read.get(key, now) as RateCount | undefined,
+    decr: async (key, now) => decr.get(key, now) as RateCount | undefined,
+    sweep: async (now) => void sweep.run(now),
   };
 }
 
@@ -113,7 +147,7 @@ export function sqliteRepos(db: Db): Repos {
     shelves: shelves(db),
     feedback: feedback(db),
     clicks: clicks(db),
-    loginFailures: loginFailures(db),
+    rateLimits: rateLimits(db),
     // The file belongs to the context, which closes it.
     close: async () => undefined,
   };

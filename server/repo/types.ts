@@ -1,5 +1,5 @@
 // What the service keeps about its readers: accounts and sessions, shelves, feedback, click
-// counts and failed logins. One interface, two stores (SQLite in DATA_DIR, or PostgreSQL), so no
+// counts and rate-limit counters. One interface, two stores (SQLite in DATA_DIR, or PostgreSQL), so no
 // instance keeps any of it in its own memory and several instances can share it.
 
 export interface User {
@@ -25,11 +25,31 @@ export interface AccountRepo {
   findByName(username: string): Promise<UserRow | undefined>;
   /** The new account's id, or undefined when the name is taken. */
   insert(user: NewUser): Promise<number | undefined>;
-  /** Replaces the password hash and ends every session of the account, together. */
-  setPassword(userId: number, passwordHash: string): Promise<void>;
-  addSession(tokenHash: string, userId: number, createdAt: number): Promise<void>;
-  /** The account of a session started after `since`. */
-  userOfSession(tokenHash: string, since: number): Promise<User | undefined>;
+  /** Starts a session, and forgets the account's sessions unused since `staleBefore`. */
+  addSession(tokenHash: string, userId: number, now: number, staleBefore: number): Promise<void>;
+  /** The account of a session used after `since`, and when it was last used. */
+  session(tokenHash: string, since: number): Promise<{ user: User; lastUsedAt: number } | undefined>;
+  /** Notes a use of the session. */
+  touchSession(tokenHash: string, at: number): Promise<void>;
+  /** Ends one session; answers whether there was one. */
+  endSession(tokenHash: string): Promise<boolean>;
+  /** Keeps a requested password until its link is opened; forgets expired requests. */
+  addReset(reset: PendingReset): Promise<void>;
+  /** Whether an unexpired request has this token. */
+  hasReset(tokenHash: string, now: number): Promise<boolean>;
+  /**
+   * Takes the unexpired request of this token, sets its password and ends every session and
+   * every other pending request of the account, together; answers the account, or undefined.
+   */
+  applyReset(tokenHash: string, now: number): Promise<number | undefined>;
+}
+
+export interface PendingReset {
+  tokenHash: string;
+  userId: number;
+  passwordHash: string;
+  createdAt: number;
+  expiresAt: number;
 }
 
 /** Where the account last read a book, and when (milliseconds since 1970, on the reader's clock). */
@@ -109,12 +129,22 @@ export interface ClickRepo {
   counts(): Promise<Map<number, number>>;
 }
 
-export interface LoginFailureRepo {
-  /** Failures of this account name since `since`. */
-  count(username: string, since: number): Promise<number>;
-  add(username: string, at: number): Promise<void>;
-  /** Forgets this name's failures, and everyone's older than `before`. */
-  clear(username: string, before: number): Promise<void>;
+/** One key's count in its window, which ends at `resetAt`. */
+export interface RateCount {
+  hits: number;
+  resetAt: number;
+}
+
+/** The rate limits' counters, kept where every instance sees them. */
+export interface RateLimitRepo {
+  /** Counts one hit; a window that has ended starts again with this hit. */
+  incr(key: string, windowMs: number, now: number): Promise<RateCount>;
+  /** The count without changing it; none when the window has ended. */
+  read(key: string, now: number): Promise<RateCount | undefined>;
+  /** Gives one hit back (never below zero). */
+  decr(key: string, now: number): Promise<RateCount | undefined>;
+  /** Forgets counters whose window ended before `now`. */
+  sweep(now: number): Promise<void>;
 }
 
 export interface Repos {
@@ -123,6 +153,6 @@ export interface Repos {
   shelves: ShelfRepo;
   feedback: FeedbackRepo;
   clicks: ClickRepo;
-  loginFailures: LoginFailureRepo;
+  rateLimits: RateLimitRepo;
   close(): Promise<void>;
 }

@@ -1,17 +1,15 @@
-// Login, registration and password reset. The app posts multipart forms (url-encoded and JSON
-// bodies are accepted too); each request is signed with the request key. Passwords and tokens
+// Login, registration, password reset requests and logout. The app posts multipart forms
+// (url-encoded and JSON bodies are accepted too); each request is signed with the request key. Passwords and tokens
 // never reach a log line: the request logger only records method, URL and status.
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { validCredential, validEmail } from '../accounts';
-import { BAD_REQUEST, BAD_SIGNATURE, CONFLICT, NOT_FOUND, TOO_MANY, UNAUTHORIZED, ok, refuse } from '../envelope';
+import { validCredential, validEmail, visibleName } from '../accounts';
+import { BAD_REQUEST, BAD_SIGNATURE, CONFLICT, UNAUTHORIZED, ok, refuse } from '../envelope';
+import { limitedBy, tooMany } from '../rateLimits';
 import { isRecord } from '../params';
 import { accountBody } from '../requestSchemas';
 import { plainEnvelope } from '../schemas';
 import { signatureMatches } from '../sign';
-
-const MAX_FAILURES = 10;
-const FAILURE_WINDOW_MS = 10 * 60_000;
 
 /** Form fields as texts (url-encoded and JSON bodies; multipart ones are read by `readForm`). */
 function fieldsOf(request: FastifyRequest): Record<string, string> {
@@ -53,15 +51,29 @@ async function readForm(request: FastifyRequest): Promise<Record<string, string>
   return fields;
 }
 
+/** The reset answer, whether or not the name and e-mail belong together: it tells a stranger nothing. */
+export const RESET_SENT = '若账号与邮箱匹配，确认邮件已发送至该邮箱，请在30分钟内打开邮件中的链接完成重置';
+
+const logoutBody = {
+  type: 'object',
+  properties: { time: { type: 'string', pattern: '^\\d{1,16}$' }, key: { type: 'string', maxLength: 64 } },
+  required: ['time', 'key'],
+} as const;
+
+function resetMail(name: string, link: string): string {
+  return [
+    `您好，有人在 Lumora 阅读中为账号“${name}”申请了重置密码。`,
+    '',
+    '如果是您本人操作，请在30分钟内打开下面的链接，确认后新密码（即申请时输入的密码）才会生效：',
+    link,
+    '',
+    '如果不是您本人操作，请忽略这封邮件，您的密码不会改变。',
+  ].join('\n');
+}
+
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, accounts, repos } = app.ctx;
+  const { settings, accounts, mailer } = app.ctx;
   const api = settings.apiPath;
-  // Failed logins per account name are kept in the reader store, so the limit holds on every instance.
-  const failures = {
-    blocked: async (name: string, now: number) => (await repos.loginFailures.count(name, now - FAILURE_WINDOW_MS)) >= MAX_FAILURES,
-    fail: (name: string, now: number) => repos.loginFailures.add(name, now),
-    clear: (name: string, now: number) => repos.loginFailures.clear(name, now - FAILURE_WINDOW_MS),
-  };
   const schema = { body: accountBody, response: { 200: plainEnvelope } };
 
   await app.register(multipart, {
@@ -71,44 +83,69 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (request.isMultipart()) request.body = await readForm(request);
   });
 
-  app.post(`${api}user/login`, { schema }, async (request) => {
+  app.post(`${api}user/login`, { schema }, async (request, reply) => {
     const f = fieldsOf(request);
     if (f.username === undefined || f.password === undefined) return refuse(BAD_REQUEST, '请输入账号和密码');
     if (!signatureMatches(f.key, `${f.username}_${f.password}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
-    const now = Date.now();
-    if (await failures.blocked(f.username, now)) return refuse(TOO_MANY, '尝试次数过多，请稍后再试');
-    const user = validCredential(f.username) && validCredential(f.password) ? await accounts.checkLogin(f.username, f.password) : undefined;
-    if (!user) {
-      await failures.fail(f.username, now);
-      return refuse(UNAUTHORIZED, '账号或密码错误');
+    // Each attempt takes a slot of the address's budget and of this name's from this address; a
+    // right password gives both back, so only failures count and the owner elsewhere is never locked out.
+    const { loginAddress, loginName } = app.limits;
+    const verdicts = [await loginAddress.take(request), await loginName.take(request)];
+    const refused = verdicts.filter((v) => v.refused);
+    if (refused.length > 0) {
+      return tooMany(reply, { refused: true, retryAfter: Math.max(...refused.map((v) => v.retryAfter)) }, '尝试次数过多，请稍后再试');
     }
-    await failures.clear(f.username, now);
+    const user = validCredential(f.username) && validCredential(f.password) ? await accounts.checkLogin(f.username, f.password) : undefined;
+    if (!user) return refuse(UNAUTHORIZED, '账号或密码错误');
+    await Promise.all([loginAddress.giveBack(request), loginName.giveBack(request)]);
     return ok('登录成功', 'data', await accounts.startSession(user));
   });
 
-  app.post(`${api}user/register`, { schema }, async (request) => {
+  app.post(
+    `${api}user/register`,
+    { schema, onRequest: limitedBy(() => app.limits.register, '注册过于频繁，请稍后再试') },
+    async (request) => {
+      const f = fieldsOf(request);
+      if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
+      if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
+      if (!validCredential(f.username)) return refuse(BAD_REQUEST, '账号需为6到20个字符');
+      if (!visibleName(f.username)) return refuse(BAD_REQUEST, '账号不能包含不可见字符或文字方向控制符');
+      if (!validCredential(f.password)) return refuse(BAD_REQUEST, '密码需为6到20个字符');
+      if (!validEmail(f.email)) return refuse(BAD_REQUEST, '输入正确邮箱账号');
+      const user = await accounts.create(f.username, f.password, f.email);
+      if (!user) return refuse(CONFLICT, '该账号已被注册');
+      return ok('注册成功', 'data', await accounts.startSession(user));
+    },
+  );
+
+  app.post(`${api}user/resetpassword`, { schema }, async (request, reply) => {
     const f = fieldsOf(request);
     if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
     if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
-    if (!validCredential(f.username)) return refuse(BAD_REQUEST, '账号需为6到20个字符');
     if (!validCredential(f.password)) return refuse(BAD_REQUEST, '密码需为6到20个字符');
-    if (!validEmail(f.email)) return refuse(BAD_REQUEST, '输入正确邮箱账号');
-    const user = await accounts.create(f.username, f.password, f.email);
-    if (!user) return refuse(CONFLICT, '该账号已被注册');
-    return ok('注册成功', 'data', await accounts.startSession(user));
+    // Per address, and per name whether or not it exists, so the owner's mailbox cannot be flooded.
+    for (const limiter of [app.limits.reset, app.limits.resetAccount]) {
+      const verdict = await limiter.take(request);
+      if (verdict.refused) return tooMany(reply, verdict, '操作过于频繁，请稍后再试');
+    }
+    const pending = await accounts.requestReset(f.username, f.email, f.password);
+    if (pending) {
+      const origin = settings.publicOrigin ?? app.ctx.urls(request).origin;
+      const link = `${origin}${api}user/resetpassword/confirm?token=${pending.token}`;
+      // Not waited for: how long a mail server takes must not tell which names and addresses match.
+      void mailer
+        .send({ to: pending.user.email, subject: 'Lumora 阅读：确认重置密码', text: resetMail(pending.user.username, link) })
+        .catch((e: unknown) => request.log.error({ err: e }, 'reset mail not sent'));
+    }
+    return ok(RESET_SENT);
   });
 
-  app.post(`${api}user/resetpassword`, { schema }, async (request) => {
+  app.post(`${api}user/logout`, { schema: { body: logoutBody, response: { 200: plainEnvelope } } }, async (request) => {
     const f = fieldsOf(request);
-    if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
-    if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
-    if (!validCredential(f.password)) return refuse(BAD_REQUEST, '密码需为6到20个字符');
-    const now = Date.now();
-    if (await failures.blocked(f.username, now)) return refuse(TOO_MANY, '尝试次数过多，请稍后再试');
-    if (!(await accounts.resetPassword(f.username, f.email, f.password))) {
-      await failures.fail(f.username, now);
-      return refuse(NOT_FOUND, '账号与邮箱不匹配');
-    }
-    return ok('密码已重置，请重新登录');
+    const { token, uid } = request.headers;
+    if (!signatureMatches(f.key, `${typeof uid === 'string' ? uid : ''}_${f.time}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
+    if (typeof token !== 'string' || !(await accounts.fromHeaders(token, uid))) return refuse(UNAUTHORIZED, '请先登录');
+    await accounts.endSession(token);
+    return ok('已退出登录');
   });
 }

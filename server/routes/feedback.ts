@@ -3,6 +3,7 @@
 // account of a signed-in sender.
 import type { FastifyInstance } from 'fastify';
 import { BAD_REQUEST, BAD_SIGNATURE, ok, refuse } from '../envelope';
+import { limitedBy } from '../rateLimits';
 import { feedbackBody } from '../requestSchemas';
 import { plainEnvelope } from '../schemas';
 import { signatureMatches } from '../sign';
@@ -38,7 +39,10 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: FeedbackBody }>(
     `${settings.apiPath}user/feedback`,
-    { schema: { body: feedbackBody, response: { 200: plainEnvelope } }, onRequest: signIn.maybeSignedIn },
+    {
+      schema: { body: feedbackBody, response: { 200: plainEnvelope } },
+      onRequest: [limitedBy(() => app.limits.feedback, '反馈过于频繁，请稍后再试'), signIn.maybeSignedIn],
+    },
     async (request) => {
       const b = request.body;
       const title = fromBase64(b.title);

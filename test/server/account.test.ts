@@ -5,9 +5,11 @@ import { expectBook } from './shapes';
 
 let svc: Service;
 let key: string;
+// This file registers many accounts from one address; the limits themselves are tested in accountSecurity.
+const manyAccounts = { LIMIT_REGISTER: '1000/1h' };
 
 beforeAll(async () => {
-  svc = await startService();
+  svc = await startService(manyAccounts);
   key = svc.settings.requestKey;
 });
 afterAll(async () => {
@@ -39,7 +41,7 @@ async function register(username: string, password = 'secret123', email = `${use
 
 const authHeaders = (a: Account) => ({ token: a.token, uid: String(a.uid) });
 
-describe('registration, login and reset', () => {
+describe('registration and login', () => {
   it('registers, logs in with a fresh token each time, and refuses wrong passwords', async () => {
     const reg = await register('reader01');
     expect(reg).toMatchObject({ uname: 'reader01', email: 'reader01@example.com' });
@@ -84,18 +86,6 @@ describe('registration, login and reset', () => {
   it('refuses a login whose signature does not match', async () => {
     const { body } = await postForm(`${svc.api}user/login`, { ...loginForm('reader01', 'secret123'), password: 'secret999' });
     expect(body).toMatchObject({ code: 403, msg: '签名校验失败' });
-  });
-
-  it('resets a password only for the matching e-mail and ends old sessions', async () => {
-    const reg = await register('reader04', 'oldpass11', 'four@example.com');
-    const mismatch = await postForm(`${svc.api}user/resetpassword`, accountForm('reader04', 'newpass22', 'other@example.com'));
-    expect(mismatch.body.code).toBe(404);
-
-    const reset = await postForm(`${svc.api}user/resetpassword`, accountForm('reader04', 'newpass22', 'four@example.com'));
-    expect(reset.body.code).toBe(200);
-    expect((await postForm(`${svc.api}user/login`, loginForm('reader04', 'oldpass11'))).body.code).toBe(401);
-    expect((await postForm(`${svc.api}user/login`, loginForm('reader04', 'newpass22'))).body.code).toBe(200);
-    expect((await getJson(`${svc.api}/user/shelf`, { headers: authHeaders(reg) })).body.code).toBe(401);
   });
 
   it('slows down guessing after repeated failures', async () => {
@@ -222,7 +212,7 @@ describe('hardening', () => {
 
   it('logs requests without passwords or tokens', async () => {
     const lines: string[] = [];
-    const logged = await startService({}, { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } });
+    const logged = await startService(manyAccounts, { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } });
     try {
       const form = { username: 'logcheck1', password: 'hiddenpw1', email: 'l@example.com', key: md5(`logcheck1_hiddenpw1_l@example.com${key}`) };
       const reg = await postForm<{ data: Account }>(`${logged.api}user/register`, form);
@@ -250,7 +240,7 @@ describe('malformed account forms', () => {
   const lines: string[] = [];
   let logged: Service;
   beforeAll(async () => {
-    logged = await startService({}, { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } });
+    logged = await startService(manyAccounts, { logLevel: 'info', logStream: { write: (line) => void lines.push(line) } });
   });
   afterAll(async () => {
     await logged.close();

@@ -13,7 +13,7 @@ let svc: Service;
 let key: string;
 
 beforeAll(async () => {
-  svc = await startService();
+  svc = await startService({ LIMIT_REGISTER: '1000/1h' });
   key = svc.settings.requestKey;
 });
 afterAll(async () => {
