@@ -1,8 +1,10 @@
 // The account screens in the real browser against the reference service: registration that
 // uploads the shelf and returns home signed in, logout, a refused and an accepted login with the
-// token sealed at rest, password reset with its checks, and the form controls themselves.
+// token sealed at rest, password reset with its checks and its mailed link, logout that ends the
+// session at the service, and the form controls themselves.
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { start } from './readerHelpers';
@@ -24,6 +26,7 @@ type Win = { __lumora: Handle };
 const SIX = ['email', 'username', 'auth', 'name', 'uid', 'avatar'];
 let serial = 0;
 const newName = () => `rd${(Date.now() % 1e9) + serial++}`;
+const RESET_SENT = '若账号与邮箱匹配，确认邮件已发送至该邮箱，请在30分钟内打开邮件中的链接完成重置';
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const input = (field: Locator) => field.locator('input');
 
@@ -37,6 +40,23 @@ async function createAccount(request: APIRequestContext, username: string, passw
   const body = (await res.json()) as { code: number; data: { token: string; uid: number } };
   expect(body.code).toBe(200);
   return { username, password, email };
+}
+
+/** The confirmation link of the newest reset mail to `to`, from the test service's outbox. */
+async function resetLink(to: string): Promise<string> {
+  const dir = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+  let link = '';
+  await expect
+    .poll(() => {
+      const mails = existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.eml')).sort().map((f) => readFileSync(join(dir, f), 'utf8')) : [];
+      const mail = mails.filter((m) => m.toLowerCase().includes(`\r\nto: ${to.toLowerCase()}\r\n`)).pop();
+      if (!mail) return '';
+      const text = Buffer.from(mail.split('\r\n\r\n')[1].replace(/\s+/g, ''), 'base64').toString('utf8');
+      link = /https?:\/\/\S+confirm\?token=[\w-]+/.exec(text)?.[0] ?? '';
+      return link;
+    })
+    .not.toBe('');
+  return link;
 }
 
 async function openLogin(page: Page): Promise<void> {
@@ -193,21 +213,64 @@ test('a password reset checks its fields, then sets the new password', async ({ 
   await expect(toast(page, '输入正确邮箱账号')).toBeVisible();
   await shot(page, 'reset-day');
 
-  await page.getByTestId('forget-email').fill('someone@example.org');
-  await reset.click();
-  await expect(toast(page, '账号与邮箱不匹配')).toBeVisible();
-  await expect(page.getByTestId('forget-page')).toBeVisible();
-
+  // The service answers alike whether the address matches or not, and changes nothing yet.
   await page.getByTestId('forget-email').fill(acct.email);
   await reset.click();
-  await expect(toast(page, '密码已重置，请重新登录')).toBeVisible();
+  await expect(toast(page, RESET_SENT)).toBeVisible();
   await expect(page.getByTestId('forget-page')).toHaveCount(0);
   await expect(page.getByTestId('login-page')).toBeVisible();
-
   await input(page.getByTestId('login-account')).fill(acct.username);
   await input(page.getByTestId('login-password')).fill('newpass1');
   await page.getByTestId('login-button').click();
+  await expect(toast(page, '账号或密码错误')).toBeVisible();
+
+  // The mailed link asks first; its button sets the new password.
+  const link = await resetLink(acct.email);
+  const mailbox = await page.context().newPage();
+  await mailbox.goto(link);
+  await expect(mailbox.locator('h1')).toHaveText('确认重置密码');
+  await shot(mailbox, 'reset-confirm');
+  await mailbox.getByRole('button', { name: '确认重置密码' }).click();
+  await expect(mailbox.locator('h1')).toHaveText('密码已修改');
+  await mailbox.close();
+
+  await page.getByTestId('login-button').click();
   await expect(toast(page, '登录成功')).toBeVisible();
+});
+
+test('“退出登录” signs out at once and then ends the session at the service', async ({ page, request }) => {
+  const acct = await createAccount(request, newName(), 'rightpass1');
+  await start(page);
+  await openLogin(page);
+  await input(page.getByTestId('login-account')).fill(acct.username);
+  await input(page.getByTestId('login-password')).fill(acct.password);
+  const answer = page.waitForResponse((r) => r.url().endsWith('user/login'));
+  await page.getByTestId('login-button').click();
+  const { data } = (await (await answer).json()) as { data: { token: string; uid: number } };
+  await expect(toast(page, '登录成功')).toBeVisible();
+  const shelfCode = async () =>
+    ((await (await request.get(API + '/user/shelf', { headers: { token: data.token, uid: String(data.uid) } })).json()) as { code: number }).code;
+  expect(await shelfCode()).toBe(200);
+
+  // The service's answer is held back: the device must not wait for it.
+  let release!: () => void;
+  let arrived!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  const sent = new Promise<void>((r) => (arrived = r));
+  await page.route('**/user/logout', async (route) => {
+    arrived();
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('tab-me').click();
+  await page.getByTestId('me-logout').click();
+  await sent;
+  await expect(page.getByTestId('me-user')).toHaveText('登陆/注册');
+  expect((await prefsOf(page)).auth).toBeNull();
+  expect(await shelfCode()).toBe(200);
+  release();
+  await expect.poll(shelfCode).toBe(401);
+  await expect(page.locator('ion-toast')).toHaveCount(0);
 });
 
 test('the form fields filter, limit, clear and reveal; the button follows the lengths', async ({ page }) => {

@@ -6,6 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+const RELAXED_LIMITS = {
+  LIMIT_LOGIN_NAME: '1000/15m', LIMIT_LOGIN_ADDRESS: '1000/1h', LIMIT_REGISTER: '1000/1h',
+  LIMIT_FEEDBACK: '1000/10m', LIMIT_RESET: '1000/1h', LIMIT_RESET_ACCOUNT: '1000/1h',
+};
+
 async function answers(url: string): Promise<boolean> {
   try {
     return (await fetch(url)).ok;
@@ -23,7 +28,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   // Tests that add their own books import them into this library, as `npm run import` would.
   process.env.E2E_DATA_DIR = dataDir;
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: port, DATA_DIR: dataDir, TEST_CONTROLS: '1', SERVE_APP: process.env.E2E_OUT ?? 'dist-e2e' },
+    // The suite registers, logs in and sends feedback from one address far more than any reader would.
+    env: { ...process.env, PORT: port, DATA_DIR: dataDir, TEST_CONTROLS: '1', SERVE_APP: process.env.E2E_OUT ?? 'dist-e2e', ...RELAXED_LIMITS },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   const exited = new Promise<void>((r) => server.once('exit', () => r()));

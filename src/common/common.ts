@@ -14,7 +14,7 @@ interface Api {
   login: string; register: string; modifypassword: string; feedback: string; config: string;
   update: string; shelf: string; hot: string; search: string; bookAction: string;
   bookAction_del: string; bookAction_nologinupdate: string; shelfhottbooks: string; booklist: string; two: string;
-  bookAction_progress: string;
+  bookAction_progress: string; logout: string;
 }
 let api: Api | undefined;
 function fixed(): Api {
@@ -24,6 +24,7 @@ function fixed(): Api {
       login: a + 'user/login',
       register: a + 'user/register',
       modifypassword: a + 'user/resetpassword',
+      logout: a + 'user/logout',
       feedback: a + 'user/feedback',
       config: a + '/app/config',
       update: a + 'app/update',
@@ -85,6 +86,7 @@ export class Common {
   static get login() { return fixed().login; }
   static get register() { return fixed().register; }
   static get modifypassword() { return fixed().modifypassword; }
+  static get logout() { return fixed().logout; }
   static get feedback() { return fixed().feedback; }
   static get config() { return fixed().config; }
   static get update() { return fixed().update; }

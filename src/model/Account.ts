@@ -219,10 +219,7 @@ export async function resetPassword(v: ResetValues, showMessage: (text: string) 
   }
 }
 
-/** Signs the user out: the token and user id are dropped. */
-export function logout(): void {
-  Store.value(ColorModel).userExit();
-}
+export { logout } from './Logout';
 
 /** The agreement dialog's title, with the installed version. */
 export function agreementTitle(): string {

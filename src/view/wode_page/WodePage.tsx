@@ -12,6 +12,7 @@ import { IonItem, IonLabel, IonList } from '../../components/ionic/IonListItems'
 import { IonToggle } from '../../components/ionic/IonToggle';
 import { WhiteArea } from '../../components/WhiteArea';
 import { ColorModel } from '../../model/ColorModel';
+import { logout } from '../../model/Logout';
 import { ReadModel } from '../../model/ReadModel';
 import { appNavigator, PageRoute } from '../../route/Navigator';
 import { Routes } from '../../route/Routes';
@@ -129,7 +130,7 @@ export function WodePagePage(): ReactNode {
 
         {color.userlogin && (
           <div className="wd-logout" data-testid="me-logout">
-            <WhiteArea onClick={() => color.userExit()}>
+            <WhiteArea onClick={logout}>
               <span className="wd-logout-text" style={size}>
                 {Common.zhuanfanti('退出登录')}
               </span>
