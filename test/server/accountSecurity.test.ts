@@ -2,12 +2,17 @@
 // password reset, locking its owner out, guessing across many names, flooding registration and
 // feedback, look-alike names, and tokens that outlive a logout or a long absence. Client addresses
 // are set per request (`inject`'s remoteAddress), as the socket would give them.
-import { readdirSync, readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { RESET_SENT } from '../../server/routes/account';
 import type { Envelope, Service } from './service';
-import { md5, startService } from './service';
+import { md5, onPostgres, startService } from './service';
 
 let svc: Service;
 const PUBLIC = 'https://reader.example';
@@ -162,6 +167,100 @@ describe('password reset', () => {
     const refused = await resetRequest('flooded1', 'newpass11', 'flooded1@example.com', newAddress());
     expect(refused.body.code).toBe(429);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+});
+
+/** Just enough of an SMTP server on loopback to take mail from nodemailer, keeping each message. */
+async function smtpServer(): Promise<{ url: string; messages: string[]; close(): Promise<void> }> {
+  const messages: string[] = [];
+  const sockets = new Set<Socket>();
+  const server = createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    let buffer = '';
+    let inData = false;
+    const say = (line: string) => socket.write(`${line}\r\n`);
+    say('220 test ESMTP');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          messages.push(buffer.slice(0, end));
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          say('250 queued');
+          continue;
+        }
+        const eol = buffer.indexOf('\r\n');
+        if (eol < 0) return;
+        const command = buffer.slice(0, eol).toUpperCase();
+        buffer = buffer.slice(eol + 2);
+        if (command.startsWith('EHLO') || command.startsWith('HELO')) say('250 test');
+        else if (command.startsWith('DATA')) {
+          inData = true;
+          say('354 go on');
+        } else if (command.startsWith('QUIT')) {
+          say('221 bye');
+          socket.end();
+        } else say('250 ok');
+      }
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    close: () => {
+      for (const s of sockets) s.destroy();
+      return new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+describe('mail', () => {
+  it('with SMTP_URL the reset mail goes to the SMTP server, not the outbox', async () => {
+    const smtp = await smtpServer();
+    const mailing = await startService({ SMTP_URL: smtp.url, MAIL_FROM: 'Lumora <mail@reader.example>' });
+    try {
+      const fields = (u: string, p: string, e: string) => ({ username: u, password: p, email: e, key: md5(`${u}_${p}_${e}${mailing.settings.requestKey}`) });
+      expect((await post(mailing, 'user/register', fields('mailed01', 'secret123', 'mailed01@example.com'), newAddress())).body.code).toBe(200);
+      expect((await post(mailing, 'user/resetpassword', fields('mailed01', 'newpass11', 'mailed01@example.com'), newAddress())).body.code).toBe(200);
+      await expect.poll(() => smtp.messages.length, { timeout: 10_000 }).toBe(1);
+      expect(smtp.messages[0]).toMatch(/^To: mailed01@example\.com\r$/m);
+      expect(smtp.messages[0]).toMatch(/^From: Lumora <mail@reader\.example>\r$/m);
+      expect(existsSync(join(mailing.dataDir, 'outbox'))).toBe(false);
+    } finally {
+      await mailing.close();
+      await smtp.close();
+    }
+  });
+});
+
+describe.skipIf(onPostgres)('an older SQLite file', () => {
+  it('keeps its sessions signed in, counting them as used at the upgrade', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-old-sessions-'));
+    try {
+      const token = randomBytes(32).toString('hex');
+      const old = new Database(join(dir, 'lumora.db'));
+      const longAgo = Date.now() - 200 * 86_400_000;
+      old.exec('CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL UNIQUE, email TEXT NOT NULL, password_hash TEXT NOT NULL, name TEXT NOT NULL, avatar TEXT NOT NULL, created_at INTEGER NOT NULL)');
+      old.exec('CREATE TABLE sessions (token_hash TEXT PRIMARY KEY, user_id INTEGER NOT NULL, created_at INTEGER NOT NULL)');
+      old.prepare("INSERT INTO users VALUES (7, 'oldtimer', 'o@example.com', 'scrypt$x', 'oldtimer', '', ?)").run(longAgo);
+      old.prepare('INSERT INTO sessions VALUES (?, 7, ?)').run(createHash('sha256').update(token).digest('hex'), longAgo);
+      old.close();
+      const upgraded = await startService({ DATA_DIR: dir });
+      try {
+        const res = await upgraded.app.inject({ method: 'GET', url: `${upgraded.settings.apiPath}user/shelf`, headers: { token, uid: '7' } });
+        expect(res.json<Envelope>().code).toBe(200);
+      } finally {
+        await upgraded.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
