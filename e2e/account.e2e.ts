@@ -217,6 +217,7 @@ test('a password reset checks its fields, then sets the new password', async ({ 
   await page.getByTestId('forget-email').fill(acct.email);
   await reset.click();
   await expect(toast(page, RESET_SENT)).toBeVisible();
+  await shot(page, 'reset-sent');
   await expect(page.getByTestId('forget-page')).toHaveCount(0);
   await expect(page.getByTestId('login-page')).toBeVisible();
   await input(page.getByTestId('login-account')).fill(acct.username);

@@ -122,9 +122,9 @@ export function tooMany(reply: FastifyReply, verdict: Verdict, msg: string, payl
 }
 
 /** An onRequest hook that counts every request against `limiter` and refuses those over it. */
-export function limitedBy(limiter: () => Limiter, msg: string, payloadKey?: PayloadKey) {
+export function limitedBy(limiter: Limiter, msg: string, payloadKey?: PayloadKey) {
   return async function limited(request: FastifyRequest, reply: FastifyReply) {
-    const verdict = await limiter().take(request);
+    const verdict = await limiter.take(request);
     if (verdict.refused) return reply.send(tooMany(reply, verdict, msg, payloadKey));
   };
 }

@@ -103,7 +103,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(
     `${api}user/register`,
-    { schema, onRequest: limitedBy(() => app.limits.register, '注册过于频繁，请稍后再试') },
+    { schema, onRequest: limitedBy(app.limits.register, '注册过于频繁，请稍后再试') },
     async (request) => {
       const f = fieldsOf(request);
       if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');

@@ -41,7 +41,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     `${settings.apiPath}user/feedback`,
     {
       schema: { body: feedbackBody, response: { 200: plainEnvelope } },
-      onRequest: [limitedBy(() => app.limits.feedback, '反馈过于频繁，请稍后再试'), signIn.maybeSignedIn],
+      onRequest: [limitedBy(app.limits.feedback, '反馈过于频繁，请稍后再试'), signIn.maybeSignedIn],
     },
     async (request) => {
       const b = request.body;
