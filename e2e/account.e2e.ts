@@ -26,7 +26,7 @@ type Win = { __lumora: Handle };
 const SIX = ['email', 'username', 'auth', 'name', 'uid', 'avatar'];
 let serial = 0;
 const newName = () => `rd${(Date.now() % 1e9) + serial++}`;
-const RESET_SENT = '若账号与邮箱匹配，确认邮件已发送至该邮箱，请在30分钟内打开邮件中的链接完成重置';
+const RESET_SENT = '若账号与邮箱相符，确认邮件已发出，请在30分钟内打开邮件中的链接';
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text });
 const input = (field: Locator) => field.locator('input');
 

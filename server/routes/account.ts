@@ -52,7 +52,7 @@ async function readForm(request: FastifyRequest): Promise<Record<string, string>
 }
 
 /** The reset answer, whether or not the name and e-mail belong together: it tells a stranger nothing. */
-export const RESET_SENT = '若账号与邮箱匹配，确认邮件已发送至该邮箱，请在30分钟内打开邮件中的链接完成重置';
+export const RESET_SENT = '若账号与邮箱相符，确认邮件已发出，请在30分钟内打开邮件中的链接';
 
 const logoutBody = {
   type: 'object',
