@@ -51,7 +51,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 const LOGIN_TOKEN = /^[0-9a-f]{64}$/;
-const RESET_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+/** A reset link's token: 32 random bytes, base64url. */
+export const RESET_TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');

@@ -2,8 +2,7 @@
 // previews open links too, and must not apply a password that a stranger may have asked for. The
 // page asks once more, and only its button (a POST of the same token) sets the new password.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-
-const RESET_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+import { RESET_TOKEN } from '../accounts';
 
 const tokenQuery = { type: 'object', properties: { token: { type: 'string', maxLength: 100 } } } as const;
 
@@ -31,6 +30,7 @@ export async function resetConfirmRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Querystring: { token?: string } }>(url, { schema: { querystring: tokenQuery } }, async (request, reply) => {
     const token = request.query.token ?? '';
+    // Checked first: only a well-formed token is ever written into the page.
     if (!RESET_TOKEN.test(token) || !(await accounts.resetLinkValid(token))) return invalid(reply);
     return page(
       reply,
