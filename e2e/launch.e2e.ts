@@ -9,7 +9,8 @@ const SHOTS = `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/launch`;
 test('with the app script held back, the page shows the mark on the manifest background and theme colour', async ({ page }) => {
   // The entry script never arrives: whatever is on screen comes from the page's own markup.
   await page.route(/\/assets\/index-[\w-]+\.js$/, () => undefined);
-  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  // A module script holds DOMContentLoaded back, so only the response is waited for.
+  await page.goto('/', { waitUntil: 'commit' });
   const launch = page.locator('#launch-screen');
   await expect(launch).toBeVisible();
   const mark = launch.locator('img');

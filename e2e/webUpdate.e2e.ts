@@ -1,7 +1,7 @@
 // "版本更新" in the web app asks the offline worker for a newer build: with none it says
 // "已是最新版本"; once the service has a changed worker it offers the new build in a dialog, and
 // "刷新" takes it (the page reloads under the new worker). A device build keeps its store page.
-import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -68,15 +68,19 @@ test('"版本更新" says "已是最新版本" without a newer build, and offers
   }
 });
 
-test('"版本更新" with the host unreachable says the check failed', async ({ page, context }) => {
+test('"版本更新" says the check failed when the worker file cannot be fetched', async ({ page }) => {
+  const sw = join(SERVED, 'sw.js');
   await start(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
   await openMe(page);
-  await context.setOffline(true);
+  // The browser fetches the worker for an update outside the page's network emulation, so the
+  // service itself loses the file.
+  renameSync(sw, `${sw}.away`);
   try {
     await page.getByTestId('me-update').click();
     await expect(toast(page, '检查更新失败，请检查网络后重试')).toHaveCount(1);
+    await expect(page.locator('ion-alert.me-new-build-dialog')).toHaveCount(0);
   } finally {
-    await context.setOffline(false);
+    renameSync(`${sw}.away`, sw);
   }
 });
