@@ -290,6 +290,8 @@ test('without a Chinese voice, "听书" says why and where to add one, and reads
   await page.getByTestId('menu-listen').tap();
   const notice = page.locator('ion-alert.listen-notice-dialog');
   await expect(notice.locator('.alert-message')).toHaveText('未找到可用的中文语音，请在系统设置的「文字转语音」中安装中文语音包后重试');
+  // Looked at once it has faded in.
+  await expect.poll(() => notice.locator('.alert-wrapper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
   await page.screenshot({ path: `${SHOTS}/day-no-chinese-voice.png` });
   expect(await speech(page, (s) => s.spoken.length)).toBe(0);
   await expect(page.locator('ion-toast').filter({ hasText: '朗读出错，已停止' })).toHaveCount(0);

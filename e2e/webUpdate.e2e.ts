@@ -30,6 +30,7 @@ test('"版本更新" says "已是最新版本" without a newer build, and offers
     await page.getByTestId('me-update').click();
     await expect(toast(page, '已是最新版本')).toHaveCount(1);
     await expect(page.locator('ion-alert.me-new-build-dialog')).toHaveCount(0);
+    await expect.poll(() => toast(page, '已是最新版本').evaluate((e) => getComputedStyle(e.shadowRoot!.querySelector('.toast-wrapper')!).opacity)).toBe('1');
     await page.screenshot({ path: `${SHOTS}/latest.png` });
     await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated');
     await expect(toast(page, '已是最新版本')).toHaveCount(0, { timeout: 5000 });
@@ -42,6 +43,7 @@ test('"版本更新" says "已是最新版本" without a newer build, and offers
     await expect(dialog.locator('.alert-title')).toHaveText('发现新版本');
     await expect(toast(page, '已是最新版本')).toHaveCount(0);
     expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting !== null)).toBe(true);
+    await expect.poll(() => dialog.locator('.alert-wrapper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
     await page.screenshot({ path: `${SHOTS}/new-build.png` });
 
     // "以后再说" keeps this build, and the bar keeps the offer.
