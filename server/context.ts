@@ -11,6 +11,7 @@ import type { FontFile } from './fonts';
 import { findFonts } from './fonts';
 import { Library } from './library/catalog';
 import { ensureDemoLibrary } from './library/demo';
+import { ensureDemoAccount } from './library/demoAccount';
 import { bucketOf } from './library/format';
 import type { Urls } from './library/shapes';
 import { originOf } from './origin';
@@ -63,10 +64,18 @@ export async function createContext(settings: ServerSettings, fonts: FontFile[] 
     throw e;
   }
   const accounts = new Accounts(repos.accounts);
+  const library = new Library(db);
+  try {
+    await ensureDemoAccount(settings, accounts, repos.shelves, library);
+  } catch (e) {
+    await repos.close();
+    db.close();
+    throw e;
+  }
   return {
     settings,
     db,
-    library: new Library(db),
+    library,
     repos,
     accounts,
     signIn: signInHooks(accounts),

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { validCredential } from './accounts';
 
 export interface ServerSettings {
   port: number;
@@ -38,6 +39,9 @@ export interface ServerSettings {
   cluster: number;
   /** PostgreSQL for accounts, shelves, feedback and clicks; null keeps them in the SQLite file. */
   databaseUrl: string | null;
+  /** The demo library's account ("" for none) and its password. */
+  demoUser: string;
+  demoPassword: string;
 }
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -128,5 +132,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     documentCacheBytes: Math.round(cacheMb * 1024 * 1024),
     cluster: clusterSize(env.LUMORA_CLUSTER),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    ...demoAccount(env),
   };
+}
+
+/** DEMO_USER / DEMO_PASSWORD, held to the app's own rules for names and passwords. */
+function demoAccount(env: NodeJS.ProcessEnv): { demoUser: string; demoPassword: string } {
+  const demoUser = env.DEMO_USER ?? 'demouser';
+  const demoPassword = env.DEMO_PASSWORD ?? 'demo123456';
+  if (demoUser !== '' && (!validCredential(demoUser) || !validCredential(demoPassword))) {
+    throw new Error('DEMO_USER and DEMO_PASSWORD must be 6 to 20 characters each (DEMO_USER= turns the demo account off)');
+  }
+  return { demoUser, demoPassword };
 }
