@@ -276,6 +276,38 @@ test('an engine failure is told in plain words and stops reading', async ({ page
   await expect(page.getByTestId('menu-listen')).toHaveAttribute('aria-pressed', 'false');
 });
 
+test('without a Chinese voice, "听书" says why and where to add one, and reads once a voice is there', async ({ page }) => {
+  // Only an English voice, from before the reader first asks for the list.
+  const english = () => {
+    const synth = (window as unknown as { speechSynthesis: { getVoices: () => unknown[] } }).speechSynthesis;
+    const all = synth.getVoices();
+    Object.assign(window, { __allVoices: all });
+    synth.getVoices = () => all.filter((v) => (v as { lang: string }).lang.startsWith('en'));
+  };
+  await page.evaluate(english);
+  await openBook(page, 0, 0);
+  await showMenu(page);
+  await page.getByTestId('menu-listen').tap();
+  const notice = page.locator('ion-alert.listen-notice-dialog');
+  await expect(notice.locator('.alert-message')).toHaveText('未找到可用的中文语音，请在系统设置的「文字转语音」中安装中文语音包后重试');
+  // Looked at once it has faded in.
+  await expect.poll(() => notice.locator('.alert-wrapper').evaluate((e) => getComputedStyle(e).opacity)).toBe('1');
+  await page.screenshot({ path: `${SHOTS}/day-no-chinese-voice.png` });
+  expect(await speech(page, (s) => s.spoken.length)).toBe(0);
+  await expect(page.locator('ion-toast').filter({ hasText: '朗读出错，已停止' })).toHaveCount(0);
+  await notice.getByRole('button', { name: '知道了' }).click();
+  await expect(notice).toHaveCount(0);
+  await expect(page.getByTestId('listen-panel')).toHaveCount(0);
+
+  // The reader installs one and taps again, without leaving the book.
+  await page.evaluate(() => {
+    const w = window as unknown as { __allVoices: unknown[]; speechSynthesis: { getVoices: () => unknown[] } };
+    w.speechSynthesis.getVoices = () => w.__allVoices;
+  });
+  await startListening(page);
+  await expect.poll(() => speaking(page)).toBeTruthy();
+});
+
 test('auto-turn turns a page every 5 seconds and holds while the menu is open', async ({ page }) => {
   test.setTimeout(90_000);
   await openBook(page, 0, 0);

@@ -4,6 +4,7 @@
 //   icon-192.png, icon-512.png   rounded square, transparent corners ("any")
 //   maskable-512.png             full bleed, the drawing inside the central 80 % safe circle
 //   apple-touch-icon.png         180 px, full bleed (the system rounds it)
+// and the sources of the native icons and launch screens into assets/ (see the end).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -12,6 +13,8 @@ const PAGE = [0xff, 0xff, 0xff];
 const LINE = [0xb9, 0xcf, 0xea];
 const COVER = [0x7f, 0xb2, 0xe8];
 const LIGHT = [0xff, 0xd8, 0x6b];
+// The default scheme's page colour, the manifest's background_color.
+const SPLASH_BACKGROUND = [0xf9, 0xf9, 0xff];
 
 function crc32(buf) {
   let c;
@@ -86,9 +89,10 @@ function lightColour(x, y) {
   return Math.sqrt(dx) + Math.sqrt(dy) <= Math.sqrt(r) ? LIGHT : undefined;
 }
 
-function draw(size, { maskable }) {
+// The icon's pixels: `maskable` is full bleed with the drawing at `k` (0.78 unless given);
+// `mark` is the book and light alone on a clear ground, at `k` (0.78 too).
+function pixels(size, { maskable = false, mark = false, k = maskable || mark ? 0.78 : 1 }) {
   const rgba = Buffer.alloc(size * size * 4);
-  const k = maskable ? 0.78 : 1;
   const S = 4;
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -100,10 +104,11 @@ function draw(size, { maskable }) {
         for (let sx = 0; sx < S; sx++) {
           const x = (px + (sx + 0.5) / S) / size;
           const y = (py + (sy + 0.5) / S) / size;
-          if (!maskable && !insideRoundedSquare(x, y, 0.22)) continue;
+          if (!maskable && !mark && !insideRoundedSquare(x, y, 0.22)) continue;
           const ux = 0.5 + (x - 0.5) / k;
           const uy = 0.5 + (y - 0.5) / k;
-          const c = bookColour(ux, uy) ?? lightColour(ux, uy) ?? PRIMARY;
+          const c = bookColour(ux, uy) ?? lightColour(ux, uy) ?? (mark ? undefined : PRIMARY);
+          if (!c) continue;
           r += c[0];
           g += c[1];
           b += c[2];
@@ -121,6 +126,25 @@ function draw(size, { maskable }) {
       rgba[i + 3] = Math.round(cover);
     }
   }
+  return rgba;
+}
+
+const draw = (size, options) => png(size, pixels(size, options));
+
+/** A square of one colour with the rounded icon of `iconSize` in its middle (the launch screens). */
+function splash(size, background, iconSize) {
+  const rgba = Buffer.alloc(size * size * 4);
+  for (let i = 0; i < rgba.length; i += 4) rgba.set([...background, 255], i);
+  const icon = pixels(iconSize, {});
+  const at = Math.round((size - iconSize) / 2);
+  for (let y = 0; y < iconSize; y++) {
+    for (let x = 0; x < iconSize; x++) {
+      const s = (y * iconSize + x) * 4;
+      const d = ((at + y) * size + at + x) * 4;
+      const a = icon[s + 3] / 255;
+      for (let c = 0; c < 3; c++) rgba[d + c] = Math.round(icon[s + c] * a + rgba[d + c] * (1 - a));
+    }
+  }
   return png(size, rgba);
 }
 
@@ -131,3 +155,18 @@ writeFileSync(new URL('icon-512.png', out), draw(512, { maskable: false }));
 writeFileSync(new URL('maskable-512.png', out), draw(512, { maskable: true }));
 writeFileSync(new URL('apple-touch-icon.png', out), draw(180, { maskable: true }));
 console.log('wrote public/icons/');
+
+// The sources of the native icons and launch screens (`npm run assets:native` turns them into
+// the Android and iOS resources). The launch screen is the web app's first frame: the rounded
+// icon on the manifest's background colour.
+const assets = new URL('../assets/', import.meta.url);
+mkdirSync(assets, { recursive: true });
+writeFileSync(new URL('icon-only.png', assets), draw(1024, { maskable: true }));
+// The generator insets Android's adaptive layers to the visible part, whose mask may be a
+// circle: the mark keeps the maskable icon's size.
+writeFileSync(new URL('icon-foreground.png', assets), draw(1024, { mark: true }));
+writeFileSync(new URL('icon-background.png', assets), splash(1024, PRIMARY, 0));
+// Both systems fill a portrait screen from the square's middle, at about 851/2732 on a 393×851
+// phone: 320 px here is the web launch screen's 96 px mark.
+writeFileSync(new URL('splash.png', assets), splash(2732, SPLASH_BACKGROUND, 320));
+console.log('wrote assets/');

@@ -2,6 +2,7 @@
 // service serving it. PUBLIC_ORIGIN (e.g. http://192.168.1.20:8787, for a phone on the same
 // network) or PORT moves every service address of the build there; without them the .env
 // defaults (http://localhost:8787) stand.
+import { readFileSync } from 'node:fs';
 import { spawnSync, spawn } from 'node:child_process';
 import { serviceAddresses } from './addresses.mjs';
 
@@ -12,6 +13,18 @@ if (env.PUBLIC_ORIGIN || env.PORT) {
   if (!env.PORT) env.PORT = new URL(origin).port || '80';
 }
 
+/** The origin the build's API address points at: the environment's, else the committed .env's. */
+function builtFor() {
+  const fromFile = () => /^LUMORA_API_BASE=(.*)$/m.exec(readFileSync(new URL('../.env', import.meta.url), 'utf8'))?.[1]?.trim();
+  try {
+    return new URL(env.LUMORA_API_BASE ?? fromFile() ?? '').origin;
+  } catch {
+    return undefined;
+  }
+}
+
+const origin = builtFor();
+console.log(`Building the app for ${origin ?? 'the addresses in .env'}${env.PUBLIC_ORIGIN ? ' (PUBLIC_ORIGIN)' : ''}`);
 const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit', env });
 if (build.status !== 0) process.exit(build.status ?? 1);
 

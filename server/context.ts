@@ -13,6 +13,7 @@ import { Library } from './library/catalog';
 import type { Mailer } from './mail';
 import { createMailer } from './mail';
 import { ensureDemoLibrary } from './library/demo';
+import { ensureDemoAccount } from './library/demoAccount';
 import { bucketOf } from './library/format';
 import type { Urls } from './library/shapes';
 import { originOf } from './origin';
@@ -66,10 +67,18 @@ export async function createContext(settings: ServerSettings, fonts: FontFile[] 
     throw e;
   }
   const accounts = new Accounts(repos.accounts);
+  const library = new Library(db);
+  try {
+    await ensureDemoAccount(settings, accounts, repos.shelves, library);
+  } catch (e) {
+    await repos.close();
+    db.close();
+    throw e;
+  }
   return {
     settings,
     db,
-    library: new Library(db),
+    library,
     repos,
     accounts,
     signIn: signInHooks(accounts),

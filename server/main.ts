@@ -19,8 +19,11 @@ function announce(): void {
   const lan = settings.host === '0.0.0.0' ? lanAddress() : undefined;
   const what = settings.serveApp ? 'Lumora' : 'Lumora reference service';
   const workers = settings.cluster > 0 ? ` (${settings.cluster} workers)` : '';
-  console.log(`${what} is listening${workers}: open ${local}`);
-  if (lan && settings.serveApp) console.log(`For a phone on this network: PUBLIC_ORIGIN=http://${lan}:${settings.port} npm start`);
+  // `npm start` with PUBLIC_ORIGIN built the app for that address: it is the one to open, and
+  // a phone can already reach it.
+  const builtFor = settings.serveApp ? settings.publicOrigin : undefined;
+  console.log(`${what} is listening${workers}: open ${builtFor ? `${builtFor}/ (the address the app was built for)` : local}`);
+  if (lan && settings.serveApp && !builtFor) console.log(`For a phone on this network: PUBLIC_ORIGIN=http://${lan}:${settings.port} npm start`);
 }
 
 const settings = loadSettings();

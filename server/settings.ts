@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { availableParallelism } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
+import { validCredential } from './accounts';
 
 export interface ServerSettings {
   port: number;
@@ -47,6 +48,9 @@ export interface ServerSettings {
   /** Fastify's trustProxy: whether (or from which proxies) X-Forwarded-For names the client. */
   trustProxy: boolean | string;
   limits: Limits;
+  /** The demo library's account ("" for none) and its password. */
+  demoUser: string;
+  demoPassword: string;
 }
 
 /** At most `max` in `windowMs`, per key. */
@@ -219,5 +223,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     trustProxy: trustProxy(env.TRUST_PROXY),
     limits: limits(env),
+    ...demoAccount(env),
   };
+}
+
+/** DEMO_USER / DEMO_PASSWORD, held to the app's own rules for names and passwords. */
+function demoAccount(env: NodeJS.ProcessEnv): { demoUser: string; demoPassword: string } {
+  const demoUser = env.DEMO_USER ?? 'demouser';
+  const demoPassword = env.DEMO_PASSWORD ?? 'demo123456';
+  if (demoUser !== '' && (!validCredential(demoUser) || !validCredential(demoPassword))) {
+    throw new Error('DEMO_USER and DEMO_PASSWORD must be 6 to 20 characters each (DEMO_USER= turns the demo account off)');
+  }
+  return { demoUser, demoPassword };
 }

@@ -15,6 +15,7 @@ import { MyApp } from './App';
 import { log } from './common/log';
 import { dismissLoading, showLoading, showToast } from './common/toast';
 import { device, platform, setPlatform } from './platform/platform';
+import { removeInlineLaunchScreen } from './platform/launchScreen';
 import { selectPlatform } from './platform/select';
 import { DatabaseInUseError } from './platform/web/sqlProtocol';
 import { whenTabLockFree } from './platform/web/tabLock';
@@ -45,6 +46,8 @@ async function main(): Promise<void> {
     setPlatform(await selectPlatform());
     await AppInit.init();
   } catch (e) {
+    // A notice instead of the app: the launch screen must not hide it.
+    removeInlineLaunchScreen();
     if (e instanceof DatabaseInUseError) {
       root.render(<InAnotherTabNotice />);
       // Start by itself once the other tab has gone.

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { errorText } from './common/errorText';
 import { Keys } from './common/keys';
 import { log } from './common/log';
+import { removeInlineLaunchScreen } from './platform/launchScreen';
 import { device, prefs } from './platform/platform';
 import { Routes } from './route/Routes';
 import { getConfigFromServer } from './model/RemoteConfig';
@@ -69,6 +70,12 @@ export function SplashScreenPage(): ReactNode {
     }
     await loadConfig();
   };
+
+  // The page painted before any script covers this one until home; a picture of this screen's
+  // own is shown in its place.
+  useEffect(() => {
+    if (fallback !== '' || splashShown) removeInlineLaunchScreen();
+  }, [fallback, splashShown]);
 
   useEffect(() => {
     if (started.current) return;

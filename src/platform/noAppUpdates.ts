@@ -5,4 +5,5 @@ import type { AppUpdates } from './types';
 export const noAppUpdates: AppUpdates = {
   start: () => undefined,
   check: () => undefined,
+  checkNow: () => Promise.resolve('unavailable'),
 };

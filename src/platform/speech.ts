@@ -41,13 +41,20 @@ export interface SpeechEngine {
   resume(): void;
 }
 
+/** 0: mainland Chinese, 1: another Chinese voice, 2: not Chinese. */
+function chineseRank(v: SpeechVoice): number {
+  const lang = v.lang.toLowerCase().replace('_', '-');
+  if (lang === 'zh-cn' || lang === 'zh' || lang.startsWith('zh-hans') || lang === 'cmn-cn') return 0;
+  if (lang.startsWith('zh') || lang.startsWith('cmn') || lang.startsWith('yue')) return 1;
+  return 2;
+}
+
+export function isChineseVoice(v: SpeechVoice): boolean {
+  return chineseRank(v) < 2;
+}
+
 /** Chinese voices first (mainland, then the others), each group in the platform's order. */
 export function chineseFirst(voices: readonly SpeechVoice[]): SpeechVoice[] {
-  const rank = (v: SpeechVoice) => {
-    const lang = v.lang.toLowerCase().replace('_', '-');
-    if (lang === 'zh-cn' || lang === 'zh' || lang.startsWith('zh-hans') || lang === 'cmn-cn') return 0;
-    if (lang.startsWith('zh') || lang.startsWith('cmn') || lang.startsWith('yue')) return 1;
-    return 2;
-  };
+  const rank = chineseRank;
   return voices.map((v, i) => ({ v, i, r: rank(v) })).sort((a, b) => a.r - b.r || a.i - b.i).map((x) => x.v);
 }

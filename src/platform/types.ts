@@ -125,7 +125,15 @@ export interface AppUpdates {
   start(onWaiting: (apply: () => void) => void): void;
   /** Asks the host for a newer build now. */
   check(): void;
+  /**
+   * Asks for a newer build and waits for the answer: "waiting" when one is ready (`onWaiting` has
+   * been called with it), "latest" when there is none, "unavailable" where builds do not come this
+   * way. Rejects when the host cannot be reached.
+   */
+  checkNow(): Promise<BuildCheck>;
 }
+
+export type BuildCheck = 'latest' | 'waiting' | 'unavailable';
 
 /** Everything the app needs from where it runs, chosen once at start. */
 export interface Platform {

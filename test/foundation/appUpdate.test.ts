@@ -17,7 +17,7 @@ describe('AppUpdate', () => {
     const start = vi.fn((onWaiting: (apply: () => void) => void) => {
       offer = onWaiting;
     });
-    p.appUpdates = { start, check: () => undefined };
+    p.appUpdates = { start, check: () => undefined, checkNow: () => Promise.resolve('latest') };
     const model = new AppUpdate();
     const heard = vi.fn();
     model.subscribe(heard);
@@ -45,6 +45,33 @@ describe('AppUpdate', () => {
     const model = new AppUpdate();
     model.start();
     expect(model.waiting).toBe(false);
+    expect(await model.checkNow()).toBe('unavailable');
+  });
+
+  it('a check asked for shares one look at the host, and a build already waiting answers at once', async () => {
+    const p = await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-update-')));
+    let offer: ((apply: () => void) => void) | undefined;
+    let answer: (v: 'latest' | 'waiting') => void = () => undefined;
+    const checkNow = vi.fn(
+      () =>
+        new Promise<'latest' | 'waiting'>((resolve) => {
+          answer = resolve;
+        }),
+    );
+    p.appUpdates = { start: (w) => (offer = w), check: () => undefined, checkNow };
+    const model = new AppUpdate();
+    model.start();
+    const [a, b] = [model.checkNow(), model.checkNow()];
+    answer('latest');
+    expect(await Promise.all([a, b])).toEqual(['latest', 'latest']);
+    expect(checkNow).toHaveBeenCalledTimes(1);
+
+    // The next tap looks again; a failure reaches the caller and does not stick.
+    checkNow.mockImplementationOnce(() => Promise.reject(new Error('offline')));
+    await expect(model.checkNow()).rejects.toThrow('offline');
+    offer!(() => undefined);
+    expect(await model.checkNow()).toBe('waiting');
+    expect(checkNow).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -155,6 +155,22 @@ describe('ListenModel', () => {
     expect([listen.autoTurn.running, at()]).toEqual([false, '0:0']);
   });
 
+  it('without a Chinese voice says so instead of reading, and looks again on the next tap', async () => {
+    const engine = new FakeSpeech([{ id: 'en', name: 'English', lang: 'en-US' }]);
+    const listen = new ListenModel(reader, engine);
+    await listen.listen();
+    expect([listen.readAloud.state, listen.panel, engine.spoken.length, reader.listeners]).toEqual(['idle', 'none', 0, 0]);
+    expect(listen.notice).toMatch(/^未找到可用的中文语音，请在系统设置的「文字转语音」中/);
+    listen.dismissNotice();
+    expect(listen.notice).toBeUndefined();
+
+    // A voice installed meanwhile is found without leaving the reader.
+    engine.voiceList.push({ id: 'hk', name: '粵語', lang: 'yue-HK' });
+    await listen.listen();
+    expect([listen.readAloud.state, listen.notice, engine.current?.voiceId]).toEqual(['playing', undefined, 'hk']);
+    listen.leave();
+  });
+
   it('offers Chinese voices first, picks one of them, and keeps the reader’s choices', async () => {
     const engine = new FakeSpeech();
     const listen = new ListenModel(reader, engine);

@@ -3,8 +3,9 @@
 // and seconds per page, kept as preferences. The read screen tells it when a finger is on the
 // page, when the chapter list covers it and when the reader is left.
 import { log } from '../../common/log';
-import { prefs, speech } from '../../platform/platform';
-import { chineseFirst } from '../../platform/speech';
+import { device, prefs, speech } from '../../platform/platform';
+import { chineseFirst, isChineseVoice } from '../../platform/speech';
+import type { PlatformName } from '../../platform/types';
 import type { SpeechEngine, SpeechVoice } from '../../platform/speech';
 import { ChangeNotifier } from '../../store/ChangeNotifier';
 import { Store } from '../../store/Store';
@@ -20,12 +21,25 @@ export const AUTO_TURN_SECONDS_KEY = 'autoTurnSeconds';
 
 export type ListenPanel = 'none' | 'listen' | 'auto';
 
+/** Why reading aloud cannot start without a Chinese voice, and where this platform adds one. */
+export function noChineseVoiceText(platform: PlatformName): string {
+  const where =
+    platform === 'ios'
+      ? '请在系统「设置 > 辅助功能 > 朗读内容 > 声音」中下载中文语音后重试'
+      : platform === 'android'
+        ? '请在系统设置的「文字转语音输出」中安装中文语音包后重试'
+        : '请在系统设置的「文字转语音」中安装中文语音包后重试';
+  return `未找到可用的中文语音，${where}`;
+}
+
 export class ListenModel extends ChangeNotifier {
   readonly readAloud: ReadAloud;
   readonly autoTurn: AutoTurn;
   panel: ListenPanel = 'none';
   /** Chinese voices first; empty until read. */
   voices: SpeechVoice[] = [];
+  /** A message the reader must see before anything else happens (no Chinese voice). */
+  notice: string | undefined;
   #voicesRead: Promise<void> | undefined;
   /** Moves on every start asked for, so a start still waiting for the voices can tell it is stale. */
   #asked = 0;
@@ -55,8 +69,25 @@ export class ListenModel extends ChangeNotifier {
     if (!this.#voicesKnown) await this.loadVoices();
     // Automatic turning started, or the reader left, while the voices were read.
     if (asked !== this.#asked || this.autoTurn.running) return;
+    // Chapters are Chinese: another language's voice would read nothing sensible, and the
+    // engine would only fail on the first sentence.
+    if (this.#engine.available() && !this.voices.some(isChineseVoice)) {
+      // The reader may add a voice and come back: the list is read again on the next tap.
+      this.#voicesRead = undefined;
+      this.#voicesKnown = false;
+      this.notice = noChineseVoiceText(device().platform());
+      this.panel = 'none';
+      this.notifyListeners();
+      return;
+    }
     this.readAloud.start();
     this.panel = this.readAloud.state === 'idle' ? 'none' : 'listen';
+    this.notifyListeners();
+  }
+
+  dismissNotice(): void {
+    if (this.notice === undefined) return;
+    this.notice = undefined;
     this.notifyListeners();
   }
 
@@ -109,6 +140,7 @@ export class ListenModel extends ChangeNotifier {
   /** The reader is closing: nothing goes on reading or turning without it. */
   leave(): void {
     this.#asked++;
+    this.notice = undefined;
     this.readAloud.stop();
     this.autoTurn.stop();
     this.panel = 'none';
@@ -129,7 +161,7 @@ export class ListenModel extends ChangeNotifier {
         this.voices = [];
       }
       const stored = prefs().getString(LISTEN_VOICE_KEY);
-      const chosen = this.voices.find((v) => v.id === stored) ?? this.voices.find((v) => v.lang.toLowerCase().startsWith('zh'));
+      const chosen = this.voices.find((v) => v.id === stored) ?? this.voices.find(isChineseVoice);
       if (chosen) this.readAloud.setVoice(chosen);
       this.#voicesKnown = true;
       this.notifyListeners();

@@ -8,6 +8,7 @@ import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { log } from '../../common/log';
+import { removeInlineLaunchScreen } from '../launchScreen';
 import type { Device, LifecycleState, PlatformName } from '../types';
 import { guarded } from './guard';
 
@@ -71,6 +72,7 @@ export class NativeDevice implements Device {
   }
 
   async hideLaunchScreen(): Promise<void> {
+    removeInlineLaunchScreen();
     await guarded('关闭启动图', () => SplashScreen.hide(), undefined);
   }
 

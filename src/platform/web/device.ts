@@ -3,6 +3,7 @@
 import { errorText } from '../../common/errorText';
 import { log } from '../../common/log';
 import { showToast } from '../../common/toast';
+import { removeInlineLaunchScreen } from '../launchScreen';
 import type { Device, LifecycleState, PlatformName } from '../types';
 
 export class WebDevice implements Device {
@@ -124,7 +125,7 @@ export class WebDevice implements Device {
   }
 
   async hideLaunchScreen(): Promise<void> {
-    document.getElementById('launch-screen')?.remove();
+    removeInlineLaunchScreen();
   }
 
   async requestStoragePermission(): Promise<boolean> {

@@ -1,5 +1,5 @@
 // The me tab: a sloped header with the account (or the way to sign in), the settings list —
-// theme, simplified/traditional, fonts, night mode, feedback, store page, about — and, while
+// theme, simplified/traditional, fonts, night mode, feedback, update check, about — and, while
 // signed in, the logout box. Everything shown comes from ColorModel and follows its notifications.
 import { IonContent, IonIcon } from '@ionic/react';
 import { chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
@@ -19,7 +19,9 @@ import { Routes } from '../../route/Routes';
 import { Store } from '../../store/Store';
 import { useModel } from '../../store/connect';
 import { useLayoutScale } from '../system/layoutScale';
-import { aboutTitle, APP_FEEDBACK, poet, updateVersion } from './meActions';
+import { showToast } from '../../common/toast';
+import { appUpdate } from '../../model/AppUpdate';
+import { aboutTitle, APP_FEEDBACK, CHECK_FAILED_TEXT, LATEST_TEXT, NO_WORKER_TEXT, poet, updateVersion } from './meActions';
 import './wode.css';
 
 /** No icon font ships with the app: the script switch's glyph is its character in a ring. */
@@ -52,12 +54,20 @@ export function WodePagePage(): ReactNode {
   const color = useModel(ColorModel);
   useLayoutScale();
   const [about, setAbout] = useState(false);
+  const [newBuild, setNewBuild] = useState(false);
   const size = { fontSize: Common.me_setting };
   const title = (text: string, testId: string) => (
     <IonLabel style={size} data-testid={testId}>
       {Common.zhuanfanti(text)}
     </IonLabel>
   );
+  const checkUpdate = async () => {
+    const outcome = await updateVersion();
+    if (outcome === 'waiting') setNewBuild(true);
+    else if (outcome === 'latest') showToast(LATEST_TEXT);
+    else if (outcome === 'failed') showToast(CHECK_FAILED_TEXT);
+    else if (outcome === 'unavailable') showToast(NO_WORKER_TEXT);
+  };
   const signIn = () => {
     if (!color.userlogin) void openLogin();
   };
@@ -116,7 +126,7 @@ export function WodePagePage(): ReactNode {
             {title('意见反馈', 'me-title-feedback')}
             <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
           </IonItem>
-          <IonItem button detail={false} onClick={() => void updateVersion().catch((e: unknown) => log('打开应用商店失败', e))} data-testid="me-update">
+          <IonItem button detail={false} onClick={() => void checkUpdate()} data-testid="me-update">
             {startIcon(cloudDownloadOutline)}
             {title('版本更新', 'me-title-update')}
             <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
@@ -146,6 +156,18 @@ export function WodePagePage(): ReactNode {
         backdropDismiss
         buttons={[{ text: '确定', role: 'confirm' }]}
         onDidDismiss={() => setAbout(false)}
+      />
+      <IonAlert
+        isOpen={newBuild}
+        cssClass="lm-dialog me-new-build-dialog"
+        header="发现新版本"
+        message="新版本已下载完成，刷新后即可使用。"
+        backdropDismiss
+        buttons={[
+          { text: '以后再说', role: 'cancel' },
+          { text: '刷新', role: 'confirm', handler: () => appUpdate.refresh() },
+        ]}
+        onDidDismiss={() => setNewBuild(false)}
       />
     </div>
   );

@@ -1,6 +1,6 @@
 // Everything of listening that lies over the page: the sentence highlight, the open panel, and a
 // small chip in the page's top band that brings the panel back while reading aloud or turning
-// goes on. It tells
+// goes on, and the notice when reading aloud cannot start. It tells
 // the listen model when a finger is on the page, hides the panel under the reader menu, and
 // stops both when the reader is left.
 import { IonIcon } from '@ionic/react';
@@ -8,6 +8,7 @@ import { headsetOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../../common/common';
+import { IonAlert } from '../../../components/ionic/IonAlert';
 import { ColorModel } from '../../../model/ColorModel';
 import { ListenModel } from '../../../model/listen/ListenModel';
 import { ReadModel } from '../../../model/ReadModel';
@@ -81,6 +82,15 @@ export function ListenLayer({ covered = false }: { covered?: boolean }): ReactNo
       )}
       {panel === 'listen' && reading && <ListenPanel listen={listen} close={close} />}
       {panel === 'auto' && turning && <AutoTurnPanel listen={listen} close={close} />}
+      <IonAlert
+        isOpen={listen.notice !== undefined}
+        cssClass="lm-dialog listen-notice-dialog"
+        header="听书"
+        message={listen.notice ?? ''}
+        backdropDismiss
+        buttons={[{ text: '知道了', role: 'confirm' }]}
+        onDidDismiss={() => listen.dismissNotice()}
+      />
     </>
   );
 }
