@@ -56,6 +56,7 @@ export interface FileSystem {
   mkdirs(path: string): Promise<void>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Writes reject with `StorageFullError` (./storageFull) when the device or the origin's quota has no room. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces `to` by `from` in one step (used to replace files without a half-written state). */

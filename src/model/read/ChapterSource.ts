@@ -189,6 +189,15 @@ export class ChapterSource {
     }
   }
 
+  /**
+   * Stores a chapter and waits until its file is whole, then marks it stored; the write's failure
+   * (a StorageFullError when there is no room) reaches the caller, and the chapter stays unmarked.
+   */
+  async storeWhole(bookId: string, chapter: Chapter, text: string): Promise<void> {
+    await DbHelper.instance.storeChapter(bookId, new ChapterNode(text, chapter.chapterid));
+    chapter.hasContent = '2';
+  }
+
   /** The catalogue was fetched before the book was kept: store it now, or it never opens offline. */
   async keepCatalogue(book: Book): Promise<void> {
     const doc = this.#catalogueDoc;
