@@ -34,16 +34,18 @@ export function DownloadProgress({ bookId, total }: { bookId: string; total: num
         <span className="dl-progress-count">{z(`已缓存 ${done}/${of} 章`)}</span>
         {status && <span className={`dl-progress-status ${p?.state ?? ''}`}>{z(status)}</span>}
         <span className="dl-progress-gap" />
-        {(p?.state === 'failed' || p?.state === 'full') && (
-          <button type="button" className="dl-link" data-testid="download-retry" onClick={() => downloads.retry(bookId)}>
-            {z('重试')}
-          </button>
-        )}
-        {p && (
-          <button type="button" className="dl-link" data-testid="download-cancel" onClick={() => downloads.cancel(bookId)}>
-            {z('取消缓存')}
-          </button>
-        )}
+        <span className="dl-progress-actions">
+          {(p?.state === 'failed' || p?.state === 'full') && (
+            <button type="button" className="dl-link" data-testid="download-retry" onClick={() => downloads.retry(bookId)}>
+              {z('重试')}
+            </button>
+          )}
+          {p && (
+            <button type="button" className="dl-link" data-testid="download-cancel" onClick={() => downloads.cancel(bookId)}>
+              {z('取消缓存')}
+            </button>
+          )}
+        </span>
       </div>
     </div>
   );
