@@ -128,6 +128,12 @@ export interface AppUpdates {
   check(): void;
 }
 
+/**
+ * Whether downloaded bytes are a font the text engine can use: resolves when they load as one,
+ * rejects otherwise (a file cut short, or not a font at all). Nothing is registered by the check.
+ */
+export type FontCheck = (bytes: Uint8Array) => Promise<void>;
+
 /** Everything the app needs from where it runs, chosen once at start. */
 export interface Platform {
   prefs: Preferences;
@@ -137,6 +143,7 @@ export interface Platform {
   speech: SpeechEngine;
   appUpdates: AppUpdates;
   network: NetworkState;
+  fontCheck: FontCheck;
 }
 
 /** Whether the device has a network, and word when that changes. */
