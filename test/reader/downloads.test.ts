@@ -13,6 +13,8 @@ import { Book } from '../../src/entity/Book';
 import { ChapterNode } from '../../src/entity/ChapterNode';
 import { DownloadModel, FULL_TEXT, PAUSED_TEXT } from '../../src/model/DownloadModel';
 import { pickRange } from '../../src/model/download/ranges';
+import { ChapterSource } from '../../src/model/read/ChapterSource';
+import { Chapter } from '../../src/entity/Chapter';
 import type { DownloadRange } from '../../src/model/download/ranges';
 import { setNetwork } from '../../src/platform/network';
 import type { NetworkState } from '../../src/platform/network';
@@ -339,6 +341,16 @@ describe('DownloadModel', () => {
     await until(() => m.progress(BOOK) === undefined);
     expect(await stored()).toEqual(ALL);
     expect(fetched.some((id) => kept.includes(id))).toBe(false);
+  });
+
+  it('a chapter the reader loads while storage is full shows, but is neither stored nor marked stored', async () => {
+    setPlatform({ ...ctx.platform, files: withQuota(ctx.platform.files, 0).files });
+    const b = book();
+    const chapter = new Chapter('3', '第3章');
+    const got = await new ChapterSource({ book: () => b, session: () => 0 }).text(b, chapter, 0);
+    expect(got?.content.length).toBeGreaterThan(500);
+    await DbHelper.instance.writesSettled();
+    expect([chapter.hasContent, await getContent(BOOK, '3')]).toEqual(['1', '']);
   });
 
   it('reports storage per book and clears a book: its chapter texts go, the catalogue stays', async () => {

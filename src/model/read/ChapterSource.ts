@@ -180,13 +180,9 @@ export class ChapterSource {
     return { content: fetched.text };
   }
 
+  /** Starts storing a chapter; it is marked stored once its file is whole (never when storage refused it). */
   async store(bookId: string, chapter: Chapter, text: string): Promise<void> {
-    try {
-      await DbHelper.instance.udpChapter(bookId, [new ChapterNode(text, chapter.chapterid)]);
-      chapter.hasContent = '2';
-    } catch (e) {
-      log('章节保存失败', errorText(e));
-    }
+    void this.storeWhole(bookId, chapter, text).catch((e: unknown) => log('章节保存失败', errorText(e)));
   }
 
   /**
