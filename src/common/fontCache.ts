@@ -6,7 +6,8 @@
 // progress reports, checked (no fewer bytes than the server announced, and the text engine loads
 // them as a font), written to a temporary file and renamed into place; only then does the index
 // name it. So a download that breaks off, a file the server cut short, or a crash mid-way, never
-// leaves a file that counts as cached. The index itself is replaced the same way (temporary file, then rename).
+// leaves a file that counts as cached. The index itself is replaced the same way (temporary file,
+// then rename).
 import { files, fontCheck } from '../platform/platform';
 import { log } from './log';
 

@@ -198,11 +198,6 @@ export class DownloadModel extends ChangeNotifier {
     return this.#paused;
   }
 
-  /** Whether the queue stopped because storage is full. */
-  get full(): boolean {
-    return this.#full;
-  }
-
   /** Loads what the store holds of `bookId`, for `isStored` and `storedCount`; notifies when read. */
   watch(bookId: string): void {
     if (this.#stored.has(bookId) && this.#loaded) return;
