@@ -3,7 +3,8 @@
 // the service's answers are held) and started again in the same storage, where the download goes
 // on with only the missing chapters; then every chapter opens offline with its "已缓存" mark, and
 // "缓存管理" clears the book's chapters while its shelf entry and position stay. The detail page's
-// ranges, and a download that waits while the network is gone.
+// ranges, a download that waits while the network is gone, and one that stops when the origin's
+// storage quota runs out, keeping what it stored.
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { openBook, start, W } from './readerHelpers';
@@ -25,8 +26,8 @@ function pagesAsked(page: Page): string[] {
   return asked;
 }
 
-/** The names of the files in book 999's directory of the chapter store. */
-async function storedFiles(page: Page): Promise<string[]> {
+/** The names of the files in a book's directory of the chapter store. */
+async function storedFiles(page: Page, book = BOOK): Promise<string[]> {
   return page.evaluate(async (id) => {
     type Listable = FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
     try {
@@ -38,7 +39,7 @@ async function storedFiles(page: Page): Promise<string[]> {
     } catch {
       return [];
     }
-  }, BOOK);
+  }, book);
 }
 
 async function openSheet(page: Page): Promise<void> {
@@ -189,4 +190,80 @@ test('a download waits while there is no network and finishes when it returns (b
   await expect(page.getByTestId('reader-menu')).toHaveAttribute('data-shown', '1');
   await page.getByTestId('menu-chapters').tap();
   await expect(page.locator('.chapter-row-cached', { hasText: '已缓存' })).toHaveCount(12);
+});
+
+test('a whole-book download stops at a full quota, says so once, and what it stored reads offline', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const big = '1234';
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/txt\/1234\/(\d+)$/.exec(new URL(r.url()).pathname);
+    if (m) asked.push(m[1]);
+  });
+  await start(page);
+  const shelf = async () => page.getByTestId('shelf-book').evaluateAll((els) => els.map((e) => e.getAttribute('data-book-id')));
+  await page.waitForTimeout(1500); // the shelf's first refresh has put the recommended books in
+  const shelfBefore = await shelf();
+  expect(shelfBefore).toContain(big);
+  await openBook(page, 0, 0, big, { Name: '万界霸主', LastChapterId: '1200', LastChapter: '第1200章' });
+  // The chapters the reader loaded itself are stored before the quota is set.
+  await expect.poll(async () => (await storedFiles(page, big)).length).toBeGreaterThanOrEqual(2);
+  const readByReader = asked.length;
+
+  // Room for a few more chapters (of about 6 KB each) over what the origin holds now.
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + 40_000 });
+  try {
+    await openSheet(page);
+    await expect(progress(sheet(page))).toHaveAttribute('data-total', '1200');
+    // Every toast presented from now on, by its message.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __toasts: seen });
+      new MutationObserver((records) => {
+        for (const r of records) for (const n of r.addedNodes) if (n.nodeName === 'ION-TOAST') queueMicrotask(() => seen.push(String((n as HTMLElement & { message?: unknown }).message)));
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await sheet(page).getByTestId('download-all').tap();
+    await expect(progress(sheet(page))).toHaveAttribute('data-state', 'full', { timeout: 30_000 });
+    await expect(progress(sheet(page))).toContainText('存储空间不足，缓存已暂停');
+    const toast = page.locator('ion-toast').filter({ hasText: '存储空间不足，缓存已暂停' });
+    await expect(toast).toBeVisible();
+    await page.screenshot({ path: `${SHOTS}/sheet-storage-full.png` });
+    // Stopped: nothing more is fetched for the book beyond the pages already on their way.
+    await page.waitForTimeout(1000);
+    const kept = (await storedFiles(page, big)).filter((n) => n !== 'index.bookfile').map((n) => n.replace('.bookfile', ''));
+    const fetchedByDownload = asked.length - readByReader;
+    expect(fetchedByDownload).toBeLessThan(30);
+    expect(fetchedByDownload).toBeLessThanOrEqual(kept.length + 3);
+    await page.waitForTimeout(500);
+    expect(asked.length - readByReader).toBe(fetchedByDownload);
+    const toasts = await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+    expect(toasts.filter((t) => t === '存储空间不足，缓存已暂停')).toHaveLength(1);
+    const done = Number(await progress(sheet(page)).getAttribute('data-done'));
+    expect(done).toBe(kept.length);
+    expect(done).toBeGreaterThan(2);
+    await expect(progress(sheet(page))).toContainText(`已缓存 ${done}/1200 章`);
+    await expect(progress(sheet(page))).not.toContainText('缓存失败');
+
+    // Offline and still full, the chapters stored before the quota ran out open from the list,
+    // which marks exactly them.
+    await context.setOffline(true);
+    await page.getByTestId('download-scrim').click({ position: { x: 20, y: 120 } });
+    await page.getByTestId('menu-chapters').tap();
+    await expect(page.locator('.chapter-row-cached', { hasText: '已缓存' })).toHaveCount(kept.length);
+    const last = Math.max(...kept.map(Number));
+    await page.locator(`.chapter-row[data-index="${last - 1}"]`).click();
+    await expect(page.getByTestId('page-canvas')).toHaveAttribute('data-position', new RegExp(`^${last - 1}:`));
+    await expect(page.getByTestId('page-text')).toContainText(`第${last}章`);
+    await expect(page.getByTestId('page-text')).not.toContainText('加载失败');
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId('read-book')).toHaveCount(0);
+    // The shelf is whole.
+    await expect.poll(shelf).toEqual(shelfBefore);
+  } finally {
+    await context.setOffline(false);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin });
+  }
 });

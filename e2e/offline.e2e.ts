@@ -1,8 +1,8 @@
 // The installable, offline app in the real browser: the manifest and its icons, the worker that
 // keeps the shell, a reload with every remote party unreachable (splash failure, shelf with its
 // banner, a stored book at its saved page on its paper), and a new build offered and taken only
-// after "刷新".
-import { appendFileSync, readFileSync, writeFileSync } from 'node:fs';
+// after "刷新". And every piece of the build the app may load later is in the worker's shell.
+import { appendFileSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Response } from '@playwright/test';
 import { expect, test } from './fixtures';
@@ -145,4 +145,20 @@ test('a new build is offered with "发现新版本" and taken only after "刷新
   } finally {
     writeFileSync(sw, original);
   }
+});
+
+test('every file of the build the app loads later is in the shell the worker keeps, but the traditional-character data', () => {
+  const worker = readFileSync(join(SERVED, 'sw.js'), 'utf8');
+  const precached = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
+  const built = readdirSync(join(SERVED, 'assets')).filter((n) => !n.endsWith('.map')).map((n) => `assets/${n}`);
+  // The chunks loaded on demand by name, so the check cannot pass on an empty or renamed build.
+  const lazy = [...new Set([...readFileSync(join(SERVED, built.find((n) => /\/index-[\w-]+\.js$/.test(n))!), 'utf8').matchAll(/"(assets\/[\w.-]+\.(?:js|css))"/g)].map((m) => m[1]))];
+  expect(lazy).toEqual(expect.arrayContaining([expect.stringMatching(/toastLoader-/), expect.stringMatching(/alertLoader-/), expect.stringMatching(/ReadBook-/)]));
+  for (const name of lazy) expect(built).toContain(name);
+  // Fetched only when traditional mode is turned on, then kept by the worker's own runtime cache.
+  const dataOnly = built.filter((n) => /\/(fantiWords|jiantiQuery)-[\w-]+\.js$/.test(n));
+  expect(dataOnly).toHaveLength(2);
+  expect(worker).toContain('lumora-fanti');
+  expect(built.filter((n) => !precached.has(n) && !dataOnly.includes(n))).toEqual([]);
+  expect(precached.has('index.html')).toBe(true);
 });

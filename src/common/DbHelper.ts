@@ -164,6 +164,8 @@ export class DbHelper {
   getChapters(bookId: string): Promise<Chapter[]> { return store.getChapters(bookId); }
   getContent(bookId: string, chapterId: string): Promise<string> { return store.getContent(bookId, chapterId); }
   udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> { return store.udpChapter(bookId, nodes); }
+  /** Stores one chapter and waits for its file; the write's failure reaches the caller. */
+  storeChapter(bookId: string, node: ChapterNode): Promise<void> { return store.storeChapter(bookId, node); }
   clearChapters(bookId: string): Promise<void> { return store.clearChapters(bookId); }
   /** Resolves when every chapter file write started so far has finished. */
   writesSettled(): Promise<void> { return store.settled(); }

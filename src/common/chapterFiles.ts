@@ -135,6 +135,20 @@ export async function getContent(bookId: string, chapterId: string): Promise<str
   return '';
 }
 
+/** Queues the write of one chapter file after the earlier operations on it; the promise is the write's. */
+function writeChapter(dir: string, bookId: string, node: ChapterNode): Promise<void> {
+  const path = dir + node.id + SUFFIX;
+  const write = serial(path, async () => {
+    const existed = await files().exists(path);
+    if (existed) log('文件存在 删除----->' + bookId);
+    await replaceFile(path, node.content);
+    if (existed) log('文件存在 删除成功----->' + bookId);
+    log('文件写入成功----->' + bookId);
+  });
+  track(write.catch((e) => log('文件写入失败----->' + bookId, e)));
+  return write;
+}
+
 export function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> {
   return starting(async () => {
     assertBookId(bookId);
@@ -142,18 +156,22 @@ export function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> 
     log('正在写入文件----->' + bookId);
     const dir = await createDir(bookId);
     log('文件夹创建成功----->' + bookId);
-    for (const node of nodes) {
-      const path = dir + node.id + SUFFIX;
-      const task = async () => {
-        const existed = await files().exists(path);
-        if (existed) log('文件存在 删除----->' + bookId);
-        await replaceFile(path, node.content);
-        if (existed) log('文件存在 删除成功----->' + bookId);
-        log('文件写入成功----->' + bookId);
-      };
-      track(serial(path, task).catch((e) => log('文件写入失败----->' + bookId, e)));
-    }
+    for (const node of nodes) void writeChapter(dir, bookId, node).catch(() => undefined);
   });
+}
+
+/**
+ * Stores one chapter text and resolves once its file is whole; rejects with the write's own
+ * error (a StorageFullError when there is no room), for callers that must know, such as downloads.
+ */
+export async function storeChapter(bookId: string, node: ChapterNode): Promise<void> {
+  let write: Promise<void> | undefined;
+  await starting(async () => {
+    assertBookId(bookId);
+    assertChapterId(node.id);
+    write = writeChapter(await createDir(bookId), bookId, node);
+  });
+  await write;
 }
 
 export async function clearChapters(bookId: string): Promise<void> {

@@ -3,10 +3,12 @@
 //
 // Rules: at most 20 files (the least recently used go first), a file unused for 1000 days is
 // dropped, at most 10 downloads run at once. A download is read from the response stream with
-// progress reports, written to a temporary file and renamed into place; only then does the index
-// name it. So a download that breaks off, or a crash mid-way, never leaves a file that counts as
-// cached. The index itself is replaced the same way (temporary file, then rename).
-import { files } from '../platform/platform';
+// progress reports, checked (no fewer bytes than the server announced, and the text engine loads
+// them as a font), written to a temporary file and renamed into place; only then does the index
+// name it. So a download that breaks off, a file the server cut short, or a crash mid-way, never
+// leaves a file that counts as cached. The index itself is replaced the same way (temporary file,
+// then rename).
+import { files, fontCheck } from '../platform/platform';
 import { log } from './log';
 
 export interface FontCache {
@@ -185,15 +187,21 @@ export class FontFileCache implements FontCache {
       downloaded = all.byteLength;
       report({ downloaded, total });
     }
-    // A stream that ended early without an error is still a broken download.
-    if (total !== null && downloaded !== total) throw new Error(`字体下载不完整 ${downloaded}/${total}`);
+    // A stream that ended early without an error is still a broken download. More bytes than
+    // announced only come from a compressed transfer (the length is then the compressed one).
+    if (total !== null && downloaded < total) throw new Error(`字体下载不完整 ${downloaded}/${total}`);
     const bytes = new Uint8Array(downloaded);
     let at = 0;
     for (const c of chunks) {
       bytes.set(c, at);
       at += c.byteLength;
     }
-
+    // A whole response can still hold a cut file (the server's own copy was short).
+    try {
+      await fontCheck()(bytes);
+    } catch (e) {
+      throw new Error(`字体文件无法加载 ${url}`, { cause: e });
+    }
     return this.put(key, url, bytes);
   }
 

@@ -5,16 +5,19 @@
 // on with every chapter the store does not hold yet. At most three chapter pages are fetched at a
 // time, through the reader's own fetch and store path (ChapterSource), books in the order asked.
 // A chapter that cannot be fetched goes to the book's failed list until the reader retries it;
-// while the device has no network the queue waits and starts again when it returns. A book's
-// entry leaves the queue once all its chapters are stored.
+// while the device has no network the queue waits and starts again when it returns. When a write
+// finds storage full, the whole queue stops at once (every further write would be refused too),
+// says so once, and keeps what it stored; asking again, a retry, clearing a book or the next start
+// try again. A chapter counts as stored only once its file is whole. A book's entry leaves the
+// queue once all its chapters are stored.
 import { errorText } from '../common/api';
-import { chapterTextsSize, hasChapter, removeChapterTexts, storedBookIds, storedChapterIds } from '../common/chapterFiles';
-import { DbHelper } from '../common/DbHelper';
+import { chapterTextsSize, removeChapterTexts, storedBookIds, storedChapterIds } from '../common/chapterFiles';
 import { log } from '../common/log';
 import { showToast } from '../common/toast';
 import { Book } from '../entity/Book';
 import { Chapter } from '../entity/Chapter';
 import { network } from '../platform/network';
+import { isStorageFull } from '../platform/storageFull';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 import { loadQueue, saveQueue } from './download/queueFile';
 import type { QueuedChapter, QueueState } from './download/queueFile';
@@ -24,8 +27,9 @@ import { ChapterSource } from './read/ChapterSource';
 
 export const MAX_FETCHES = 3;
 export const PAUSED_TEXT = '网络不可用，缓存已暂停';
+export const FULL_TEXT = '存储空间不足，缓存已暂停';
 
-export type DownloadState = 'running' | 'paused' | 'failed';
+export type DownloadState = 'running' | 'paused' | 'full' | 'failed';
 
 export interface BookProgress {
   /** Chapters of the request already stored. */
@@ -65,6 +69,8 @@ export class DownloadModel extends ChangeNotifier {
   #names: Record<string, string> = {};
   #running = 0;
   #paused = false;
+  /** Storage refused a write: nothing more is fetched until the reader asks again. */
+  #full = false;
   #loaded: Promise<void> | undefined;
   #disposed = false;
   #saving: Promise<void> = Promise.resolve();
@@ -141,6 +147,7 @@ export class DownloadModel extends ChangeNotifier {
     const j = job;
     job.pending = job.chapters.filter((c) => !have.has(c.id) && !j.failed.has(c.id) && !j.fetching.has(c.id));
     if (job.pending.length === 0 && job.fetching.size === 0 && job.failed.size === 0) showToast('所选章节已全部缓存');
+    this.#full = false;
     this.#finishDone();
     this.#save();
     this.notifyListeners();
@@ -156,13 +163,14 @@ export class DownloadModel extends ChangeNotifier {
     this.#pump();
   }
 
-  /** Queues a book's failed chapters again. */
+  /** Queues a book's failed chapters again, and goes on after storage was full. */
   retry(bookId: string): void {
     const job = this.#jobs.get(bookId);
-    if (!job || job.failed.size === 0) return;
+    if (!job || (job.failed.size === 0 && !this.#full)) return;
     const stored = this.#stored.get(bookId);
     job.pending.push(...job.chapters.filter((c) => job.failed.has(c.id) && !stored?.has(c.id)));
     job.failed.clear();
+    this.#full = false;
     this.#finishDone();
     this.#save();
     this.notifyListeners();
@@ -176,7 +184,7 @@ export class DownloadModel extends ChangeNotifier {
     const stored = this.#stored.get(bookId);
     const done = stored ? job.chapters.filter((c) => stored.has(c.id)).length : 0;
     const working = job.pending.length > 0 || job.fetching.size > 0;
-    const state: DownloadState = working ? (this.#paused ? 'paused' : 'running') : 'failed';
+    const state: DownloadState = this.#full && job.pending.length > 0 ? 'full' : working ? (this.#paused ? 'paused' : 'running') : 'failed';
     return { done, total: job.chapters.length, failed: job.failed.size, state };
   }
 
@@ -233,7 +241,10 @@ export class DownloadModel extends ChangeNotifier {
     this.#stored.set(bookId, new Set());
     for (const c of DownloadModel.openChapters(bookId)) c.hasContent = '1';
     log('清除缓存----->' + bookId);
+    // Room was made: the other books' downloads may go on.
+    this.#full = false;
     this.notifyListeners();
+    this.#pump();
   }
 
   /** Resolves once the queue file holds every change made so far (tests). */
@@ -281,7 +292,7 @@ export class DownloadModel extends ChangeNotifier {
   }
 
   #pump(): void {
-    if (this.#disposed) return;
+    if (this.#disposed || this.#full) return;
     if (!network().online()) {
       if (this.#hasWork()) this.#pause();
       return;
@@ -328,16 +339,31 @@ export class DownloadModel extends ChangeNotifier {
     }
     const id = job.book.Id;
     const live = DownloadModel.openChapters(id).find((c) => c.chapterid === chapter.id) ?? new Chapter(chapter.id, chapter.name);
-    await source.store(id, live, got.text);
-    // The store starts its writes without waiting: only a chapter whose file is whole counts.
-    await DbHelper.instance.writesSettled();
-    if (this.#disposed) return;
-    if (await hasChapter(id, chapter.id).catch(() => false)) {
-      (await this.#storedSet(id)).add(chapter.id);
-    } else if (this.#jobs.get(id) === job) {
+    try {
+      await source.storeWhole(id, live, got.text);
+    } catch (e) {
+      if (this.#disposed || this.#jobs.get(id) !== job) return;
+      if (isStorageFull(e)) {
+        // Not the chapter's fault: it waits at the front for the next attempt.
+        job.pending.unshift(chapter);
+        this.#storageFull();
+        return;
+      }
+      log('章节保存失败----->' + id + '/' + chapter.id, errorText(e));
       job.failed.add(chapter.id);
       this.#save();
+      return;
     }
+    if (this.#disposed) return;
+    (await this.#storedSet(id)).add(chapter.id);
+  }
+
+  #storageFull(): void {
+    if (this.#full) return;
+    this.#full = true;
+    log(FULL_TEXT);
+    showToast(FULL_TEXT);
+    this.notifyListeners();
   }
 
   /** Books whose every chapter is stored leave the queue. */
@@ -364,7 +390,8 @@ export class DownloadModel extends ChangeNotifier {
   }
 
   #networkChanged(online: boolean): void {
-    if (this.#disposed) return;
+    // A queue stopped for storage waits for the reader, not for the network.
+    if (this.#disposed || this.#full) return;
     if (online) this.#pump();
     else if (this.#hasWork() || this.#running > 0) this.#pause();
   }

@@ -17,3 +17,4 @@ export const files = () => platform().files;
 export const sql = () => platform().sql;
 export const device = () => platform().device;
 export const speech = () => platform().speech;
+export const fontCheck = () => platform().fontCheck;

@@ -56,6 +56,7 @@ export interface FileSystem {
   mkdirs(path: string): Promise<void>;
   readText(path: string): Promise<string>;
   readBytes(path: string): Promise<Uint8Array>;
+  /** Writes reject with `StorageFullError` (./storageFull) when the device or the origin's quota has no room. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Replaces `to` by `from` in one step (used to replace files without a half-written state). */
@@ -135,6 +136,12 @@ export interface AppUpdates {
 
 export type BuildCheck = 'latest' | 'waiting' | 'unavailable';
 
+/**
+ * Whether downloaded bytes are a font the text engine can use: resolves when they load as one,
+ * rejects otherwise (a file cut short, or not a font at all). Nothing is registered by the check.
+ */
+export type FontCheck = (bytes: Uint8Array) => Promise<void>;
+
 /** Everything the app needs from where it runs, chosen once at start. */
 export interface Platform {
   prefs: Preferences;
@@ -144,6 +151,7 @@ export interface Platform {
   speech: SpeechEngine;
   appUpdates: AppUpdates;
   network: NetworkState;
+  fontCheck: FontCheck;
 }
 
 /** Whether the device has a network, and word when that changes. */

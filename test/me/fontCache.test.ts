@@ -1,5 +1,5 @@
 // The font file cache on real files: downloads with progress, the limits on files, age and
-// parallel downloads, an index replaced in one step, and broken downloads that never count.
+// parallel downloads, an index replaced in one step, and broken or cut files that never count.
 import { createServer } from 'node:http';
 import type { Server, ServerResponse } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -91,6 +91,33 @@ describe('font downloads', () => {
     expect(await p.files.exists(fileOf('楷体'))).toBe(false);
     expect((await p.files.list(cacheDir())).filter((n) => n !== 'index.json')).toEqual([]);
     expect(await new FontFileCache({ now: clock }).getFileFromCache('楷体')).toBeUndefined();
+  });
+
+  // Answers whose stream ends cleanly: only the length and the font check can tell.
+  const answer = (body: Uint8Array, announced: number) => async () => new Response(body.slice(), { headers: { 'content-length': String(announced) } });
+  it.each([
+    ['a body shorter than its Content-Length', answer(FONT.subarray(0, 1000), FONT.length), undefined],
+    ['a whole answer holding a file the text engine will not load', answer(FONT.subarray(0, 1000), 1000), 'cut'],
+  ])('never stores %s', async (_, fetch, refuse) => {
+    const checked: number[] = [];
+    p.fontCheck = async (bytes) => {
+      checked.push(bytes.length);
+      if (refuse) throw new DOMException('cut', 'SyntaxError');
+    };
+    const cache = new FontFileCache({ now: clock, fetch });
+    await expect(cache.getFileStream(`${base}/song.ttf`, '楷体')).rejects.toThrow(/字体/);
+    expect(checked).toEqual(refuse ? [1000] : []);
+    expect(await cache.getFileFromCache('楷体')).toBeUndefined();
+    expect((await p.files.list(cacheDir())).filter((n) => n !== 'index.json')).toEqual([]);
+  });
+
+  it('stores a compressed transfer, longer than its Content-Length, once the whole file loads', async () => {
+    const checked: Uint8Array[] = [];
+    p.fontCheck = async (bytes) => void checked.push(bytes);
+    const cache = new FontFileCache({ now: clock, fetch: answer(FONT, FONT.length / 3) });
+    expect(await cache.getFileStream(`${base}/song.ttf`, '楷体')).toMatchObject({ size: FONT.length });
+    expect(checked).toEqual([FONT]);
+    expect(await cache.lookup('楷体')).toEqual(FONT);
   });
 
   it('shares one download of the same font and runs at most ten at once', async () => {

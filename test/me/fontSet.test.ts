@@ -123,8 +123,29 @@ describe('font screen state', () => {
     await cleared;
     expect(s.isDownloading(broken)).toBe(false);
     expect(broken.file).toBeUndefined();
+    expect(s.hasFailed(broken)).toBe(true);
     expect(toasts).toEqual(['字体下载失败，请重试']);
     expect(await s.getFileInfo('坏字体')).toBeUndefined();
+  });
+
+  it('a whole download the text engine refuses is not stored, and its row says it failed', async () => {
+    p.fontCheck = async () => {
+      throw new DOMException('not a font', 'SyntaxError');
+    };
+    const s = new FontSetState(new ColorModel(), () => read);
+    await s.fetchData();
+    const song = s.fonts[1];
+    const failed = settle(s, () => s.hasFailed(song));
+    await s.action(song);
+    await failed;
+    expect([song.file, await s.getFileInfo('宋体')]).toEqual([undefined, undefined]);
+    expect(toasts).toEqual(['字体下载失败，请重试']);
+    // Asked again once the file is sound: the mark goes and the font is stored.
+    p.fontCheck = async () => undefined;
+    const stored = settle(s, () => song.file !== undefined);
+    await s.action(song);
+    expect(s.hasFailed(song)).toBe(false);
+    await stored;
   });
 
   it('chooses the default font without touching a file', async () => {

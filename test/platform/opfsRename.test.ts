@@ -1,6 +1,7 @@
 // Replacing a file where the browser has no one-step move: an in-memory OPFS whose writes land in
 // place (as a sync access handle's do), so a crash mid-write leaves a half-written file.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StorageFullError } from '../../src/platform/storageFull';
 import { OpfsFileSystem } from '../../src/platform/web/files';
 
 let crashOn: string | undefined; // a write whose name ends so dies half-way, and everything after it
@@ -153,10 +154,10 @@ describe.each([
     expect([...(root.entries.get('.lumora-keep') as FakeDir).entries.keys()]).toEqual([]);
   });
 
-  it('a write that fails without a crash puts the old text back at once', async () => {
+  it('a write refused for want of room puts the old text back at once and says the storage is full', async () => {
     const fs = await seeded();
     refuseWrite = '1.bookfile';
-    await expect(fs.rename(A + 'w1.tmp', A + '1.bookfile')).rejects.toThrow('full');
+    await expect(fs.rename(A + 'w1.tmp', A + '1.bookfile')).rejects.toBeInstanceOf(StorageFullError);
     expect(await fs.readText(A + '1.bookfile')).toBe('旧的正文，完整的一章。');
     expect([...(root.entries.get('.lumora-keep') as FakeDir).entries.keys()]).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The download manager against the reference service (demo book 999: 12 chapters), with real
 // files: the queue file, the chapter store, at most three fetches at a time, a kill and a
-// restart, failures and retry, cancel, no network, and clearing a book's chapters.
+// restart, failures and retry, cancel, no network, storage that fills up, and clearing a book's
+// chapters.
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,14 +11,20 @@ import { HttpUtil } from '../../src/common/Http';
 import { installToastSink } from '../../src/common/toast';
 import { Book } from '../../src/entity/Book';
 import { ChapterNode } from '../../src/entity/ChapterNode';
-import { DownloadModel, PAUSED_TEXT } from '../../src/model/DownloadModel';
+import { DownloadModel, FULL_TEXT, PAUSED_TEXT } from '../../src/model/DownloadModel';
 import { pickRange } from '../../src/model/download/ranges';
+import { ChapterSource } from '../../src/model/read/ChapterSource';
+import { Chapter } from '../../src/entity/Chapter';
 import type { DownloadRange } from '../../src/model/download/ranges';
 import { setNetwork } from '../../src/platform/network';
 import type { NetworkState } from '../../src/platform/network';
+import { setPlatform } from '../../src/platform/platform';
+import { StorageFullError } from '../../src/platform/storageFull';
+import type { FileSystem } from '../../src/platform/types';
 import { useReaderService } from './readerService';
 
 const BOOK = '999';
+const MAX_IN_FLIGHT = 3;
 const ALL = Array.from({ length: 12 }, (_, i) => String(i + 1));
 const ctx = useReaderService();
 
@@ -109,6 +116,29 @@ async function until(cond: () => boolean | Promise<boolean>, ms = 15000): Promis
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * The real files with a quota on the chapter store: room for `room` more files, after which every
+ * write there is refused as a full browser quota is (the queue file beside it still fits).
+ */
+function withQuota(real: FileSystem, room: number): { files: FileSystem; makeRoom(): void } {
+  let left = room;
+  const guard = (path: string) => {
+    if (!path.includes('/lumora/')) return;
+    if (left <= 0) throw new StorageFullError(path);
+    left--;
+  };
+  const files: FileSystem = Object.create(real) as FileSystem;
+  files.writeText = async (path, text) => {
+    guard(path);
+    return real.writeText(path, text);
+  };
+  files.writeBytes = async (path, bytes) => {
+    guard(path);
+    return real.writeBytes(path, bytes);
+  };
+  return { files, makeRoom: () => (left = Infinity) };
 }
 
 const stored = async () => (await storedChapterIds(BOOK)).sort((a, b) => Number(a) - Number(b));
@@ -277,6 +307,50 @@ describe('DownloadModel', () => {
     net.set(true);
     await until(() => m.progress(BOOK) === undefined);
     expect(await stored()).toEqual(ALL);
+  });
+
+  it('stops the whole download at the first full write, says so once, keeps what it stored, and goes on when asked', async () => {
+    await fault('*', 'slow', 40);
+    // The catalogue and four chapters fit.
+    const quota = withQuota(ctx.platform.files, 5);
+    setPlatform({ ...ctx.platform, files: quota.files });
+    const m = manager();
+    await m.download(book(), 'all');
+    await until(() => m.progress(BOOK)?.state === 'full');
+    await m.idle();
+    await new Promise((r) => setTimeout(r, 200));
+    const kept = await stored();
+    expect(kept).toHaveLength(4);
+    // No fetch after the refusal beyond the pages already on their way.
+    expect(fetched.length).toBeLessThanOrEqual(kept.length + MAX_IN_FLIGHT);
+    expect(toasts.filter((t) => t === FULL_TEXT)).toHaveLength(1);
+    expect(m.progress(BOOK)).toMatchObject({ done: 4, total: 12, failed: 0, state: 'full' });
+    expect(ALL.map((id) => m.isStored(BOOK, id))).toEqual(ALL.map((id) => kept.includes(id)));
+    // Whole files only: no half-written text or temporary file left in the book's directory.
+    const dir = join(ctx.platform.root, 'documents', 'lumora', BOOK);
+    expect(readdirSync(dir).sort()).toEqual([...kept.map((id) => id + '.bookfile'), 'index.bookfile'].sort());
+    for (const id of kept) expect((await getContent(BOOK, id)).length).toBeGreaterThan(500);
+    // The network coming and going does not start it again; the reader's retry does.
+    net.set(false);
+    net.set(true);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(m.progress(BOOK)?.state).toBe('full');
+    quota.makeRoom();
+    fetched = [];
+    m.retry(BOOK);
+    await until(() => m.progress(BOOK) === undefined);
+    expect(await stored()).toEqual(ALL);
+    expect(fetched.some((id) => kept.includes(id))).toBe(false);
+  });
+
+  it('a chapter the reader loads while storage is full shows, but is neither stored nor marked stored', async () => {
+    setPlatform({ ...ctx.platform, files: withQuota(ctx.platform.files, 0).files });
+    const b = book();
+    const chapter = new Chapter('3', '第3章');
+    const got = await new ChapterSource({ book: () => b, session: () => 0 }).text(b, chapter, 0);
+    expect(got?.content.length).toBeGreaterThan(500);
+    await DbHelper.instance.writesSettled();
+    expect([chapter.hasContent, await getContent(BOOK, '3')]).toEqual(['1', '']);
   });
 
   it('reports storage per book and clears a book: its chapter texts go, the catalogue stays', async () => {

@@ -1,10 +1,11 @@
-// Dialogs with the props and hook of @ionic/react's, but whose element and controller load with
-// the first dialog shown: from @ionic/react they (about a tenth of the first load) would sit in
-// the first chunk though most starts show no dialog at all.
+// Dialogs with the props and hook of @ionic/react's, but whose element and controller come in a
+// chunk of their own, fetched once the shell is up (overlayCode): from @ionic/react they (about a
+// tenth of the first load) would sit in the first chunk though most starts show no dialog at all.
 import type { AlertOptions, OverlayEventDetail } from '@ionic/core/components';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
+import { alertCode } from './overlayCode';
 
 export interface AlertEvents {
   onDidPresent?: () => void;
@@ -29,7 +30,7 @@ function converted(options: AlertOptions): AlertOptions {
 
 async function present(options: AlertOptions & AlertEvents): Promise<HTMLIonAlertElement> {
   const { onDidPresent, onWillDismiss, onDidDismiss, ...alertOptions } = options;
-  const { createAlert } = await import('./alertLoader');
+  const { createAlert } = await alertCode();
   const alert = await createAlert(converted(alertOptions));
   if (onWillDismiss) alert.addEventListener('ionAlertWillDismiss', (e) => onWillDismiss(e as CustomEvent<OverlayEventDetail>));
   if (onDidDismiss) alert.addEventListener('ionAlertDidDismiss', (e) => onDidDismiss(e as CustomEvent<OverlayEventDetail>));

@@ -1,4 +1,4 @@
-// Loaded on the first toast: the toast element and its controller.
+// The toast element and its controller, in a chunk of their own (fetched at start, see overlayCode).
 import { toastController } from '@ionic/core/components';
 import type { ToastOptions } from '@ionic/core/components';
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';

@@ -180,13 +180,18 @@ export class ChapterSource {
     return { content: fetched.text };
   }
 
+  /** Starts storing a chapter; it is marked stored once its file is whole (never when storage refused it). */
   async store(bookId: string, chapter: Chapter, text: string): Promise<void> {
-    try {
-      await DbHelper.instance.udpChapter(bookId, [new ChapterNode(text, chapter.chapterid)]);
-      chapter.hasContent = '2';
-    } catch (e) {
-      log('章节保存失败', errorText(e));
-    }
+    void this.storeWhole(bookId, chapter, text).catch((e: unknown) => log('章节保存失败', errorText(e)));
+  }
+
+  /**
+   * Stores a chapter and waits until its file is whole, then marks it stored; the write's failure
+   * (a StorageFullError when there is no room) reaches the caller, and the chapter stays unmarked.
+   */
+  async storeWhole(bookId: string, chapter: Chapter, text: string): Promise<void> {
+    await DbHelper.instance.storeChapter(bookId, new ChapterNode(text, chapter.chapterid));
+    chapter.hasContent = '2';
   }
 
   /** The catalogue was fetched before the book was kept: store it now, or it never opens offline. */

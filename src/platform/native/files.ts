@@ -1,6 +1,7 @@
 // FileSystem on a device: @capacitor/filesystem in the app's private data directory. The app sees
 // absolute paths under "/documents"; "." and ".." segments are refused. Bytes cross the bridge as Base64.
 import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { isDeviceFullMessage, StorageFullError } from '../storageFull';
 import type { FileSystem } from '../types';
 
 const DOCS = '/documents';
@@ -24,6 +25,17 @@ export function fromBase64(b64: string): Uint8Array {
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return out;
+}
+
+/** Runs a write; a refusal the plugin words as a full disk becomes a StorageFullError. */
+async function writing(path: string, write: () => Promise<unknown>): Promise<void> {
+  try {
+    await write();
+  } catch (e) {
+    const text = e instanceof Error ? `${e.message} ${(e as { code?: unknown }).code ?? ''}` : String(e);
+    if (isDeviceFullMessage(text)) throw new StorageFullError(path, { cause: e });
+    throw e;
+  }
 }
 
 function parentOf(path: string): string {
@@ -61,11 +73,11 @@ export class NativeFileSystem implements FileSystem {
   }
 
   async writeText(path: string, text: string): Promise<void> {
-    await Filesystem.writeFile({ path: rel(path), directory: BASE, data: text, encoding: Encoding.UTF8, recursive: true });
+    await writing(path, () => Filesystem.writeFile({ path: rel(path), directory: BASE, data: text, encoding: Encoding.UTF8, recursive: true }));
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await Filesystem.writeFile({ path: rel(path), directory: BASE, data: toBase64(bytes), recursive: true });
+    await writing(path, () => Filesystem.writeFile({ path: rel(path), directory: BASE, data: toBase64(bytes), recursive: true }));
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { log } from '../../common/log';
 import { noAppUpdates } from '../noAppUpdates';
+import { browserFontCheck } from '../web/fontCheck';
 import { WebSqlDriver } from '../web/sql';
 import type { Platform, PlatformName } from '../types';
 import { NativeDevice } from './device';
@@ -31,5 +32,6 @@ export async function createNativePlatform(forced?: PlatformName): Promise<Platf
     speech: new NativeSpeech(),
     appUpdates: noAppUpdates,
     network: new NativeNetwork(),
+    fontCheck: browserFontCheck,
   };
 }

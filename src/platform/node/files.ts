@@ -1,7 +1,19 @@
 // FileSystem on node:fs, rooted at a documents directory chosen by the caller (tests use a temp dir).
 import { promises as fs } from 'node:fs';
 import { dirname } from 'node:path';
+import { StorageFullError } from '../storageFull';
 import type { FileSystem } from '../types';
+
+/** ENOSPC (disk full) and EDQUOT (over the user's quota) are the one kind of refusal: no room. */
+async function writing(path: string, write: () => Promise<void>): Promise<void> {
+  try {
+    await write();
+  } catch (e) {
+    const code = (e as { code?: unknown }).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') throw new StorageFullError(path, { cause: e });
+    throw e;
+  }
+}
 
 export class NodeFileSystem implements FileSystem {
   constructor(private readonly docs: string) {}
@@ -27,12 +39,16 @@ export class NodeFileSystem implements FileSystem {
     return new Uint8Array(await fs.readFile(path));
   }
   async writeText(path: string, text: string): Promise<void> {
-    await fs.mkdir(dirname(path), { recursive: true });
-    await fs.writeFile(path, text, 'utf8');
+    await writing(path, async () => {
+      await fs.mkdir(dirname(path), { recursive: true });
+      await fs.writeFile(path, text, 'utf8');
+    });
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await fs.mkdir(dirname(path), { recursive: true });
-    await fs.writeFile(path, bytes);
+    await writing(path, async () => {
+      await fs.mkdir(dirname(path), { recursive: true });
+      await fs.writeFile(path, bytes);
+    });
   }
   async rename(from: string, to: string): Promise<void> {
     await fs.rename(from, to);

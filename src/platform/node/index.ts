@@ -3,13 +3,16 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { noAppUpdates } from '../noAppUpdates';
 import { setPlatform } from '../platform';
-import type { Platform, PlatformName } from '../types';
+import type { FontCheck, Platform, PlatformName } from '../types';
 import { NodeDevice } from './device';
 import { NodeFileSystem } from './files';
 import { NodeNetwork } from './network';
 import { NodePreferences, NodeSecureStore } from './prefs';
 import { FakeSpeech } from './speech';
 import { NodeSqlDriver } from './sql';
+
+/** Node has no font engine: every file passes (tests that need a refusal install their own check). */
+const noFontEngine: FontCheck = async () => undefined;
 
 export interface NodePlatform extends Platform {
   prefs: NodePreferences;
@@ -35,6 +38,7 @@ export async function createNodePlatform(root: string, opts: { platform?: Platfo
     speech: new FakeSpeech(),
     appUpdates: noAppUpdates,
     network: new NodeNetwork(),
+    fontCheck: noFontEngine,
     secure,
     root,
   };

@@ -1,6 +1,7 @@
 // FileSystem on the Origin Private File System. The app sees absolute paths under "/documents";
 // each is resolved segment by segment from the OPFS root, and "." / ".." segments are refused so
 // no path can reach outside the documents directory.
+import { isQuotaExceeded, StorageFullError } from '../storageFull';
 import type { FileSystem } from '../types';
 
 const DOCS = '/documents';
@@ -36,11 +37,11 @@ class WorkerWriter {
   #next = 1;
 
   constructor() {
-    this.#worker.onmessage = (ev: MessageEvent<{ id: number; error?: string }>) => {
+    this.#worker.onmessage = (ev: MessageEvent<{ id: number; error?: string; name?: string }>) => {
       const w = this.#waiting.get(ev.data.id);
       this.#waiting.delete(ev.data.id);
       if (ev.data.error === undefined) w?.resolve();
-      else w?.reject(new Error(ev.data.error));
+      else w?.reject(Object.assign(new Error(ev.data.error), { name: ev.data.name ?? 'Error' }));
     };
   }
 
@@ -192,7 +193,12 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.#put(await this.#file(path, true), ['documents', ...segments(path)], bytes);
+    try {
+      await this.#put(await this.#file(path, true), ['documents', ...segments(path)], bytes);
+    } catch (e) {
+      if (isQuotaExceeded(e)) throw new StorageFullError(path, { cause: e });
+      throw e;
+    }
   }
 
   /** Writes a file handle; `parts` is its path from the OPFS root, for the worker. */

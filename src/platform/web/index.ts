@@ -4,6 +4,7 @@ import type { Platform, PlatformName } from '../types';
 import { WebDevice } from './device';
 import { WebNetwork } from './network';
 import { OpfsFileSystem } from './files';
+import { browserFontCheck } from './fontCheck';
 import { WebPreferences } from './prefs';
 import { WebSecureStore } from './secureStore';
 import { WebAppUpdates } from './serviceWorker';
@@ -28,5 +29,6 @@ export async function createWebPlatform(name: PlatformName = 'web'): Promise<Pla
     speech: new WebSpeech(),
     appUpdates: new WebAppUpdates(),
     network: new WebNetwork(),
+    fontCheck: browserFontCheck,
   };
 }

@@ -1,5 +1,6 @@
 // Writes OPFS files for browsers whose main thread cannot (no createWritable): sync access
-// handles exist only in workers. One request at a time: {id, parts, bytes} → {id, error?}.
+// handles exist only in workers. One request at a time: {id, parts, bytes} → {id, error?, name?}
+// (the error's name goes along so that the app can tell a full quota from other failures).
 interface WriteRequest {
   id: number;
   parts: string[];
@@ -35,11 +36,13 @@ self.onmessage = (ev: MessageEvent<WriteRequest>) => {
   const req = ev.data;
   chain = chain.then(async () => {
     let error: string | undefined;
+    let name: string | undefined;
     try {
       await write(req);
     } catch (e) {
-      error = e instanceof Error ? e.message : String(e);
+      error = e instanceof Error || e instanceof DOMException ? e.message : String(e);
+      name = e instanceof Error || e instanceof DOMException ? e.name : undefined;
     }
-    (self as unknown as Worker).postMessage({ id: req.id, error });
+    (self as unknown as Worker).postMessage({ id: req.id, error, name });
   });
 };

@@ -2,6 +2,7 @@
 // turns the answers back into promises.
 import type { DatabaseCopy } from '../sqlCopy';
 import { creationStatements } from '../sqlCreation';
+import { StorageFullError } from '../storageFull';
 import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
 import { DatabaseInUseError } from './sqlProtocol';
 import type { SqlRequest, SqlResponse } from './sqlProtocol';
@@ -24,7 +25,8 @@ export class WebSqlDriver implements SqlDriver {
       if (!w) return;
       this.#waiting.delete(res.id);
       if (res.ok) w.resolve(res);
-      else w.reject(res.inUse ? new DatabaseInUseError() : new Error(res.error));
+      else if (res.inUse) w.reject(new DatabaseInUseError());
+      else w.reject(res.full ? new StorageFullError('the database', { cause: new Error(res.error) }) : new Error(res.error));
     };
     worker.onerror = (ev) => {
       const err = new Error(`database worker failed: ${ev.message}`);

@@ -114,6 +114,9 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+// The pool's files grow into the origin's quota (QuotaExceededError); SQLite reports that as SQLITE_FULL.
+const FULL = /QuotaExceededError|SQLITE_FULL/;
+
 // Requests run one at a time in arrival order, so a batch never interleaves with other statements.
 let chain: Promise<void> = Promise.resolve();
 
@@ -125,7 +128,7 @@ self.onmessage = (ev: MessageEvent<SqlRequest>) => {
       if (req.op === 'init') await init();
       res = { id: req.id, ok: true, ...handle(req) };
     } catch (e) {
-      res = { id: req.id, ok: false, error: errorText(e), inUse: (e as { inUse?: boolean }).inUse === true };
+      res = { id: req.id, ok: false, error: errorText(e), inUse: (e as { inUse?: boolean }).inUse === true, full: FULL.test(errorChain(e)) };
     }
     (self as unknown as Worker).postMessage(res);
   });

@@ -13,7 +13,7 @@ export type SqlRequest =
 
 export type SqlResponse =
   | { id: number; ok: true; db?: number; userVersion?: number; rows?: SqlRow[]; copy?: DatabaseCopy | null }
-  | { id: number; ok: false; error: string; inUse?: boolean };
+  | { id: number; ok: false; error: string; inUse?: boolean; full?: boolean };
 
 /** The database files are held by another tab of the app (the pool's handles are exclusive). */
 export class DatabaseInUseError extends Error {

@@ -74,6 +74,11 @@ export function FontSet(): ReactNode {
             {state.fonts.map((info) => (
               <li key={info.name} className="fs-row" data-testid="font-row" data-font={info.name}>
                 <span className="fs-label">{Common.zhuanfanti(info.name === DEFAULT_FONT ? info.address : info.name)}</span>
+                {state.hasFailed(info) && !state.isDownloading(info) && (
+                  <span className="fs-failed" data-testid="font-failed">
+                    {Common.zhuanfanti('下载失败')}
+                  </span>
+                )}
                 <span className="fs-control">
                   <RowControl state={state} info={info} />
                 </span>

@@ -33,6 +33,8 @@ export class FontSetState extends ChangeNotifier {
   downloading = false;
   downloadingName = '';
   progress: number | null = 0;
+  /** Fonts whose last download failed (broken off, cut short, or not loadable): said on their row. */
+  readonly failed = new Set<string>();
   #open = true;
 
   constructor(
@@ -75,6 +77,10 @@ export class FontSetState extends ChangeNotifier {
     return this.downloading && this.downloadingName === info.name;
   }
 
+  hasFailed(info: FontInfo): boolean {
+    return this.failed.has(info.name);
+  }
+
   async action(info: FontInfo): Promise<void> {
     if (info.name === DEFAULT_FONT) {
       this.color.setFontFamily(DEFAULT_FONT);
@@ -98,6 +104,7 @@ export class FontSetState extends ChangeNotifier {
     });
     this.downloading = true;
     this.downloadingName = info.name;
+    this.failed.delete(info.name);
     this.#redraw();
     stream.then(
       (file) => {
@@ -107,7 +114,9 @@ export class FontSetState extends ChangeNotifier {
       (e: unknown) => {
         log('字体下载失败 ' + info.name + ' ----->', errorText(e));
         if (!this.#open) return;
-        // Cleared from its row: the row offers "下载" again.
+        // Cleared from its row: the row says it failed and offers "下载" again, never "使用".
+        info.file = undefined;
+        this.failed.add(info.name);
         if (this.isDownloading(info)) {
           this.downloading = false;
           this.progress = 0;

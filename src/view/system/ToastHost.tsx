@@ -7,6 +7,7 @@ import { Common } from '../../common/common';
 import { installToastSink } from '../../common/toast';
 import { LoadingDialog } from '../../components/LoadingDialog';
 import type { NavigatorObserver } from '../../route/Navigator';
+import { preloadOverlayCode } from '../../components/ionic/overlayCode';
 import { useIonToast } from '../../components/ionic/useIonToast';
 
 const TOAST_MS = 2000;
@@ -25,6 +26,9 @@ export const toastNavigatorObserver: NavigatorObserver = {
 export function ToastHost(): ReactNode {
   const [present, dismiss] = useIonToast();
   const [loading, setLoading] = useState(false);
+
+  // A message must not depend on the network: the toast and dialog code is fetched now.
+  useEffect(() => preloadOverlayCode(), []);
 
   useEffect(() => {
     // Until when a toast with a button is on show (a plain toast replaces it).
