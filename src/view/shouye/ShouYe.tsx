@@ -16,6 +16,7 @@ import { useBackGuard, useLoggedRouteAware } from '../../route/NavigatorView';
 import { useModel } from '../../store/connect';
 import { BookShelf } from '../book/shelf/BookShelf';
 import { useLayoutScale } from '../system/layoutScale';
+import { onHomeTabRequest } from './homeTabs';
 import { changeStatusColor, STATUS_DARK, STATUS_TRANSPARENT } from './statusColor';
 import { IonAlert } from '../../components/ionic/IonAlert';
 import './shouye.css';
@@ -107,6 +108,14 @@ export function ShouYe(): ReactNode {
     void changeStatusColor(statusColorFor(i));
     setTab(i);
   };
+  useEffect(
+    () =>
+      onHomeTabRequest((i) => {
+        void changeStatusColor(statusColorFor(i));
+        setTab(i);
+      }),
+    [],
+  );
 
   const [othersWanted, setOthersWanted] = useState(false);
   useEffect(() => afterShelf(() => setOthersWanted(true)), []);
