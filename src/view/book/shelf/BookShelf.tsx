@@ -28,7 +28,8 @@ import './shelf.css';
 export function BookShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
   const color = useModel(ColorModel);
-  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  // The menu hangs from its button: Ionic places a popover under the `target` of the event it is given.
+  const [menu, setMenu] = useState<{ open: boolean; anchor?: HTMLElement }>({ open: false });
   useDownloadsResumed();
 
   useEffect(() => {
@@ -37,9 +38,10 @@ export function BookShelf(): ReactNode {
   }, []);
 
   const t = (text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text);
-  const openMenu = (e: ReactMouseEvent) => {
-    const event = e.nativeEvent;
-    void loadMenu().then(() => setMenu({ open: true, event }));
+  const openMenu = (e: ReactMouseEvent<HTMLElement>) => {
+    // Not the click itself: once dispatched, a click from inside the button's shadow root has no target left.
+    const anchor = e.currentTarget;
+    void loadMenu().then(() => setMenu({ open: true, anchor }));
   };
   const closeMenu = () => setMenu({ open: false });
 
@@ -79,7 +81,7 @@ export function BookShelf(): ReactNode {
       </IonHeader>
       <OfflineBanner />
       <BooksWidget type="" />
-      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} className="lm-shelf-menu" alignment="end">
+      <IonPopover isOpen={menu.open} event={menu.anchor && { target: menu.anchor }} onDidDismiss={closeMenu} className="lm-shelf-menu" side="bottom" alignment="end">
         <IonContent>
           <ShelfMenuList
             entries={[
