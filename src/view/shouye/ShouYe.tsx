@@ -143,7 +143,7 @@ export function ShouYe(): ReactNode {
           </div>
         ))}
       </div>
-      <nav className="lm-tabbar" role="tablist">
+      <nav className="lm-tabbar" role="tablist" data-toast-anchor="">
         {TABS.map((t, i) => {
           const selected = i === tab;
           const label = t.converted && color.isfanti ? FanTiAndJianTi.zhuanfanti(t.label) : t.label;

@@ -51,8 +51,12 @@ export function ShuKuPageView(): ReactNode {
   const t = useCallback((text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text), [color.isfanti]);
   const fontFamily = color.fontName && color.fontName !== DEFAULT_FONT ? color.fontName : undefined;
 
+  // Also when the category comes from elsewhere (a detail's category chip), or goes back after a failure.
+  useEffect(() => {
+    if (category > 2 && category < CATEGORY_LABELS.length) categoryStrip.current?.scrollToUnits(category * CATEGORY_EXTENT, STRIP_SCROLL_MS);
+  }, [category]);
+
   const chooseCategory = (k: number) => {
-    if (k > 2 && k < CATEGORY_LABELS.length) categoryStrip.current?.scrollToUnits(k * CATEGORY_EXTENT, STRIP_SCROLL_MS);
     void model.search(k, status);
   };
   const chooseStatus = (k: number) => {
