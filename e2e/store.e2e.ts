@@ -162,7 +162,11 @@ async function pullDown(page: Page): Promise<void> {
 
 test('a filter chosen offline: "网络失败" once, the chips stay on the list shown, the filter loads when the network returns', async ({ page, context }) => {
   const toasts = await recordToasts(page);
+  // The shelf's own refresh, a second after start, must not fall into the offline minute.
+  // The shelf's own first refresh, a second after start, must not fall into the offline time.
+  const shelfRefreshed = page.waitForResponse((r) => r.url().includes('/user/shelfhottbooks'));
   await openStore(page);
+  await shelfRefreshed;
   const shown = await bookIds(page);
   // Toasts load their code with the first one; this run has no worker to keep it for offline use.
   await page.evaluate(() => (window as unknown as { __lumora: { toast: { showToast(t: string): void } } }).__lumora.toast.showToast('就绪'));
