@@ -347,21 +347,25 @@ test('pulling the shelf down refreshes it; the search icon opens the search scre
   expect([url.pathname, url.searchParams.get('type'), url.searchParams.get('name')]).toEqual(['/search', '', '']);
 });
 
-test('the "⋮" menu hangs under its button at the right, clear of the search icon', async ({ page }) => {
+test('the "⋮" menu hangs under its button at the right, clear of the search icon, by touch or by mouse', async ({ page }) => {
   await openShelf(page);
-  await shelf(page).getByTestId('shelf-more').tap();
+  const more = shelf(page).getByTestId('shelf-more');
   const menu = page.locator('ion-popover .popover-content');
-  await expect(menu).toBeVisible();
-  await expect(page.locator('ion-popover').getByText('书架整理', { exact: true })).toBeVisible();
-  const button = (await shelf(page).getByTestId('shelf-more').boundingBox())!;
+  const button = (await more.boundingBox())!;
   const search = (await shelf(page).getByTestId('shelf-search').boundingBox())!;
-  // Settled after its entrance animation.
-  await expect.poll(async () => (await menu.boundingBox())!.y).toBeGreaterThanOrEqual(button.y + button.height - 2);
-  const box = (await menu.boundingBox())!;
-  expect(box.y).toBeLessThan(button.y + button.height + 24);
-  expect(box.x + box.width).toBeGreaterThan(button.x + button.width - 24);
-  expect(box.x).toBeGreaterThan(search.x + search.width);
-  await page.screenshot({ path: SHOTS + 'shelf-menu.png' });
+  for (const open of [() => more.tap(), () => more.click()]) {
+    await open();
+    await expect(page.locator('ion-popover').getByText('书架整理', { exact: true })).toBeVisible();
+    // Settled after its entrance animation.
+    await expect.poll(async () => (await menu.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(button.y + button.height - 2);
+    const box = (await menu.boundingBox())!;
+    expect(box.y).toBeLessThan(button.y + button.height + 24);
+    expect(box.x + box.width).toBeGreaterThan(button.x + button.width - 24);
+    expect(box.x).toBeGreaterThan(search.x + search.width);
+    await page.screenshot({ path: SHOTS + 'shelf-menu.png' });
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+  }
 });
 
 test('the sort screen ticks only the selected books; an emptied shelf leads to the store', async ({ page }) => {
