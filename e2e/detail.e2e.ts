@@ -1,7 +1,8 @@
 // The book detail against the reference service: opened through the reader menu and through a
 // recommended book (the shared flow, click counted), the shelf and read buttons following the
 // shelf and the reader, the author's books, the
-// tag grid, traditional characters on every converted text, night colours and the failure toast.
+// tag grid, traditional characters on every converted text, night colours and the failure toast;
+// the opaque collapsed bar, toasts clear of the bottom buttons, and the category chip.
 import type { Page } from '@playwright/test';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 import { expect, test } from './fixtures';

@@ -1,7 +1,8 @@
 // The search screen in the real browser against the reference service: hot books ten at a time,
 // searching by title and by author, the history chips, the close button, paging to the end with
-// a touch at the list's end, a failed page and its retry, the route's type and name, a result
-// opening the detail, traditional characters and night colours.
+// a touch at the list's end, a failed page and its retry, the focused box, the nothing-found notice,
+// an emptied box, the route's type and name, a result opening the detail, traditional characters
+// and night colours.
 import type { Page } from '@playwright/test';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 import { expect, test } from './fixtures';

@@ -1,6 +1,6 @@
 // The bookshelf in the real browser against the reference service: recommended books on a fresh
 // install, badges, opening a book, list mode, swipe-to-delete, the sort screen and a signed-in
-// account's shelf.
+// account's shelf; the menu's place, the sort screen's ticks and the empty shelf's way to the store.
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';

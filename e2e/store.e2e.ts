@@ -1,6 +1,7 @@
 // The store tab in the real browser against the reference service: the first request, the
-// category and state chips, load-more to the end, a failed page, opening a detail, traditional
-// characters and the night colours.
+// category and state chips, load-more to the end, a failed page, a filter chosen offline or refused
+// (the chips stay on the list shown until it loads), opening a detail, traditional characters and
+// the night colours.
 import { mkdirSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { expect, test, touchDrag } from './fixtures';
