@@ -1,7 +1,8 @@
 // The book detail against the reference service: opened through the reader menu and through a
 // recommended book (the shared flow, click counted), the shelf and read buttons following the
 // shelf and the reader, the author's books, the
-// tag grid, traditional characters on every converted text, night colours and the failure toast.
+// tag grid, traditional characters on every converted text, night colours and the failure toast;
+// the opaque collapsed bar, toasts clear of the bottom buttons, and the category chip.
 import type { Page } from '@playwright/test';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 import { expect, test } from './fixtures';
@@ -245,4 +246,69 @@ test('the tag grid: a book the lookup knows opens its detail, an unknown one ope
   const url = await page.evaluate(() => location.search);
   expect(new URLSearchParams(url).get('type')).toBe('book');
   expect(new URLSearchParams(url).get('name')).toBe('无此书名');
+});
+
+/** The detail of the first book of category `categoryId` that is not on the shelf, opened through its route. */
+async function openDetailOf(page: Page, categoryId: number): Promise<Info & { sortid: string; sortname: string }> {
+  await start(page);
+  await expect(page.getByTestId('shelf-book').first()).toBeVisible();
+  const onShelf = await page.evaluate(() => (window as unknown as { __lumora: Lumora }).__lumora.shelf().shelf.map((b) => b.Id));
+  const list = ((await (await page.request.get(`/app/open/api/booklist?categoryid=${categoryId}&fullflag=0&page=1&limit=20`)).json()) as { list: { bookId: string | number }[] }).list;
+  const id = list.map((b) => String(b.bookId)).find((b) => !onShelf.includes(b))!;
+  const b = (await info(page, id)) as Info & { sortid: string; sortname: string };
+  await page.evaluate((json) => void (window as unknown as { __lumora: Lumora }).__lumora.Routes.navigateTo('/detail', { detail: json }), JSON.stringify(b));
+  await expect(detail(page)).toHaveAttribute('data-book-id', id);
+  return b;
+}
+
+test('scrolled past its header, the title bar is opaque', async ({ page }) => {
+  await openDetailOf(page, 0);
+  const bar = detail(page).locator('.lm-detail-bar');
+  await detail(page).locator('.lm-detail-scroll').evaluate((el) => el.scrollTo(0, 400));
+  await expect(bar).toHaveClass(/lm-detail-bar-solid/);
+  // Past its colour transition: no alpha left in the background.
+  await expect.poll(() => bar.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/^rgb\(/);
+  await page.screenshot({ path: `${SHOTS}/collapsed-bar.png` });
+});
+
+test('the shelf toast sits above the bottom buttons and lets a tap 1 s later through', async ({ page }) => {
+  await openDetailOf(page, 0);
+  const button = shelfButton(page);
+  const { x, y, width, height } = (await button.boundingBox())!;
+  await page.touchscreen.tap(x + width / 2, y + height / 2);
+  const added = toast(page, '已添加到书架');
+  await expect(added).toBeVisible();
+  await expect(button).toHaveText('移出书架');
+  const bar = (await detail(page).locator('.lm-detail-actions').boundingBox())!;
+  await expect.poll(async () => (await added.locator('.toast-wrapper').boundingBox())?.y ?? 0).toBeGreaterThan(0);
+  const box = (await added.locator('.toast-wrapper').boundingBox())!;
+  expect(box.y + box.height).toBeLessThanOrEqual(bar.y + 1);
+  // Nor does the toast itself take a tap: what lies under it gets it.
+  const under = await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-toast') === null, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  expect(under).toBe(true);
+  await page.screenshot({ path: `${SHOTS}/toast-above-buttons.png` });
+
+  await page.waitForTimeout(1000);
+  await expect(added).toBeVisible();
+  await page.touchscreen.tap(x + width / 2, y + height / 2);
+  await expect(button).toHaveText('加入书架');
+  await expect(toast(page, '已移除出书架')).toBeVisible();
+});
+
+test('the category chip opens the store on that category, in every completion state', async ({ page }) => {
+  const b = await openDetailOf(page, 12);
+  expect(b.sortname).toBe('青春校园');
+  await detail(page).getByTestId('detail-category').tap();
+  await expect(page.getByTestId('shouye')).toHaveAttribute('data-tab', '0');
+  expect(await stack(page)).toEqual(['/']);
+  const store = page.getByTestId('tab-shuku');
+  await expect(store.getByTestId('store-categories').getByRole('radio', { name: '青春校园', exact: true })).toHaveAttribute('aria-checked', 'true');
+  await expect(store.getByTestId('store-states').getByRole('radio', { name: '全部', exact: true })).toHaveAttribute('aria-checked', 'true');
+  await expect
+    .poll(async () => new Set((await store.getByTestId('store-book').locator('.lm-store-line:not(.lm-store-state)').allTextContents()).map((t) => t.split('|')[1]?.trim())))
+    .toEqual(new Set(['青春校园']));
+  // The strip shows the chosen chip.
+  const chip = store.getByTestId('store-categories').getByRole('radio', { name: '青春校园', exact: true });
+  await expect.poll(async () => ((b) => b.x + b.width)((await chip.boundingBox())!)).toBeLessThanOrEqual(W + 1);
+  await page.screenshot({ path: `${SHOTS}/category-in-store.png` });
 });

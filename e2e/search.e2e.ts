@@ -1,7 +1,8 @@
 // The search screen in the real browser against the reference service: hot books ten at a time,
 // searching by title and by author, the history chips, the close button, paging to the end with
-// a touch at the list's end, a failed page and its retry, the route's type and name, a result
-// opening the detail, traditional characters and night colours.
+// a touch at the list's end, a failed page and its retry, the focused box, the nothing-found notice,
+// an emptied box, the route's type and name, a result opening the detail, traditional characters
+// and night colours.
 import type { Page } from '@playwright/test';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
 import { expect, test } from './fixtures';
@@ -130,6 +131,55 @@ test('by title and by author: typing alone does not search, the key submits; his
   await expect(hot(page).first()).toBeVisible();
   expect(await stack(page)).toEqual(['/', '/search']);
   await expect(chips(page)).toHaveCount(0);
+});
+
+test('the box has the focus on opening; a word that finds nothing says so above the footer', async ({ page }) => {
+  await openSearch(page);
+  await expect(input(page)).toBeFocused();
+  await submit(page, '查无此书的书名');
+  await expect(page.getByTestId('search-empty')).toContainText('没有找到相关书籍');
+  await expect(footer(page)).toHaveText('到底了!');
+  const empty = await page.getByTestId('search-empty').boundingBox();
+  const foot = await footer(page).boundingBox();
+  expect(empty!.y + empty!.height).toBeLessThanOrEqual(foot!.y + 1);
+  await page.screenshot({ path: `${SHOTS}/nothing-found.png` });
+
+  // A word with books shows no such notice, and a failed first page is not "nothing found".
+  await submit(page, '东篱采菊');
+  await expect(results(page).first()).toBeVisible();
+  await expect(page.getByTestId('search-empty')).toHaveCount(0);
+  await page.route(/\/search\/index\?/, (route) => route.abort('connectionrefused'));
+  await submit(page, '重生传奇');
+  await expect(footer(page)).toHaveText('加载失败！点击重试！');
+  await expect(page.getByTestId('search-empty')).toHaveCount(0);
+});
+
+test('emptying the box by hand brings back the history and hot books; a late answer stays away', async ({ page }) => {
+  await openSearch(page);
+  await submit(page, '东篱采菊');
+  await expect(results(page).first()).toBeVisible();
+  await input(page).fill('');
+  await expect(screen(page)).toHaveAttribute('data-showing', 'suggestions');
+  await expect(chips(page)).toHaveText(['东篱采菊']);
+  await expect(hot(page).first()).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/emptied.png` });
+
+  // Emptied while a search is on its way: its answer does not bring the results back.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/search\/index\?/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await input(page).fill('重生传奇');
+  await input(page).press('Enter');
+  await expect(screen(page)).toHaveAttribute('data-showing', 'results');
+  await input(page).fill('');
+  await expect(screen(page)).toHaveAttribute('data-showing', 'suggestions');
+  release();
+  await page.waitForResponse((r) => r.url().includes('/search/index?'));
+  await page.waitForTimeout(300);
+  await expect(screen(page)).toHaveAttribute('data-showing', 'suggestions');
 });
 
 test('a result opens its detail; back shows the same results', async ({ page }) => {

@@ -1,6 +1,6 @@
 // The bookshelf in the real browser against the reference service: recommended books on a fresh
 // install, badges, opening a book, list mode, swipe-to-delete, the sort screen and a signed-in
-// account's shelf.
+// account's shelf; the menu's place, the sort screen's ticks and the empty shelf's way to the store.
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
@@ -345,4 +345,55 @@ test('pulling the shelf down refreshes it; the search icon opens the search scre
   await expect(page.locator('[data-route="/search"]')).toBeVisible();
   const url = new URL(page.url());
   expect([url.pathname, url.searchParams.get('type'), url.searchParams.get('name')]).toEqual(['/search', '', '']);
+});
+
+test('the "⋮" menu hangs under its button at the right, clear of the search icon, by touch or by mouse', async ({ page }) => {
+  await openShelf(page);
+  const more = shelf(page).getByTestId('shelf-more');
+  const menu = page.locator('ion-popover .popover-content');
+  const button = (await more.boundingBox())!;
+  const search = (await shelf(page).getByTestId('shelf-search').boundingBox())!;
+  for (const open of [() => more.tap(), () => more.click()]) {
+    await open();
+    await expect(page.locator('ion-popover').getByText('书架整理', { exact: true })).toBeVisible();
+    // Settled after its entrance animation.
+    await expect.poll(async () => (await menu.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(button.y + button.height - 2);
+    const box = (await menu.boundingBox())!;
+    expect(box.y).toBeLessThan(button.y + button.height + 24);
+    expect(box.x + box.width).toBeGreaterThan(button.x + button.width - 24);
+    expect(box.x).toBeGreaterThan(search.x + search.width);
+    await page.screenshot({ path: SHOTS + 'shelf-menu.png' });
+    await page.keyboard.press('Escape');
+    await expect(menu).toBeHidden();
+  }
+});
+
+test('the sort screen ticks only the selected books; an emptied shelf leads to the store', async ({ page }) => {
+  await openShelf(page);
+  await chooseMenu(page, '书架整理');
+  const sort = page.getByTestId('sortshelf');
+  const marks = sort.getByRole('checkbox');
+  await expect(marks.first()).toBeVisible();
+  await sort.getByTestId('shelf-book').nth(1).click();
+  await expect(marks.nth(1)).toHaveAttribute('aria-checked', 'true');
+  // The tick is a mask of the pick picture; a mark not selected draws no tick, only its ring.
+  const ticks = await marks.evaluateAll((els) => els.map((e) => getComputedStyle(e).maskImage.includes('pick.png')));
+  expect(ticks).toEqual(ticks.map((_, i) => i === 1));
+  await page.screenshot({ path: SHOTS + 'sort-one-ticked.png' });
+
+  await sort.getByTestId('sort-pick-all').click();
+  await sort.getByTestId('sort-delete').click();
+  await alertShown(page).getByRole('button', { name: '确定' }).click();
+  await expect(sort.getByTestId('shelf-book')).toHaveCount(0);
+  // The sort screen has no way to the store of its own: it is closed first.
+  await expect(sort.getByTestId('shelf-to-store')).toHaveCount(0);
+  await sort.getByTestId('sort-done').click();
+
+  const empty = shelf(page).getByTestId('shelf-empty');
+  await expect(empty).toContainText('书架上还没有书');
+  await page.screenshot({ path: SHOTS + 'shelf-empty.png' });
+  await empty.getByTestId('shelf-to-store').tap();
+  await expect(page.getByTestId('shouye')).toHaveAttribute('data-tab', '0');
+  await expect(page.getByTestId('tab-shuku')).toBeVisible();
+  await expect(page.getByTestId('tab-shuku').getByTestId('store-book').first()).toBeVisible();
 });

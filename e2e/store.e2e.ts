@@ -1,11 +1,13 @@
 // The store tab in the real browser against the reference service: the first request, the
-// category and state chips, load-more to the end, a failed page, opening a detail, traditional
-// characters and the night colours.
+// category and state chips, load-more to the end, a failed page, a filter chosen offline or refused
+// (the chips stay on the list shown until it loads), opening a detail, traditional characters and
+// the night colours.
 import { mkdirSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { expect, test, touchDrag } from './fixtures';
 import type { Lumora } from './readerHelpers';
 import { W } from './readerHelpers';
+import { recordToasts } from './toastRecorder';
 
 // Pictures to look at, kept outside Playwright's output folder (emptied by every run).
 const SHOTS = `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/store`;
@@ -148,6 +150,61 @@ test('a failed page says "网络失败" and keeps the books; a pull-down refresh
   await touchDrag(page, { x: W / 2, y: top!.y + 40 }, { x: W / 2, y: top!.y + 320 }, 20);
   await expect(list(page)).toHaveAttribute('data-load-more', 'idle');
   await expect(page.getByTestId('store-footer')).toHaveCount(0);
+});
+
+const bookIds = (page: Page) => rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-book-id')));
+const categoryNames = async (page: Page) => new Set((await rows(page).locator('.lm-store-line:not(.lm-store-state)').allTextContents()).map((t) => t.split('|')[1]?.trim()));
+
+async function pullDown(page: Page): Promise<void> {
+  await list(page).evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTo(0, 0));
+  const top = await store(page).getByTestId('store-categories').boundingBox();
+  await touchDrag(page, { x: W / 2, y: top!.y + 40 }, { x: W / 2, y: top!.y + 320 }, 20);
+}
+
+test('a filter chosen offline: "网络失败" once, the chips stay on the list shown, the filter loads when the network returns', async ({ page, context }) => {
+  const toasts = await recordToasts(page);
+  // The shelf's own refresh, a second after start, must not fall into the offline minute.
+  // The shelf's own first refresh, a second after start, must not fall into the offline time.
+  const shelfRefreshed = page.waitForResponse((r) => r.url().includes('/user/shelfhottbooks'));
+  await openStore(page);
+  await shelfRefreshed;
+  const shown = await bookIds(page);
+  // Toasts load their code with the first one; this run has no worker to keep it for offline use.
+  await page.evaluate(() => (window as unknown as { __lumora: { toast: { showToast(t: string): void } } }).__lumora.toast.showToast('就绪'));
+  await expect(page.locator('ion-toast').getByText('就绪')).toBeVisible();
+  await context.setOffline(true);
+  await chip(page, 'store-categories', '修真武侠').click();
+  await expect(page.locator('ion-toast').getByText('网络失败', { exact: true })).toBeVisible();
+  await expect(list(page)).toHaveAttribute('data-pending', '2,0');
+  await expect(chip(page, 'store-categories', '修真武侠')).toHaveAttribute('aria-checked', 'false');
+  await expect(chip(page, 'store-categories', '全部')).toHaveAttribute('aria-checked', 'true');
+  expect(await bookIds(page)).toEqual(shown);
+  await page.screenshot({ path: `${SHOTS}/offline-filter.png` });
+
+  await context.setOffline(false);
+  await expect(chip(page, 'store-categories', '修真武侠')).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => categoryNames(page)).toEqual(new Set(['修真武侠']));
+  await expect(list(page)).not.toHaveAttribute('data-pending');
+  await expect(store(page).getByTestId('store-refreshing')).toHaveAttribute('aria-hidden', 'true');
+  expect(await toasts()).toEqual(['就绪', '网络失败']);
+});
+
+test('a state filter whose request fails keeps the chips on the list shown until the next pull loads it', async ({ page }) => {
+  const seen = recordQueries(page);
+  await openStore(page);
+  const shown = await bookIds(page);
+  await page.route(/\/booklist\?.*fullflag=2/, (route) => route.abort('connectionrefused'));
+  await chip(page, 'store-states', '完本').click();
+  await expect(page.locator('ion-toast').getByText('网络失败', { exact: true })).toBeVisible();
+  await expect(chip(page, 'store-states', '全部')).toHaveAttribute('aria-checked', 'true');
+  await expect(chip(page, 'store-states', '完本')).toHaveAttribute('aria-checked', 'false');
+  expect(await bookIds(page)).toEqual(shown);
+
+  await page.unroute(/\/booklist\?.*fullflag=2/);
+  await pullDown(page);
+  await expect.poll(() => seen.at(-1)).toBe('categoryid=0&fullflag=2&page=1&limit=20');
+  await expect(chip(page, 'store-states', '完本')).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(async () => new Set((await rows(page).locator('.lm-store-state').allTextContents()).map((t) => t.slice(0, 2)))).toEqual(new Set(['完本']));
 });
 
 test('a tap on a book opens its detail', async ({ page }) => {

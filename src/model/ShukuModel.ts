@@ -5,6 +5,10 @@
 // belongs to an older generation is dropped, so a slow answer for a filter the reader has already
 // left never replaces the newer list, and a late load-more never appends to a list it did not
 // extend. Load-more ends for good only on an empty page or a failure: a short page leaves it on.
+//
+// A filter whose first page fails is not left under the chips: the ids go back to the filter of
+// the list on screen and the chosen one waits. It is asked for again when the network comes back
+// (quietly: the reader was told once) or on the next pull-down refresh.
 import { errorText, apiGet, isOk } from '../common/api';
 import { Common } from '../common/common';
 import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
@@ -14,6 +18,7 @@ import { showToast } from '../common/toast';
 import { BookList } from '../entity/BookList';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 import { Store } from '../store/Store';
+import { network } from '../platform/network';
 import { ColorModel } from './ColorModel';
 
 export const PAGE_SIZE = 20;
@@ -27,6 +32,12 @@ export const CATEGORY_LABELS: readonly string[] = [
 export const STATUS_LABELS: readonly string[] = ['全部', '连载', '完本'];
 
 export type LoadMoreState = 'idle' | 'noMoreData';
+
+/** A category id with a completion-state id. */
+export interface StoreFilter {
+  categoryId: number;
+  statusId: number;
+}
 
 /** What the list's refresh header and load-more footer show; the screen draws them from here. */
 export class StoreRefreshController {
@@ -74,10 +85,19 @@ export class ShukuModel extends ChangeNotifier {
   #running = 0;
   #refreshing = 0;
   #unsubscribeColor: (() => void) | undefined;
+  // The filter of the books in `list`, and one chosen since whose first page has not come.
+  #shown: StoreFilter = { categoryId: 0, statusId: 0 };
+  #pending: StoreFilter | undefined;
+  #unwatchNetwork: (() => void) | undefined;
 
   /** True while a refresh or a load-more is running. */
   get loading(): boolean {
     return this.#running > 0;
+  }
+
+  /** The filter chosen while its first page could not be had; it loads when the network returns. */
+  get pendingFilter(): StoreFilter | undefined {
+    return this.#pending;
   }
 
   /** True while a page-1 load runs: a load-more now would ask for page 2 of a list not yet there. */
@@ -114,12 +134,20 @@ export class ShukuModel extends ChangeNotifier {
   }
 
   async onRefresh(): Promise<void> {
+    await this.#refresh(false);
+  }
+
+  async #refresh(quiet: boolean): Promise<void> {
     log('刷新...');
+    if (this.#pending) {
+      this.categoryId = this.#pending.categoryId;
+      this.statusId = this.#pending.statusId;
+    }
     this.page = 1;
     this.#running++;
     this.#refreshing++;
     try {
-      await this.shukulist();
+      await this.#load(quiet);
     } finally {
       this.#running--;
       this.#refreshing--;
@@ -142,6 +170,10 @@ export class ShukuModel extends ChangeNotifier {
 
   /** Requests the current filter's current page and applies the answer. */
   async shukulist(): Promise<void> {
+    await this.#load(false);
+  }
+
+  async #load(quiet: boolean): Promise<void> {
     const page = this.page;
     if (page === 1) this.#generation++;
     const generation = this.#generation;
@@ -150,7 +182,8 @@ export class ShukuModel extends ChangeNotifier {
     let items: unknown[] = [];
     let books: BookList[] = [];
     try {
-      const env = await apiGet<unknown>(Common.booklist, 'list', { params, ...cacheFor(CACHE_SECONDS) });
+      // The client's own toast would come just before ours: the reader hears of a failure once.
+      const env = await apiGet<unknown>(Common.booklist, 'list', { params, ...cacheFor(CACHE_SECONDS), quiet: true });
       if (isOk(env) && env.payload !== undefined) {
         if (!Array.isArray(env.payload)) throw new Error('"list" 不是数组');
         items = env.payload;
@@ -160,7 +193,8 @@ export class ShukuModel extends ChangeNotifier {
     } catch (e) {
       if (generation !== this.#generation) return;
       log('书城加载失败 ----->', errorText(e));
-      showToast('网络失败');
+      if (!quiet) showToast('网络失败');
+      if (page === 1) this.#keepShownFilter();
       this.refreshController.loadNoData(true);
       this.notifyListeners();
       return;
@@ -172,6 +206,8 @@ export class ShukuModel extends ChangeNotifier {
     if (page === 1) {
       this.#raw = [];
       this.list = [];
+      this.#shown = { categoryId: this.categoryId, statusId: this.statusId };
+      this.#pending = undefined;
     }
     if (fanti !== this.#fanti || (fanti && this.#byWord !== FanTiAndJianTi.ready)) {
       // The script switched (or the word data came) while the page was on its way: bring the kept books along.
@@ -196,6 +232,8 @@ export class ShukuModel extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    // The reader's new choice replaces one still waiting for the network.
+    this.#pending = undefined;
     this.categoryId = categoryId;
     this.statusId = statusId;
     this.page = 1;
@@ -205,8 +243,27 @@ export class ShukuModel extends ChangeNotifier {
     await refresh;
   }
 
+  // A first page that failed: the chips and any load-more go on with the list on screen, and the
+  // filter asked for waits (also the shown one while no book of it has come, as after a start offline).
+  #keepShownFilter(): void {
+    const { categoryId, statusId } = this;
+    const same = categoryId === this.#shown.categoryId && statusId === this.#shown.statusId;
+    if (same && this.list.length > 0) return;
+    this.#pending = { categoryId, statusId };
+    this.categoryId = this.#shown.categoryId;
+    this.statusId = this.#shown.statusId;
+    this.#unwatchNetwork ??= network().onChange((online) => {
+      if (online && this.#pending && !this.refreshing) {
+        this.refreshController.headerShown = true;
+        void this.#refresh(true);
+      }
+    });
+  }
+
   dispose(): void {
     this.#unsubscribeColor?.();
     this.#unsubscribeColor = undefined;
+    this.#unwatchNetwork?.();
+    this.#unwatchNetwork = undefined;
   }
 }

@@ -14,12 +14,14 @@ import { BookList } from '../../src/entity/BookList';
 import { ColorModel } from '../../src/model/ColorModel';
 import { CATEGORY_LABELS, ShukuModel, STATUS_LABELS } from '../../src/model/ShukuModel';
 import { createNodePlatform } from '../../src/platform/node';
+import type { NodePlatform } from '../../src/platform/node';
 import { prefs } from '../../src/platform/platform';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
 
 let service: Service;
 let root: string;
+let device: NodePlatform;
 let toasts: string[];
 let logs: string[];
 /** Every booklist request as the client sent it (cache hits included), query in sent order. */
@@ -52,7 +54,7 @@ afterAll(() => service.close());
 
 beforeEach(async () => {
   root = mkdtempSync(join(tmpdir(), 'lumora-store-'));
-  await createNodePlatform(root);
+  device = await createNodePlatform(root);
   Store.dispose();
   sent = [];
   shape = () => undefined;
@@ -217,6 +219,77 @@ describe('failures', () => {
     expect(m.list).toEqual([]);
     expect(m.refreshController.loadMore).toBe('noMoreData');
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('a filter chosen while its first page cannot be had', () => {
+  const ids = (m: ShukuModel) => m.list.map((b) => b.bookId);
+  const filter = (m: ShukuModel) => [m.categoryId, m.statusId];
+
+  it('says so once, goes back to the filter on screen, and loads the chosen one quietly when the network returns', async () => {
+    const m = model();
+    await m.onRefresh();
+    const shown = ids(m);
+    device.network.set(false);
+    shape = () => 'refuse';
+    await m.search(2, 0);
+    expect(toasts).toEqual(['网络失败']);
+    expect(filter(m)).toEqual([0, 0]);
+    expect(ids(m)).toEqual(shown);
+    expect(m.pendingFilter).toEqual({ categoryId: 2, statusId: 0 });
+
+    // The network is back but the service is not yet: nothing more is said, the choice still waits.
+    const retried = new Promise<void>((resolve) => m.subscribe(() => !m.loading && resolve()));
+    device.network.set(true);
+    await retried;
+    expect(sent.at(-1)).toBe('categoryid=2&fullflag=0&page=1&limit=20');
+    expect(toasts).toEqual(['网络失败']);
+    expect(m.pendingFilter).toEqual({ categoryId: 2, statusId: 0 });
+
+    device.network.set(false);
+    shape = () => undefined;
+    const loaded = new Promise<void>((resolve) => m.subscribe(() => !m.loading && resolve()));
+    device.network.set(true);
+    await loaded;
+    expect(filter(m)).toEqual([2, 0]);
+    expect(categories(m)).toEqual(new Set(['修真武侠']));
+    expect(m.pendingFilter).toBeUndefined();
+    expect(m.refreshController.headerShown).toBe(false);
+    expect(toasts).toEqual(['网络失败']);
+  });
+
+  it('the next pull loads the waiting filter; a newer choice replaces it', async () => {
+    const m = model();
+    await m.onRefresh();
+    shape = () => 'refuse';
+    await m.search(3, 2);
+    await m.search(12, 0);
+    expect(toasts).toEqual(['网络失败', '网络失败']);
+    expect(m.pendingFilter).toEqual({ categoryId: 12, statusId: 0 });
+    shape = () => undefined;
+    await m.onRefresh();
+    expect(sent.at(-1)).toBe('categoryid=12&fullflag=0&page=1&limit=20');
+    expect(categories(m)).toEqual(new Set(['青春校园']));
+    expect(m.pendingFilter).toBeUndefined();
+  });
+
+  it('a start without the network waits for it too; a failed load-more of the list on screen does not', async () => {
+    device.network.set(false);
+    shape = () => 'refuse';
+    const m = model();
+    await m.onRefresh();
+    expect(m.list).toEqual([]);
+    expect(m.pendingFilter).toEqual({ categoryId: 0, statusId: 0 });
+    shape = () => undefined;
+    const loaded = new Promise<void>((resolve) => m.subscribe(() => !m.loading && m.list.length > 0 && resolve()));
+    device.network.set(true);
+    await loaded;
+    expect(m.list).toHaveLength(20);
+
+    shape = (p) => (p.page === 2 ? 'refuse' : undefined);
+    await m.onLoading();
+    expect(m.pendingFilter).toBeUndefined();
+    expect(m.list).toHaveLength(20);
   });
 });
 

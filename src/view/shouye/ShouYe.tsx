@@ -16,6 +16,7 @@ import { useBackGuard, useLoggedRouteAware } from '../../route/NavigatorView';
 import { useModel } from '../../store/connect';
 import { BookShelf } from '../book/shelf/BookShelf';
 import { useLayoutScale } from '../system/layoutScale';
+import { onHomeTabRequest } from './homeTabs';
 import { changeStatusColor, STATUS_DARK, STATUS_TRANSPARENT } from './statusColor';
 import { IonAlert } from '../../components/ionic/IonAlert';
 import './shouye.css';
@@ -107,6 +108,14 @@ export function ShouYe(): ReactNode {
     void changeStatusColor(statusColorFor(i));
     setTab(i);
   };
+  useEffect(
+    () =>
+      onHomeTabRequest((i) => {
+        void changeStatusColor(statusColorFor(i));
+        setTab(i);
+      }),
+    [],
+  );
 
   const [othersWanted, setOthersWanted] = useState(false);
   useEffect(() => afterShelf(() => setOthersWanted(true)), []);
@@ -134,7 +143,7 @@ export function ShouYe(): ReactNode {
           </div>
         ))}
       </div>
-      <nav className="lm-tabbar" role="tablist">
+      <nav className="lm-tabbar" role="tablist" data-toast-anchor="">
         {TABS.map((t, i) => {
           const selected = i === tab;
           const label = t.converted && color.isfanti ? FanTiAndJianTi.zhuanfanti(t.label) : t.label;

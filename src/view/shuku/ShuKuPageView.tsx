@@ -5,7 +5,7 @@
 import { IonContent, IonHeader, IonIcon, IonRefresher, IonRefresherContent, IonSpinner, IonToolbar } from '@ionic/react';
 import type { InfiniteScrollCustomEvent, RefresherEventDetail } from '@ionic/react';
 import { searchOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { FanTiAndJianTi } from '../../common/FanTiAndJianTi';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/ionic/IonInfiniteScroll';
@@ -38,8 +38,9 @@ function openBook(bookId: string): void {
 export function ShuKuPageView(): ReactNode {
   const model = useModel(ShukuModel);
   const color = useModel(ColorModel);
-  const [category, setCategory] = useState(0);
-  const [status, setStatus] = useState(0);
+  // The chips show the model's filter: the one being loaded, else the one of the list on screen.
+  const category = model.categoryId;
+  const status = model.statusId;
   const categoryStrip = useRef<FilterStripHandle>(null);
 
   useEffect(() => {
@@ -50,13 +51,15 @@ export function ShuKuPageView(): ReactNode {
   const t = useCallback((text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text), [color.isfanti]);
   const fontFamily = color.fontName && color.fontName !== DEFAULT_FONT ? color.fontName : undefined;
 
+  // Also when the category comes from elsewhere (a detail's category chip), or goes back after a failure.
+  useEffect(() => {
+    if (category > 2 && category < CATEGORY_LABELS.length) categoryStrip.current?.scrollToUnits(category * CATEGORY_EXTENT, STRIP_SCROLL_MS);
+  }, [category]);
+
   const chooseCategory = (k: number) => {
-    setCategory(k);
-    if (k > 2 && k < CATEGORY_LABELS.length) categoryStrip.current?.scrollToUnits(k * CATEGORY_EXTENT, STRIP_SCROLL_MS);
     void model.search(k, status);
   };
   const chooseStatus = (k: number) => {
-    setStatus(k);
     void model.search(category, k);
   };
 
@@ -86,7 +89,13 @@ export function ShuKuPageView(): ReactNode {
           </button>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="lm-store-content" data-testid="store-list" data-count={books.length} data-load-more={ctl.loadMore}>
+      <IonContent
+        className="lm-store-content"
+        data-testid="store-list"
+        data-count={books.length}
+        data-load-more={ctl.loadMore}
+        data-pending={model.pendingFilter ? `${model.pendingFilter.categoryId},${model.pendingFilter.statusId}` : undefined}
+      >
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
         </IonRefresher>

@@ -1,6 +1,8 @@
 // Shows the toasts and the blocking loading overlay that models ask for (common/toast), above
-// every screen. Toasts are Ionic toasts at the bottom; the overlay is black at alpha 0xCC and
-// takes every touch until it is dismissed.
+// every screen. Toasts are Ionic toasts at the bottom, just above the bar at the foot of the screen
+// on show (an element marked `data-toast-anchor`), and let taps through to what lies under them
+// but their own buttons (toast.css). The overlay is black at alpha 0xCC and takes every touch
+// until it is dismissed.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
@@ -9,12 +11,25 @@ import { LoadingDialog } from '../../components/LoadingDialog';
 import type { NavigatorObserver } from '../../route/Navigator';
 import { preloadOverlayCode } from '../../components/ionic/overlayCode';
 import { useIonToast } from '../../components/ionic/useIonToast';
+import './toast.css';
 
 const TOAST_MS = 2000;
 /** A toast with a button stays long enough to be read and reached. */
 const ACTION_TOAST_MS = 8000;
 
 let hideLoading: (() => void) | undefined;
+
+/** Attribute that marks a screen's bottom bar: a toast is placed above the one on show. */
+const TOAST_ANCHOR = 'data-toast-anchor';
+
+// Covered screens are inert and hidden tabs are `hidden`: the bar on show is the one laid out
+// outside both.
+function bottomBar(): HTMLElement | undefined {
+  for (const bar of document.querySelectorAll<HTMLElement>(`[${TOAST_ANCHOR}]`)) {
+    if (!bar.closest('[inert], [hidden]') && bar.getClientRects().length > 0) return bar;
+  }
+  return undefined;
+}
 
 /** Closes a loading overlay left by a screen that has just been closed. */
 export const toastNavigatorObserver: NavigatorObserver = {
@@ -39,7 +54,7 @@ export function ToastHost(): ReactNode {
         actionUntil = 0;
         // One toast at a time: a new message replaces the one on show. Every toast is converted
         // here and nowhere else, so none is converted twice or forgotten.
-        void dismiss().finally(() => present({ message: Common.zhuanfanti(text), duration: TOAST_MS, position: 'bottom', cssClass: 'lumora-toast' }));
+        void dismiss().finally(() => present({ message: Common.zhuanfanti(text), duration: TOAST_MS, position: 'bottom', positionAnchor: bottomBar(), cssClass: 'lumora-toast' }));
       },
       actionToast(text, action) {
         actionUntil = Date.now() + ACTION_TOAST_MS;
@@ -48,6 +63,7 @@ export function ToastHost(): ReactNode {
             message: Common.zhuanfanti(text),
             duration: ACTION_TOAST_MS,
             position: 'bottom',
+            positionAnchor: bottomBar(),
             cssClass: 'lumora-toast',
             buttons: [{ text: Common.zhuanfanti(action.label), handler: () => action.run() }],
           }),

@@ -18,13 +18,16 @@ import type { BookList } from '../../../entity/BookList';
 import { countClick, isKept, markKept, recommended, storedBook, workingBook } from '../../../model/BookDetail';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
+import { CATEGORY_LABELS, ShukuModel } from '../../../model/ShukuModel';
 import { device } from '../../../platform/platform';
 import { appNavigator, PageRoute } from '../../../route/Navigator';
 import { useLoggedRouteAware } from '../../../route/NavigatorView';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
+import { Store } from '../../../store/Store';
 import { DetailDownloads } from '../../download/DetailDownloads';
 import { openReader } from '../../reader/openReader';
+import { showHomeTab, STORE_TAB } from '../../shouye/homeTabs';
 import { changeStatusColor, STATUS_DARK } from '../../shouye/statusColor';
 import { AuthorBooks } from './AuthorBooks';
 import { BookRow } from './BookRow';
@@ -38,6 +41,21 @@ function share(book: Book): void {
   device()
     .share(settings.siteUrl, (book.Name ?? '') + '  ' + book.LastChapter)
     .catch((e: unknown) => log('分享失败', errorText(e)));
+}
+
+/** The store category of the book, when the store has one of that id. */
+function storeCategory(info: BookInfo): number | undefined {
+  const id = Number(info.sortid);
+  return Number.isInteger(id) && id > 0 && id < CATEGORY_LABELS.length ? id : undefined;
+}
+
+// The store is a tab of the home shell: back to it, with the book's category in all states.
+function openStoreOn(categoryId: number): void {
+  appNavigator.popToFirst();
+  showHomeTab(STORE_TAB);
+  Store.value(ShukuModel)
+    .search(categoryId, 0)
+    .catch((e: unknown) => log('书城加载失败', errorText(e)));
 }
 
 function openAuthor(author: string, bookId: string, books: BookInfo['authorbooks']): void {
@@ -141,7 +159,14 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
                 <span>{authorLine}</span>
                 <IonIcon icon={chevronForward} />
               </button>
-              {bookInfo.sortname && <span className="lm-detail-sort">{z(bookInfo.sortname)}</span>}
+              {bookInfo.sortname &&
+                (storeCategory(bookInfo) === undefined ? (
+                  <span className="lm-detail-sort">{z(bookInfo.sortname)}</span>
+                ) : (
+                  <button type="button" className="lm-detail-sort" data-testid="detail-category" onClick={() => openStoreOn(storeCategory(bookInfo)!)}>
+                    {z(bookInfo.sortname)}
+                  </button>
+                ))}
             </div>
           </div>
           <div className="lm-detail-info" data-testid="detail-info">
@@ -178,7 +203,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
         )}
         <div className="lm-detail-tail" />
       </div>
-      <footer className="lm-detail-actions">
+      <footer className="lm-detail-actions" data-toast-anchor="">
         <button type="button" className="lm-detail-button lm-detail-shelf" data-testid="detail-shelf" data-in-shelf={inShelf ? '1' : '0'} onClick={toggleShelf}>
           <span key={shelfLabel} className="lm-detail-scale">
             {shelfLabel}

@@ -53,6 +53,8 @@ export function Search({ type, name }: { type: string; name: string }): ReactNod
     model.historyKey = Common.book_search_history;
     model.initHistory();
     void model.initBookHot().then(() => model.getHot());
+    // Ready to type at once; a search started by the route takes the focus away again.
+    input.current?.focus({ preventScroll: true });
     if (type === 'author' && name !== '') void model.search(name);
     return () => model.clear();
     // Opened once per visit: the route's parameters do not change while it is on show.
@@ -97,6 +99,8 @@ export function Search({ type, name }: { type: string; name: string }): ReactNod
                 onChange={(e) => {
                   setText(e.target.value);
                   if (e.target.value !== '') log('搜索中...');
+                  // An emptied box shows the history and hot books again, as the close button does.
+                  else model.reset();
                 }}
               />
             </label>

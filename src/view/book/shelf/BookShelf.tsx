@@ -1,8 +1,8 @@
 // The shelf tab: title, search, the "more" menu (display mode, sorting, refresh) and the books.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import { ellipsisVertical, searchOutline } from 'ionicons/icons';
-import { lazy, useEffect, useState } from 'react';
-import type { MouseEvent as ReactMouseEvent, ReactNode } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import type { ReactNode } from 'react';
 import { Common } from '../../../common/common';
 import { errorText } from '../../../common/errorText';
 import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
@@ -20,15 +20,23 @@ import { useDownloadsResumed } from '../../download/useDownloadsResumed';
 import { BooksWidget } from './BooksWidget';
 import { OfflineBanner } from './OfflineBanner';
 
-// The menu's entries load with its first opening (the menu waits for them).
+// The menu's entries load with its first opening (the menu waits for them). Held as state, not
+// as a lazy component: one that suspends while the popover opens leaves it measured empty and
+// placed at the top left.
 const loadMenu = () => import('./ShelfMenuList');
-const ShelfMenuList = lazy(async () => ({ default: (await loadMenu()).ShelfMenuList }));
+type MenuList = (typeof import('./ShelfMenuList'))['ShelfMenuList'];
 import './shelf.css';
 
 export function BookShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
   const color = useModel(ColorModel);
-  const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [ShelfMenuList, setShelfMenuList] = useState<MenuList | undefined>();
+  // The menu hangs from its button: Ionic places a popover under the `target` of the event it is
+  // given. Not the click itself: once dispatched, a click from inside the button's shadow root has
+  // no target left.
+  const [moreButton, setMoreButton] = useState<HTMLIonButtonElement | null>(null);
+  const menuAnchor = useMemo(() => (moreButton ? { target: moreButton } : undefined), [moreButton]);
   useDownloadsResumed();
 
   useEffect(() => {
@@ -37,11 +45,13 @@ export function BookShelf(): ReactNode {
   }, []);
 
   const t = (text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text);
-  const openMenu = (e: ReactMouseEvent) => {
-    const event = e.nativeEvent;
-    void loadMenu().then(() => setMenu({ open: true, event }));
+  const openMenu = () => {
+    void loadMenu().then((m) => {
+      setShelfMenuList(() => m.ShelfMenuList);
+      setMenuOpen(true);
+    });
   };
-  const closeMenu = () => setMenu({ open: false });
+  const closeMenu = () => setMenuOpen(false);
 
   const choose = (action: () => void) => () => {
     closeMenu();
@@ -71,7 +81,7 @@ export function BookShelf(): ReactNode {
           </IonButtons>
           <IonTitle className="lm-center-title">{t('我的书架')}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label={t('更多')} data-testid="shelf-more" onClick={openMenu}>
+            <IonButton ref={setMoreButton} aria-label={t('更多')} data-testid="shelf-more" onClick={openMenu}>
               <IonIcon slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
@@ -79,16 +89,18 @@ export function BookShelf(): ReactNode {
       </IonHeader>
       <OfflineBanner />
       <BooksWidget type="" />
-      <IonPopover isOpen={menu.open} event={menu.event} onDidDismiss={closeMenu} className="lm-shelf-menu" alignment="end">
+      <IonPopover event={menuAnchor} isOpen={menuOpen} onDidDismiss={closeMenu} className="lm-shelf-menu" side="bottom" alignment="end">
         <IonContent>
-          <ShelfMenuList
-            entries={[
-              { label: t(shelf.cover ? '列表模式' : '封面模式'), onSelect: choose(() => shelf.toggleModel()) },
-              { label: t('书架整理'), onSelect: choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e)))) },
-              { label: t('刷新书架'), onSelect: choose(refreshNow) },
-              { label: t('缓存管理'), onSelect: choose(openCacheManage), testId: 'shelf-cache-manage' },
-            ]}
-          />
+          {ShelfMenuList && (
+            <ShelfMenuList
+              entries={[
+                { label: t(shelf.cover ? '列表模式' : '封面模式'), onSelect: choose(() => shelf.toggleModel()) },
+                { label: t('书架整理'), onSelect: choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e)))) },
+                { label: t('刷新书架'), onSelect: choose(refreshNow) },
+                { label: t('缓存管理'), onSelect: choose(openCacheManage), testId: 'shelf-cache-manage' },
+              ]}
+            />
+          )}
         </IonContent>
       </IonPopover>
     </div>

@@ -18,6 +18,7 @@ import type { BookProgress } from '../../../model/ShelfProgress';
 import { useRouteAware } from '../../../route/NavigatorView';
 import { Routes } from '../../../route/Routes';
 import { openReader } from '../../reader/openReader';
+import { showHomeTab, STORE_TAB } from '../../shouye/homeTabs';
 import { Store } from '../../../store/Store';
 import { useModel } from '../../../store/connect';
 import { CoverProgressBar, ProgressLine } from './ShelfProgressViews';
@@ -31,6 +32,7 @@ export type BooksWidgetType = '' | 'sort';
 
 const REFRESH_DELAY_MS = 1000;
 const EMPTY_TEXT = '书架上还没有书，下拉刷新试试';
+const TO_STORE = '去书城逛逛';
 
 const shown = (v: string | null | undefined) => (v === null || v === undefined || v === 'null' ? '' : v);
 
@@ -182,7 +184,16 @@ export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
         <IonRefresherContent />
       </IonRefresher>
       {books.length === 0 ? (
-        settled && <div className="lm-books-empty">{color.isfanti ? FanTiAndJianTi.zhuanfanti(EMPTY_TEXT) : EMPTY_TEXT}</div>
+        settled && (
+          <div className="lm-books-empty" data-testid="shelf-empty">
+            <div>{color.isfanti ? FanTiAndJianTi.zhuanfanti(EMPTY_TEXT) : EMPTY_TEXT}</div>
+            {type === '' && (
+              <button type="button" className="lm-books-empty-store" data-testid="shelf-to-store" onClick={() => showHomeTab(STORE_TAB)}>
+                {color.isfanti ? FanTiAndJianTi.zhuanfanti(TO_STORE) : TO_STORE}
+              </button>
+            )}
+          </div>
+        )
       ) : model.cover ? (
         <div className="lm-grid" style={{ gridTemplateColumns: `repeat(3, ${75 * unit}px)`, rowGap: 14 * unit }}>
           {books.map((b, i) => (

@@ -41,7 +41,7 @@ export function SortShelf(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <BooksWidget type="sort" />
-      <IonFooter className="lm-sort-footer">
+      <IonFooter className="lm-sort-footer" data-toast-anchor="">
         <IonToolbar className="lm-sort-footer-bar">
           <div className="lm-sort-footer-inner">
             <IonButton data-testid="sort-delete" color={canDelete ? 'danger' : 'medium'} disabled={!canDelete} onClick={() => setConfirming(true)}>
