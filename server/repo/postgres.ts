@@ -2,6 +2,7 @@
 // SQL with bound parameters. BIGINT columns (times, counts) come back as numbers.
 import pg from 'pg';
 import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import { postgresReplays } from './replays';
 import { shelfRow } from './types';
 
 const INT8 = 20;
@@ -174,6 +175,7 @@ export function postgresRepos(pool: pg.Pool): Repos {
     feedback: feedback(pool),
     clicks: clicks(pool),
     loginFailures: loginFailures(pool),
+    replays: postgresReplays(pool),
     close: () => pool.end(),
   };
 }

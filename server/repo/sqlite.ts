@@ -3,6 +3,7 @@
 // failing on a stale snapshot.
 import type { Db } from '../db';
 import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, LoginFailureRepo, ProgressEntry, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import { sqliteReplays } from './replays';
 import { shelfRow } from './types';
 
 function accounts(db: Db): AccountRepo {
@@ -114,6 +115,7 @@ export function sqliteRepos(db: Db): Repos {
     feedback: feedback(db),
     clicks: clicks(db),
     loginFailures: loginFailures(db),
+    replays: sqliteReplays(db),
     // The file belongs to the context, which closes it.
     close: async () => undefined,
   };

@@ -117,6 +117,11 @@ export interface LoginFailureRepo {
   clear(username: string, before: number): Promise<void>;
 }
 
+export interface ReplayRepo {
+  /** True the first time a digest is seen before `expiresAt`; false while it is still kept. */
+  firstUse(digest: string, now: number, expiresAt: number): Promise<boolean>;
+}
+
 export interface Repos {
   kind: 'sqlite' | 'postgres';
   accounts: AccountRepo;
@@ -124,5 +129,6 @@ export interface Repos {
   feedback: FeedbackRepo;
   clicks: ClickRepo;
   loginFailures: LoginFailureRepo;
+  replays: ReplayRepo;
   close(): Promise<void>;
 }
