@@ -10,9 +10,16 @@ export function illegalTextMessage(field: string): string {
 
 /** True when the text, or any text inside the value, holds a NUL character. */
 export function holdsNul(value: unknown): boolean {
-  if (typeof value === 'string') return value.includes('\0');
-  if (Array.isArray(value)) return value.some(holdsNul);
-  if (typeof value === 'object' && value !== null) return Object.values(value).some(holdsNul);
+  // A loop, not recursion: a body may nest as deep as its size allows.
+  const pending = [value];
+  while (pending.length > 0) {
+    const v = pending.pop();
+    if (typeof v === 'string') {
+      if (v.includes('\0')) return true;
+    } else if (typeof v === 'object' && v !== null) {
+      pending.push(...Object.values(v));
+    }
+  }
   return false;
 }
 

@@ -148,6 +148,11 @@ describe('texts holding a NUL character', () => {
     ['a feedback e-mail', () => postFeedback(feedback(String(Date.now()), {}, { email: 'x\0@example.com' })), 'email'],
     ['a Base64 title whose text holds NUL', () => postFeedback(feedback(String(Date.now()), { title: '标题\0后半' })), 'title'],
     ['a Base64 content whose text holds NUL', () => postFeedback(feedback(String(Date.now()), { content: '\0内容内容内容' })), 'content'],
+    ['a text nested deep inside a body', () => {
+      // Written out by hand: stringifying a value this deep overflows the stack, as walking it must not.
+      const text = JSON.stringify(feedback(String(Date.now()))).replace(/}$/, `,"extra":${'['.repeat(20_000)}"\\u0000"${']'.repeat(20_000)}}`);
+      return getJson(`${one.api}user/feedback`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: text });
+    }, 'extra'],
     ['the search key', () => getJson(`${one.api}search/index?key=%00&page=1&size=10`), 'key'],
     ['a lookup name', () => getJson(`${one.base}${one.settings.domainPath}/book/two/%00/author`), 'name'],
   ];
