@@ -56,11 +56,11 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
       const signed = `${title}${content}${type}${b.from}${b.app}${b.platform}${b.t}${settings.feedbackSuffix}`;
       if (!signatureMatches(b.key, signed)) return refuse(BAD_SIGNATURE, '签名校验失败');
       const now = Date.now();
-      const window = settings.signedTimeWindowMs;
-      if (!withinWindow(b.t, now, window)) return staleRequest();
+      const windowMs = settings.signedTimeWindowMs;
+      if (!withinWindow(b.t, now, windowMs)) return staleRequest();
       if (title.trim() === '' || content.trim() === '') return refuse(BAD_REQUEST, '标题和内容不能为空');
       // Kept until the time check refuses it anyway: no copy gets in between.
-      const keepUntil = Math.max(Number(b.t) + window, now + MIN_REPLAY_MEMORY_MS);
+      const keepUntil = Math.max(Number(b.t) + windowMs, now + MIN_REPLAY_MEMORY_MS);
       if (!(await repos.replays.firstUse(requestDigest('feedback', signed), now, keepUntil))) return refuse(CONFLICT, '该反馈已提交，请勿重复提交');
 
       await repos.feedback.add({
