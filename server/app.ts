@@ -17,7 +17,7 @@ import { fontRoutes } from './routes/fonts';
 import { shelfRoutes } from './routes/shelf';
 import { siteRoutes } from './routes/site';
 import { testControlRoutes } from './routes/testControls';
-import { securityHeaders } from './securityHeaders';
+import { securityHeaders, unreadRequestHeaders } from './securityHeaders';
 import type { ServerSettings } from './settings';
 import { refuseNulTexts } from './textGuard';
 
@@ -65,7 +65,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Requests the router cannot even read (a broken percent escape in the path) get the same
     // answer as any other client error.
-    frameworkErrors: (error, request, reply) => answerError(error, request, reply, settings.apiPath),
+    frameworkErrors: (error, request, reply) => answerError(error, request, unreadRequestHeaders(reply), settings.apiPath),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1000 },
     logger: {
       // Request lines are logged at info; the default level keeps them out.

@@ -6,7 +6,7 @@
 // own script's answer, not from the page. Other answers (JSON, covers, fonts) get no policy; a
 // browser ignores one on them.
 import helmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerSettings } from './settings';
 
 const POLICY_TYPES = /^(text\/html|text\/javascript|application\/javascript)\b/i;
@@ -44,6 +44,11 @@ export function appContentPolicy(settings: ServerSettings): string {
     ['frame-ancestors', "'none'"],
   ];
   return directives.map(([name, value]) => `${name} ${value}`).join('; ');
+}
+
+/** For answers to requests the router could not read: they run no hooks, helmet's included. */
+export function unreadRequestHeaders(reply: FastifyReply): FastifyReply {
+  return reply.header('x-content-type-options', 'nosniff').header('x-frame-options', 'DENY');
 }
 
 export async function securityHeaders(app: FastifyInstance, settings: ServerSettings): Promise<void> {

@@ -188,6 +188,7 @@ describe('security headers', () => {
     ['a companion chapter page', '/txt/999', 'text/html'],
     ['a file of the built app', '/assets/main-0a1b2c3d.js', 'javascript'],
     ['an unknown address', '/no/such/file.bin', 'application/json'],
+    ['a path the router cannot read', '/txt/%E0%A4%A', 'application/json'],
   ])('%s carries nosniff and refuses framing', async (_, path, type) => {
     const h = await fetchHeaders(path);
     expect(h.get('content-type')).toContain(type);
