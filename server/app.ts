@@ -19,7 +19,9 @@ import { fontRoutes } from './routes/fonts';
 import { shelfRoutes } from './routes/shelf';
 import { siteRoutes } from './routes/site';
 import { testControlRoutes } from './routes/testControls';
+import { securityHeaders, unreadRequestHeaders } from './securityHeaders';
 import type { ServerSettings } from './settings';
+import { refuseNulTexts } from './textGuard';
 
 export interface BuildOptions {
   settings: ServerSettings;
@@ -41,7 +43,7 @@ const BODY_LIMIT = 64 * 1024;
 
 /** One answer for every failed request: the envelope on API paths, the HTTP status elsewhere. */
 function answerError(thrown: unknown, request: FastifyRequest, reply: FastifyReply, apiPath: string): FastifyReply {
-  const error: { statusCode?: unknown; message?: unknown; validation?: unknown } = typeof thrown === 'object' && thrown !== null ? thrown : {};
+  const error: { statusCode?: unknown; message?: unknown; validation?: unknown; publicMessage?: unknown } = typeof thrown === 'object' && thrown !== null ? thrown : {};
   const code = error.statusCode;
   const status = typeof code === 'number' && code >= 400 && code < 500 ? code : 500;
   // A client's mistake is one line with its reason; only our own failures carry a stack.
@@ -50,6 +52,7 @@ function answerError(thrown: unknown, request: FastifyRequest, reply: FastifyRep
   let msg = status === 413 ? '请求内容过大' : status === 500 ? '服务器内部错误' : '请求格式有误';
   // A request schema's refusal names the field, e.g. "querystring/page must be >= 1".
   if (error.validation && typeof error.message === 'string') msg += `：${error.message.slice(0, 200)}`;
+  if (status === 400 && typeof error.publicMessage === 'string') msg = error.publicMessage;
   const body: Envelope = { code: status, msg };
   const payload = request.routeOptions?.config?.payload;
   if (payload) body[payload] = [];
@@ -64,7 +67,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Requests the router cannot even read (a broken percent escape in the path) get the same
     // answer as any other client error.
-    frameworkErrors: (error, request, reply) => answerError(error, request, reply, settings.apiPath),
+    frameworkErrors: (error, request, reply) => answerError(error, request, unreadRequestHeaders(reply), settings.apiPath),
     routerOptions: { ignoreDuplicateSlashes: true, maxParamLength: 1000 },
     // The client address (request.ip) comes from the socket unless TRUST_PROXY names the proxies.
     trustProxy: settings.trustProxy,
@@ -87,6 +90,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await ctx.close();
   });
 
+  await securityHeaders(app, settings);
   // Answers go compressed (brotli or gzip) to clients that accept it.
   await app.register(compress);
   await app.register(cors, {
@@ -113,6 +117,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error, request, reply) => answerError(error, request, reply, settings.apiPath));
+  refuseNulTexts(app);
   await registerLimits(app, ctx.repos.rateLimits, settings.limits);
 
   await app.register(async (scope) => {

@@ -35,7 +35,7 @@ export interface Context {
   /** Chapter pages, catalogues and covers as sent, bounded by bytes. */
   documents: DocumentCache;
   fonts: FontFile[];
-  /** Absolute addresses for one request, built from its Host. */
+  /** Absolute addresses for one request: from PUBLIC_ORIGIN, else from its Host. */
   urls(request: FastifyRequest): RequestUrls;
   close(): Promise<void>;
 }
@@ -87,7 +87,7 @@ export async function createContext(settings: ServerSettings, fonts: FontFile[] 
     documents: new DocumentCache(settings.documentCacheBytes),
     fonts,
     urls(request) {
-      const origin = originOf(request, settings.port);
+      const origin = originOf(request, settings);
       return {
         origin,
         txt: origin + settings.txtPath,

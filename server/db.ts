@@ -116,6 +116,13 @@ CREATE TABLE IF NOT EXISTS book_clicks (
   clicks INTEGER NOT NULL
 );
 
+-- Signed requests already seen, until they would be refused as stale anyway.
+CREATE TABLE IF NOT EXISTS request_replay (
+  digest TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS request_replay_expiry ON request_replay (expires_at);
+
 -- Test controls (faults, offered version, configuration overrides), shared by every instance.
 CREATE TABLE IF NOT EXISTS test_controls (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 `;

@@ -43,14 +43,18 @@ export interface ServerSettings {
   smtpUrl: string | null;
   /** Sender of the service's mail. */
   mailFrom: string;
-  /** Origin of links in mail (PUBLIC_ORIGIN); null takes it from the request. */
-  publicOrigin: string | null;
   /** Fastify's trustProxy: whether (or from which proxies) X-Forwarded-For names the client. */
   trustProxy: boolean | string;
   limits: Limits;
   /** The demo library's account ("" for none) and its password. */
   demoUser: string;
   demoPassword: string;
+  /** Origins of the addresses the app is built with (API, content, covers, lookup, chapter pages), for its content policy. */
+  appOrigins: { api: string; content: string; image: string; domain: string; txt: string };
+  /** The origin the service is reached at (PUBLIC_ORIGIN); null builds addresses from each request's Host. */
+  publicOrigin: string | null;
+  /** How far a signed request's time may be from this clock, either way, in milliseconds. */
+  signedTimeWindowMs: number;
 }
 
 /** At most `max` in `windowMs`, per key. */
@@ -111,18 +115,6 @@ function trustProxy(value: string | undefined): boolean | string {
   return value;
 }
 
-function origin(name: string, value: string | undefined): string | null {
-  if (!value) return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${name} is not an absolute URL: ${value}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) origin: ${value}`);
-  return url.origin;
-}
-
 function smtpUrl(value: string | undefined): string | null {
   if (!value) return null;
   // The address may carry a password: never echo it.
@@ -139,6 +131,11 @@ function pathOf(name: string, value: string | undefined): string {
   } catch {
     throw new Error(`setting ${name} is not an absolute URL: ${value}`);
   }
+}
+
+function originOfSetting(name: string, value: string | undefined): string {
+  pathOf(name, value);
+  return new URL(value!).origin;
 }
 
 function withSlash(path: string): string {
@@ -179,6 +176,19 @@ function databaseUrl(value: string | undefined): string | null {
   return value;
 }
 
+function publicOrigin(value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`PUBLIC_ORIGIN is not an absolute URL: ${value}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_ORIGIN must start with http:// or https://: ${value}`);
+  if (url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash) throw new Error(`PUBLIC_ORIGIN must be an origin without a path: ${value}`);
+  return url.origin;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonly string[] = process.argv): ServerSettings {
   const port = Number(env.PORT ?? '8787');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT is not a port number: ${env.PORT}`);
@@ -193,6 +203,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
 
   const cacheMb = Number(env.DOC_CACHE_MB || '64');
   if (!Number.isFinite(cacheMb) || cacheMb < 0 || cacheMb > 65_536) throw new Error(`DOC_CACHE_MB must be a number of megabytes: ${env.DOC_CACHE_MB}`);
+
+  const windowMin = Number(env.SIGNED_TIME_WINDOW_MIN || '15');
+  if (!Number.isFinite(windowMin) || windowMin < 1 || windowMin > 7 * 24 * 60) throw new Error(`SIGNED_TIME_WINDOW_MIN must be a number of minutes from 1 to 10080: ${env.SIGNED_TIME_WINDOW_MIN}`);
 
   const serveApp = env.SERVE_APP ? env.SERVE_APP : argv.includes('--serve-app') ? 'dist' : null;
 
@@ -220,10 +233,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, argv: readonl
     databaseUrl: databaseUrl(env.DATABASE_URL),
     smtpUrl: smtpUrl(env.SMTP_URL),
     mailFrom: env.MAIL_FROM || 'Lumora <no-reply@localhost>',
-    publicOrigin: origin('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN),
     trustProxy: trustProxy(env.TRUST_PROXY),
     limits: limits(env),
     ...demoAccount(env),
+    appOrigins: {
+      api: originOfSetting('LUMORA_API_BASE', env.LUMORA_API_BASE),
+      content: originOfSetting('LUMORA_CONTENT_BASE', env.LUMORA_CONTENT_BASE),
+      image: originOfSetting('LUMORA_IMAGE_BASE', env.LUMORA_IMAGE_BASE),
+      domain: originOfSetting('LUMORA_DOMAIN', env.LUMORA_DOMAIN),
+      txt: originOfSetting('LUMORA_TXT_URL', env.LUMORA_TXT_URL),
+    },
+    publicOrigin: publicOrigin(env.PUBLIC_ORIGIN),
+    signedTimeWindowMs: Math.round(windowMin * 60_000),
   };
 }
 

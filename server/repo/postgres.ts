@@ -2,6 +2,7 @@
 // SQL with bound parameters. BIGINT columns (times, counts) come back as numbers.
 import pg from 'pg';
 import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, RateCount, RateLimitRepo, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import { postgresReplays } from './replays';
 import { shelfRow } from './types';
 
 const INT8 = 20;
@@ -217,6 +218,7 @@ export function postgresRepos(pool: pg.Pool): Repos {
     feedback: feedback(pool),
     clicks: clicks(pool),
     rateLimits: rateLimits(pool),
+    replays: postgresReplays(pool),
     close: () => pool.end(),
   };
 }

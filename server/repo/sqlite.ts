@@ -3,6 +3,7 @@
 // failing on a stale snapshot.
 import type { Db } from '../db';
 import type { AccountRepo, ClickRepo, FeedbackRepo, FeedbackReport, ProgressEntry, RateCount, RateLimitRepo, Repos, ShelfProgress, ShelfRepo, StoredShelfRow, User, UserRow } from './types';
+import { sqliteReplays } from './replays';
 import { shelfRow } from './types';
 
 function accounts(db: Db): AccountRepo {
@@ -148,6 +149,7 @@ export function sqliteRepos(db: Db): Repos {
     feedback: feedback(db),
     clicks: clicks(db),
     rateLimits: rateLimits(db),
+    replays: sqliteReplays(db),
     // The file belongs to the context, which closes it.
     close: async () => undefined,
   };

@@ -147,6 +147,11 @@ export interface RateLimitRepo {
   sweep(now: number): Promise<void>;
 }
 
+export interface ReplayRepo {
+  /** True the first time a digest is seen before `expiresAt`; false while it is still kept. */
+  firstUse(digest: string, now: number, expiresAt: number): Promise<boolean>;
+}
+
 export interface Repos {
   kind: 'sqlite' | 'postgres';
   accounts: AccountRepo;
@@ -154,5 +159,6 @@ export interface Repos {
   feedback: FeedbackRepo;
   clicks: ClickRepo;
   rateLimits: RateLimitRepo;
+  replays: ReplayRepo;
   close(): Promise<void>;
 }

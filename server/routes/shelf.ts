@@ -1,6 +1,7 @@
 // Shelf endpoints. The account comes from the "token" and "uid" headers (the sign-in hook);
 // "/user/sync" and "/user/nologinupdate" are signed with the request key over the ids and the time,
-// "/user/progress" over each position's values and the time.
+// "/user/progress" over each position's values and the time. A signed time far from the service's
+// clock is refused (see signedTime.ts).
 //
 // A position travels with its shelf book: "/user/progress" stores it on the account's shelf row
 // (only books on that shelf, only a newer one than kept) and the shelf's answer carries it back
@@ -12,6 +13,7 @@ import { toShelfBook } from '../library/shapes';
 import { shelfActionBody, shelfDeleteBody, shelfProgressBody, shelfProgressQuery, shelfUpdateBody } from '../requestSchemas';
 import { bookSchema, envelope, plainEnvelope, shelfProgressSchema } from '../schemas';
 import { signatureMatches } from '../sign';
+import { staleRequest, withinWindow } from '../signedTime';
 
 const booksAnswer = { 200: envelope('items', { type: 'array', items: bookSchema }) };
 const plainAnswer = { 200: plainEnvelope };
@@ -66,6 +68,7 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { books, time, key, action } = request.body;
       if (!signatureMatches(key, books.join('') + action + time + settings.requestKey)) return refuse(BAD_SIGNATURE, '签名校验失败');
+      if (!withinWindow(time, Date.now(), settings.signedTimeWindowMs)) return staleRequest();
       const user = request.user!;
       const ids = books.map(Number);
       const changed =
@@ -82,6 +85,7 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body;
       if (!signatureMatches(body.key, progressSignedText(body) + settings.requestKey)) return refuse(BAD_SIGNATURE, '签名校验失败');
+      if (!withinWindow(body.time, Date.now(), settings.signedTimeWindowMs)) return staleRequest();
       const latest = Date.now() + CLOCK_LEAD_MS;
       const entries = body.progress
         .map((p) => ({ bookId: Number(p.Id), cur: p.cur, offset: p.offset, time: Number(p.time) }))
@@ -112,6 +116,7 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const { books, time, key } = request.body;
       if (!signatureMatches(key, books.join('') + time + settings.requestKey)) return refuse(BAD_SIGNATURE, '签名校验失败', 'items', []);
+      if (!withinWindow(time, Date.now(), settings.signedTimeWindowMs)) return staleRequest('items');
       const urls = app.ctx.urls(request);
       return ok('ok', 'items', library.getBooks(books.map(Number)).map((b) => toShelfBook(library, b, urls)));
     },
