@@ -7,6 +7,8 @@
 // a missing file as "not stored"); `settled()` lets tests and page hide wait for them.
 // Writes and deletions of one path run one after another in the order they were asked for, so
 // an older, slower write can never land over a newer text or bring back a cleared catalogue.
+// Clearing a book's texts removes its whole directory in one step; the catalogue waits beside it
+// meanwhile (<documents>/lumora/<bookId>.index.bookfile) and is put back, also after a crash.
 import { files } from '../platform/platform';
 import { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
@@ -120,7 +122,9 @@ export async function getChapters(bookId: string): Promise<Chapter[]> {
   log('读取目录页文件地址----->' + path);
   // Opening a book's catalogue is the moment to tidy its directory.
   await sweep(dir);
-  if (!(await files().exists(path))) return [];
+  if (!(await files().exists(path))) {
+    if (!(await restoreSetAside(bookId, path))) return [];
+  }
   const doc = parseCatalogue(await files().readText(path), bookId);
   const items = doc !== null && typeof doc === 'object' ? (doc as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) throw new Error(`catalogue of book ${bookId} has no "items" list`);
@@ -185,24 +189,60 @@ export async function hasChapter(bookId: string, chapterId: string): Promise<boo
   return files().exists((await bookDir(bookId)) + chapterId + SUFFIX);
 }
 
-/** How many chapter texts `bookId` has stored and the bytes they take. */
+/** How many chapter texts `bookId` has stored and the bytes they take, from one pass over its directory. */
 export async function chapterTextsSize(bookId: string): Promise<{ chapters: number; bytes: number }> {
   const dir = await bookDir(bookId);
+  if (!(await files().exists(dir))) return { chapters: 0, bytes: 0 };
+  const catalogue = CATALOGUE + SUFFIX;
+  let chapters = 0;
   let bytes = 0;
-  const ids = await storedChapterIds(bookId);
-  for (const id of ids) bytes += await files().size(dir + id + SUFFIX).catch(() => 0);
-  return { chapters: ids.length, bytes };
+  for (const [name, size] of await files().fileSizes(dir)) {
+    if (!name.endsWith(SUFFIX) || name === catalogue) continue;
+    chapters++;
+    bytes += size;
+  }
+  return { chapters, bytes };
 }
 
-/** Deletes every stored chapter text of `bookId`, after the writes already asked for; the catalogue stays. */
+/** Where a book's catalogue waits while its directory is removed: beside the directory, under no book id. */
+async function setAsidePath(bookId: string): Promise<string> {
+  return `${await files().documentsDirectory()}/lumora/${assertBookId(bookId)}.${CATALOGUE}${SUFFIX}`;
+}
+
+/** Puts back a catalogue set aside by a clear that did not finish; whether there was one. */
+async function restoreSetAside(bookId: string, path: string): Promise<boolean> {
+  const aside = await setAsidePath(bookId);
+  let found = false;
+  // After a clear still running, which puts the catalogue back itself.
+  await serial(path, async () => {
+    found = await files().exists(path);
+    if (found || !(await files().exists(aside))) return;
+    await files().rename(aside, path);
+    log('目录文件已恢复----->' + path);
+    found = true;
+  });
+  return found;
+}
+
+/**
+ * Deletes every stored chapter text of `bookId` by removing its directory in one step, after the
+ * writes already asked for in it; the catalogue is kept.
+ */
 export async function removeChapterTexts(bookId: string): Promise<void> {
   const dir = await bookDir(bookId);
-  for (const id of await storedChapterIds(bookId)) {
-    const path = dir + id + SUFFIX;
-    await serial(path, async () => {
-      if (await files().exists(path)) await files().delete(path);
-    });
-  }
+  const catalogue = dir + CATALOGUE + SUFFIX;
+  await Promise.allSettled([...byPath].filter(([path]) => path.startsWith(dir)).map(([, p]) => p));
+  // Catalogue writes asked for meanwhile wait for the directory to be back.
+  await serial(catalogue, async () => {
+    if (!(await files().exists(dir))) return;
+    const aside = await setAsidePath(bookId);
+    const kept = await files().exists(catalogue);
+    if (kept) await files().rename(catalogue, aside);
+    await files().delete(dir);
+    if (!kept) return;
+    await files().mkdirs(dir);
+    await files().rename(aside, catalogue);
+  });
 }
 
 /** Ids of the books that have a directory in the store. */

@@ -3,6 +3,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chapterTextsSize, removeChapterTexts } from '../../src/common/chapterFiles';
 import { DbHelper } from '../../src/common/DbHelper';
 import { Book } from '../../src/entity/Book';
 import { ChapterNode } from '../../src/entity/ChapterNode';
@@ -211,6 +212,46 @@ describe('chapter file store', () => {
     await db.clearChapters('4');
     expect(await db.getChapters('3')).toEqual([]);
     expect(await db.getContent('3', '11')).toBe('正文');
+  });
+
+  it('clearing a book\'s texts keeps its catalogue, waits for writes asked for before, and counts sizes from one pass', async () => {
+    const db = new DbHelper();
+    await db.addChapters(catalogue, '3');
+    await db.udpChapter('3', [new ChapterNode('正文', '11'), new ChapterNode('第二章的正文', '12')]);
+    await db.writesSettled();
+    expect(await chapterTextsSize('3')).toEqual({ chapters: 2, bytes: Buffer.byteLength('正文') + Buffer.byteLength('第二章的正文') });
+    // A write still on its way when the clear is asked for must not bring its chapter back.
+    await db.udpChapter('3', [new ChapterNode('晚到的正文', '13')]);
+    await removeChapterTexts('3');
+    await db.writesSettled();
+    expect(readdirSync(dir('3'))).toEqual(['index.bookfile']);
+    expect(await chapterTextsSize('3')).toEqual({ chapters: 0, bytes: 0 });
+    expect((await db.getChapters('3')).length).toBe(2);
+    // A book without a directory or without a catalogue.
+    await removeChapterTexts('4');
+    await db.udpChapter('5', [new ChapterNode('正文', '1')]);
+    await db.writesSettled();
+    await removeChapterTexts('5');
+    expect(existsSync(dir('5'))).toBe(false);
+  });
+
+  it('a clear cut short after setting the catalogue aside puts it back when the catalogue is read', async () => {
+    const db = new DbHelper();
+    await db.addChapters(catalogue, '6');
+    await db.udpChapter('6', [new ChapterNode('正文', '11')]);
+    await db.writesSettled();
+    const del = p.files.delete.bind(p.files);
+    p.files.delete = async () => {
+      throw new Error('power lost');
+    };
+    try {
+      await expect(removeChapterTexts('6')).rejects.toThrow('power lost');
+    } finally {
+      p.files.delete = del;
+    }
+    expect(existsSync(join(dir('6'), 'index.bookfile'))).toBe(false);
+    expect((await db.getChapters('6')).map((c) => c.chapterid)).toEqual(['11', '12']);
+    expect(readdirSync(join(docs, 'lumora')).sort()).toEqual(['6']);
   });
 
   it('a write interrupted before its rename leaves the old text readable', async () => {
