@@ -8,7 +8,7 @@
 // while the device has no network the queue waits and starts again when it returns. A book's
 // entry leaves the queue once all its chapters are stored.
 import { errorText } from '../common/api';
-import { chapterTextsSize, hasChapter, removeChapterTexts, storedBookIds, storedChapterIds } from '../common/chapterFiles';
+import { chapterTextsSize, hasChapter, removeChapterTexts, storedBookIds, storedChapterCount, storedChapterIds } from '../common/chapterFiles';
 import { DbHelper } from '../common/DbHelper';
 import { log } from '../common/log';
 import { showToast } from '../common/toast';
@@ -230,14 +230,14 @@ export class DownloadModel extends ChangeNotifier {
   }
 
   /**
-   * Each book with stored chapter texts and how many, most first: a listing of each book's
-   * directory, no file opened, so a book of thousands of chapters shows at once.
+   * Each book with stored chapter texts and how many, most first, from the store's ledger (a
+   * listing for a book it does not know): no file opened, so thousands of chapters show at once.
    */
   async storedBooks(): Promise<StoredBook[]> {
     await this.resume();
     const out: StoredBook[] = [];
     for (const bookId of await storedBookIds()) {
-      const chapters = (await storedChapterIds(bookId)).length;
+      const chapters = await storedChapterCount(bookId);
       if (chapters === 0) continue;
       const name = this.#names[bookId] || DownloadModel.bookName(bookId) || '书籍 ' + bookId;
       out.push({ bookId, name, chapters });
@@ -245,9 +245,9 @@ export class DownloadModel extends ChangeNotifier {
     return out.sort((a, b) => b.chapters - a.chapters || a.name.localeCompare(b.name));
   }
 
-  /** The bytes a book's stored chapter texts take. */
-  async bookBytes(bookId: string): Promise<number> {
-    return (await chapterTextsSize(bookId)).bytes;
+  /** How many chapter texts a book holds and their bytes, from a pass over all its files. */
+  bookFigures(bookId: string): Promise<{ chapters: number; bytes: number }> {
+    return chapterTextsSize(bookId);
   }
 
   /** Removes a book's chapter texts (its download stops); the catalogue and the shelf entry stay. */

@@ -303,8 +303,8 @@ describe('DownloadModel', () => {
     expect(await m.storedBooks()).toEqual([{ bookId: BOOK, name: '逆袭之王', chapters: 12 }]);
     const dir = join(ctx.platform.root, 'documents', 'lumora', BOOK);
     const onDisk = readdirSync(dir).filter((n) => n !== 'index.bookfile').reduce((n, f) => n + statSync(join(dir, f)).size, 0);
-    const bytes = await m.bookBytes(BOOK);
-    expect(bytes).toBe(onDisk);
+    const { chapters, bytes } = await m.bookFigures(BOOK);
+    expect([chapters, bytes]).toEqual([12, onDisk]);
     expect(bytes).toBeGreaterThan(12 * 1000);
     expect(m.isStored(BOOK, '7')).toBe(true);
     await m.clearCache(BOOK);

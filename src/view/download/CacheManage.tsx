@@ -47,9 +47,12 @@ export function CacheManage(): ReactNode {
         if (!live.current) return;
         setBooks(list);
         for (const b of list) {
-          const bytes = await downloads.bookBytes(b.bookId).catch((e: unknown) => log('读取缓存占用失败', e));
+          const figures = await downloads.bookFigures(b.bookId).catch((e: unknown) => log('读取缓存占用失败', e));
           if (!live.current) return;
-          if (bytes !== undefined) setSizes((m) => new Map(m).set(b.bookId, bytes));
+          if (!figures) continue;
+          // The pass has the exact count too, should the quick one have been behind.
+          if (figures.chapters !== b.chapters) setBooks((l) => l?.map((x) => (x.bookId === b.bookId ? { ...x, chapters: figures.chapters } : x)));
+          setSizes((m) => new Map(m).set(b.bookId, figures.bytes));
         }
       } while (again.current);
     };
@@ -71,7 +74,11 @@ export function CacheManage(): ReactNode {
   // Downloads notify per chapter: one reading per interval, however many arrive.
   const version = downloads.version;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const readAt = useRef(version);
   useEffect(() => {
+    // The reading at opening covers what was there: a second pass over every file is for changes.
+    if (version === readAt.current) return;
+    readAt.current = version;
     timer.current ??= setTimeout(() => {
       timer.current = undefined;
       reread();
