@@ -27,6 +27,8 @@ const inFlight = new Set<string>();
 const byPath = new Map<string, Promise<void>>();
 /** Books being cleared, with the removal of their directory. */
 const clearing = new Map<string, Promise<void>>();
+/** How many clears each book has had: a pass over its files that a clear overtook says nothing. */
+const clears = new Map<string, number>();
 const CLEARING = '.clearing';
 let tmpSeq = 0;
 
@@ -214,6 +216,7 @@ export async function hasChapter(bookId: string, chapterId: string): Promise<boo
 export async function chapterTextsSize(bookId: string): Promise<{ chapters: number; bytes: number }> {
   const dir = await bookDir(bookId);
   if (clearing.has(bookId) || !(await files().exists(dir))) return { chapters: 0, bytes: 0 };
+  const clearsBefore = clears.get(bookId);
   const catalogue = CATALOGUE + SUFFIX;
   let chapters = 0;
   let bytes = 0;
@@ -222,6 +225,7 @@ export async function chapterTextsSize(bookId: string): Promise<{ chapters: numb
     chapters++;
     bytes += size;
   }
+  if (clears.get(bookId) !== clearsBefore) return { chapters: 0, bytes: 0 };
   // A full pass: the ledger's figures are set right by it.
   await setFigures(bookId, { chapters, bytes });
   return { chapters, bytes };
@@ -265,6 +269,7 @@ async function restoreSetAside(bookId: string, path: string): Promise<boolean> {
 export async function removeChapterTexts(bookId: string): Promise<void> {
   const dir = await bookDir(bookId);
   if (clearing.has(bookId)) return;
+  clears.set(bookId, (clears.get(bookId) ?? 0) + 1);
   let started!: () => void;
   const marked = new Promise<void>((r) => (started = r));
   const removal = marked.then(() => removeDir(bookId, dir));

@@ -51,7 +51,8 @@ export function CacheManage(): ReactNode {
           if (!live.current) return;
           if (!figures) continue;
           // The pass has the exact count too, should the quick one have been behind.
-          if (figures.chapters !== b.chapters) setBooks((l) => l?.map((x) => (x.bookId === b.bookId ? { ...x, chapters: figures.chapters } : x)));
+          if (figures.chapters === 0) setBooks((l) => l?.filter((x) => x.bookId !== b.bookId));
+          else if (figures.chapters !== b.chapters) setBooks((l) => l?.map((x) => (x.bookId === b.bookId ? { ...x, chapters: figures.chapters } : x)));
           setSizes((m) => new Map(m).set(b.bookId, figures.bytes));
         }
       } while (again.current);
