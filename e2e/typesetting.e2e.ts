@@ -1,7 +1,9 @@
-// Typesetting and access on the painted page: line ends measured from the painter's own text
-// calls with fine layout on and off, the chapter heading, the hidden text layer read through the
-// accessibility tree, and keyboard turns and Escape.
+// Typesetting and access on the painted page: line ends and indents measured from the painter's
+// own text calls with fine layout on and off, the chapter heading, the hidden text layer read
+// through the accessibility tree, and keyboard turns and Escape.
 import type { Page } from '@playwright/test';
+import { openDatabase } from '../server/db';
+import { importTxt } from '../server/library/importTxt';
 import { expect, test } from './fixtures';
 import { openBook, position, start, W } from './readerHelpers';
 
@@ -9,6 +11,35 @@ const SHOTS = `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/typesetting`;
 const FS = 18;
 const MARGIN = 10;
 const EDGE = W - MARGIN;
+/** Where the glyphs of a paragraph's first line start: two characters in. */
+const INDENTED = MARGIN + 2 * FS;
+
+// A reader's own novel, as `npm run import` adds one: its first chapter holds the paragraph whose
+// last line fits only with its marks squeezed, and first lines stretched and squeezed.
+const NOVEL_TITLE = '青灯夜行录';
+const SQUEEZED_LAST = '下三天了。”谁也没有想到，事情会变成这样。';
+const NOVEL = [
+  '第1章 雨夜',
+  '青石镇的夜来得早，酉时刚过，长街上的铺子便一家接一家地上了门板，只剩巷口那盏青灯还在风里摇晃。',
+  '林小满背着药篓从山上下来，鞋底沾满了泥。她在灯下停了停，抬头看见檐角挂着的铜铃，铃舌上缠着一根褪色的红绳。',
+  `雨从傍晚起就没有停过，老人说：“雨要${SQUEEZED_LAST}`,
+  '青石镇的夜来得早，酉时刚过长街上铺子。门板一块一块地上了，只剩巷口那盏青灯。',
+  '“别去。”掌柜拦住她，压低了声音，“那宅子空了二十年，你一个姑娘家，去了能做什么？”',
+  '第2章 铜铃',
+  '铃声是在三更响起来的。',
+].join('\n');
+let novelId = '';
+
+test.beforeAll(() => {
+  const dataDir = process.env.E2E_DATA_DIR;
+  if (!dataDir) throw new Error('E2E_DATA_DIR is not set: run through the browser tests’ global setup');
+  const db = openDatabase(dataDir);
+  try {
+    novelId = String(importTxt(db, Buffer.from(NOVEL, 'utf8'), { fileName: 'novel.txt', title: NOVEL_TITLE, author: '南山客', categoryId: 4 }).id);
+  } finally {
+    db.close();
+  }
+});
 
 interface Fill {
   /** Which painted page (one offscreen context each). */
@@ -76,6 +107,10 @@ test('fine layout paints every full line flush with the right margin; switched o
   expect(full.length).toBeGreaterThan(on.length / 2);
   for (const f of full) expect(Math.abs(f.right - EDGE), `"${f.text}" ends at ${f.right}`).toBeLessThanOrEqual(0.5);
   for (const f of on) expect(f.x).toBeGreaterThanOrEqual(MARGIN);
+  // Every paragraph's first line starts its glyphs at the same place, however its spacing came out.
+  const firsts = on.filter((f) => f.x > MARGIN + 0.01);
+  expect(firsts.length).toBeGreaterThan(3);
+  for (const f of firsts) expect(f.x, `"${f.text}"`).toBeCloseTo(INDENTED, 2);
   await page.screenshot({ path: `${SHOTS}/fine-on.png` });
 
   // The switch in the settings panel lays the chapter out again (the page read is the first).
@@ -93,6 +128,20 @@ test('fine layout paints every full line flush with the right margin; switched o
   const short = continued(off).filter((f) => f.right < EDGE - 1);
   expect(short.length).toBeGreaterThan(0);
   await page.screenshot({ path: `${SHOTS}/fine-off.png` });
+});
+
+test('the indent is one width on every paragraph and no line passes the right edge', async ({ page }) => {
+  await openBook(page, 0, 0, novelId, { Name: NOVEL_TITLE, CId: '4', LastChapterId: '2', LastChapter: '第2章 铜铃' });
+  await expect.poll(async () => bodyLines(await page.evaluate(() => (window as unknown as { __fills: Fill[] }).__fills)).some((f) => f.text === SQUEEZED_LAST)).toBe(true);
+  const lines = bodyLines(await fills(page)).filter((f) => f.paint === 0);
+  const firsts = lines.filter((f) => f.x > MARGIN + 0.01);
+  expect(firsts).toHaveLength(5);
+  for (const f of firsts) expect(f.x, `"${f.text}"`).toBeCloseTo(INDENTED, 2);
+  for (const f of lines) expect(f.right, `"${f.text}" ends at ${f.right}`).toBeLessThanOrEqual(EDGE + 0.01);
+  // Wider than the box at its natural spacing, the squeezed last line is drawn pulled in to the edge.
+  const last = lines.find((f) => f.text === SQUEEZED_LAST)!;
+  expect(last.right).toBeCloseTo(EDGE, 1);
+  await page.screenshot({ path: `${SHOTS}/indent-and-edge.png` });
 });
 
 test('the first page carries the chapter title as a bold heading only with fine layout', async ({ page }) => {

@@ -7,9 +7,15 @@
 // a missing file as "not stored"); `settled()` lets tests and page hide wait for them.
 // Writes and deletions of one path run one after another in the order they were asked for, so
 // an older, slower write can never land over a newer text or bring back a cleared catalogue.
+// Clearing a book's texts is done for the app at once: from then on the book holds no text (reads
+// find none, writes wait), while its directory is removed in one step behind it; the catalogue
+// waits beside it meanwhile (<documents>/lumora/<bookId>.index.bookfile) and is put back. A marker
+// (<documents>/lumora/<bookId>.clearing) lets the next start finish a removal a crash cut short.
+// How many texts each book holds and their bytes are kept in the ledger (chapterLedger.ts).
 import { files } from '../platform/platform';
 import { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
+import { knownFigures, ledgerSaved, noteWritten, setFigures } from './chapterLedger';
 import { assertBookId, assertChapterId, isBookId } from './ids';
 import { log } from './log';
 
@@ -19,6 +25,11 @@ const TMP = '.tmp';
 const pending = new Set<Promise<void>>();
 const inFlight = new Set<string>();
 const byPath = new Map<string, Promise<void>>();
+/** Books being cleared, with the removal of their directory. */
+const clearing = new Map<string, Promise<void>>();
+/** How many clears each book has had: a pass over its files that a clear overtook says nothing. */
+const clears = new Map<string, number>();
+const CLEARING = '.clearing';
 let tmpSeq = 0;
 
 /** Runs `op` once every earlier operation on `path` has finished (whatever their outcome). */
@@ -88,7 +99,11 @@ export async function bookDir(bookId: string): Promise<string> {
 export async function createDir(bookId: string): Promise<string> {
   const dir = await bookDir(bookId);
   try {
-    if (!(await files().exists(dir))) await files().mkdirs(dir);
+    if (!(await files().exists(dir))) {
+      await files().mkdirs(dir);
+      // A new directory holds nothing: the ledger knows the book from its first text.
+      await setFigures(bookId, { chapters: 0, bytes: 0 });
+    }
   } catch (e) {
     log('检查文件夹失败，出错');
     log(e);
@@ -115,12 +130,16 @@ function parseCatalogue(text: string, bookId: string): unknown {
 }
 
 export async function getChapters(bookId: string): Promise<Chapter[]> {
+  await finishClears();
+  await clearing.get(bookId);
   const dir = await createDir(bookId);
   const path = dir + CATALOGUE + SUFFIX;
   log('读取目录页文件地址----->' + path);
   // Opening a book's catalogue is the moment to tidy its directory.
   await sweep(dir);
-  if (!(await files().exists(path))) return [];
+  if (!(await files().exists(path))) {
+    if (!(await restoreSetAside(bookId, path))) return [];
+  }
   const doc = parseCatalogue(await files().readText(path), bookId);
   const items = doc !== null && typeof doc === 'object' ? (doc as { items?: unknown }).items : undefined;
   if (!Array.isArray(items)) throw new Error(`catalogue of book ${bookId} has no "items" list`);
@@ -129,6 +148,7 @@ export async function getChapters(bookId: string): Promise<Chapter[]> {
 
 export async function getContent(bookId: string, chapterId: string): Promise<string> {
   assertChapterId(chapterId);
+  if (clearing.has(bookId)) return '';
   const path = (await createDir(bookId)) + chapterId + SUFFIX;
   log('正在读取内容----->' + path);
   if (await files().exists(path)) return files().readText(path);
@@ -141,7 +161,9 @@ function writeChapter(dir: string, bookId: string, node: ChapterNode): Promise<v
   const write = serial(path, async () => {
     const existed = await files().exists(path);
     if (existed) log('文件存在 删除----->' + bookId);
+    const replaced = existed ? await files().size(path).catch(() => 0) : undefined;
     await replaceFile(path, node.content);
+    await noteWritten(bookId, new TextEncoder().encode(node.content).length, replaced);
     if (existed) log('文件存在 删除成功----->' + bookId);
     log('文件写入成功----->' + bookId);
   });
@@ -154,6 +176,8 @@ export function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> 
     assertBookId(bookId);
     for (const n of nodes) assertChapterId(n.id);
     log('正在写入文件----->' + bookId);
+    // A text stored while the book is being cleared lands after the removal, not in it.
+    await clearing.get(bookId);
     const dir = await createDir(bookId);
     log('文件夹创建成功----->' + bookId);
     for (const node of nodes) void writeChapter(dir, bookId, node).catch(() => undefined);
@@ -169,6 +193,7 @@ export async function storeChapter(bookId: string, node: ChapterNode): Promise<v
   await starting(async () => {
     assertBookId(bookId);
     assertChapterId(node.id);
+    await clearing.get(bookId);
     write = writeChapter(await createDir(bookId), bookId, node);
   });
   await write;
@@ -187,11 +212,13 @@ export async function clearChapters(bookId: string): Promise<void> {
 /** Resolves once every write started so far has finished (successfully or not). */
 export async function settled(): Promise<void> {
   while (pending.size > 0) await Promise.allSettled([...pending]);
+  await ledgerSaved();
 }
 
 /** Ids of the chapters whose text is stored for `bookId` (the catalogue is not one of them). */
 export async function storedChapterIds(bookId: string): Promise<string[]> {
   const dir = await bookDir(bookId);
+  if (clearing.has(bookId)) return [];
   if (!(await files().exists(dir))) return [];
   const catalogue = CATALOGUE + SUFFIX;
   return (await files().list(dir)).filter((n) => n.endsWith(SUFFIX) && n !== catalogue).map((n) => n.slice(0, -SUFFIX.length));
@@ -200,31 +227,132 @@ export async function storedChapterIds(bookId: string): Promise<string[]> {
 /** Whether the text of one chapter is stored. */
 export async function hasChapter(bookId: string, chapterId: string): Promise<boolean> {
   assertChapterId(chapterId);
+  if (clearing.has(bookId)) return false;
   return files().exists((await bookDir(bookId)) + chapterId + SUFFIX);
 }
 
-/** How many chapter texts `bookId` has stored and the bytes they take. */
+/** How many chapter texts `bookId` has stored and the bytes they take, from one pass over its directory. */
 export async function chapterTextsSize(bookId: string): Promise<{ chapters: number; bytes: number }> {
   const dir = await bookDir(bookId);
+  if (clearing.has(bookId) || !(await files().exists(dir))) return { chapters: 0, bytes: 0 };
+  const clearsBefore = clears.get(bookId);
+  const catalogue = CATALOGUE + SUFFIX;
+  let chapters = 0;
   let bytes = 0;
-  const ids = await storedChapterIds(bookId);
-  for (const id of ids) bytes += await files().size(dir + id + SUFFIX).catch(() => 0);
-  return { chapters: ids.length, bytes };
+  for (const [name, size] of await files().fileSizes(dir)) {
+    if (!name.endsWith(SUFFIX) || name === catalogue) continue;
+    chapters++;
+    bytes += size;
+  }
+  if (clears.get(bookId) !== clearsBefore) return { chapters: 0, bytes: 0 };
+  // A full pass: the ledger's figures are set right by it.
+  await setFigures(bookId, { chapters, bytes });
+  return { chapters, bytes };
 }
 
-/** Deletes every stored chapter text of `bookId`, after the writes already asked for; the catalogue stays. */
+/**
+ * How many chapter texts `bookId` holds: the ledger's figure, or a listing of the directory. A
+ * book the ledger has as empty is listed too, so one it missed cannot vanish from the counts.
+ */
+export async function storedChapterCount(bookId: string): Promise<number> {
+  if (clearing.has(bookId)) return 0;
+  const known = (await knownFigures(bookId))?.chapters;
+  return known ? known : (await storedChapterIds(bookId)).length;
+}
+
+/** Where a book's catalogue waits while its directory is removed: beside the directory, under no book id. */
+async function setAsidePath(bookId: string): Promise<string> {
+  return `${await files().documentsDirectory()}/lumora/${assertBookId(bookId)}.${CATALOGUE}${SUFFIX}`;
+}
+
+/** Puts back a catalogue set aside by a clear that did not finish; whether there was one. */
+async function restoreSetAside(bookId: string, path: string): Promise<boolean> {
+  const aside = await setAsidePath(bookId);
+  let found = false;
+  // After a clear still running, which puts the catalogue back itself.
+  await serial(path, async () => {
+    found = await files().exists(path);
+    if (found || !(await files().exists(aside))) return;
+    await files().rename(aside, path);
+    log('目录文件已恢复----->' + path);
+    found = true;
+  });
+  return found;
+}
+
+/**
+ * Clears every stored chapter text of `bookId`; the catalogue is kept. Resolves once the book holds
+ * no text for the app; its directory is removed after the writes already asked for in it, behind
+ * the caller (`settled()` waits for that too).
+ */
 export async function removeChapterTexts(bookId: string): Promise<void> {
   const dir = await bookDir(bookId);
-  for (const id of await storedChapterIds(bookId)) {
-    const path = dir + id + SUFFIX;
-    await serial(path, async () => {
-      if (await files().exists(path)) await files().delete(path);
-    });
+  if (clearing.has(bookId)) return;
+  clears.set(bookId, (clears.get(bookId) ?? 0) + 1);
+  let started!: () => void;
+  const marked = new Promise<void>((r) => (started = r));
+  const removal = marked.then(() => removeDir(bookId, dir));
+  clearing.set(bookId, removal);
+  try {
+    await files().writeText(markerPath(dir), '');
+    await setFigures(bookId, { chapters: 0, bytes: 0 });
+  } finally {
+    started();
+    track(
+      removal
+        .catch((e: unknown) => log('清除缓存失败----->' + bookId, e))
+        .finally(() => {
+          if (clearing.get(bookId) === removal) clearing.delete(bookId);
+        }),
+    );
   }
+}
+
+function markerPath(dir: string): string {
+  return dir.slice(0, -1) + CLEARING;
+}
+
+/** Removes a book's directory in one step, keeping its catalogue, then its marker. */
+async function removeDir(bookId: string, dir: string): Promise<void> {
+  const catalogue = dir + CATALOGUE + SUFFIX;
+  await Promise.allSettled([...byPath].filter(([path]) => path.startsWith(dir)).map(([, p]) => p));
+  // Catalogue writes asked for meanwhile wait for the directory to be back.
+  await serial(catalogue, async () => {
+    const aside = await setAsidePath(bookId);
+    if (await files().exists(catalogue)) await files().rename(catalogue, aside);
+    if (await files().exists(dir)) await files().delete(dir);
+    if (await files().exists(aside)) {
+      await files().mkdirs(dir);
+      await files().rename(aside, catalogue);
+    }
+  });
+  await files().delete(markerPath(dir));
+}
+
+let finishing: { fs: unknown; done: Promise<void> } | undefined;
+
+/** Finishes, once per start, the clears a crash cut short. */
+function finishClears(): Promise<void> {
+  if (finishing?.fs === files()) return finishing.done;
+  const run = async () => {
+    const root = `${await files().documentsDirectory()}/lumora/`;
+    if (!(await files().exists(root))) return;
+    for (const name of await files().list(root)) {
+      const bookId = name.slice(0, -CLEARING.length);
+      if (!name.endsWith(CLEARING) || !isBookId(bookId) || clearing.has(bookId)) continue;
+      log('继续清除缓存----->' + bookId);
+      const removal = removeDir(bookId, root + bookId + '/');
+      clearing.set(bookId, removal);
+      await removal.finally(() => clearing.delete(bookId));
+    }
+  };
+  finishing = { fs: files(), done: run().catch((e: unknown) => log('清除缓存未完成----->', e)) };
+  return finishing.done;
 }
 
 /** Ids of the books that have a directory in the store. */
 export async function storedBookIds(): Promise<string[]> {
+  await finishClears();
   const root = `${await files().documentsDirectory()}/lumora/`;
   if (!(await files().exists(root))) return [];
   return (await files().list(root)).filter(isBookId);

@@ -5,8 +5,11 @@
 // may end (kinsoku and unsplittable Latin words decide) → when a character passes the edge, end
 // the line there, or, when only closing marks pass it and the line's punctuation can give up the
 // room, keep them and squeeze → spread what is left of the line as letter spacing. The painter
-// adds the spacing after every character, so a line of k characters gains (k − 1) gaps before
-// its last glyph. Vertical placement and page closing are those of the plain composition.
+// adds the spacing after every glyph, so a line of k glyphs gains (k − 1) gaps before its last
+// one; a paragraph's indent (its leading tabs) is one fixed width and takes none of it. A
+// paragraph's last line keeps its natural spacing unless it holds squeezed marks: then it is
+// pulled in like any other, so no line passes the edge. Vertical placement and page closing are
+// those of the plain composition.
 import { TextLine } from '../entity/TextLine';
 import { TextPage } from '../entity/TextPage';
 import type { Advance } from './textEngine/lineFit';
@@ -70,7 +73,7 @@ export function advanceOf(engine: TextEngine, style: TextStyle): Advance {
 
 /**
  * Breaks one paragraph into lines of `width`; every line but the last carries the spacing that
- * makes it flush, the last keeps its natural spacing.
+ * makes it flush, the last keeps its natural spacing unless that would run past the edge.
  */
 export function breakParagraph(text: string, width: number, advance: Advance, fontSize: number): FineLine[] {
   const chars = Array.from(text);
@@ -82,7 +85,7 @@ export function breakParagraph(text: string, width: number, advance: Advance, fo
     const last = end >= chars.length;
     let units = 0;
     for (let i = start; i < end; i++) units += chars[i].length;
-    out.push({ units, letterSpacing: last ? 0 : justify(chars, adv, start, end, width) });
+    out.push({ units, letterSpacing: last ? fitLast(chars, adv, start, end, width) : justify(chars, adv, start, end, width) });
     start = end;
   }
   if (out.length === 0) out.push({ units: 0, letterSpacing: 0 });
@@ -123,15 +126,30 @@ function squeezeEnd(chars: string[], adv: number[], start: number, i: number, x:
   return over <= Math.min(room, fs) + EPS ? end : 0;
 }
 
+/**
+ * The glyphs a line draws and their natural extent: the indent's tabs before them are a fixed
+ * advance, trailing spaces after them are invisible.
+ */
+function glyphRun(chars: string[], adv: number[], start: number, end: number): { glyphs: number; right: number } {
+  let first = start;
+  while (first < end && chars[first] === '\t') first++;
+  let last = end;
+  while (last > first && isSpace(chars[last - 1])) last--;
+  let right = 0;
+  for (let i = start; i < last; i++) right += adv[i];
+  return { glyphs: last - first, right };
+}
+
 /** Letter spacing that puts the last visible glyph's right edge on the box edge. */
 function justify(chars: string[], adv: number[], start: number, end: number, width: number): number {
-  let last = end;
-  while (last > start && isSpace(chars[last - 1]) && chars[last - 1] !== '\t') last--;
-  const k = last - start;
-  if (k < 2) return 0;
-  let natural = 0;
-  for (let i = start; i < last; i++) natural += adv[i];
-  return (width - natural) / (k - 1);
+  const { glyphs, right } = glyphRun(chars, adv, start, end);
+  return glyphs < 2 ? 0 : (width - right) / (glyphs - 1);
+}
+
+/** A paragraph's last line: natural spacing, or pulled in to the edge when it would pass it. */
+function fitLast(chars: string[], adv: number[], start: number, end: number, width: number): number {
+  const { right } = glyphRun(chars, adv, start, end);
+  return right > width + EPS ? justify(chars, adv, start, end, width) : 0;
 }
 
 /** Heading size and the height it takes above the text, space below included. */

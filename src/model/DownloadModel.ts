@@ -11,7 +11,7 @@
 // try again. A chapter counts as stored only once its file is whole. A book's entry leaves the
 // queue once all its chapters are stored.
 import { errorText } from '../common/api';
-import { chapterTextsSize, removeChapterTexts, storedBookIds, storedChapterIds } from '../common/chapterFiles';
+import { chapterTextsSize, removeChapterTexts, storedBookIds, storedChapterCount, storedChapterIds } from '../common/chapterFiles';
 import { log } from '../common/log';
 import { showToast } from '../common/toast';
 import { Book } from '../entity/Book';
@@ -39,12 +39,13 @@ export interface BookProgress {
   state: DownloadState;
 }
 
-export interface BookUsage {
+export interface StoredBook {
   bookId: string;
   name: string;
+  /** Chapter texts stored. */
   chapters: number;
-  bytes: number;
 }
+
 
 interface Job {
   book: Book;
@@ -198,13 +199,23 @@ export class DownloadModel extends ChangeNotifier {
     return this.#paused;
   }
 
-  /** Loads what the store holds of `bookId`, for `isStored` and `storedCount`; notifies when read. */
+  /**
+   * Reads what the store holds of `bookId`, for `isStored`, `inStore` and `storedCount`; notifies
+   * when read. Read again at every call: the reader stores the chapters it opens without telling.
+   */
   watch(bookId: string): void {
-    if (this.#stored.has(bookId) && this.#loaded) return;
     void this.resume()
-      .then(() => this.#storedSet(bookId))
+      .then(() => this.#reread(bookId))
       .then(() => this.notifyListeners())
       .catch((e: unknown) => log('读取已缓存章节失败', errorText(e)));
+  }
+
+  async #reread(bookId: string): Promise<void> {
+    const known = this.#stored.get(bookId);
+    if (!known) return void (await this.#storedSet(bookId));
+    const ids = await storedChapterIds(bookId);
+    // A clear since the listing began leaves the set it made.
+    if (this.#stored.get(bookId) === known) for (const id of ids) known.add(id);
   }
 
   /**
@@ -221,17 +232,30 @@ export class DownloadModel extends ChangeNotifier {
     return this.#stored.get(bookId)?.size;
   }
 
-  /** Storage taken by each book with stored chapter texts, largest first. */
-  async usage(): Promise<BookUsage[]> {
+  /** Whether the store holds a chapter's text, as `watch` read it or a download stored it since. */
+  inStore(bookId: string, chapterId: string): boolean {
+    return this.#stored.get(bookId)?.has(chapterId) ?? false;
+  }
+
+  /**
+   * Each book with stored chapter texts and how many, most first, from the store's ledger (a
+   * listing for a book it does not know): no file opened, so thousands of chapters show at once.
+   */
+  async storedBooks(): Promise<StoredBook[]> {
     await this.resume();
-    const out: BookUsage[] = [];
+    const out: StoredBook[] = [];
     for (const bookId of await storedBookIds()) {
-      const { chapters, bytes } = await chapterTextsSize(bookId);
+      const chapters = await storedChapterCount(bookId);
       if (chapters === 0) continue;
       const name = this.#names[bookId] || DownloadModel.bookName(bookId) || '书籍 ' + bookId;
-      out.push({ bookId, name, chapters, bytes });
+      out.push({ bookId, name, chapters });
     }
-    return out.sort((a, b) => b.bytes - a.bytes || a.name.localeCompare(b.name));
+    return out.sort((a, b) => b.chapters - a.chapters || a.name.localeCompare(b.name));
+  }
+
+  /** How many chapter texts a book holds and their bytes, from a pass over all its files. */
+  bookFigures(bookId: string): Promise<{ chapters: number; bytes: number }> {
+    return chapterTextsSize(bookId);
   }
 
   /** Removes a book's chapter texts (its download stops); the catalogue and the shelf entry stay. */

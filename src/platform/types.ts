@@ -65,6 +65,8 @@ export interface FileSystem {
   list(dir: string): Promise<string[]>;
   /** The size of a file in bytes. */
   size(path: string): Promise<number>;
+  /** The sizes in bytes of the files directly in `dir`, by name, read in one pass over it. */
+  fileSizes(dir: string): Promise<Map<string, number>>;
 }
 
 export type SqlArg = string | number | null;

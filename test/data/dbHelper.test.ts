@@ -3,6 +3,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { chapterTextsSize, removeChapterTexts, storedChapterCount } from '../../src/common/chapterFiles';
+import { knownFigures } from '../../src/common/chapterLedger';
 import { DbHelper } from '../../src/common/DbHelper';
 import { Book } from '../../src/entity/Book';
 import { ChapterNode } from '../../src/entity/ChapterNode';
@@ -211,6 +213,74 @@ describe('chapter file store', () => {
     await db.clearChapters('4');
     expect(await db.getChapters('3')).toEqual([]);
     expect(await db.getContent('3', '11')).toBe('正文');
+  });
+
+  it('clearing a book\'s texts keeps its catalogue, waits for writes asked for before, and counts sizes from one pass', async () => {
+    const db = new DbHelper();
+    await db.addChapters(catalogue, '3');
+    await db.udpChapter('3', [new ChapterNode('正文', '11'), new ChapterNode('第二章的正文', '12')]);
+    await db.writesSettled();
+    expect(await chapterTextsSize('3')).toEqual({ chapters: 2, bytes: Buffer.byteLength('正文') + Buffer.byteLength('第二章的正文') });
+    // A write still on its way when the clear is asked for must not bring its chapter back.
+    await db.udpChapter('3', [new ChapterNode('晚到的正文', '13')]);
+    await removeChapterTexts('3');
+    await db.writesSettled();
+    expect(readdirSync(dir('3'))).toEqual(['index.bookfile']);
+    expect(await chapterTextsSize('3')).toEqual({ chapters: 0, bytes: 0 });
+    expect((await db.getChapters('3')).length).toBe(2);
+    // A book without a directory or without a catalogue.
+    await removeChapterTexts('4');
+    await db.udpChapter('5', [new ChapterNode('正文', '1')]);
+    await db.writesSettled();
+    await removeChapterTexts('5');
+    await db.writesSettled();
+    expect(existsSync(dir('5'))).toBe(false);
+  });
+
+  it('a clear is done for the app at once; one a crash cut short is finished at the next start', async () => {
+    const db = new DbHelper();
+    await db.addChapters(catalogue, '6');
+    await db.udpChapter('6', [new ChapterNode('正文', '11')]);
+    await db.writesSettled();
+    const del = p.files.delete.bind(p.files);
+    p.files.delete = async () => {
+      throw new Error('power lost');
+    };
+    try {
+      await removeChapterTexts('6');
+      // Before the directory is gone the book already holds nothing.
+      expect(await db.getContent('6', '11')).toBe('');
+      expect(await storedChapterCount('6')).toBe(0);
+      await db.writesSettled();
+    } finally {
+      p.files.delete = del;
+    }
+    // The removal died with the catalogue set aside and the marker left.
+    expect(existsSync(join(dir('6'), 'index.bookfile'))).toBe(false);
+    expect(readdirSync(join(docs, 'lumora')).sort()).toEqual(['6', '6.clearing', '6.index.bookfile', 'usage.json']);
+    const again = await createNodePlatform(p.root);
+    setPlatform(again);
+    expect((await new DbHelper().getChapters('6')).map((c) => c.chapterid)).toEqual(['11', '12']);
+    expect(readdirSync(dir('6'))).toEqual(['index.bookfile']);
+    expect(readdirSync(join(docs, 'lumora')).sort()).toEqual(['6', 'usage.json']);
+  });
+
+  it('the ledger counts texts as they are written, replaced and cleared, and a full pass corrects it', async () => {
+    const db = new DbHelper();
+    await db.udpChapter('7', [new ChapterNode('一二', '1'), new ChapterNode('三', '2')]);
+    await db.writesSettled();
+    expect(await knownFigures('7')).toEqual({ chapters: 2, bytes: 9 });
+    await db.udpChapter('7', [new ChapterNode('四五六', '1')]);
+    await db.writesSettled();
+    expect(await knownFigures('7')).toEqual({ chapters: 2, bytes: 12 });
+    expect(JSON.parse(readFileSync(join(docs, 'lumora', 'usage.json'), 'utf8'))['7']).toEqual({ chapters: 2, bytes: 12 });
+    // A text that came by another way (a crash before the ledger was saved) until a full pass.
+    writeFileSync(join(dir('7'), '3.bookfile'), '七');
+    expect(await storedChapterCount('7')).toBe(2);
+    expect(await chapterTextsSize('7')).toEqual({ chapters: 3, bytes: 15 });
+    expect(await storedChapterCount('7')).toBe(3);
+    await removeChapterTexts('7');
+    expect(await storedChapterCount('7')).toBe(0);
   });
 
   it('a write interrupted before its rename leaves the old text readable', async () => {

@@ -16,6 +16,8 @@ describe('highlightRects', () => {
     ['with letter spacing, the last character’s spacing left out', new TextLine('甲乙丙丁', 12, 0, 0.5), false, part(0, 4), 12, 12 + 80 + 3 * 0.5],
     ['a fraction of spacing the painter drops without fine layout', new TextLine('甲乙丙丁', 12, 0, -0.05), false, part(2, 4), 12 + 40, 12 + 80],
     ['the same fraction kept with fine layout', new TextLine('甲乙丙丁', 12, 0, -0.05), true, part(2, 4), 12 + 40 - 0.1, 12 + 80 - 0.2],
+    ['fine layout keeps the indent one width whatever the spacing', new TextLine('\t\t甲乙丙', 12, 0, 0.5), true, part(2, 4), 12 + 2 * (20 / 3), 12 + 2 * (20 / 3) + 40 + 0.5],
+    ['the plain composition spreads its spacing over the indent too', new TextLine('\t\t甲乙丙', 12, 0, 0.5), false, part(2, 4), 12 + 2 * (20 / 3 + 0.5), 12 + 2 * (20 / 3 + 0.5) + 40 + 0.5],
   ])('%s', (_, line, fineLayout, p, left, right) => {
     const [r] = highlightRects([line], [p], { fontSize: 20, lineHeight: 1.5, fineLayout }, measure);
     expect(r.x + 2).toBeCloseTo(left, 6);

@@ -353,22 +353,38 @@ describe('DownloadModel', () => {
     expect([chapter.hasContent, await getContent(BOOK, '3')]).toEqual(['1', '']);
   });
 
+  it('watching a book reads the store again, so chapters the reader stored since count as stored', async () => {
+    const m = manager();
+    m.watch(BOOK);
+    await until(() => m.storedCount(BOOK) === 0);
+    // The reader stores what it opens itself, without the download manager.
+    await udpChapter(BOOK, [new ChapterNode('正文', '3'), new ChapterNode('正文', '4')]);
+    await DbHelper.instance.writesSettled();
+    expect(m.inStore(BOOK, '3')).toBe(false);
+    m.watch(BOOK);
+    await until(() => m.storedCount(BOOK) === 2);
+    expect([m.inStore(BOOK, '3'), m.inStore(BOOK, '4'), m.inStore(BOOK, '5')]).toEqual([true, true, false]);
+    // What a download would fetch is what is not stored.
+    await m.download(book(2), 'next50');
+    await until(() => m.progress(BOOK) === undefined);
+    expect(fetched.sort((a, b) => Number(a) - Number(b))).toEqual(['5', '6', '7', '8', '9', '10', '11', '12']);
+  });
+
   it('reports storage per book and clears a book: its chapter texts go, the catalogue stays', async () => {
     const m = manager();
     await m.download(book(), 'all');
     await until(() => m.progress(BOOK) === undefined);
-    const usage = await m.usage();
-    expect(usage).toHaveLength(1);
-    expect(usage[0]).toMatchObject({ bookId: BOOK, name: '逆袭之王', chapters: 12 });
+    expect(await m.storedBooks()).toEqual([{ bookId: BOOK, name: '逆袭之王', chapters: 12 }]);
     const dir = join(ctx.platform.root, 'documents', 'lumora', BOOK);
     const onDisk = readdirSync(dir).filter((n) => n !== 'index.bookfile').reduce((n, f) => n + statSync(join(dir, f)).size, 0);
-    expect(usage[0].bytes).toBe(onDisk);
-    expect(usage[0].bytes).toBeGreaterThan(12 * 1000);
+    const { chapters, bytes } = await m.bookFigures(BOOK);
+    expect([chapters, bytes]).toEqual([12, onDisk]);
+    expect(bytes).toBeGreaterThan(12 * 1000);
     expect(m.isStored(BOOK, '7')).toBe(true);
     await m.clearCache(BOOK);
     expect(await stored()).toEqual([]);
     expect(m.isStored(BOOK, '7')).toBe(false);
-    expect(await m.usage()).toEqual([]);
+    expect(await m.storedBooks()).toEqual([]);
     expect((await getChapters(BOOK)).length).toBe(12);
     expect(existsSync(join(ctx.platform.root, 'documents', 'lumora', BOOK, 'index.bookfile'))).toBe(true);
   });

@@ -5,7 +5,10 @@ import type { TextPage } from '../../src/entity/TextPage';
 import { breakParagraph, headingHeight } from '../../src/common/fineLayout';
 import { TextComposition } from '../../src/common/TextComposition';
 import { fixedAdvance, FixedTextEngine } from '../../src/common/textEngine/FixedTextEngine';
+import type { TextStyle } from '../../src/common/textEngine/TextEngine';
 import type { Typography } from '../../src/common/typography';
+import { drawPage } from '../../src/view/reader/pageDraw';
+import type { PageDraw } from '../../src/view/reader/pageDraw';
 
 const FS = 10;
 const adv = (cp: number) => fixedAdvance(cp, FS);
@@ -22,10 +25,65 @@ function split(text: string, width: number): { lines: string[]; spacing: number[
   return { lines, spacing };
 }
 
-/** Right edge of the last visible glyph as the painter draws it: spacing after every character. */
-function paintedRight(text: string, ls: number, fs: number): number {
-  const chars = Array.from(text.replace(/ +$/, ''));
-  return chars.reduce((x, c) => x + fixedAdvance(c.codePointAt(0)!, fs), 0) + (chars.length - 1) * ls;
+// Chinese fonts draw curly quotes a full character wide, as the reader's fonts do; the fixed
+// engine's half width would leave room that a real page does not have.
+const QUOTES = new Set([0x2018, 0x2019, 0x201c, 0x201d]);
+const cjkAdvance = (cp: number, fs: number) => (QUOTES.has(cp) ? fs : fixedAdvance(cp, fs));
+class CjkEngine extends FixedTextEngine {
+  override advances(style: Pick<TextStyle, 'fontSize'>): (cp: number) => number {
+    return (cp) => cjkAdvance(cp, style.fontSize);
+  }
+}
+
+/** One body text the painter drew: where its first glyph starts and its last one ends. */
+interface Drawn {
+  text: string;
+  x: number;
+  right: number;
+}
+
+/**
+ * Paints `lines` with the reader's own page painter into a context that measures with the fixed
+ * advances, and records each body text it draws: spacing after every glyph, trailing spaces unseen.
+ */
+function paintLines(lines: TextLine[], fs: number, margin: number, width: number, advance = fixedAdvance): Drawn[] {
+  const drawn: Drawn[] = [];
+  const ctx = {
+    font: '',
+    fillStyle: '',
+    letterSpacing: '0px',
+    textBaseline: '',
+    scale() {},
+    fillRect() {},
+    drawImage() {},
+    measureText(text: string) {
+      const size = Number(/(\d+(?:\.\d+)?)px/.exec(this.font)?.[1] ?? 12);
+      return { width: Array.from(text).reduce((w, c) => w + advance(c.codePointAt(0)!, size), 0) };
+    },
+    fillText(text: string, x: number) {
+      if (!this.font.startsWith(`${fs}px`)) return;
+      const ls = parseFloat(this.letterSpacing);
+      const glyphs = Array.from(text.replace(/ +$/, ''));
+      const natural = glyphs.reduce((w, c) => w + advance(c.codePointAt(0)!, fs), 0);
+      drawn.push({ text, x, right: x + natural + Math.max(0, glyphs.length - 1) * ls });
+    },
+  };
+  const d: PageDraw = {
+    index: 1,
+    viewport: { width, height: 851, bottomInset: 0, textScaleFactor: 1, pixelRatio: 1 },
+    dark: false,
+    fontSize: fs,
+    lineHeight: 1.4,
+    fontFamily: 'Roboto',
+    pageMargin: margin,
+    nightTextColor: 0,
+    label: '第2/3页',
+    title: '',
+    lines,
+    fineLayout: true,
+  };
+  drawPage(ctx as unknown as OffscreenCanvasRenderingContext2D, d, undefined);
+  return drawn;
 }
 
 describe('line breaking', () => {
@@ -90,9 +148,10 @@ describe('fine composition', () => {
     [393, 23],
     [360, 0],
     [414, 37],
-  ])('continued lines end on the box edge, paragraph ends keep natural spacing (width %i, margin %i)', (width, margin) => {
-    const boxWidth = width - 2 * margin;
+  ])('continued lines are painted flush with the box edge, paragraph ends keep natural spacing (width %i, margin %i)', (width, margin) => {
+    const edge = width - margin;
     const lines = linesOf(compose(true, width, margin));
+    const drawn = paintLines(lines, 18, margin, width);
     let continued = 0;
     for (const [i, line] of lines.entries()) {
       expect(line.dx).toBe(margin);
@@ -102,7 +161,7 @@ describe('fine composition', () => {
         continue;
       }
       continued++;
-      expect(Math.abs(paintedRight(line.text, line.letterSpacing, 18) - boxWidth)).toBeLessThanOrEqual(0.5);
+      expect(Math.abs(drawn[i].right - edge)).toBeLessThanOrEqual(0.5);
     }
     expect(continued).toBeGreaterThan(100);
   });
@@ -131,5 +190,49 @@ describe('fine composition', () => {
   it('off gives the plain composition', () => {
     const plain = new TextComposition({ width: 393, height: 797 }, { left: 10, top: 0, right: 10, bottom: 0 }, 0.8 * 18 * 1.4, { fontSize: 18, heightFactor: 1.4, fontFamily: 'Roboto', locale: 'zh_CN' }, CHAPTER, new FixedTextEngine());
     expect(compose(false).map((p) => p.toJson())).toEqual(plain.pages.map((p) => p.toJson()));
+  });
+});
+
+const INDENT = '\t\t\t\t\t\t';
+
+describe('painted paragraphs', () => {
+  // Composed alone at font size 18 on a 393-px page with 10-px margins (box 373: 20 full-width
+  // characters and 13 px to spare, 18 after the indent).
+  const FS18 = 18;
+  const cases: [string, string, string?][] = [
+    // The first line ends early so that its opening mark goes down: much room spread on it.
+    ['a first line stretched', '他停了停，抬头看见檐角挂着的铜铃在响“叮当”一声，铃舌上缠着一根褪色的红绳。'],
+    // A full stop squeezed into the first line: it is pulled in.
+    ['a first line squeezed', '青石镇的夜来得早，酉时刚过长街上铺子。门板一块一块地上了，只剩巷口那盏青灯。'],
+    ['Latin words on the first line', '他用JavaScript写了三年代码，从未见过这样的事情，真是奇怪得很。'],
+    ['a paragraph of one line', '铃声响了。'],
+    // The last line fits only with its marks squeezed: drawn pulled in, never past the edge (the
+    // paragraph a reader found 5 px past the edge).
+    ['the last line squeezed', '雨从傍晚起就没有停过，老人说：“雨要下三天了。”谁也没有想到，事情会变成这样。', '下三天了。”谁也没有想到，事情会变成这样。'],
+  ];
+
+  const painted = (text: string) => {
+    const page = new ReadPage();
+    page.chapterContent = INDENT + text;
+    page.chapterName = '';
+    const lines = linesOf(TextComposition.parseContent(page, { width: 393, height: 851 }, new CjkEngine(), typography(true)));
+    return { lines, drawn: paintLines(lines, FS18, 10, 393, cjkAdvance) };
+  };
+
+  it.each(cases)('%s: the indent is two characters wide and no line passes the edge', (_name, text, lastLine) => {
+    const { lines, drawn } = painted(text);
+    expect(drawn).toHaveLength(lines.length);
+    expect(drawn[0].x).toBeCloseTo(10 + 2 * FS18, 9);
+    for (const d of drawn) expect(d.right).toBeLessThanOrEqual(383 + 1e-6);
+    if (lastLine !== undefined) {
+      expect(lines[lines.length - 1].text).toBe(lastLine);
+      // It holds more than the box at natural width, so it is drawn flush, pulled in.
+      expect(drawn[drawn.length - 1].right).toBeCloseTo(383, 6);
+    }
+  });
+
+  it('every first line of a page starts its glyphs at the same place', () => {
+    const starts = new Set(cases.map(([, text]) => painted(text).drawn[0].x.toFixed(6)));
+    expect([...starts]).toEqual([(10 + 2 * FS18).toFixed(6)]);
   });
 });

@@ -33,6 +33,22 @@ export function tabAdvance(fontSize: number): number {
   return fontSize / 3;
 }
 
+/** Leading tabs of a line: its paragraph indent, advanced over rather than drawn. */
+export function indentTabs(text: string): number {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) === 9) i++;
+  return i;
+}
+
+/**
+ * Where a line's first glyph starts from the line's left edge. The plain composition spreads its
+ * letter spacing over the indent's tabs too; fine layout keeps the indent one width on every
+ * paragraph and spreads only between the glyphs.
+ */
+export function indentWidth(tabs: number, fontSize: number, letterSpacing: number, fine: boolean): number {
+  return tabs * (tabAdvance(fontSize) + (fine ? 0 : letterSpacing));
+}
+
 export function cssFont(style: Pick<TextStyle, 'fontSize' | 'fontFamily'>): string {
   return `${style.fontSize}px ${quoteFamily(style.fontFamily)}, "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif`;
 }

@@ -99,4 +99,10 @@ export class NativeFileSystem implements FileSystem {
   async size(path: string): Promise<number> {
     return (await Filesystem.stat({ path: rel(path), directory: BASE })).size;
   }
+
+  async fileSizes(dir: string): Promise<Map<string, number>> {
+    // The listing carries each entry's size: one call over the bridge, not one per file.
+    const r = await Filesystem.readdir({ path: rel(dir), directory: BASE });
+    return new Map(r.files.filter((f) => f.type === 'file').map((f) => [f.name, f.size]));
+  }
 }

@@ -1,6 +1,6 @@
 // FileSystem on node:fs, rooted at a documents directory chosen by the caller (tests use a temp dir).
 import { promises as fs } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { StorageFullError } from '../storageFull';
 import type { FileSystem } from '../types';
 
@@ -61,5 +61,14 @@ export class NodeFileSystem implements FileSystem {
   }
   async size(path: string): Promise<number> {
     return (await fs.stat(path)).size;
+  }
+  async fileSizes(dir: string): Promise<Map<string, number>> {
+    const entries = (await fs.readdir(dir, { withFileTypes: true })).filter((e) => e.isFile());
+    // A file removed since the listing (a temporary one renamed away) is left out.
+    const gone = (e: unknown) => ((e as { code?: string }).code === 'ENOENT' ? -1 : Promise.reject(e as Error));
+    const sizes = await Promise.all(entries.map((e) => fs.stat(join(dir, e.name)).then((st) => st.size, gone)));
+    const out = new Map<string, number>();
+    entries.forEach((e, i) => sizes[i] >= 0 && out.set(e.name, sizes[i]));
+    return out;
   }
 }

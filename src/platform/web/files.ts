@@ -8,8 +8,8 @@ const DOCS = '/documents';
 // Beside "documents" in the OPFS root: copies of files being replaced without a one-step move.
 const KEEP = '.lumora-keep';
 
-// The DOM typings in use lack the directory iterator.
-type ListableDir = FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
+// The DOM typings in use lack the directory iterators.
+type ListableDir = FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string>; values(): AsyncIterableIterator<FileSystemHandle> };
 type MovableHandle = FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
 
 export class FileNotFoundError extends Error {
@@ -292,6 +292,26 @@ export class OpfsFileSystem implements FileSystem {
 
   async size(path: string): Promise<number> {
     return (await (await this.#file(path, false)).getFile()).size;
+  }
+
+  async fileSizes(path: string): Promise<Map<string, number>> {
+    const dir = await this.#dir(segments(path), false, path);
+    // The handles come with the listing: no file is looked up by its path again, and their sizes
+    // are asked for all at once rather than one after another.
+    const handles: FileSystemFileHandle[] = [];
+    for await (const h of (dir as ListableDir).values()) if (h.kind === 'file') handles.push(h as FileSystemFileHandle);
+    const sizes = await Promise.all(
+      handles.map((h) =>
+        h.getFile().then(
+          (f) => f.size,
+          // Removed since it was listed (a write renamed its temporary file away).
+          (e: unknown) => (isNotFound(e) ? -1 : Promise.reject(e as Error)),
+        ),
+      ),
+    );
+    const out = new Map<string, number>();
+    handles.forEach((h, i) => sizes[i] >= 0 && out.set(h.name, sizes[i]));
+    return out;
   }
 }
 

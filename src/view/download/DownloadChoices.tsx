@@ -1,4 +1,5 @@
-// The three ways to download a book, each with how many chapters it takes from where the reader is.
+// The three ways to download a book, each with how many chapters it takes from where the reader
+// is: with `stored` given, only the chapters not stored yet, which is what it will fetch.
 import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
 import { ColorModel } from '../../model/ColorModel';
@@ -7,7 +8,7 @@ import type { DownloadRange } from '../../model/download/ranges';
 import { useModel } from '../../store/connect';
 import './download.css';
 
-export function DownloadChoices({ count, cur, onChoose }: { count: number; cur: number; onChoose: (range: DownloadRange) => void }): ReactNode {
+export function DownloadChoices({ count, cur, stored, onChoose }: { count: number; cur: number; stored?: (index: number) => boolean; onChoose: (range: DownloadRange) => void }): ReactNode {
   // Labels follow traditional characters.
   useModel(ColorModel);
   const z = Common.zhuanfanti;
@@ -16,7 +17,8 @@ export function DownloadChoices({ count, cur, onChoose }: { count: number; cur: 
   return (
     <div className="dl-choices" data-testid="download-choices">
       {RANGES.map((range) => {
-        const n = count > 0 ? pickRange(positions, cur, range).length : 0;
+        const picked = count > 0 ? pickRange(positions, cur, range) : [];
+        const n = stored ? picked.filter((i) => !stored(i)).length : picked.length;
         return (
           <button type="button" key={range} className="dl-choice" data-testid={`download-${range}`} disabled={count > 0 && n === 0} onClick={() => onChoose(range)}>
             <span className="dl-choice-label">{z(RANGE_LABEL[range])}</span>

@@ -19,7 +19,12 @@ export function DownloadSheet({ close }: { close: () => void }): ReactNode {
   const downloads = useModel(DownloadModel);
   const book = read.book;
   if (!book) return null;
-  const count = read.chapters.length;
+  const chapters = read.chapters;
+  // The counts wait for the store's list of the book (its progress line asks for it), so they
+  // never count as missing what is already stored.
+  const known = downloads.storedCount(book.Id) !== undefined;
+  const count = known ? chapters.length : 0;
+  const stored = (i: number) => chapters[i].hasContent === '2' || downloads.inStore(book.Id, chapters[i].chapterid);
 
   const choose = (range: DownloadRange) => {
     downloads.download(book, range, read.chapters).catch((e: unknown) => log('缓存失败', e));
@@ -34,8 +39,8 @@ export function DownloadSheet({ close }: { close: () => void }): ReactNode {
           <h2 className="dl-sheet-title">{Common.zhuanfanti('缓存')}</h2>
           <span className="dl-sheet-book">{Common.zhuanfanti(book.Name ?? '')}</span>
         </header>
-        <DownloadProgress bookId={book.Id} total={count} />
-        <DownloadChoices count={count} cur={book.cur ?? 0} onChoose={choose} />
+        <DownloadProgress bookId={book.Id} total={chapters.length} />
+        <DownloadChoices count={count} cur={book.cur ?? 0} stored={stored} onChoose={choose} />
       </section>
     </div>,
     document.body,

@@ -3,7 +3,7 @@
 // line at (dx, dy + 30), letter spacing only when it is beyond ±0.1.
 import { headingLines, headingMetrics } from '../../common/fineLayout';
 import type { PageSpec, Viewport } from '../../common/pagePainter';
-import { cssFont, tabAdvance } from '../../common/textEngine/TextEngine';
+import { cssFont, indentTabs, indentWidth } from '../../common/textEngine/TextEngine';
 
 type Ctx = OffscreenCanvasRenderingContext2D;
 
@@ -78,7 +78,7 @@ export function drawPage(ctx: Ctx, d: PageDraw, background: ImageBitmap | undefi
   for (const line of d.lines) {
     // Fine layout spreads fractions of a pixel that add up to a flush edge: keep them all.
     const ls = d.fineLayout || line.letterSpacing < -0.1 || line.letterSpacing > 0.1 ? line.letterSpacing : 0;
-    drawLine(ctx, line.text, line.dx, line.dy + 30 + half, fs, ls);
+    drawLine(ctx, line.text, line.dx, line.dy + 30 + half, fs, ls, d.fineLayout);
   }
 }
 
@@ -103,10 +103,9 @@ function drawHeading(ctx: Ctx, d: PageDraw, width: number): void {
 }
 
 /** Leading tabs are the paragraph indent: advance by the engine's tab width instead of drawing. */
-function drawLine(ctx: Ctx, text: string, x: number, y: number, fs: number, ls: number): void {
-  let i = 0;
-  while (i < text.length && text.charCodeAt(i) === 9) i++;
-  x += i * (tabAdvance(fs) + ls);
+function drawLine(ctx: Ctx, text: string, x: number, y: number, fs: number, ls: number, fine: boolean): void {
+  const i = indentTabs(text);
+  x += indentWidth(i, fs, ls, fine);
   const rest = i > 0 ? text.slice(i) : text;
   ctx.letterSpacing = `${ls}px`;
   ctx.fillText(rest.replace(/\t/g, ' '), x, y);

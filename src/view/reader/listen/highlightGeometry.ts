@@ -3,7 +3,7 @@
 // the tab width, letter spacing after every character, the line box 30 px below the top band);
 // and, while the title is read, the heading that fine layout draws on a chapter's first page.
 import { headingLines, headingMetrics } from '../../../common/fineLayout';
-import { tabAdvance } from '../../../common/textEngine/TextEngine';
+import { indentTabs, indentWidth } from '../../../common/textEngine/TextEngine';
 import type { TextLine } from '../../../entity/TextLine';
 import type { SentencePart } from '../../../model/listen/sentences';
 
@@ -38,11 +38,10 @@ export function highlightRects(lines: readonly (TextLine | null)[], parts: reado
     const line = lines[p.line];
     if (!line) continue;
     const ls = spacing(line, t);
-    let tabs = 0;
-    while (tabs < line.text.length && line.text.charCodeAt(tabs) === 9) tabs++;
+    const tabs = indentTabs(line.text);
     const x = (k: number) => {
       const i = Math.max(k, tabs);
-      return line.dx + tabs * (tabAdvance(fs) + ls) + measure(line.text.slice(tabs, i).replace(/\t/g, ' ')) + (i - tabs) * ls;
+      return line.dx + indentWidth(tabs, fs, ls, t.fineLayout) + measure(line.text.slice(tabs, i).replace(/\t/g, ' ')) + (i - tabs) * ls;
     };
     const left = x(p.from);
     const right = x(p.to) - Math.max(0, ls);
