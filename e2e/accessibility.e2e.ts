@@ -154,12 +154,13 @@ test.afterEach(() => {
   console.log(lines.join('\n'));
 });
 
-async function themed(page: Page, theme: { dark?: boolean; skin?: number }): Promise<void> {
+async function themed(page: Page, theme: { dark?: boolean; skin?: number; fanti?: boolean }): Promise<void> {
   await start(page);
   await page.evaluate((t) => {
     const prefs = (window as unknown as Win).__lumora.platform.prefs;
     if (t.dark !== undefined) prefs.setBool('dark', t.dark);
     if (t.skin !== undefined) prefs.setInt('skin', t.skin);
+    if (t.fanti !== undefined) prefs.setBool('IS_FANTI', t.fanti);
   }, theme);
   await page.reload();
   await start(page);
@@ -250,16 +251,25 @@ test('every screen by day: no serious axe violation, every control hit in 44×44
 for (const [name, theme] of [
   ['night', { dark: true }],
   ['sakura', { skin: 8 }],
-  ['gold', { skin: 18 }],
+  ['gold in traditional characters', { skin: 18, fanti: true }],
 ] as const) {
   test(`by ${name}: the tabs, search, detail, reader menu and chapter list keep their contrast`, async ({ page }) => {
     test.setTimeout(180_000);
     await themed(page, theme);
-    await tabs(page, `${name}-`);
-    await searchAndDetail(page, `${name}-`);
+    if ('fanti' in theme) {
+      // The labels of icon buttons are texts like any other: converted with the screen.
+      await page.getByTestId('shelf-search').click();
+      await expect(page.getByTestId('search-history-clear')).toHaveAccessibleName('清除搜索歷史');
+      await expect(page.getByTestId('search-hot-next')).toHaveAccessibleName('換一批');
+      await page.getByTestId('search-close').click();
+      await expect(page.getByTestId('search')).toHaveCount(0);
+    }
+    const prefix = `${name.split(' ')[0]}-`;
+    await tabs(page, prefix);
+    await searchAndDetail(page, prefix);
     await page.goto('/');
     await start(page);
-    await reader(page, `${name}-`);
+    await reader(page, prefix);
   });
 }
 
