@@ -246,6 +246,9 @@ test('every screen by day: no serious axe violation, every control hit in 44×44
   await page.evaluate(() => void (window as unknown as Win).__lumora.openLogin());
   await expect(page.getByTestId('login-page')).toBeVisible();
   await check(page, 'login');
+  await page.getByTestId('login-register').click();
+  await expect(page.getByTestId('register-page')).toBeVisible();
+  await check(page, 'register');
 });
 
 for (const [name, theme] of [
