@@ -207,6 +207,11 @@ async function reader(page: Page, prefix: string): Promise<void> {
   await page.touchscreen.tap(W / 2, H / 2);
   await expect(page.getByTestId('reader-menu')).toHaveAttribute('data-shown', '1');
   await check(page, `${prefix}reader-menu`);
+  await page.getByTestId('menu-download').tap();
+  await expect(page.getByTestId('download-sheet')).toBeVisible();
+  await check(page, `${prefix}download-sheet`);
+  await page.getByTestId('download-scrim').click({ position: { x: 20, y: 120 } });
+  await expect(page.getByTestId('download-sheet')).toHaveCount(0);
   await page.getByTestId('menu-chapters').tap();
   await expect.poll(() => page.getByTestId('chapters-drawer').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(true);
   await expect(page.locator('.chapter-row-cached').filter({ hasText: /./ }).first()).toBeVisible();
