@@ -148,6 +148,7 @@ async function check(page: Page, screen: string): Promise<void> {
 }
 
 test.afterEach(() => {
+  if (!table.length) return;
   const pad = (s: string | number, n: number) => String(s).padEnd(n);
   const lines = [`${pad('screen', 26)}${pad('all', 5)}${pad('serious+', 9)}${pad('small', 6)}rules (impact: critical, serious, moderate, minor)`];
   for (const r of table.splice(0)) lines.push(`${pad(r.screen, 26)}${pad(r.all, 5)}${pad(r.serious, 9)}${pad(r.small, 6)}${r.rules}`);
