@@ -118,7 +118,7 @@ export function CacheManage(): ReactNode {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton aria-label={z('返回')} data-testid="cache-back" onClick={() => Routes.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="lm-center-title">{z('缓存管理')}</IonTitle>

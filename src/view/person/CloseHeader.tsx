@@ -10,7 +10,7 @@ export function CloseHeader({ label, testId }: { label: string; testId: string }
       <IonToolbar className="lm-account-toolbar">
         <IonButtons slot="start">
           <IonButton className="lm-account-close" aria-label={label} data-testid={testId} onClick={() => Routes.pop()}>
-            <IonIcon slot="icon-only" icon={close} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
           </IonButton>
         </IonButtons>
       </IonToolbar>

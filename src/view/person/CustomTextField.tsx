@@ -98,7 +98,7 @@ export function CustomTextField({ value, onChange, focusRef, hintText, maxLength
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => onChange('')}
           >
-            <IonIcon icon={close} />
+            <IonIcon aria-hidden="true" icon={close} />
           </button>
         )}
         {isInputPwd && (
@@ -112,7 +112,7 @@ export function CustomTextField({ value, onChange, focusRef, hintText, maxLength
             onMouseDown={(e) => e.preventDefault()}
             onClick={() => setPwdShow((s) => !s)}
           >
-            <IonIcon icon={pwdShow ? eye : eyeOutline} />
+            <IonIcon aria-hidden="true" icon={pwdShow ? eye : eyeOutline} />
           </button>
         )}
       </div>

@@ -60,7 +60,7 @@ export function ForgetPass(): ReactNode {
         <IonToolbar className="lm-account-toolbar">
           <IonButtons slot="start">
             <IonButton className="lm-account-close" aria-label={t('返回')} data-testid="forget-back" onClick={() => Routes.pop()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="lm-reset-title">{t('忘记密码')}</IonTitle>

@@ -1,8 +1,9 @@
 // Text styles and vertical gaps of the account screens.
 import type { CSSProperties, ReactNode } from 'react';
 
-export const BLUE_ACCENT = '#448aff';
-export const GREY = '#9e9e9e';
+// Text colours from the theme: the accent and the grey, each as dark as the page needs to read.
+export const BLUE_ACCENT = 'var(--lumora-link, #448aff)';
+export const GREY = 'var(--lumora-text-faint, #9e9e9e)';
 export const LIGHT_GREY = 'rgb(204, 204, 204)';
 
 function textStyle(color: string, size: number): CSSProperties {

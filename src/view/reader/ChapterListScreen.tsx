@@ -81,8 +81,8 @@ export function ChapterListScreen({ bookId }: { bookId: string }): ReactNode {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonButton aria-label="返回" data-testid="chapter-screen-back" onClick={() => Routes.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+            <IonButton aria-label={z('返回')} data-testid="chapter-screen-back" onClick={() => Routes.pop()}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="chapter-screen-title">

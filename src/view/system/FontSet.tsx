@@ -26,7 +26,7 @@ function RowControl({ state, info }: { state: FontSetState; info: FontInfo }): R
   if (state.isCurrent(info)) {
     return (
       <button type="button" className="fs-check" data-testid="font-current" aria-label={Common.zhuanfanti('当前字体')} onClick={run}>
-        <IonIcon icon={checkmarkCircle} />
+        <IonIcon aria-hidden="true" icon={checkmarkCircle} />
       </button>
     );
   }
@@ -58,7 +58,7 @@ export function FontSet(): ReactNode {
           {appNavigator.canPop && (
             <IonButtons slot="start">
               <IonButton onClick={() => Routes.pop()} aria-label={Common.zhuanfanti('返回')} data-testid="font-back">
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
           )}

@@ -20,7 +20,7 @@ export function Skin(): ReactNode {
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <IonButton className="lm-skin-back" aria-label={z('返回')} data-testid="skin-back" onClick={() => Routes.pop()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="lm-skin-title">{z('主题切换')}</IonTitle>

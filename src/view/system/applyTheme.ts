@@ -1,5 +1,6 @@
 // Turns a ThemeData into the Ionic CSS variables on the document root, so one call re-themes
 // every screen at once (colours, dark palette, font family).
+import { fieldShare, readableTone } from '../../common/contrast';
 import type { ThemeData } from '../../model/ColorModel';
 
 function rgb(hex: string): [number, number, number] {
@@ -16,6 +17,9 @@ function mix(a: string, b: string, t: number): string {
   const y = rgb(b);
   return hexOf([x[0] + (y[0] - x[0]) * t, x[1] + (y[1] - x[1]) * t, x[2] + (y[2] - x[2]) * t]);
 }
+
+/** The accent of the account screens (lines, caret, links). */
+const ACCOUNT_BLUE = '#448aff';
 
 const rgbText = (hex: string) => rgb(hex).join(', ');
 
@@ -64,6 +68,15 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
   v['--ion-placeholder-color'] = c.onSurfaceVariant;
   v['--ion-font-family'] = `"${theme.fontFamily.replace(/["\\]/g, '')}", Roboto, "Noto Sans CJK SC", "WenQuanYi Micro Hei", "PingFang SC", sans-serif`;
   v['--lumora-app-bar-shadow'] = theme.appBarElevation > 0 ? `0 ${theme.appBarElevation}px ${theme.appBarElevation * 2}px rgba(0, 0, 0, 0.24)` : 'none';
+  // Grey texts: the old steps (500, 600) where they read, darker only as far as each scheme needs,
+  // on the screen, the tinted page (step 50) and the tab bar alike.
+  const grounds = [bg, mix(bg, text, 0.05), c.surfaceContainer];
+  v['--lumora-text-faint'] = readableTone(bg, text, 0.5, grounds);
+  v['--lumora-text-secondary'] = readableTone(bg, text, 0.6, grounds);
+  // The account screens' links: their blue, darkened where the page is light.
+  v['--lumora-link'] = readableTone(ACCOUNT_BLUE, theme.dark ? '#ffffff' : '#000000', 0, grounds);
+  // The search fields on the top bar are tints of it: no stronger than its text allows.
+  v['--lumora-bar-tint-max'] = `${Math.round(fieldShare(v['--ion-toolbar-background'], v['--ion-toolbar-color'], 0.2) * 100)}%`;
   v['--lumora-primary'] = c.primary;
   v['--lumora-on-primary'] = c.onPrimary;
   return v;

@@ -35,7 +35,7 @@ export function AllTagBook({ title, bks }: { title: string; bks: GBook[] }): Rea
           {appNavigator.canPop && (
             <IonButtons slot="start">
               <IonButton onClick={() => Routes.pop()} aria-label={Common.zhuanfanti('返回')}>
-                <IonIcon slot="icon-only" icon={chevronBack} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
           )}

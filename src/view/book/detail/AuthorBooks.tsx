@@ -44,7 +44,7 @@ export function AuthorBooks({ author, bookId, books }: Props): ReactNode {
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => Routes.pop()} aria-label={Common.zhuanfanti('返回')} data-testid="author-back">
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle data-testid="author-title">{Common.zhuanfanti(author)}</IonTitle>

@@ -132,11 +132,11 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
       </div>
       <div className={solidBar ? 'lm-detail-bar lm-detail-bar-solid' : 'lm-detail-bar'}>
         <button type="button" className="lm-detail-icon" aria-label={z('返回')} data-testid="detail-back" onClick={() => Routes.pop()}>
-          <IonIcon icon={chevronBack} />
+          <IonIcon aria-hidden="true" icon={chevronBack} />
         </button>
         <span className="lm-detail-bar-title">{solidBar ? z(name) : ''}</span>
         <button type="button" className="lm-detail-icon" aria-label={z('分享')} data-testid="detail-share" onClick={() => share(book)}>
-          <IonIcon icon={shareSocialOutline} />
+          <IonIcon aria-hidden="true" icon={shareSocialOutline} />
         </button>
       </div>
       <div className="lm-detail-scroll" onScroll={(e) => setSolidBar(e.currentTarget.scrollTop > SOLID_BAR_AT)}>
@@ -157,7 +157,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
                 onClick={() => openAuthor(author, id, bookInfo.authorbooks)}
               >
                 <span>{authorLine}</span>
-                <IonIcon icon={chevronForward} />
+                <IonIcon aria-hidden="true" icon={chevronForward} />
               </button>
               {bookInfo.sortname &&
                 (storeCategory(bookInfo) === undefined ? (
@@ -184,7 +184,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
           <span className="lm-detail-catalogue-label">{z('目录')}</span>
           <span className="lm-detail-catalogue-chapter">{z(bookInfo.chaptername ?? '')}</span>
           <span className="lm-detail-catalogue-time">{(book.UTime ?? '') + ' '}</span>
-          <IonIcon icon={chevronForward} className="lm-detail-catalogue-arrow" />
+          <IonIcon aria-hidden="true" icon={chevronForward} className="lm-detail-catalogue-arrow" />
         </button>
         <DetailDownloads book={book} chapters={bookInfo.chapters} />
 

@@ -54,7 +54,7 @@ export function FadeBackPage({ title, bookId, chapterId, source }: FeedbackPage)
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton onClick={() => Routes.pop()} aria-label={Common.zhuanfanti('返回')} data-testid="feedback-back">
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="fb-title">{Common.zhuanfanti('报错/意见')}</IonTitle>

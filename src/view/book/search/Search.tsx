@@ -105,7 +105,7 @@ export function Search({ type, name }: { type: string; name: string }): ReactNod
               />
             </label>
             <button type="button" className="lm-search-close" aria-label={t('关闭')} data-testid="search-close" onClick={close}>
-              <IonIcon icon={closeOutline} />
+              <IonIcon aria-hidden="true" icon={closeOutline} />
             </button>
           </form>
         </IonToolbar>

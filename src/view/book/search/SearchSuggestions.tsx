@@ -19,7 +19,7 @@ export function SearchSuggestions({ model, t, onOpen }: Props): ReactNode {
         <div className="lm-search-head">
           <span className="lm-search-head-title">{t('搜索历史')}</span>
           <IonButton fill="clear" size="small" className="lm-search-head-action" aria-label={t('清除搜索历史')} data-testid="search-history-clear" onClick={() => model.clearHistory()}>
-            <IonIcon slot="icon-only" icon={trashOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
           </IonButton>
         </div>
         {/* What the reader typed, kept as typed. */}
@@ -35,7 +35,7 @@ export function SearchSuggestions({ model, t, onOpen }: Props): ReactNode {
         <div className="lm-search-head">
           <span className="lm-search-head-title">{t('热门书籍')}</span>
           <IonButton fill="clear" size="small" className="lm-search-head-action" aria-label={t('换一批')} data-testid="search-hot-next" onClick={() => model.getHot()}>
-            <IonIcon slot="icon-only" icon={refreshOutline} />
+            <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
           </IonButton>
         </div>
         <div className="lm-search-hot" data-testid="search-hot-list">

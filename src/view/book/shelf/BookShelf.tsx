@@ -76,13 +76,13 @@ export function BookShelf(): ReactNode {
               data-testid="shelf-search"
               onClick={() => Routes.navigateTo(Routes.search, { type: '', name: '' }).catch((e: unknown) => log('打开搜索失败', errorText(e)))}
             >
-              <IonIcon slot="icon-only" icon={searchOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={searchOutline} />
             </IonButton>
           </IonButtons>
           <IonTitle className="lm-center-title">{t('我的书架')}</IonTitle>
           <IonButtons slot="end">
             <IonButton ref={setMoreButton} aria-label={t('更多')} data-testid="shelf-more" onClick={openMenu}>
-              <IonIcon slot="icon-only" icon={ellipsisVertical} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={ellipsisVertical} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
