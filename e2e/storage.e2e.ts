@@ -64,6 +64,7 @@ test('books, progress, catalogue and chapter texts survive a reload; hostile ids
     'documents/lumora/1234/1.bookfile',
     'documents/lumora/1234/2.bookfile',
     'documents/lumora/1234/index.bookfile',
+    'documents/lumora/usage.json',
   ]);
 });
 

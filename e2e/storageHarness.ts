@@ -78,8 +78,9 @@ const api = {
     let moves = 0;
     Object.defineProperty(proto, 'move', {
       configurable: true,
-      value: async () => {
-        moves++;
+      // Chapter files only: the store's figures file is replaced the same way.
+      value: async (_dir: unknown, name: unknown) => {
+        if (typeof name === 'string' && name.endsWith('.bookfile')) moves++;
         throw new DOMException('refused', 'NoModificationAllowedError');
       },
     });
