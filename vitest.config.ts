@@ -15,6 +15,9 @@ export default defineConfig({
     hookTimeout: 60000,
     reporters: ['default', './scripts/count-reporter.ts'],
     pool: 'forks',
+    // The app logs as it works, and work a test set off may still log as its file closes: printed
+    // straight out, such a line cannot fail the run on the closed channel to the runner.
+    disableConsoleIntercept: true,
     projects: [
       { extends: true, test: { name: 'unit', include: ['test/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.ts'] } },
       ...(postgres
