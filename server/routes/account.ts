@@ -130,8 +130,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     }
     const pending = await accounts.requestReset(f.username, f.email, f.password);
     if (pending) {
-      const origin = settings.publicOrigin ?? app.ctx.urls(request).origin;
-      const link = `${origin}${api}user/resetpassword/confirm?token=${pending.token}`;
+      const link = `${app.ctx.urls(request).origin}${api}user/resetpassword/confirm?token=${pending.token}`;
       // Not waited for: how long a mail server takes must not tell which names and addresses match.
       void mailer
         .send({ to: pending.user.email, subject: 'Lumora 阅读：确认重置密码', text: resetMail(pending.user.username, link) })
