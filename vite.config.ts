@@ -2,7 +2,7 @@ import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
-import { DEFAULT_SKIN, schemeColors } from './src/common/schemes';
+import { DEFAULT_SKIN, schemeColors } from './src/theme/schemes';
 
 const IONIC_MODULES = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/]/;
 

@@ -2,10 +2,10 @@
 // literal baseline that lays out the whole remaining paragraph for every line. Measured in Node
 // with the fixed engine, then in headless Chromium with the canvas engine and a CJK font.
 import { chromium } from 'playwright-core';
-import { TextComposition } from '../src/common/TextComposition';
+import { TextComposition } from '../src/text/TextComposition';
 import { ReadPage } from '../src/entity/ReadPage';
-import { fixedAdvance, FixedTextEngine } from '../src/common/textEngine/FixedTextEngine';
-import type { TextEngine } from '../src/common/textEngine/TextEngine';
+import { fixedAdvance, FixedTextEngine } from '../src/text/textEngine/FixedTextEngine';
+import type { TextEngine } from '../src/text/textEngine/TextEngine';
 import { chromiumPath, launchArgs } from '../e2e/browser';
 import { bundleBenchPage } from './benchPage';
 import { chapterText, WholeRestEngine } from './compositionFixture';

@@ -1,7 +1,7 @@
 // Shared by the composition benchmark (Node and Chromium): a 10,000-character chapter shaped like
 // companion-site texts (indented paragraphs of mixed length), and the literal baseline engine.
-import { fitLine, layoutWidth, type Advance } from '../src/common/textEngine/lineFit';
-import type { LineLayout, TextEngine, TextStyle } from '../src/common/textEngine/TextEngine';
+import { fitLine, layoutWidth, type Advance } from '../src/text/textEngine/lineFit';
+import type { LineLayout, TextEngine, TextStyle } from '../src/text/textEngine/TextEngine';
 
 const WORDS = '山风吹过竹林，少年握紧了手中的长剑。远处传来钟声，他知道师父正在等他。夜色渐深，星光洒落在青石台阶上，仿佛一条通往天际的小路。他深吸一口气，迈步向前！';
 

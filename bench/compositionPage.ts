@@ -1,9 +1,9 @@
 // Runs in Chromium: composes the chapter with the canvas engine and with the whole-rest baseline,
 // and paginates the same chapter by the browser's own layout: CSS columns one page box wide, the
 // same font, line height, paragraph spacing and indent.
-import { TextComposition } from '../src/common/TextComposition';
-import { CanvasTextEngine } from '../src/common/textEngine/CanvasTextEngine';
-import { cssFont, tabAdvance } from '../src/common/textEngine/TextEngine';
+import { TextComposition } from '../src/text/TextComposition';
+import { CanvasTextEngine } from '../src/text/textEngine/CanvasTextEngine';
+import { cssFont, tabAdvance } from '../src/text/textEngine/TextEngine';
 import { chapterText, WholeRestEngine } from './compositionFixture';
 
 declare global {

@@ -6,8 +6,8 @@
 import * as OpenCC from 'opencc-js';
 import { chromium } from 'playwright-core';
 import { chromiumPath, launchArgs } from '../e2e/browser';
-import * as data from '../src/common/fanti/s2twData';
-import { WordConverter } from '../src/common/fanti/WordConverter';
+import * as data from '../src/text/fanti/s2twData';
+import { WordConverter } from '../src/text/fanti/WordConverter';
 import { bundleBenchPage, PHONE_SLOWDOWN, slowCpu } from './benchPage';
 import type { ConversionTimes } from './conversionPage';
 import { conversionText } from './conversionFixture';

@@ -1,8 +1,8 @@
 // Runs in Chromium: builds our converter and opencc-js's, checks that both give the same text,
 // then times the 1 MB text and a 10,000-character chapter with each.
 import * as OpenCC from 'opencc-js';
-import * as data from '../src/common/fanti/s2twData';
-import { WordConverter } from '../src/common/fanti/WordConverter';
+import * as data from '../src/text/fanti/s2twData';
+import { WordConverter } from '../src/text/fanti/WordConverter';
 import { chapterOf, conversionText } from './conversionFixture';
 
 export interface ConversionTimes {

@@ -4,9 +4,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DbHelper } from '../src/common/DbHelper';
-import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../src/common/pagePainter';
-import { installToastSink } from '../src/common/toast';
+import { DbHelper } from '../src/storage/DbHelper';
+import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../src/text/pagePainter';
+import { installToastSink } from '../src/base/toast';
 import { Book } from '../src/entity/Book';
 import { ChapterNode } from '../src/entity/ChapterNode';
 import { ReadModel } from '../src/model/ReadModel';

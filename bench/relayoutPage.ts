@@ -5,10 +5,10 @@
 //   baseline  the browser's own layout of the same text into a paginated column box of the same
 //             size and font (how a reader built on the DOM paginates), then the page of the
 //             element holding the character, from a range's box.
-import { TextComposition } from '../src/common/TextComposition';
-import { CanvasTextEngine } from '../src/common/textEngine/CanvasTextEngine';
-import { cssFont, tabAdvance } from '../src/common/textEngine/TextEngine';
-import type { Typography } from '../src/common/typography';
+import { TextComposition } from '../src/text/TextComposition';
+import { CanvasTextEngine } from '../src/text/textEngine/CanvasTextEngine';
+import { cssFont, tabAdvance } from '../src/text/textEngine/TextEngine';
+import type { Typography } from '../src/text/typography';
 import { ReadPage } from '../src/entity/ReadPage';
 import { pageHolding, pageStarts } from '../src/model/read/pageAnchor';
 import { chapterText } from './compositionFixture';

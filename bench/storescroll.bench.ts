@@ -14,7 +14,7 @@ import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { chromiumPath, launchArgs } from '../e2e/browser';
-import { bucketOf } from '../src/common/ids';
+import { bucketOf } from '../src/base/ids';
 import type { BookListFields } from '../src/entity/BookList';
 import { startService } from '../test/server/service';
 

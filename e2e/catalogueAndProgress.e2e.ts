@@ -5,7 +5,7 @@
 // shelf rows say "读到第n章" and how many chapters are unread, covers carry a progress bar; the
 // reading page's footer shows the chapter's % and the clock, by day and by night.
 import type { Locator, Page } from '@playwright/test';
-import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
+import { FanTiAndJianTi } from '../src/text/FanTiAndJianTi';
 import { fullyInList, topRow } from './chapterListHelpers';
 import { expect, test } from './fixtures';
 import { H, leaveReader, openBook, openFromShelf, position, start, W } from './readerHelpers';

@@ -4,7 +4,7 @@
 // tag grid, traditional characters on every converted text, night colours and the failure toast;
 // the opaque collapsed bar, toasts clear of the bottom buttons, and the category chip.
 import type { Page } from '@playwright/test';
-import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
+import { FanTiAndJianTi } from '../src/text/FanTiAndJianTi';
 import { expect, test } from './fixtures';
 import { leaveReader, openBook, start, W } from './readerHelpers';
 import type { Lumora } from './readerHelpers';

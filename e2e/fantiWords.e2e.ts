@@ -3,7 +3,7 @@
 // shows the word forms; a start in traditional mode fetches it beside the shelf; and when it cannot
 // be had the page is converted by the character, with one toast saying so.
 import type { Page } from '@playwright/test';
-import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
+import { FanTiAndJianTi } from '../src/text/FanTiAndJianTi';
 import { expect, test } from './fixtures';
 import { openBook, start, W } from './readerHelpers';
 

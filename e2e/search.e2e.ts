@@ -4,7 +4,7 @@
 // an emptied box, the route's type and name, a result opening the detail, traditional characters
 // and night colours.
 import type { Page } from '@playwright/test';
-import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
+import { FanTiAndJianTi } from '../src/text/FanTiAndJianTi';
 import { expect, test } from './fixtures';
 import { start } from './readerHelpers';
 import type { Lumora } from './readerHelpers';

@@ -3,7 +3,7 @@
 // account's shelf; the menu's place, the sort screen's ticks and the empty shelf's way to the store.
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { FanTiAndJianTi } from '../src/common/FanTiAndJianTi';
+import { FanTiAndJianTi } from '../src/text/FanTiAndJianTi';
 import { expect, test, touchDrag } from './fixtures';
 
 // Pictures to look at, next to this run's other results.

@@ -1,10 +1,10 @@
 // Browser side of the storage test: the real web platform (SQLite on OPFS in a worker, OPFS files)
 // under DbHelper, driven from storage.e2e.ts through window.storage.
 import { Common } from '../src/common/common';
-import { DbHelper } from '../src/common/DbHelper';
-import { Http, HttpUtil, cacheFor } from '../src/common/Http';
-import { settings } from '../src/common/settings';
-import { installToastSink } from '../src/common/toast';
+import { DbHelper } from '../src/storage/DbHelper';
+import { Http, HttpUtil, cacheFor } from '../src/net/Http';
+import { settings } from '../src/base/settings';
+import { installToastSink } from '../src/base/toast';
 import { Book } from '../src/entity/Book';
 import { ChapterNode } from '../src/entity/ChapterNode';
 import { files, setPlatform, sql } from '../src/platform/platform';

@@ -1,6 +1,6 @@
 // Derives a scheme's light and dark colours from its seed (build-time: see gen-scheme-table.ts).
 import { DynamicScheme, Hct, SchemeFidelity, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
-import type { SchemeColors, SchemeDef } from '../src/common/schemeDefs';
+import type { SchemeColors, SchemeDef } from '../src/theme/schemeDefs';
 
 function colorsOf(s: DynamicScheme): SchemeColors {
   const h = hexFromArgb;

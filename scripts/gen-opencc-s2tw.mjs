@@ -1,5 +1,5 @@
-// Generates src/common/fanti/s2twData.ts: OpenCC's simplified → traditional (Taiwan forms) data
-// from opencc-js, shaped for our matcher in src/common/fanti/WordConverter.ts.
+// Generates src/text/fanti/s2twData.ts: OpenCC's simplified → traditional (Taiwan forms) data
+// from opencc-js, shaped for our matcher in src/text/fanti/WordConverter.ts.
 //
 // opencc-js converts in this order: compatibility ideographs are normalised over the whole text;
 // the text is cut into segments at the longest phrase match (phrase dictionaries only); each
@@ -118,6 +118,6 @@ export const VARIANT_PHRASES: string = ${lit(pairs(group(twVariantsPhrases)))};
 /** Compatibility ideographs and their unified forms, applied to the whole text first. */
 export const COMPATIBILITY: string = ${lit(pairs(compatMap))};
 `;
-mkdirSync(join(here, '..', 'src', 'common', 'fanti'), { recursive: true });
-writeFileSync(join(here, '..', 'src', 'common', 'fanti', 's2twData.ts'), out);
+mkdirSync(join(here, '..', 'src', 'text', 'fanti'), { recursive: true });
+writeFileSync(join(here, '..', 'src', 'text', 'fanti', 's2twData.ts'), out);
 console.log(`s2twData.ts: ${phrases.length} phrases (${bare} without a value), ${chars.length} characters, ${out.length} characters of source`);

@@ -1,4 +1,4 @@
-// Writes src/common/schemeTable.ts from the seeds in schemeDefs.ts: `npx tsx scripts/gen-scheme-table.ts`.
+// Writes src/theme/schemeTable.ts from the seeds in schemeDefs.ts: `npx tsx scripts/gen-scheme-table.ts`.
 // With --check it only compares and exits 1 when the table is out of date; with --json it prints
 // the derived colours as objects (the tests read the table back against them).
 // Each scheme is one text of six hex digits per colour, light then dark, in SCHEME_COLOR_KEYS
@@ -6,10 +6,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deriveScheme } from './derive-scheme';
-import { SCHEME_COLOR_KEYS, SCHEMES } from '../src/common/schemeDefs';
-import type { SchemeColors } from '../src/common/schemeDefs';
+import { SCHEME_COLOR_KEYS, SCHEMES } from '../src/theme/schemeDefs';
+import type { SchemeColors } from '../src/theme/schemeDefs';
 
-const target = fileURLToPath(new URL('../src/common/schemeTable.ts', import.meta.url));
+const target = fileURLToPath(new URL('../src/theme/schemeTable.ts', import.meta.url));
 
 const pack = (c: SchemeColors) => SCHEME_COLOR_KEYS.map((k) => c[k].replace(/^#/, '').toLowerCase()).join('');
 const rows = SCHEMES.map((def) => {

@@ -3,7 +3,7 @@
 import { IonApp } from '@ionic/react';
 import { useEffect, useLayoutEffect } from 'react';
 import type { ReactNode } from 'react';
-import { log } from './common/log';
+import { log } from './base/log';
 import { initializeFirebase } from './firebase_config';
 import { ColorModel } from './model/ColorModel';
 import type { ThemeData } from './model/ColorModel';

@@ -1,8 +1,8 @@
 // The start-up sequence. Each step completes before the next; the app view is shown only after
 // all of them have succeeded.
-import { FanTiAndJianTi } from './common/FanTiAndJianTi';
-import { Keys } from './common/keys';
-import { log } from './common/log';
+import { FanTiAndJianTi } from './text/FanTiAndJianTi';
+import { Keys } from './base/keys';
+import { log } from './base/log';
 import { device, files, prefs } from './platform/platform';
 import { routeHandlers } from './route/RouteHandler';
 import { Router } from './route/Router';

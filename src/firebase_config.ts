@@ -1,7 +1,7 @@
 // Crash and analytics reporting: a small layer of our own. It takes the option set of the current
 // platform (from settings), records uncaught errors and unhandled rejections to the debug console,
 // and keeps the last few in memory for a report. Started by the root view, never awaited.
-import { log } from './common/log';
+import { log } from './base/log';
 import { device } from './platform/platform';
 
 export interface FirebaseOptions {

@@ -4,9 +4,9 @@
 // start is shown for 3 seconds.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { errorText } from './common/errorText';
-import { Keys } from './common/keys';
-import { log } from './common/log';
+import { errorText } from './base/errorText';
+import { Keys } from './base/keys';
+import { log } from './base/log';
 import { removeInlineLaunchScreen } from './platform/launchScreen';
 import { device, prefs } from './platform/platform';
 import { Routes } from './route/Routes';

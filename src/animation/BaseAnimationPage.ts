@@ -1,6 +1,6 @@
 // Base of page-turn animations: the latest touch, the page size, and the model whose pictures
 // it draws.
-import type { CanvasKey, PageCanvas, PagePicture } from '../common/pagePainter';
+import type { CanvasKey, PageCanvas, PagePicture } from '../text/pagePainter';
 import type { OffsetAnimation, TurnAnimationController } from './TurnAnimationController';
 import type { Point, Size } from './geometry';
 import type { TouchEvent } from './TouchEvent';

@@ -1,8 +1,8 @@
 // The cover slide: the current page (forward) or the previous page (back) slides over the page
 // beneath it, with a 15-pixel shadow at its right edge. A release beyond width ÷ 15 confirms the
 // turn, below it springs back; exactly at it nothing happens.
-import type { PageCanvas } from '../common/pagePainter';
-import { showToast } from '../common/toast';
+import type { PageCanvas } from '../text/pagePainter';
+import { showToast } from '../base/toast';
 import {
   OffsetAnimation,
   OffsetTween,

@@ -1,11 +1,8 @@
 // Service addresses and the small helpers every part of the app shares. Address builders that
 // need a bucket validate the book id first, so a hostile id never reaches an address or a path.
 import SparkMD5 from 'spark-md5';
-import { prefs } from '../platform/platform';
-import { FanTiAndJianTi } from './FanTiAndJianTi';
-import { bucketOf } from './ids';
-import { Keys } from './keys';
-import { settings } from './settings';
+import { bucketOf } from '../base/ids';
+import { settings } from '../base/settings';
 
 const utf8 = new TextEncoder();
 
@@ -44,44 +41,9 @@ function fixed(): Api {
 }
 
 export class Common {
-  // Preference keys that screens and models name through Common.
-  static readonly parse_html_config = Keys.parseHtmlConfig;
-  static readonly fonts = Keys.fonts;
-  static readonly top_safe_height = Keys.topSafeHeight;
-  static readonly bgIdx = Keys.bgIdx;
-  static readonly menu_bgIdx = Keys.menuBgIdx;
-  static readonly book_search_history = Keys.bookSearchHistory;
-
   static readonly domain = settings.domain;
   /** Chapter pages of the companion site; the splash replaces it with the configured "txturl". */
   static txt_url = settings.txtUrl;
-
-  // Layout sizes for screens to read, kept current by the window's layout scale (design size
-  // 360 × 690; defaults = scale 1).
-  static book_pic_width = 70;
-  static readonly book_pic_heigth = 0.72;
-  static book_list_title_fontsize = 16;
-  static book_list_category_fontsize = 14;
-  static book_list_word_fontsize = 13;
-  static home_search_title = 15;
-  static home_category_title = 16;
-  static shelf_cover_title = 12;
-  static me_setting = 14;
-
-  /** Scales the shared layout sizes to a screen of `width` × `height` logical pixels (layout scale only). */
-  static initLayout(width: number, height: number): void {
-    const sw = width / 360;
-    const sh = height / 690;
-    const sp = Math.min(sw, sh);
-    Common.book_pic_width = 70 * sw;
-    Common.book_list_title_fontsize = 16 * sp;
-    Common.book_list_category_fontsize = 14 * sp;
-    Common.book_list_word_fontsize = 13 * sp;
-    Common.home_search_title = 15 * sp;
-    Common.home_category_title = 16 * sp;
-    Common.shelf_cover_title = 12 * sp;
-    Common.me_setting = 14 * sp;
-  }
 
   static get login() { return fixed().login; }
   static get register() { return fixed().register; }
@@ -144,21 +106,8 @@ export class Common {
     return btoa(bin);
   }
 
-  /** The loading overlay's backdrop: black at alpha 0xCC (ARGB CC000000). */
-  static getloadingBgColor(): string {
-    return 'rgba(0, 0, 0, 0.8)';
-  }
-
   static wordsStr(count: number): string {
     if (count >= 10000) return `${Math.trunc(count / 10000)}万字`;
     return `${count}字`;
-  }
-
-  /** Converts to traditional characters only while the "IS_FANTI" switch is on (read at every call). */
-  static zhuanfanti(text: string): string {
-    if (text === '') return text;
-    const p = prefs();
-    if (p.has(Keys.isFanti) && p.getBool(Keys.isFanti, false)) return FanTiAndJianTi.zhuanfanti(text);
-    return text;
   }
 }

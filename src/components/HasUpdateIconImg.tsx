@@ -1,11 +1,11 @@
 // A shelf book's cover with its markers: the new-chapter badge while the book has unseen
 // chapters, and on the sort screen the selection mark (theme colour when picked, white otherwise).
 import type { ReactNode } from 'react';
-import { Common } from '../common/common';
 import { ShelfModel } from '../model/ShelfModel';
 import { useModel } from '../store/connect';
 import { PicWidget } from './PicWidget';
 import './components.css';
+import { zhuanfanti } from '../text/zhuanfanti';
 
 interface Props {
   width: number;
@@ -25,9 +25,9 @@ export function HasUpdateIconImg({ width, height, type, i, unit }: Props): React
   const picked = type === 'sort' && model.picks(i);
   return (
     <div className="lm-has-update" style={{ width, height }}>
-      <PicWidget url={book.Img} width={width} height={height} radius={3} title={book.Name && Common.zhuanfanti(book.Name)} className="lm-pic-raised" />
+      <PicWidget url={book.Img} width={width} height={height} radius={3} title={book.Name && zhuanfanti(book.Name)} className="lm-pic-raised" />
       {book.NewChapterCount === 1 && (
-        <img className="lm-badge-new" src={import.meta.env.BASE_URL + 'images/shelf/h6_3.png'} alt={Common.zhuanfanti('有更新')} style={{ height: 15 * unit }} data-testid="new-chapter-badge" />
+        <img className="lm-badge-new" src={import.meta.env.BASE_URL + 'images/shelf/h6_3.png'} alt={zhuanfanti('有更新')} style={{ height: 15 * unit }} data-testid="new-chapter-badge" />
       )}
       {type === 'sort' && (
         <span
@@ -35,7 +35,7 @@ export function HasUpdateIconImg({ width, height, type, i, unit }: Props): React
           style={{ width: 30 * unit, height: 30 * unit }}
           role="checkbox"
           aria-checked={picked}
-          aria-label={Common.zhuanfanti('选择')}
+          aria-label={zhuanfanti('选择')}
         />
       )}
     </div>

@@ -3,12 +3,12 @@
 // of the text at the same width and font, again whenever the width changes.
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../common/common';
 import { ColorModel } from '../model/ColorModel';
 import { useModel } from '../store/connect';
 import { ellipsisCut } from './ellipsisCut';
 import type { EllipsisCut } from './ellipsisCut';
 import './components.css';
+import { zhuanfanti } from '../text/zhuanfanti';
 
 const MAX_LINES = 3;
 
@@ -32,8 +32,8 @@ function measureCut(probe: HTMLElement, text: string, more: string): EllipsisCut
 export function TextEllipsis({ text }: { text: string }): ReactNode {
   // Re-drawn on every appearance change: the colour and the converted links follow.
   const { dark } = useModel(ColorModel);
-  const more = Common.zhuanfanti('更多');
-  const less = Common.zhuanfanti('收集');
+  const more = zhuanfanti('更多');
+  const less = zhuanfanti('收集');
   const probeRef = useRef<HTMLDivElement>(null);
   const [cut, setCut] = useState<EllipsisCut>({ cut: false, shown: text });
   // Opened for this text only: a new text starts cut again.

@@ -1,7 +1,7 @@
 // One book of a list (store lists, a detail file's lists). Display texts are converted to
 // traditional characters when the caller asks for it.
 import { Common } from '../common/common';
-import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
+import { FanTiAndJianTi } from '../text/FanTiAndJianTi';
 import { asMap, text, textForm } from './json';
 
 const R = 'BookList';

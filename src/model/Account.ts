@@ -3,16 +3,17 @@
 // secure store), tells ColorModel, uploads the local shelf to the account and then hands back to
 // the screen to close itself. The toasts and the loading overlay are shown from here, so a screen
 // only reads its fields and calls one operation.
-import { apiPost, errorText, isOk, MalformedAnswerError, signKey } from '../common/api';
+import { apiPost, errorText, isOk, MalformedAnswerError, signKey } from '../net/api';
 import { Common } from '../common/common';
-import { lengthBetween } from '../common/inputFilter';
-import { Keys } from '../common/keys';
-import { jsonForLog, log } from '../common/log';
-import { dismissLoading, showLoading, showToast } from '../common/toast';
+import { lengthBetween } from '../text/inputFilter';
+import { Keys } from '../base/keys';
+import { jsonForLog, log } from '../base/log';
+import { dismissLoading, showLoading, showToast } from '../base/toast';
 import { prefs } from '../platform/platform';
 import { Store } from '../store/Store';
 import { ColorModel } from './ColorModel';
 import { ShelfModel } from './ShelfModel';
+import { zhuanfanti } from '../text/zhuanfanti';
 
 type Json = Record<string, unknown>;
 
@@ -196,7 +197,7 @@ export async function resetPassword(v: ResetValues, showMessage: (text: string) 
     return false;
   }
   if (v.password === '' || v.repeat === '' || v.account === '' || v.email === '') {
-    showMessage(Common.zhuanfanti('检查输入项不可为空'));
+    showMessage(zhuanfanti('检查输入项不可为空'));
     return false;
   }
   if (!isEmail(v.email)) {

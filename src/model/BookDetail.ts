@@ -1,12 +1,12 @@
 // What the detail, author and tag screens ask of the service and the device: the click count,
 // the working book a detail screen reads with, the book-kept marker, the stored shelf record, a
 // detail file fetched without cache, the lookup by name and author, and the list texts.
-import { apiGet, errorText, jsonObject } from '../common/api';
+import { apiGet, errorText, jsonObject } from '../net/api';
 import { Common } from '../common/common';
-import { DbHelper } from '../common/DbHelper';
-import { HttpUtil } from '../common/Http';
-import { bookKeptKey } from '../common/keys';
-import { log } from '../common/log';
+import { DbHelper } from '../storage/DbHelper';
+import { HttpUtil } from '../net/Http';
+import { bookKeptKey } from '../base/keys';
+import { log } from '../base/log';
 import { Book } from '../entity/Book';
 import { BookInfo } from '../entity/BookInfo';
 import type { BookList } from '../entity/BookList';

@@ -1,15 +1,15 @@
 // Appearance and sign-in state: colour scheme, day or night, font, simplified or traditional
 // characters, and whether a user is signed in. `theme` produces the app theme from them; the root
 // view asks for it on every notification, and that first call also loads the stored state.
-import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
-import { fontCache } from '../common/fontCache';
-import { DEFAULT_FONT, KeyDefaults, Keys } from '../common/keys';
-import { jsonForLog, log } from '../common/log';
+import { FanTiAndJianTi } from '../text/FanTiAndJianTi';
+import { fontCache } from '../storage/fontCache';
+import { DEFAULT_FONT, KeyDefaults, Keys } from '../base/keys';
+import { jsonForLog, log } from '../base/log';
 import { registerFont } from '../platform/fonts';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
-import { DEFAULT_SKIN, SCHEMES, schemeColors } from '../common/schemes';
-import type { SchemeColors } from '../common/schemes';
+import { DEFAULT_SKIN, SCHEMES, schemeColors } from '../theme/schemes';
+import type { SchemeColors } from '../theme/schemes';
 
 export interface ThemeData {
   skin: number;

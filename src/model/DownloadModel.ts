@@ -10,10 +10,10 @@
 // says so once, and keeps what it stored; asking again, a retry, clearing a book or the next start
 // try again. A chapter counts as stored only once its file is whole. A book's entry leaves the
 // queue once all its chapters are stored.
-import { errorText } from '../common/api';
-import { chapterTextsSize, removeChapterTexts, storedBookIds, storedChapterCount, storedChapterIds } from '../common/chapterFiles';
-import { log } from '../common/log';
-import { showToast } from '../common/toast';
+import { errorText } from '../net/api';
+import { chapterTextsSize, removeChapterTexts, storedBookIds, storedChapterCount, storedChapterIds } from '../storage/chapterFiles';
+import { log } from '../base/log';
+import { showToast } from '../base/toast';
 import { Book } from '../entity/Book';
 import { Chapter } from '../entity/Chapter';
 import { network } from '../platform/network';

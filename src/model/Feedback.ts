@@ -1,11 +1,11 @@
 // A chapter error report or an opinion about the app: checked, then sent as one signed JSON
 // request. Title, content and type travel Base64-encoded; the signature covers their plain texts
 // with the feedback suffix (not the request key). The screen stays open unless the service took it.
-import { apiPost, errorText, isOk, signKey, timeText } from '../common/api';
+import { apiPost, errorText, isOk, signKey, timeText } from '../net/api';
 import { Common } from '../common/common';
-import { jsonForLog, log } from '../common/log';
-import { settings } from '../common/settings';
-import { dismissLoading, showLoading, showToast } from '../common/toast';
+import { jsonForLog, log } from '../base/log';
+import { settings } from '../base/settings';
+import { dismissLoading, showLoading, showToast } from '../base/toast';
 import { device } from '../platform/platform';
 import type { PlatformName } from '../platform/types';
 

@@ -1,10 +1,10 @@
 // Signing out: the device forgets the account at once, and the service is asked afterwards to end
 // the session, so a copied token stops working too. That request is best effort: signing out never
 // waits for it and a failure shows nothing (the session also ends by itself when left unused).
-import { apiPost, errorText, signKey, timeText } from '../common/api';
+import { apiPost, errorText, signKey, timeText } from '../net/api';
 import { Common } from '../common/common';
-import { Keys } from '../common/keys';
-import { log } from '../common/log';
+import { Keys } from '../base/keys';
+import { log } from '../base/log';
 import { prefs } from '../platform/platform';
 import { Store } from '../store/Store';
 import { ColorModel } from './ColorModel';

@@ -13,16 +13,15 @@
 // the screens. Work for a book that is gone (closed, or another opened) never lands.
 import type { Point } from '../animation/geometry';
 import type { TouchEvent as PageTouchEvent } from '../animation/TouchEvent';
-import { errorText } from '../common/api';
-import { Common } from '../common/common';
-import { DbHelper } from '../common/DbHelper';
-import { Keys, bookKeptKey, bookPagesKey } from '../common/keys';
-import { log } from '../common/log';
-import { pageSpec } from '../common/pagePainter';
-import type { BackgroundImage, CanvasKey, PagePainter, PagePicture, Viewport } from '../common/pagePainter';
-import { ReadSetting } from '../common/ReadSetting';
-import { dismissLoading, showLoading, showToast } from '../common/toast';
-import type { Typography } from '../common/typography';
+import { errorText } from '../net/api';
+import { DbHelper } from '../storage/DbHelper';
+import { Keys, bookKeptKey, bookPagesKey } from '../base/keys';
+import { log } from '../base/log';
+import { pageSpec } from '../text/pagePainter';
+import type { BackgroundImage, CanvasKey, PagePainter, PagePicture, Viewport } from '../text/pagePainter';
+import { ReadSetting } from '../text/ReadSetting';
+import { dismissLoading, showLoading, showToast } from '../base/toast';
+import type { Typography } from '../text/typography';
 import type { Book } from '../entity/Book';
 import type { Chapter } from '../entity/Chapter';
 import type { ChapterFailure } from '../entity/ChapterFailure';
@@ -564,8 +563,8 @@ export class ReadModel extends ChangeNotifier {
 
   async switchBgColor(name: string, position: number): Promise<void> {
     this.bgName = name;
-    prefs().setString(Common.bgIdx, name);
-    prefs().setInt(Common.menu_bgIdx, Math.trunc(position));
+    prefs().setString(Keys.bgIdx, name);
+    prefs().setInt(Keys.menuBgIdx, Math.trunc(position));
     await this.colorModelSwitch();
     this.notifyListeners();
   }

@@ -1,11 +1,11 @@
 // The remote configuration fetched at every start: the companion site address, store ids, the
 // splash image of the next start, content extraction rules and downloadable fonts. Keys are applied
 // one by one in a fixed order; a missing required key stops there, and what was applied stays.
-import { jsonObject } from '../common/api';
+import { jsonObject } from '../net/api';
 import { Common } from '../common/common';
-import { Http, HttpUtil } from '../common/Http';
-import { Keys } from '../common/keys';
-import { log } from '../common/log';
+import { Http, HttpUtil } from '../net/Http';
+import { Keys } from '../base/keys';
+import { log } from '../base/log';
 import { ParseContentConfig } from '../entity/ParseContentConfig';
 import { device, prefs } from '../platform/platform';
 
@@ -74,8 +74,8 @@ export function applyConfig(cfg: Json): void {
 
   const rules = cfg.rules;
   if (!Array.isArray(rules)) throw new ConfigError('配置缺少 "rules"');
-  p.setObjectList(Common.parse_html_config, rules.map((r) => ParseContentConfig.fromJson(r).toJson()));
+  p.setObjectList(Keys.parseHtmlConfig, rules.map((r) => ParseContentConfig.fromJson(r).toJson()));
 
   const fonts = cfg.fonts;
-  if (typeof fonts === 'object' && fonts !== null && !Array.isArray(fonts)) p.setObject(Common.fonts, fonts as Json);
+  if (typeof fonts === 'object' && fonts !== null && !Array.isArray(fonts)) p.setObject(Keys.fonts, fonts as Json);
 }

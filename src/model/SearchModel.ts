@@ -5,12 +5,12 @@
 // A new search, a refresh and `clear()` each start a new generation: an answer that comes back
 // for an older one is dropped, so a slow page of a word the reader has left never lands in the
 // results of the next word. A failed load-more asks for the same page again when retried.
-import { apiGet, errorText, isOk } from '../common/api';
+import { apiGet, errorText, isOk } from '../net/api';
 import { Common } from '../common/common';
-import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
-import { cacheFor } from '../common/Http';
-import { log } from '../common/log';
-import { showToast } from '../common/toast';
+import { FanTiAndJianTi } from '../text/FanTiAndJianTi';
+import { cacheFor } from '../net/Http';
+import { log } from '../base/log';
+import { showToast } from '../base/toast';
 import { HotBook } from '../entity/HotBook';
 import { SearchItem } from '../entity/SearchItem';
 import { prefs } from '../platform/platform';

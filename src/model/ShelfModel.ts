@@ -8,14 +8,14 @@
 // A book removed while a refresh waits for its answer stays removed, though the answer lists it.
 import { Book } from '../entity/Book';
 import { UpdateBookProcess } from '../entity/UpdateBookProcess';
-import { apiGet, apiPost, errorText, isOk, signKey, timeText } from '../common/api';
-import type { Envelope } from '../common/api';
+import { apiGet, apiPost, errorText, isOk, signKey, timeText } from '../net/api';
+import type { Envelope } from '../net/api';
 import { Common } from '../common/common';
-import { DbHelper } from '../common/DbHelper';
-import { HttpUtil } from '../common/Http';
-import { Keys, bookKeptKey, bookPagesPrefix } from '../common/keys';
-import { jsonForLog, log } from '../common/log';
-import { showToast } from '../common/toast';
+import { DbHelper } from '../storage/DbHelper';
+import { HttpUtil } from '../net/Http';
+import { Keys, bookKeptKey, bookPagesPrefix } from '../base/keys';
+import { jsonForLog, log } from '../base/log';
+import { showToast } from '../base/toast';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 

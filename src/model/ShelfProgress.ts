@@ -3,9 +3,9 @@
 // is kept until a shelf refresh reads every catalogue again (new chapters may have been stored);
 // a book without a stored catalogue is looked up again each time the shelf asks.
 // The screens only show what this says.
-import { DbHelper } from '../common/DbHelper';
-import { errorText } from '../common/errorText';
-import { log } from '../common/log';
+import { DbHelper } from '../storage/DbHelper';
+import { errorText } from '../base/errorText';
+import { log } from '../base/log';
 import type { Book } from '../entity/Book';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 

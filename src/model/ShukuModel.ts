@@ -9,12 +9,12 @@
 // A filter whose first page fails is not left under the chips: the ids go back to the filter of
 // the list on screen and the chosen one waits. It is asked for again when the network comes back
 // (quietly: the reader was told once) or on the next pull-down refresh.
-import { errorText, apiGet, isOk } from '../common/api';
+import { errorText, apiGet, isOk } from '../net/api';
 import { Common } from '../common/common';
-import { FanTiAndJianTi } from '../common/FanTiAndJianTi';
-import { cacheFor } from '../common/Http';
-import { log } from '../common/log';
-import { showToast } from '../common/toast';
+import { FanTiAndJianTi } from '../text/FanTiAndJianTi';
+import { cacheFor } from '../net/Http';
+import { log } from '../base/log';
+import { showToast } from '../base/toast';
 import { BookList } from '../entity/BookList';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 import { Store } from '../store/Store';

@@ -1,10 +1,10 @@
 // The update check of the home shell: Android only, the installed version against the one the
 // service offers, by the integer version rule. Every failure ends the check without a word.
-import { jsonObject } from '../common/api';
+import { jsonObject } from '../net/api';
 import { Common } from '../common/common';
-import { HttpUtil } from '../common/Http';
-import { Keys } from '../common/keys';
-import { isNewerVersion } from '../common/versionRule';
+import { HttpUtil } from '../net/Http';
+import { Keys } from '../base/keys';
+import { isNewerVersion } from '../net/versionRule';
 import { AppInfo } from '../entity/AppInfo';
 import { device, prefs } from '../platform/platform';
 

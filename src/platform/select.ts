@@ -2,7 +2,7 @@
 // LUMORA_PLATFORM ("android" / "ios") makes the app behave as on that platform for development
 // and tests; it does not change which implementations are used.
 import { Capacitor } from '@capacitor/core';
-import { settings } from '../common/settings';
+import { settings } from '../base/settings';
 import type { Platform, PlatformName } from './types';
 
 export function forcedPlatform(): PlatformName | undefined {

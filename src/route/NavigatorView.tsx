@@ -3,11 +3,11 @@
 import { Component, createContext, Suspense, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
 import { IonSpinner } from '@ionic/react';
-import { Common } from '../common/common';
-import { log } from '../common/log';
+import { log } from '../base/log';
 import { AppRouteObserver } from './AppRouteObserver';
 import type { RouteAware } from './AppRouteObserver';
 import type { Navigator, PageRoute } from './Navigator';
+import { zhuanfanti } from '../text/zhuanfanti';
 
 const PageRouteContext = createContext<PageRoute | undefined>(undefined);
 
@@ -77,9 +77,9 @@ class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolea
     if (this.state.failed) {
       return (
         <div className="lumora-screen-error" role="alert">
-          <p>{Common.zhuanfanti('页面加载失败')}</p>
+          <p>{zhuanfanti('页面加载失败')}</p>
           <button type="button" onClick={() => location.reload()}>
-            {Common.zhuanfanti('重新加载')}
+            {zhuanfanti('重新加载')}
           </button>
         </div>
       );

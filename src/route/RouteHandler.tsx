@@ -3,7 +3,7 @@
 // A handler throws on a missing or malformed parameter, so `navigateTo` opens nothing.
 import { lazy } from 'react';
 import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
-import { isBookId } from '../common/ids';
+import { isBookId } from '../base/ids';
 import { BookInfo } from '../entity/BookInfo';
 import { GBook } from '../entity/GBook';
 import { firstParam, jsonParam, RouteParamError, textParam } from './Router';

@@ -1,6 +1,6 @@
 // The named paths of the app, their registration, and navigation by path with text parameters.
-import { errorText } from '../common/errorText';
-import { log } from '../common/log';
+import { errorText } from '../base/errorText';
+import { log } from '../base/log';
 import { appNavigator, PageRoute } from './Navigator';
 import { encodeQuery, Router, splitUrl } from './Router';
 import type { RouteHandlerFn } from './Router';

@@ -2,7 +2,7 @@
 // may be logged of an answer.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { settings } from '../../src/common/settings';
+import { settings } from '../../src/base/settings';
 import { accountForm, accountKey, canLogin, canRegister, isEmail, loginForm, loginKey, withoutToken } from '../../src/model/Account';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');

@@ -1,7 +1,7 @@
 // The form fields' input rule: what a change of text leaves in a field.
 import { describe, expect, it } from 'vitest';
-import { acceptInput, filterText, lengthBetween } from '../../src/common/inputFilter';
-import type { KeyboardKind } from '../../src/common/inputFilter';
+import { acceptInput, filterText, lengthBetween } from '../../src/text/inputFilter';
+import type { KeyboardKind } from '../../src/text/inputFilter';
 
 const twenty = 'abcdefghij0123456789';
 

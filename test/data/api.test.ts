@@ -8,10 +8,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPost, envelopeOf, isOk, jsonObject, MalformedAnswerError, signKey, timeText } from '../../src/common/api';
-import type { PayloadKey } from '../../src/common/api';
-import { settings } from '../../src/common/settings';
-import { installToastSink } from '../../src/common/toast';
+import { apiPost, envelopeOf, isOk, jsonObject, MalformedAnswerError, signKey, timeText } from '../../src/net/api';
+import type { PayloadKey } from '../../src/net/api';
+import { settings } from '../../src/base/settings';
+import { installToastSink } from '../../src/base/toast';
 import { createNodePlatform } from '../../src/platform/node';
 
 const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');

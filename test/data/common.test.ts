@@ -4,9 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { Common } from '../../src/common/common';
-import { FanTiAndJianTi } from '../../src/common/FanTiAndJianTi';
-import { settings } from '../../src/common/settings';
+import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
+import { settings } from '../../src/base/settings';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { layoutSizes } from '../../src/view/system/layoutSizes';
+import { initLayoutSizes } from '../../src/view/system/layoutSizes';
+import { zhuanfanti } from '../../src/text/zhuanfanti';
 
 const md5 = (s: string) => createHash('md5').update(Buffer.from(s, 'utf8')).digest('hex');
 
@@ -80,10 +83,6 @@ describe('digests and encodings', () => {
     const long = '章'.repeat(100_000);
     expect(Common.encodeBase64(long)).toBe(Buffer.from(long, 'utf8').toString('base64'));
   });
-
-  it('loading backdrop is black at 0xCC', () => {
-    expect(Common.getloadingBgColor()).toBe(`rgba(0, 0, 0, ${0xcc / 255})`);
-  });
 });
 
 describe('wordsStr', () => {
@@ -125,30 +124,30 @@ describe('simplified to traditional one character at a time (the fallback while 
     expect(out.endsWith('裡面x')).toBe(true);
   });
 
-  describe('Common.zhuanfanti reads "IS_FANTI" at every call', () => {
+  describe('zhuanfanti reads "IS_FANTI" at every call', () => {
     let p: NodePlatform;
     beforeAll(async () => {
       p = await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-fanti-')));
     });
     it('absent, false, then true', () => {
       p.prefs.remove('IS_FANTI');
-      expect(Common.zhuanfanti('书架')).toBe('书架');
+      expect(zhuanfanti('书架')).toBe('书架');
       p.prefs.setBool('IS_FANTI', false);
-      expect(Common.zhuanfanti('书架')).toBe('书架');
+      expect(zhuanfanti('书架')).toBe('书架');
       p.prefs.setBool('IS_FANTI', true);
-      expect(Common.zhuanfanti('书架')).toBe('書架');
-      expect(Common.zhuanfanti('')).toBe('');
+      expect(zhuanfanti('书架')).toBe('書架');
+      expect(zhuanfanti('')).toBe('');
     });
   });
 });
 
 describe('layout sizes', () => {
   it('scale from the 360 × 690 design size', () => {
-    Common.initLayout(720, 690);
-    expect(Common.book_pic_width).toBe(140);
-    expect(Common.book_list_title_fontsize).toBe(16);
-    Common.initLayout(360, 690);
-    expect(Common.book_pic_width).toBe(70);
-    expect(Common.book_pic_heigth).toBe(0.72);
+    initLayoutSizes(720, 690);
+    expect(layoutSizes.book_pic_width).toBe(140);
+    expect(layoutSizes.book_list_title_fontsize).toBe(16);
+    initLayoutSizes(360, 690);
+    expect(layoutSizes.book_pic_width).toBe(70);
+    expect(layoutSizes.book_pic_heigth).toBe(0.72);
   });
 });

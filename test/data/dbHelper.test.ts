@@ -3,9 +3,9 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } fro
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chapterTextsSize, removeChapterTexts, storedChapterCount } from '../../src/common/chapterFiles';
-import { knownFigures } from '../../src/common/chapterLedger';
-import { DbHelper } from '../../src/common/DbHelper';
+import { chapterTextsSize, removeChapterTexts, storedChapterCount } from '../../src/storage/chapterFiles';
+import { knownFigures } from '../../src/storage/chapterLedger';
+import { DbHelper } from '../../src/storage/DbHelper';
 import { Book } from '../../src/entity/Book';
 import { ChapterNode } from '../../src/entity/ChapterNode';
 import { EntityError } from '../../src/entity/json';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { settings } from '../../src/common/settings';
+import { settings } from '../../src/base/settings';
 import { AppInfo } from '../../src/entity/AppInfo';
 import { Book } from '../../src/entity/Book';
 import { BookInfo } from '../../src/entity/BookInfo';

@@ -6,9 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as OpenCC from 'opencc-js';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { FanTiAndJianTi } from '../../src/common/FanTiAndJianTi';
-import * as data from '../../src/common/fanti/s2twData';
-import { WordConverter } from '../../src/common/fanti/WordConverter';
+import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
+import * as data from '../../src/text/fanti/s2twData';
+import { WordConverter } from '../../src/text/fanti/WordConverter';
 
 const opencc = OpenCC.Converter({ from: 'cn', to: 'tw' });
 
@@ -96,7 +96,7 @@ describe('search queries in traditional characters', () => {
 
 describe('before the word data is in', () => {
   afterEach(() => {
-    vi.doUnmock('../../src/common/fanti/fantiWords');
+    vi.doUnmock('../../src/text/fanti/fantiWords');
     vi.resetModules();
   });
 
@@ -104,16 +104,16 @@ describe('before the word data is in', () => {
   async function fresh(offline: boolean) {
     vi.resetModules();
     if (offline) {
-      vi.doMock('../../src/common/fanti/fantiWords', () => {
+      vi.doMock('../../src/text/fanti/fantiWords', () => {
         throw new TypeError('Failed to fetch dynamically imported module');
       });
     }
     const { createNodePlatform } = await import('../../src/platform/node');
     await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-fanti-')));
     const toasts: string[] = [];
-    const { installToastSink } = await import('../../src/common/toast');
+    const { installToastSink } = await import('../../src/base/toast');
     installToastSink({ toast: (t) => toasts.push(t), showLoading: () => undefined, dismissLoading: () => undefined });
-    const { FanTiAndJianTi: F } = await import('../../src/common/FanTiAndJianTi');
+    const { FanTiAndJianTi: F } = await import('../../src/text/FanTiAndJianTi');
     return { F, toasts };
   }
 

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isAxiosError } from 'axios';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Http, HttpUtil, cacheFor, safeRead } from '../../src/common/Http';
-import { CacheStore } from '../../src/common/interceptors/cacheStore';
-import { installToastSink } from '../../src/common/toast';
+import { Http, HttpUtil, cacheFor, safeRead } from '../../src/net/Http';
+import { CacheStore } from '../../src/net/interceptors/cacheStore';
+import { installToastSink } from '../../src/base/toast';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 
 // A real peer on loopback: echoes what it received and misbehaves on request.

@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ReadSetting } from '../../src/common/ReadSetting';
-import { Screen } from '../../src/common/Screen';
+import { ReadSetting } from '../../src/text/ReadSetting';
+import { Screen } from '../../src/text/Screen';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 
 let p: NodePlatform;

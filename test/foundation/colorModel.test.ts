@@ -5,12 +5,12 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FontFileCache, fontFileName, setFontCache } from '../../src/common/fontCache';
+import { FontFileCache, fontFileName, setFontCache } from '../../src/storage/fontCache';
 import { ColorModel } from '../../src/model/ColorModel';
 import { registeredFonts } from '../../src/platform/fonts';
 import { createNodePlatform } from '../../src/platform/node';
 import type { NodePlatform } from '../../src/platform/node';
-import { SCHEMES, schemeColors } from '../../src/common/schemes';
+import { SCHEMES, schemeColors } from '../../src/theme/schemes';
 
 let p: NodePlatform;
 

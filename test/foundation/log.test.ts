@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonForLog, log } from '../../src/common/log';
+import { jsonForLog, log } from '../../src/base/log';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,9 +1,9 @@
 // Grey texts, links and the search fields on the top bar read (4.5:1) in every colour scheme by
 // day and by night, and are darkened no further than that: a tone that already reads is kept.
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, fieldShare, mixHex, readableTone } from '../../src/common/contrast';
-import { SCHEMES } from '../../src/common/schemeDefs';
-import { schemeColors } from '../../src/common/schemes';
+import { contrastRatio, fieldShare, mixHex, readableTone } from '../../src/theme/contrast';
+import { SCHEMES } from '../../src/theme/schemeDefs';
+import { schemeColors } from '../../src/theme/schemes';
 import type { ThemeData } from '../../src/model/ColorModel';
 import { themeVariables } from '../../src/view/system/applyTheme';
 

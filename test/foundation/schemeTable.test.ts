@@ -2,9 +2,9 @@
 // colour library derives from its seed, and an index outside the table gives the default scheme.
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SKIN, SCHEMES } from '../../src/common/schemeDefs';
-import type { SchemeColors } from '../../src/common/schemeDefs';
-import { schemeColors } from '../../src/common/schemes';
+import { DEFAULT_SKIN, SCHEMES } from '../../src/theme/schemeDefs';
+import type { SchemeColors } from '../../src/theme/schemeDefs';
+import { schemeColors } from '../../src/theme/schemes';
 
 describe('packed scheme table', () => {
   it('unpacks to the derived colours of every seed, light and dark', () => {

@@ -102,7 +102,7 @@ describe('LUMORA_PLATFORM', () => {
     ['', undefined],
     ['symbian', undefined],
   ])('%j forces %s', async (value, expected) => {
-    const { settings } = await import('../../src/common/settings');
+    const { settings } = await import('../../src/base/settings');
     const { forcedPlatform } = await import('../../src/platform/select');
     const before = settings.platform;
     settings.platform = value;

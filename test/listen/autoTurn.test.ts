@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installToastSink } from '../../src/common/toast';
+import { installToastSink } from '../../src/base/toast';
 import { AUTO_END_TEXT, AutoTurn, clampSeconds } from '../../src/model/listen/AutoTurn';
 import { AUTO_TURN_SECONDS_KEY, ListenModel, LISTEN_VOICE_KEY } from '../../src/model/listen/ListenModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installToastSink } from '../../src/common/toast';
+import { installToastSink } from '../../src/base/toast';
 import { BOOK_END_TEXT, CHAPTER_SLEEP_TEXT, clampRate, ENGINE_ERROR_TEXT, ReadAloud, SLEEP_TEXT, UNAVAILABLE_TEXT } from '../../src/model/listen/ReadAloud';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { FakeSpeech } from '../../src/platform/node/speech';

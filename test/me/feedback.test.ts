@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../../src/common/settings';
-import { installToastSink } from '../../src/common/toast';
+import { settings } from '../../src/base/settings';
+import { installToastSink } from '../../src/base/toast';
 import { feedbackBody, feedbackKey, initialContent, submitFeedback, validateFeedback } from '../../src/model/Feedback';
 import type { FeedbackPage } from '../../src/model/Feedback';
 import { createNodePlatform } from '../../src/platform/node';
@@ -112,7 +112,7 @@ describe('sending feedback to the service', () => {
 
   it('reports a transport failure with its own toast', async () => {
     // The connection is refused below the client's interceptors, as an unreachable service would.
-    const { HttpUtil } = await import('../../src/common/Http');
+    const { HttpUtil } = await import('../../src/net/Http');
     const client = HttpUtil.getInstance().client;
     const adapter = client.defaults.adapter;
     client.defaults.adapter = () => Promise.reject(Object.assign(new Error('connect ECONNREFUSED'), { isAxiosError: true }));

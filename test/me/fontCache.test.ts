@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FONT_CACHE_KEY, FONT_STALE_MS, FontFileCache, fontFileName, MAX_FONT_DOWNLOADS, MAX_FONT_FILES } from '../../src/common/fontCache';
-import type { DownloadProgress } from '../../src/common/fontCache';
+import { FONT_CACHE_KEY, FONT_STALE_MS, FontFileCache, fontFileName, MAX_FONT_DOWNLOADS, MAX_FONT_FILES } from '../../src/storage/fontCache';
+import type { DownloadProgress } from '../../src/storage/fontCache';
 import { createNodePlatform } from '../../src/platform/node';
 import type { NodePlatform } from '../../src/platform/node';
 

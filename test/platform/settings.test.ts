@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, settings } from '../../src/common/settings';
+import { loadSettings, settings } from '../../src/base/settings';
 
 describe('settings', () => {
   it('come from the committed .env', () => {

@@ -1,12 +1,12 @@
 // The account's reading position on the app side: uploads against the real reference service
 // (which checks their signature and keeps what they carry), and the offer made when a book opens.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiPost } from '../../src/common/api';
-import type { Envelope } from '../../src/common/api';
+import { apiPost } from '../../src/net/api';
+import type { Envelope } from '../../src/net/api';
 import { Common } from '../../src/common/common';
-import { settings } from '../../src/common/settings';
-import type { ToastAction } from '../../src/common/toast';
-import { installToastSink } from '../../src/common/toast';
+import { settings } from '../../src/base/settings';
+import type { ToastAction } from '../../src/base/toast';
+import { installToastSink } from '../../src/base/toast';
 import type { SavedPosition } from '../../src/entity/SavedPosition';
 import type { OpenedPlace, Place, ProgressBody, StoredPlace } from '../../src/model/read/AccountPosition';
 import { AccountPosition, shouldOffer, unknownLocalTime } from '../../src/model/read/AccountPosition';

@@ -2,9 +2,9 @@
 // service with real files and SQLite: where the list opens, which chapters are marked stored, that
 // looking stores no position, and the chapter counts behind "读到第n章" and the unread count.
 import { describe, expect, it } from 'vitest';
-import { udpChapter } from '../../src/common/chapterFiles';
-import { DbHelper } from '../../src/common/DbHelper';
-import { installToastSink } from '../../src/common/toast';
+import { udpChapter } from '../../src/storage/chapterFiles';
+import { DbHelper } from '../../src/storage/DbHelper';
+import { installToastSink } from '../../src/base/toast';
 import { Book } from '../../src/entity/Book';
 import { ChapterNode } from '../../src/entity/ChapterNode';
 import { BookCatalogue } from '../../src/model/read/BookCatalogue';

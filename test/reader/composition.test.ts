@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { TextComposition, type Insets } from '../../src/common/TextComposition';
-import { FixedTextEngine } from '../../src/common/textEngine/FixedTextEngine';
+import { TextComposition, type Insets } from '../../src/text/TextComposition';
+import { FixedTextEngine } from '../../src/text/textEngine/FixedTextEngine';
 
 // Fixed engine: CJK advances 18 (the font size), ASCII 9, tab 6. Line height ceil(18 × 1.4) = 26.
 const engine = new FixedTextEngine();

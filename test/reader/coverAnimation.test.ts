@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TurnAnimationController } from '../../src/animation/TurnAnimationController';
 import type { TurnModel } from '../../src/animation/BaseAnimationPage';
 import { TouchEvent } from '../../src/animation/TouchEvent';
-import { installToastSink } from '../../src/common/toast';
+import { installToastSink } from '../../src/base/toast';
 import { NovelPagePainter } from '../../src/view/reader/NovelPagePainter';
 import { ReaderPageManager, STATE } from '../../src/view/reader/ReaderPageManager';
 import { FakeTicker, NamedPicture, RecordingCanvas } from './fakes';

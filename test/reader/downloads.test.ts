@@ -5,10 +5,10 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getChapters, getContent, storedChapterIds, udpChapter } from '../../src/common/chapterFiles';
-import { DbHelper } from '../../src/common/DbHelper';
-import { HttpUtil } from '../../src/common/Http';
-import { installToastSink } from '../../src/common/toast';
+import { getChapters, getContent, storedChapterIds, udpChapter } from '../../src/storage/chapterFiles';
+import { DbHelper } from '../../src/storage/DbHelper';
+import { HttpUtil } from '../../src/net/Http';
+import { installToastSink } from '../../src/base/toast';
 import { Book } from '../../src/entity/Book';
 import { ChapterNode } from '../../src/entity/ChapterNode';
 import { DownloadModel, FULL_TEXT, PAUSED_TEXT } from '../../src/model/DownloadModel';

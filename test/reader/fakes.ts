@@ -1,6 +1,6 @@
 // Test doubles for the page-turn machinery: a frame clock driven by hand and a canvas recorder.
 import type { Ticker } from '../../src/animation/Ticker';
-import type { PageCanvas, PagePicture } from '../../src/common/pagePainter';
+import type { PageCanvas, PagePicture } from '../../src/text/pagePainter';
 
 export class FakeTicker implements Ticker {
   now = 0;

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { ReadPage } from '../../src/entity/ReadPage';
 import type { TextLine } from '../../src/entity/TextLine';
 import type { TextPage } from '../../src/entity/TextPage';
-import { breakParagraph, headingHeight } from '../../src/common/fineLayout';
-import { TextComposition } from '../../src/common/TextComposition';
-import { fixedAdvance, FixedTextEngine } from '../../src/common/textEngine/FixedTextEngine';
-import type { TextStyle } from '../../src/common/textEngine/TextEngine';
-import type { Typography } from '../../src/common/typography';
+import { breakParagraph, headingHeight } from '../../src/text/fineLayout';
+import { TextComposition } from '../../src/text/TextComposition';
+import { fixedAdvance, FixedTextEngine } from '../../src/text/textEngine/FixedTextEngine';
+import type { TextStyle } from '../../src/text/textEngine/TextEngine';
+import type { Typography } from '../../src/text/typography';
 import { drawPage } from '../../src/view/reader/pageDraw';
 import type { PageDraw } from '../../src/view/reader/pageDraw';
 

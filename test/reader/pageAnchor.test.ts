@@ -2,9 +2,9 @@
 // page that shows it, whatever the width, type size, spacing or fine layout. Deterministic
 // measuring (wide characters advance by the font size, tabs by a third of it).
 import { describe, expect, it } from 'vitest';
-import { TextComposition } from '../../src/common/TextComposition';
-import { FixedTextEngine } from '../../src/common/textEngine/FixedTextEngine';
-import type { Typography } from '../../src/common/typography';
+import { TextComposition } from '../../src/text/TextComposition';
+import { FixedTextEngine } from '../../src/text/textEngine/FixedTextEngine';
+import type { Typography } from '../../src/text/typography';
 import { ReadPage } from '../../src/entity/ReadPage';
 import { TextLine } from '../../src/entity/TextLine';
 import { TextPage } from '../../src/entity/TextPage';

@@ -1,9 +1,9 @@
 // The reading footer sits in the room composition leaves under the text: for insets and either
 // composition, no line of any page reaches into that room.
 import { describe, expect, it } from 'vitest';
-import { pageFootRoom, TextComposition } from '../../src/common/TextComposition';
-import { FixedTextEngine } from '../../src/common/textEngine/FixedTextEngine';
-import type { Typography } from '../../src/common/typography';
+import { pageFootRoom, TextComposition } from '../../src/text/TextComposition';
+import { FixedTextEngine } from '../../src/text/textEngine/FixedTextEngine';
+import type { Typography } from '../../src/text/typography';
 import { ReadPage } from '../../src/entity/ReadPage';
 
 const PARAGRAPH = '\t\t\t\t\t\t风从山谷里吹来，带着草木的清香。《山海经》里说，这里曾有神鸟栖息，百年一现。少年一怔，随即笑道：“真是奇怪……”';

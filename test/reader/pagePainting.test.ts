@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { PageSpec } from '../../src/common/pagePainter';
+import type { PageSpec } from '../../src/text/pagePainter';
 import { ReadPage } from '../../src/entity/ReadPage';
 import { TextLine } from '../../src/entity/TextLine';
 import { TextPage } from '../../src/entity/TextPage';

@@ -4,12 +4,12 @@
 // nothing. Demo book 999 (12 chapters) from the reference service, idle time given by hand.
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { Common } from '../../src/common/common';
-import { DbHelper } from '../../src/common/DbHelper';
-import { Keys } from '../../src/common/keys';
-import { installToastSink } from '../../src/common/toast';
+import { DbHelper } from '../../src/storage/DbHelper';
+import { Keys } from '../../src/base/keys';
+import { installToastSink } from '../../src/base/toast';
 import { prefs } from '../../src/platform/platform';
 import { Book } from '../../src/entity/Book';
-import type { PageSpec } from '../../src/common/pagePainter';
+import type { PageSpec } from '../../src/text/pagePainter';
 import type { IdleScheduler } from '../../src/model/read/idle';
 import { ReadModel } from '../../src/model/ReadModel';
 import { useReaderService } from './readerService';

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { Window } from 'happy-dom';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeGbk, extractContent, MAX_PAGE_BYTES, ParseHtml, setHtmlParser, type HtmlParser } from '../../src/common/ParseHtml';
+import { decodeGbk, extractContent, MAX_PAGE_BYTES, ParseHtml, setHtmlParser, type HtmlParser } from '../../src/net/ParseHtml';
 import { createNodePlatform } from '../../src/platform/node';
 
 const parser = () => new new Window().DOMParser() as unknown as HtmlParser;

@@ -3,8 +3,8 @@
 // SQLite on the Node platform.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Common } from '../../src/common/common';
-import { DbHelper } from '../../src/common/DbHelper';
-import { installToastSink } from '../../src/common/toast';
+import { DbHelper } from '../../src/storage/DbHelper';
+import { installToastSink } from '../../src/base/toast';
 import { Book } from '../../src/entity/Book';
 import type { SavedPosition } from '../../src/entity/SavedPosition';
 import { pageHolding, pageStarts } from '../../src/model/read/pageAnchor';

@@ -2,8 +2,8 @@
 // platform with real SQLite: where a book opens, the back actions and the add-to-shelf question,
 // and the position stored after moves, lifecycle changes and closing.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DbHelper } from '../../src/common/DbHelper';
-import { installToastSink } from '../../src/common/toast';
+import { DbHelper } from '../../src/storage/DbHelper';
+import { installToastSink } from '../../src/base/toast';
 import { Book } from '../../src/entity/Book';
 import { eventBus, OpenChapters } from '../../src/event/event';
 import { ReadModel } from '../../src/model/ReadModel';

@@ -4,12 +4,12 @@
 // reference service, on the Node platform with real files and SQLite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Common } from '../../src/common/common';
-import { DbHelper } from '../../src/common/DbHelper';
-import { FanTiAndJianTi } from '../../src/common/FanTiAndJianTi';
-import type { Viewport } from '../../src/common/pagePainter';
-import { TextComposition } from '../../src/common/TextComposition';
-import { FixedTextEngine } from '../../src/common/textEngine/FixedTextEngine';
-import { installToastSink } from '../../src/common/toast';
+import { DbHelper } from '../../src/storage/DbHelper';
+import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
+import type { Viewport } from '../../src/text/pagePainter';
+import { TextComposition } from '../../src/text/TextComposition';
+import { FixedTextEngine } from '../../src/text/textEngine/FixedTextEngine';
+import { installToastSink } from '../../src/base/toast';
 import { Book } from '../../src/entity/Book';
 import { ReadPage } from '../../src/entity/ReadPage';
 import { TextPage } from '../../src/entity/TextPage';

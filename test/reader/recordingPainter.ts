@@ -1,5 +1,5 @@
 // A page painter for Node: each picture is named after the chapter and page it shows.
-import type { BackgroundImage, PagePainter, PageSpec } from '../../src/common/pagePainter';
+import type { BackgroundImage, PagePainter, PageSpec } from '../../src/text/pagePainter';
 import { NamedPicture } from './fakes';
 
 export class RecordingPainter implements PagePainter {

@@ -7,13 +7,14 @@ import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Common } from '../../src/common/common';
-import { HttpUtil } from '../../src/common/Http';
-import { settings } from '../../src/common/settings';
-import { installToastSink } from '../../src/common/toast';
+import { HttpUtil } from '../../src/net/Http';
+import { settings } from '../../src/base/settings';
+import { installToastSink } from '../../src/base/toast';
 import { encodeQueryComponent, SearchModel } from '../../src/model/SearchModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
+import { Keys } from '../../src/base/keys';
 
 let service: Service;
 let platform: NodePlatform;
@@ -82,7 +83,7 @@ async function control(name: string, body: unknown = {}): Promise<void> {
 /** The model as the screen sets it up when it opens. */
 function opened(): SearchModel {
   const m = Store.value(SearchModel);
-  m.historyKey = Common.book_search_history;
+  m.historyKey = Keys.bookSearchHistory;
   m.initHistory();
   return m;
 }
@@ -163,7 +164,7 @@ describe('history', () => {
     const m = opened();
     for (const w of ['人', '重生传奇', '东篱采菊', '人']) await m.search(w);
     expect(m.getHistory()).toEqual(['人', '东篱采菊', '重生传奇']);
-    expect(platform.prefs.getStringList(Common.book_search_history)).toEqual(['人', '东篱采菊', '重生传奇']);
+    expect(platform.prefs.getStringList(Keys.bookSearchHistory)).toEqual(['人', '东篱采菊', '重生传奇']);
 
     m.clear();
     expect(m.history).toEqual([]);
@@ -173,7 +174,7 @@ describe('history', () => {
 
     m.clearHistory();
     expect(m.history).toEqual([]);
-    expect(platform.prefs.has(Common.book_search_history)).toBe(false);
+    expect(platform.prefs.has(Keys.bookSearchHistory)).toBe(false);
   });
 
   it('a chip puts its word into the box and searches it', async () => {

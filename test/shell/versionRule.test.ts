@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isNewerVersion, versionNumber } from '../../src/common/versionRule';
+import { isNewerVersion, versionNumber } from '../../src/net/versionRule';
 
 describe('version rule', () => {
   it.each([

@@ -4,8 +4,8 @@
 import type { AlertOptions, OverlayEventDetail } from '@ionic/core/components';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import { alertCode } from './overlayCode';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export interface AlertEvents {
   onDidPresent?: () => void;
@@ -17,7 +17,7 @@ export type AlertProps = AlertOptions & AlertEvents & { isOpen: boolean };
 
 /** The dialog's own texts in the reader's script: every dialog is converted here, callers pass texts as written. */
 function converted(options: AlertOptions): AlertOptions {
-  const z = Common.zhuanfanti;
+  const z = zhuanfanti;
   const out = { ...options };
   // Only what was given: a key set to undefined would replace the element's own default.
   if (typeof options.header === 'string') out.header = z(options.header);

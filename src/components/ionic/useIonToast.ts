@@ -2,7 +2,7 @@
 // (fetched at start, see overlayCode). Without that chunk the message is shown as a plain toast.
 import type { ToastOptions } from '@ionic/core/components';
 import { useCallback } from 'react';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { toastCode } from './overlayCode';
 import { dismissPlainToast, showPlainToast } from './plainToast';
 

@@ -1,7 +1,7 @@
 // The download queue as a small JSON file in the documents directory, replaced in one step (a
 // temporary file renamed over it), so a kill mid-write leaves the previous queue readable.
 // Which chapters are done is not written here: the chapter store itself says so at the next start.
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { files } from '../../platform/platform';
 
 export interface QueuedChapter {

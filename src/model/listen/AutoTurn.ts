@@ -2,7 +2,7 @@
 // turn a tap on the right third makes. The count starts again on every settled move (a turn of
 // its own or of the reader), holds while the menu or the chapter list is open or a finger is on
 // the page and goes on from where it held, and the book's last page stops it.
-import { showToast } from '../../common/toast';
+import { showToast } from '../../base/toast';
 import type { Book } from '../../entity/Book';
 import { ChangeNotifier } from '../../store/ChangeNotifier';
 import type { ReaderPort } from './ReaderPort';

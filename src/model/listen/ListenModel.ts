@@ -2,7 +2,7 @@
 // of controls that is open, the voices to choose from, and the reader's choices of speed, voice
 // and seconds per page, kept as preferences. The read screen tells it when a finger is on the
 // page, when the chapter list covers it and when the reader is left.
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { device, prefs, speech } from '../../platform/platform';
 import { chineseFirst, isChineseVoice } from '../../platform/speech';
 import type { PlatformName } from '../../platform/types';

@@ -11,8 +11,8 @@
 // new layout): when the sentence being read is no longer on the page shown, reading starts again
 // from the first sentence of that page. Turns wait while the menu or the chapter list is open or
 // a finger is down.
-import { log } from '../../common/log';
-import { showToast } from '../../common/toast';
+import { log } from '../../base/log';
+import { showToast } from '../../base/toast';
 import type { Book } from '../../entity/Book';
 import type { ReadPage } from '../../entity/ReadPage';
 import type { SpeechEngine, SpeechVoice } from '../../platform/speech';

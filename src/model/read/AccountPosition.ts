@@ -14,12 +14,12 @@
 // books table has no column for it. A book with no time known was read by an earlier build: it
 // counts as never read here only at its very start, and otherwise as read just now, so a reader is
 // never offered a move away from a place they read here without knowing that place is older.
-import { apiGet, apiPost, errorText, isOk, signKey, timeText } from '../../common/api';
-import type { Envelope } from '../../common/api';
+import { apiGet, apiPost, errorText, isOk, signKey, timeText } from '../../net/api';
+import type { Envelope } from '../../net/api';
 import { Common } from '../../common/common';
-import { Keys } from '../../common/keys';
-import { log } from '../../common/log';
-import { showActionToast } from '../../common/toast';
+import { Keys } from '../../base/keys';
+import { log } from '../../base/log';
+import { showActionToast } from '../../base/toast';
 import type { SavedPosition } from '../../entity/SavedPosition';
 import { prefs } from '../../platform/platform';
 

@@ -2,9 +2,9 @@
 // from the shelf, or from its detail file when it is not on the shelf; the catalogue from the
 // chapter store, or else the content host (stored when the book is kept); which chapters have
 // their text stored. Looking stores no position: only the reader moves one.
-import { storedChapterIds } from '../../common/chapterFiles';
-import { errorText } from '../../common/errorText';
-import { log } from '../../common/log';
+import { storedChapterIds } from '../../storage/chapterFiles';
+import { errorText } from '../../base/errorText';
+import { log } from '../../base/log';
 import type { Book } from '../../entity/Book';
 import type { Chapter } from '../../entity/Chapter';
 import { ChangeNotifier } from '../../store/ChangeNotifier';

@@ -2,13 +2,13 @@
 // remembers what each chapter was laid out for. The same snapshot goes to painting, so a page is
 // never drawn under other settings than the ones its lines were placed with; a chapter laid out
 // for an older window or snapshot is recognised and laid out again before it is shown.
-import { FanTiAndJianTi } from '../../common/FanTiAndJianTi';
-import { Keys, bookPagesKey } from '../../common/keys';
-import { log } from '../../common/log';
-import type { Viewport } from '../../common/pagePainter';
-import { TextComposition } from '../../common/TextComposition';
-import { readTypography, sameLayout, sameTypography } from '../../common/typography';
-import type { Typography } from '../../common/typography';
+import { FanTiAndJianTi } from '../../text/FanTiAndJianTi';
+import { Keys, bookPagesKey } from '../../base/keys';
+import { log } from '../../base/log';
+import type { Viewport } from '../../text/pagePainter';
+import { TextComposition } from '../../text/TextComposition';
+import { readTypography, sameLayout, sameTypography } from '../../text/typography';
+import type { Typography } from '../../text/typography';
 import type { Book } from '../../entity/Book';
 import type { ReadPage } from '../../entity/ReadPage';
 import { TextPage } from '../../entity/TextPage';

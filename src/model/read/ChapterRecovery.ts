@@ -6,8 +6,8 @@
 //   - a failed neighbour, when the reader turns to it.
 // One fetch per chapter slot at a time; what lands, and where, is the host's business (it drops
 // results for a reader that has moved on).
-import { errorText } from '../../common/api';
-import { log } from '../../common/log';
+import { errorText } from '../../net/api';
+import { log } from '../../base/log';
 import type { ReadPage } from '../../entity/ReadPage';
 import type { NetworkState } from '../../platform/network';
 import type { LifecycleState } from '../../platform/types';

@@ -5,14 +5,14 @@
 // stores nothing and returns nothing once the reader has closed or opened another book. A fetch
 // that fails, or finds no text, gives a failure, never a text: nothing is stored for it, so the
 // next load fetches again.
-import { errorText, jsonObject } from '../../common/api';
+import { errorText, jsonObject } from '../../net/api';
 import { Common } from '../../common/common';
-import { DbHelper } from '../../common/DbHelper';
-import { HttpUtil, safeRead } from '../../common/Http';
-import { bookKeptKey } from '../../common/keys';
-import { log } from '../../common/log';
-import { ParseHtml } from '../../common/ParseHtml';
-import { showToast } from '../../common/toast';
+import { DbHelper } from '../../storage/DbHelper';
+import { HttpUtil, safeRead } from '../../net/Http';
+import { bookKeptKey } from '../../base/keys';
+import { log } from '../../base/log';
+import { ParseHtml } from '../../net/ParseHtml';
+import { showToast } from '../../base/toast';
 import type { Book } from '../../entity/Book';
 import type { ChapterFailure } from '../../entity/ChapterFailure';
 import { Chapter } from '../../entity/Chapter';

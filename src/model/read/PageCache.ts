@@ -2,7 +2,7 @@
 // pixel ratio² × 4 bytes), so keeping every page visited would exhaust memory in a long session:
 // the current page and its neighbours are touched on every frame and stay, older pages are
 // evicted least recently used first and their bitmaps freed.
-import type { PagePicture } from '../../common/pagePainter';
+import type { PagePicture } from '../../text/pagePainter';
 
 export const PAGE_CACHE_BOUND = 6;
 

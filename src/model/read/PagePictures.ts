@@ -8,7 +8,7 @@
 // chapter lands, the next page and then the previous one are painted ahead, each from an idle
 // slot: by the painter's worker where it has one, else right there. A touch-down then finds both
 // in the cache.
-import type { PagePicture, PageSpec } from '../../common/pagePainter';
+import type { PagePicture, PageSpec } from '../../text/pagePainter';
 import type { ReadPage } from '../../entity/ReadPage';
 import type { IdleScheduler } from './idle';
 import { timerIdle } from './idle';

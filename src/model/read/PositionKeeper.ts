@@ -7,8 +7,8 @@
 // A book opened at a chapter the caller chose is only being looked at: nothing is written until
 // the reader turns or jumps inside the reader, so opening and leaving keeps the stored place.
 // Each write stores chapter, page index and character offset; listeners hear each stored place.
-import { errorText } from '../../common/api';
-import { log } from '../../common/log';
+import { errorText } from '../../net/api';
+import { log } from '../../base/log';
 import type { SavedPosition } from '../../entity/SavedPosition';
 import { UpdateBookProcess } from '../../entity/UpdateBookProcess';
 import type { SettleReason } from './ReadingPosition';

@@ -12,8 +12,8 @@
 // lands while the reader is still there.
 import type { Book } from '../../entity/Book';
 import type { ReadPage } from '../../entity/ReadPage';
-import { errorText } from '../../common/api';
-import { log } from '../../common/log';
+import { errorText } from '../../net/api';
+import { log } from '../../base/log';
 import { pageHolding, pageStarts } from './pageAnchor';
 
 /** What settled the position: the book opened, a turn, a jump to a chapter, a new layout or text. */

@@ -1,7 +1,7 @@
 // What went wrong with a chapter fetch, in the reader's terms, and the short sentences its page
 // shows. Kept apart from the fetching so the view and the tests read the same words.
 import { isAxiosError } from 'axios';
-import { NoChapterTextError } from '../../common/ParseHtml';
+import { NoChapterTextError } from '../../net/ParseHtml';
 import type { ChapterFailure } from '../../entity/ChapterFailure';
 
 /** The failure of one chapter fetch; `online` is what the device said at the time. */

@@ -1,11 +1,11 @@
 // The reader menu's "book information": the book's detail file from the content host, a cached
 // answer allowed for a minute. The loading overlay covers the wait; any failure is one toast and
 // no result, so the reader stays as it was.
-import { jsonObject } from '../../common/api';
+import { jsonObject } from '../../net/api';
 import { Common } from '../../common/common';
-import { HttpUtil, cacheFor } from '../../common/Http';
-import { log } from '../../common/log';
-import { dismissLoading, showLoading, showToast } from '../../common/toast';
+import { HttpUtil, cacheFor } from '../../net/Http';
+import { log } from '../../base/log';
+import { dismissLoading, showLoading, showToast } from '../../base/toast';
 import { BookInfo } from '../../entity/BookInfo';
 
 export const DETAIL_FAILED_TEXT = '网络不给力，请重试!';

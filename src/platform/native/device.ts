@@ -7,7 +7,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { removeInlineLaunchScreen } from '../launchScreen';
 import type { Device, LifecycleState, PlatformName } from '../types';
 import { guarded } from './guard';

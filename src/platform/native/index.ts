@@ -1,7 +1,7 @@
 // The platform inside the native shell (Android, iOS).
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { noAppUpdates } from '../noAppUpdates';
 import { browserFontCheck } from '../web/fontCheck';
 import { WebSqlDriver } from '../web/sql';

@@ -4,7 +4,7 @@
 // navigator.onLine stands in.
 import { Network } from '@capacitor/network';
 import type { ConnectionStatus, ConnectionType } from '@capacitor/network';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import type { NetworkState } from '../network';
 
 /** The part of the network plugin used here (tests hand in their own). */

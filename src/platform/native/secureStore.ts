@@ -4,7 +4,7 @@
 // web view's store is used, so the credential is still never kept in clear.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import type { SecureStore } from '../types';
 import { WebSecureStore } from '../web/secureStore';
 

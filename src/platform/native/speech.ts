@@ -4,7 +4,7 @@
 // the plugin's list. The engine cannot pause: callers stop and speak the sentence again.
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import type { SpeechEngine, SpeechVoice, Utterance, UtteranceEvents } from '../speech';
 
 export class NativeSpeech implements SpeechEngine {

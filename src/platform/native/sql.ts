@@ -6,7 +6,7 @@
 // the earlier database's tables and rows instead of an empty schema, in that same one transaction.
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import type { DatabaseCopy } from '../sqlCopy';
 import { creationStatements } from '../sqlCreation';
 import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';

@@ -1,8 +1,8 @@
 // Device services in a browser. What a browser cannot do (status bar colour, orientation lock
 // outside full screen, leaving the app) is skipped with a line in the debug log; nothing throws.
-import { errorText } from '../../common/errorText';
-import { log } from '../../common/log';
-import { showToast } from '../../common/toast';
+import { errorText } from '../../base/errorText';
+import { log } from '../../base/log';
+import { showToast } from '../../base/toast';
 import { removeInlineLaunchScreen } from '../launchScreen';
 import type { Device, LifecycleState, PlatformName } from '../types';
 

@@ -3,7 +3,7 @@
 // the reader takes it: only then is it told to skip waiting, and the page reloads when it has
 // taken control. A browser without workers, or a development server, runs without one.
 import type { Workbox } from 'workbox-window';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import type { AppUpdates, BuildCheck } from '../types';
 
 const CHECK_EVERY_MS = 60 * 60 * 1000;

@@ -8,8 +8,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { log } from '../../common/log';
-import { showToast } from '../../common/toast';
+import { log } from '../../base/log';
+import { showToast } from '../../base/toast';
 import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { DownloadModel } from '../../model/DownloadModel';
 import type { StoredBook } from '../../model/DownloadModel';

@@ -2,8 +2,7 @@
 // where the reader left the book (its first chapter when it was never read).
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { Book } from '../../entity/Book';
 import { storedBook } from '../../model/BookDetail';
 import { DownloadModel } from '../../model/DownloadModel';
@@ -12,6 +11,7 @@ import { useModel } from '../../store/connect';
 import { DownloadChoices } from './DownloadChoices';
 import { DownloadProgress } from './DownloadProgress';
 import './download.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export function DetailDownloads({ book, chapters }: { book: Book; chapters: number }): ReactNode {
   const downloads = useModel(DownloadModel);
@@ -32,7 +32,7 @@ export function DetailDownloads({ book, chapters }: { book: Book; chapters: numb
 
   return (
     <section className="lm-detail-section dl-detail" data-testid="detail-downloads">
-      <h2 className="dl-detail-title">{Common.zhuanfanti('缓存')}</h2>
+      <h2 className="dl-detail-title">{zhuanfanti('缓存')}</h2>
       <DownloadProgress bookId={book.Id} total={chapters} />
       <DownloadChoices count={chapters} cur={cur} onChoose={choose} />
     </section>

@@ -4,16 +4,16 @@
 // under way it shows how much of the whole catalogue is stored.
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import { ColorModel } from '../../model/ColorModel';
 import { DownloadModel, FULL_TEXT, PAUSED_TEXT } from '../../model/DownloadModel';
 import { useModel } from '../../store/connect';
 import './download.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export function DownloadProgress({ bookId, total }: { bookId: string; total: number }): ReactNode {
   const downloads = useModel(DownloadModel);
   useModel(ColorModel);
-  const z = Common.zhuanfanti;
+  const z = zhuanfanti;
   useEffect(() => {
     downloads.watch(bookId);
     void downloads.resume();

@@ -2,8 +2,7 @@
 // of the screen over the menu. A tap beside it or a second choice closes nothing else.
 import { createPortal } from 'react-dom';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { ColorModel } from '../../model/ColorModel';
 import { DownloadModel } from '../../model/DownloadModel';
 import type { DownloadRange } from '../../model/download/ranges';
@@ -12,6 +11,7 @@ import { useModel } from '../../store/connect';
 import { DownloadChoices } from './DownloadChoices';
 import { DownloadProgress } from './DownloadProgress';
 import './download.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export function DownloadSheet({ close }: { close: () => void }): ReactNode {
   const read = useModel(ReadModel);
@@ -33,11 +33,11 @@ export function DownloadSheet({ close }: { close: () => void }): ReactNode {
   return createPortal(
     <div className={`dl-sheet-layer${dark ? ' dark' : ''}`} data-testid="download-sheet">
       <div className="dl-scrim" data-testid="download-scrim" onClick={close} />
-      <section className="dl-sheet" role="dialog" aria-label={Common.zhuanfanti('缓存')}>
+      <section className="dl-sheet" role="dialog" aria-label={zhuanfanti('缓存')}>
         <div className="dl-grip" aria-hidden="true" />
         <header className="dl-sheet-head">
-          <h2 className="dl-sheet-title">{Common.zhuanfanti('缓存')}</h2>
-          <span className="dl-sheet-book">{Common.zhuanfanti(book.Name ?? '')}</span>
+          <h2 className="dl-sheet-title">{zhuanfanti('缓存')}</h2>
+          <span className="dl-sheet-book">{zhuanfanti(book.Name ?? '')}</span>
         </header>
         <DownloadProgress bookId={book.Id} total={chapters.length} />
         <DownloadChoices count={count} cur={book.cur ?? 0} stored={stored} onChoose={choose} />

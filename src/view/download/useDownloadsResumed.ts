@@ -1,6 +1,6 @@
 // Downloads left in the queue by the last run go on once the app is up (the shelf is its first screen).
 import { useEffect } from 'react';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { DownloadModel } from '../../model/DownloadModel';
 import { Store } from '../../store/Store';
 

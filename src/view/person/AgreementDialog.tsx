@@ -1,10 +1,10 @@
 // The user agreement, opened from either link of the login and registration screens.
 import type { ReactNode } from 'react';
-import { log } from '../../common/log';
-import { Common } from '../../common/common';
+import { log } from '../../base/log';
 import { agreementTitle } from '../../model/Account';
 import { AGREEMENT_TEXT } from './agreementText';
 import { IonAlert } from '../../components/ionic/IonAlert';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export function AgreementDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }): ReactNode {
   return (
@@ -32,12 +32,12 @@ export function AgreementLine({ lead, onOpen }: { lead: string; onOpen: () => vo
         onOpen();
       }}
     >
-      {Common.zhuanfanti(text)}
+      {zhuanfanti(text)}
     </button>
   );
   return (
     <div className="lm-agree">
-      {Common.zhuanfanti(lead)}
+      {zhuanfanti(lead)}
       {link('“服务条款”')}和{link('“隐私政策”')}
     </div>
   );

@@ -6,10 +6,10 @@ import { IonIcon } from '@ionic/react';
 import { close, eye, eyeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { ClipboardEvent, KeyboardEvent, ReactNode, RefObject } from 'react';
-import { Common } from '../../common/common';
-import { acceptInput } from '../../common/inputFilter';
-import type { KeyboardKind } from '../../common/inputFilter';
+import { acceptInput } from '../../text/inputFilter';
+import type { KeyboardKind } from '../../text/inputFilter';
 import './person.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 interface Props {
   /** The text, owned by the screen. */
@@ -92,7 +92,7 @@ export function CustomTextField({ value, onChange, focusRef, hintText, maxLength
           <button
             type="button"
             className="lm-tf-button"
-            aria-label={Common.zhuanfanti('清除')}
+            aria-label={zhuanfanti('清除')}
             data-testid={testId && `${testId}-clear`}
             // Keep the keyboard open: clearing is part of typing.
             onMouseDown={(e) => e.preventDefault()}
@@ -105,7 +105,7 @@ export function CustomTextField({ value, onChange, focusRef, hintText, maxLength
           <button
             type="button"
             className="lm-tf-button lm-tf-eye"
-            aria-label={Common.zhuanfanti(pwdShow ? '隐藏密码' : '显示密码')}
+            aria-label={zhuanfanti(pwdShow ? '隐藏密码' : '显示密码')}
             aria-pressed={pwdShow}
             data-testid={testId && `${testId}-eye`}
             data-icon={pwdShow ? 'eye' : 'eye-outline'}

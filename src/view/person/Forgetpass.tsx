@@ -4,7 +4,6 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { chevronBack, lockClosedOutline, mailOutline, personOutline, repeatOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import { resetPassword } from '../../model/Account';
 import type { ResetValues } from '../../model/Account';
 import { ColorModel } from '../../model/ColorModel';
@@ -12,6 +11,7 @@ import { Routes } from '../../route/Routes';
 import { useModel } from '../../store/connect';
 import { useMessageBar } from './MessageBar';
 import './person.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 interface FieldProps {
   icon: string;
@@ -46,7 +46,7 @@ export function ForgetPass(): ReactNode {
   useModel(ColorModel);
   const [v, setV] = useState<ResetValues>({ account: '', email: '', password: '', repeat: '' });
   const { show, bar } = useMessageBar();
-  const t = Common.zhuanfanti;
+  const t = zhuanfanti;
   const set = (k: keyof ResetValues) => (text: string) => setV((old) => ({ ...old, [k]: text }));
 
   async function reset(): Promise<void> {

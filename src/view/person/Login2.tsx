@@ -5,9 +5,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { showToast } from '../../common/toast';
-import { lengthBetween } from '../../common/inputFilter';
+import { showToast } from '../../base/toast';
+import { lengthBetween } from '../../text/inputFilter';
 import { canLogin, login } from '../../model/Account';
 import { ColorModel } from '../../model/ColorModel';
 import { appNavigator, PageRoute } from '../../route/Navigator';
@@ -21,6 +20,7 @@ import { ForgetPass } from './Forgetpass';
 import { Register } from './Register';
 import { Gaps, TextStyles, unselectedColor } from './styles';
 import './person.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 const blur = () => (document.activeElement as HTMLElement | null)?.blur();
 const goHome = () => appNavigator.popToFirst();
@@ -32,7 +32,7 @@ export function PasswordLoginPage(): ReactNode {
   const [xieYi, setXieYi] = useState(false);
   const accountRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const t = Common.zhuanfanti;
+  const t = zhuanfanti;
   const enabled = canLogin(account, password);
 
   function doLogin(): void {

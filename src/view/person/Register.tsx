@@ -4,9 +4,8 @@ import { IonContent, IonPage } from '@ionic/react';
 import { lockClosedOutline, mailOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { lengthBetween } from '../../common/inputFilter';
-import { showToast } from '../../common/toast';
+import { lengthBetween } from '../../text/inputFilter';
+import { showToast } from '../../base/toast';
 import { canRegister, register } from '../../model/Account';
 import { ColorModel } from '../../model/ColorModel';
 import { appNavigator } from '../../route/Navigator';
@@ -17,6 +16,7 @@ import { CloseHeader } from './CloseHeader';
 import { CustomTextField } from './CustomTextField';
 import { Gaps, unselectedColor } from './styles';
 import './person.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export function Register(): ReactNode {
   const colors = useModel(ColorModel);
@@ -27,7 +27,7 @@ export function Register(): ReactNode {
   const accountRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  const t = Common.zhuanfanti;
+  const t = zhuanfanti;
   const enabled = canRegister(account, email, password);
 
   function doRegister(): void {

@@ -4,7 +4,7 @@
 // same code off the main thread. A font registered from downloaded bytes lives only in this
 // document, so the worker is given its bytes once and registers it there too; until it says the
 // font is loaded (a large file takes it a while), pages in that font are painted here.
-import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../../common/pagePainter';
+import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../../text/pagePainter';
 import { registeredFontBytes } from '../../platform/fonts';
 import { drawPage, pageDraw, pagePixels } from './pageDraw';
 import type { PaintReply, PaintRequest } from './pagePaint.worker';

@@ -5,13 +5,13 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, cloudOfflineOutline, documentTextOutline, hourglassOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import type { ChapterFailureKind } from '../../entity/ChapterFailure';
 import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';
 import { failureWords } from '../../model/read/chapterFailure';
 import { useModel } from '../../store/connect';
 import './chapterFailure.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 const ICONS: Record<ChapterFailureKind, string> = {
   offline: cloudOfflineOutline,
@@ -33,8 +33,8 @@ export function ChapterFailurePage(): ReactNode {
       <div className="chapter-failure-card">
         <div aria-hidden="true">
           <IonIcon className="chapter-failure-icon" icon={ICONS[failure.kind]} />
-          <p className="chapter-failure-title">{Common.zhuanfanti(words.title)}</p>
-          <p className="chapter-failure-hint">{Common.zhuanfanti(words.hint)}</p>
+          <p className="chapter-failure-title">{zhuanfanti(words.title)}</p>
+          <p className="chapter-failure-hint">{zhuanfanti(words.hint)}</p>
         </div>
         {/* Stays focusable while busy: a disabled button would drop the keyboard's place. */}
         <button
@@ -46,7 +46,7 @@ export function ChapterFailurePage(): ReactNode {
             if (!busy) void model.retryChapter();
           }}
         >
-          {Common.zhuanfanti(busy ? '正在加载…' : '重试')}
+          {zhuanfanti(busy ? '正在加载…' : '重试')}
         </button>
       </div>
     </div>

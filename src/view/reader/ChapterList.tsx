@@ -8,12 +8,12 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { Common } from '../../common/common';
 import type { Chapter } from '../../entity/Chapter';
 import { ROW_HEIGHT, farDownAfter, openingOffset, rowRange } from './ChapterListLayout';
 import type { RowRange } from './ChapterListLayout';
 import { ChapterListThumb } from './ChapterListThumb';
 import './chapterView.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 /** The list scrolls near its chapter this long after opening (a drawer is sliding in). */
 const OPEN_SCROLL_DELAY = 300;
@@ -41,7 +41,7 @@ const ChapterRow = memo(function ChapterRow({ index, name, cached, current, onTa
     >
       <div className="chapter-row-content">
         <span className="chapter-row-name">{name}</span>
-        <span className="chapter-row-cached">{cached ? Common.zhuanfanti('已缓存') : ''}</span>
+        <span className="chapter-row-cached">{cached ? zhuanfanti('已缓存') : ''}</span>
       </div>
       <div className="chapter-row-divider" />
     </div>
@@ -131,7 +131,7 @@ export function ChapterList({ chapters, current, openAt, isCached, onChoose, onR
   const rows: ReactNode[] = [];
   for (let i = range.first; i < Math.min(range.end, count); i++) {
     const c = chapters[i];
-    rows.push(<ChapterRow key={i} index={i} name={Common.zhuanfanti(c.chaptername ?? '')} cached={isCached(c)} current={i === current} onTap={choose} />);
+    rows.push(<ChapterRow key={i} index={i} name={zhuanfanti(c.chaptername ?? '')} cached={isCached(c)} current={i === current} onTap={choose} />);
   }
 
   return (
@@ -148,10 +148,10 @@ export function ChapterList({ chapters, current, openAt, isCached, onChoose, onR
       <div className="chapter-view-divider" />
       <div className="chapter-view-bar">
         <button type="button" onClick={refresh}>
-          {Common.zhuanfanti('重新加载')}
+          {zhuanfanti('重新加载')}
         </button>
         <button type="button" onClick={topOrBottom} data-testid="chapter-jump">
-          {Common.zhuanfanti(farDown ? '回到顶部' : '回到底部')}
+          {zhuanfanti(farDown ? '回到顶部' : '回到底部')}
         </button>
       </div>
     </div>

@@ -5,7 +5,6 @@ import { IonButton, IonButtons, IonHeader, IonIcon, IonPage, IonSpinner, IonTitl
 import { arrowBack } from 'ionicons/icons';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import type { Chapter } from '../../entity/Chapter';
 import { BookCatalogue } from '../../model/read/BookCatalogue';
 import { ColorModel } from '../../model/ColorModel';
@@ -15,6 +14,7 @@ import { useModel } from '../../store/connect';
 import { ChapterList } from './ChapterList';
 import { openReader } from './openReader';
 import './chapterView.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 function useCatalogue(bookId: string): BookCatalogue {
   const [catalogue] = useState(() => new BookCatalogue(bookId));
@@ -33,7 +33,7 @@ export function ChapterListScreen({ bookId }: { bookId: string }): ReactNode {
   const { dark } = useModel(ColorModel);
   const catalogue = useCatalogue(bookId);
   useRouteAware({ didPopNext: () => void catalogue.shownAgain() });
-  const z = Common.zhuanfanti;
+  const z = zhuanfanti;
   const { book, chapters, state } = catalogue;
 
   const openAt = useCallback(() => catalogue.openAt, [catalogue]);

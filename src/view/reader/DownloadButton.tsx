@@ -2,9 +2,9 @@
 // with the menu.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import { DownloadSheet } from '../download/DownloadSheet';
 import '../download/download.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export function DownloadButton({ shown }: { shown: boolean }): ReactNode {
   const [open, setOpen] = useState(false);
@@ -14,7 +14,7 @@ export function DownloadButton({ shown }: { shown: boolean }): ReactNode {
   return (
     <>
       <button type="button" className="dl-head-button" data-testid="menu-download" aria-haspopup="dialog" aria-expanded={open} onClick={() => setOpen(true)}>
-        {Common.zhuanfanti('缓存')}
+        {zhuanfanti('缓存')}
       </button>
       {open && <DownloadSheet close={() => setOpen(false)} />}
     </>

@@ -6,8 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { PointerEvent, ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';
 import { useModel } from '../../store/connect';
@@ -16,6 +15,7 @@ import { MenuChapterSlide } from './MenuChapterSlide';
 import { MenuHead } from './MenuHead';
 import { MenuSettings } from './MenuSettings';
 import './menu.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export const Type = { SLIDE: 'SLIDE', MORE_SETTING: 'MORE_SETTING' } as const;
 export type Type = (typeof Type)[keyof typeof Type];
@@ -58,7 +58,7 @@ export function Menu({ back }: { back: (showpop?: number) => void }): ReactNode 
         <button
           type="button"
           className="menu-reload"
-          aria-label={Common.zhuanfanti('重新加载本章')}
+          aria-label={zhuanfanti('重新加载本章')}
           data-testid="menu-reload"
           onClick={() => void read.reloadCurrentPage().catch((e: unknown) => log('重载章节失败', e))}
         >

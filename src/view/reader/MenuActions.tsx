@@ -1,7 +1,7 @@
 // What the drop-down's entries do: open the book's detail (closing the reader), share the book,
 // report a chapter error.
-import { log } from '../../common/log';
-import { settings } from '../../common/settings';
+import { log } from '../../base/log';
+import { settings } from '../../base/settings';
 import type { Book } from '../../entity/Book';
 import { ReadModel } from '../../model/ReadModel';
 import { device } from '../../platform/platform';

@@ -3,11 +3,11 @@
 import { IonIcon } from '@ionic/react';
 import { listOutline, moonOutline, settingsOutline, sunnyOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { eventBus, OpenChapters } from '../../event/event';
 import type { ColorModel } from '../../model/ColorModel';
 import type { ReadModel } from '../../model/ReadModel';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 function BottomItem({ label, icon, testId, onTap }: { label: string; icon: ReactNode; testId: string; onTap: () => void }): ReactNode {
   return (
@@ -34,7 +34,7 @@ export function MenuBottomBar({ read, color, toggleSettings }: { read: ReadModel
   return (
     <nav className="menu-bottom-bar" data-testid="menu-bottom-bar">
       <BottomItem
-        label={Common.zhuanfanti('目录')}
+        label={zhuanfanti('目录')}
         icon={icon(listOutline)}
         testId="menu-chapters"
         onTap={() => {
@@ -43,7 +43,7 @@ export function MenuBottomBar({ read, color, toggleSettings }: { read: ReadModel
         }}
       />
       <BottomItem
-        label={Common.zhuanfanti(color.dark ? '日间' : '夜间')}
+        label={zhuanfanti(color.dark ? '日间' : '夜间')}
         icon={icon(color.dark ? sunnyOutline : moonOutline)}
         testId="menu-day-night"
         onTap={() => {
@@ -62,7 +62,7 @@ export function MenuBottomBar({ read, color, toggleSettings }: { read: ReadModel
           void read.colorModelSwitch().catch((e: unknown) => log('背景加载失败', e));
         }}
       />
-      <BottomItem label={Common.zhuanfanti('设置')} icon={icon(settingsOutline)} testId="menu-settings-button" onTap={toggleSettings} />
+      <BottomItem label={zhuanfanti('设置')} icon={icon(settingsOutline)} testId="menu-settings-button" onTap={toggleSettings} />
     </nav>
   );
 }

@@ -3,12 +3,12 @@
 // its first page 200 ms later. The bounds are toasts and change nothing.
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { log } from '../../common/log';
-import { showToast } from '../../common/toast';
+import { log } from '../../base/log';
+import { showToast } from '../../base/toast';
 import type { ReadModel } from '../../model/ReadModel';
 import { chapterThumbRadius } from './SliderMath';
 import { ValueSlider } from './ValueSlider';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 const LOAD_DELAY = 200;
 
@@ -59,7 +59,7 @@ export function MenuChapterSlide({ read }: { read: ReadModel }): ReactNode {
   return (
     <div className="menu-chapter-slide" data-testid="menu-chapter-slide">
       <button type="button" className="menu-text-button" data-testid="menu-prev" onClick={previous}>
-        {Common.zhuanfanti('上一章')}
+        {zhuanfanti('上一章')}
       </button>
       <ValueSlider
         min={0}
@@ -68,7 +68,7 @@ export function MenuChapterSlide({ read }: { read: ReadModel }): ReactNode {
         value={dragging ? sliderValue : cur}
         thumbRadius={chapterThumbRadius(count)}
         thumbText={(v) => String(Math.trunc(v) + 1)}
-        label={Common.zhuanfanti('章节')}
+        label={zhuanfanti('章节')}
         disabled={count < 2 || !book}
         testId="menu-slider"
         onStart={() => setDragging(true)}
@@ -76,7 +76,7 @@ export function MenuChapterSlide({ read }: { read: ReadModel }): ReactNode {
         onEnd={released}
       />
       <button type="button" className="menu-text-button" data-testid="menu-next" onClick={next}>
-        {Common.zhuanfanti('下一章')}
+        {zhuanfanti('下一章')}
       </button>
     </div>
   );

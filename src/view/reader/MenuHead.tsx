@@ -4,11 +4,11 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import { DownloadButton } from './DownloadButton';
 import { ListenButtons } from './listen/ListenButtons';
 import { selectMenuItem } from './MenuActions';
 import { MenuItems } from './MenuItems';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export function MenuHead({ back, shown }: { back: (showpop?: number) => void; shown: boolean }): ReactNode {
   const [open, setOpen] = useState(false);
@@ -18,13 +18,13 @@ export function MenuHead({ back, shown }: { back: (showpop?: number) => void; sh
 
   return (
     <header className="menu-head" data-testid="menu-head">
-      <button type="button" className="menu-icon-button" aria-label={Common.zhuanfanti('返回')} data-testid="menu-back" onClick={() => back()}>
+      <button type="button" className="menu-icon-button" aria-label={zhuanfanti('返回')} data-testid="menu-back" onClick={() => back()}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
       </button>
       <span className="menu-head-gap" />
       <ListenButtons />
       <DownloadButton shown={shown} />
-      <button type="button" className="menu-icon-button" aria-label={Common.zhuanfanti('更多')} aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
+      <button type="button" className="menu-icon-button" aria-label={zhuanfanti('更多')} aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
       {open && (

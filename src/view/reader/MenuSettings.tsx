@@ -5,16 +5,16 @@
 // are queued, one at a time, and the last value always gets one.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { IonToggle } from '../../components/ionic/IonToggle';
-import { ReadSetting } from '../../common/ReadSetting';
-import { getFineLayout, setFineLayout } from '../../common/typography';
+import { ReadSetting } from '../../text/ReadSetting';
+import { getFineLayout, setFineLayout } from '../../text/typography';
 import type { ColorModel } from '../../model/ColorModel';
 import type { ReadModel } from '../../model/ReadModel';
 import { Routes } from '../../route/Routes';
 import { readerAssetUrl } from './assets';
 import { MenuConfig } from './MenuConfig';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 /** Runs `updPage` now, or once more after the one running, whatever the number of requests. */
 function useQueuedRelayout(read: ReadModel): () => void {
@@ -98,7 +98,7 @@ export function MenuSettings({ read, color }: { read: ReadModel; color: ColorMod
         <MenuConfig
           key={r.key}
           testId={`menu-${r.key}`}
-          title={Common.zhuanfanti(r.title)}
+          title={zhuanfanti(r.title)}
           value={r.value}
           min={r.min}
           max={r.max}
@@ -138,10 +138,10 @@ export function MenuSettings({ read, color }: { read: ReadModel; color: ColorMod
       </div>
       <div className="menu-last-row">
         <button type="button" className="menu-font-button" data-testid="menu-font" onClick={() => void Routes.navigateTo(Routes.fontSet).catch((e: unknown) => log('打开字体失败', e))}>
-          {Common.zhuanfanti('字体')}
+          {zhuanfanti('字体')}
         </button>
         <IonToggle className="menu-one-hand" checked={read.leftClickNext} labelPlacement="start" justify="end" data-testid="menu-one-hand" onIonChange={() => read.switchClickNextPage()}>
-          {Common.zhuanfanti('单手模式')}
+          {zhuanfanti('单手模式')}
         </IonToggle>
       </div>
       <div className="menu-fine-row">
@@ -157,7 +157,7 @@ export function MenuSettings({ read, color }: { read: ReadModel; color: ColorMod
             relayout();
           }}
         >
-          {Common.zhuanfanti('精排')}
+          {zhuanfanti('精排')}
         </IonToggle>
       </div>
     </div>

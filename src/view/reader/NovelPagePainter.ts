@@ -1,7 +1,7 @@
 // The page canvas's painter: hands touches and drawing to the manager.
 import type { Size } from '../../animation/geometry';
 import type { TouchEvent } from '../../animation/TouchEvent';
-import type { PageCanvas } from '../../common/pagePainter';
+import type { PageCanvas } from '../../text/pagePainter';
 import type { ReaderPageManager } from './ReaderPageManager';
 
 export class NovelPagePainter {

@@ -9,9 +9,8 @@ import type { ReactNode } from 'react';
 import { TurnAnimationController } from '../../animation/TurnAnimationController';
 import type { Point } from '../../animation/geometry';
 import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
-import { pageLabel } from '../../common/pagePainter';
+import { pageLabel } from '../../text/pagePainter';
 import type { ReadPage } from '../../entity/ReadPage';
-import { Common } from '../../common/common';
 import { ReadModel } from '../../model/ReadModel';
 import { failureWords } from '../../model/read/chapterFailure';
 import { syntheticTurn } from '../../model/read/taps';
@@ -22,6 +21,7 @@ import { ReaderPageManager } from './ReaderPageManager';
 import { PageLayers } from './PageLayers';
 import { browserIdle } from './readerSurface';
 import { useFanti } from '../system/useFanti';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 const TAP_SLOP = 8;
 
@@ -51,7 +51,7 @@ function mirrorPage(layer: HTMLElement, page: ReadPage, index: number): void {
   if (page.failure) {
     const words = failureWords(page.failure);
     const p = document.createElement('p');
-    p.textContent = Common.zhuanfanti(`${words.title}，${words.hint}。`);
+    p.textContent = zhuanfanti(`${words.title}，${words.hint}。`);
     nodes.push(p);
   }
   for (const text of pageParagraphs(page.pages?.[index]?.lines ?? [])) {

@@ -7,7 +7,7 @@
 // PageCanvas calls; `begin`/`commit` around one draw turn those calls into layer order and
 // offsets. Pages painted ahead are staged into a spare layer in idle time, so the first frame of a
 // turn copies nothing. Three layers are enough: the page shown and one neighbour each side.
-import type { PageCanvas, PagePicture } from '../../common/pagePainter';
+import type { PageCanvas, PagePicture } from '../../text/pagePainter';
 import type { BitmapPicture } from './CanvasPagePainter';
 
 /** Same colours as the gradient the page painter's canvas used to fill. */

@@ -4,12 +4,11 @@
 // A book with no catalogue offline shows a message with a retry instead of an empty page.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { Keys } from '../../common/keys';
-import { log } from '../../common/log';
+import { Keys } from '../../base/keys';
+import { log } from '../../base/log';
 import { useIonAlert } from '../../components/ionic/IonAlert';
 import { IonMenu } from '../../components/ionic/IonMenu';
-import { ReadSetting } from '../../common/ReadSetting';
+import { ReadSetting } from '../../text/ReadSetting';
 import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';
 import { prefs } from '../../platform/platform';
@@ -26,6 +25,7 @@ import { installReaderSurface, readerFontReady, resizeReaderSurface, windowViewp
 import { _ReadBookState } from './ReadBookState';
 import type { Drawer } from './ReadBookState';
 import './readBook.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 function useModel<T extends { subscribe(cb: () => void): () => void; version: number }>(model: T): T {
   useSyncExternalStore(
@@ -150,13 +150,13 @@ export function ReadBook({ bookId, chapter }: { bookId: string; chapter?: number
   } else if (model.loadError && mine) {
     body = (
       <div className="read-book-error" role="alert">
-        <p data-testid="read-error">{Common.zhuanfanti(model.loadError)}</p>
+        <p data-testid="read-error">{zhuanfanti(model.loadError)}</p>
         <div className="read-book-error-actions">
           <button type="button" onClick={() => void model.retryOpen()}>
-            {Common.zhuanfanti('重试')}
+            {zhuanfanti('重试')}
           </button>
           <button type="button" className="secondary" onClick={() => void state.back2(0)}>
-            {Common.zhuanfanti('返回')}
+            {zhuanfanti('返回')}
           </button>
         </div>
       </div>

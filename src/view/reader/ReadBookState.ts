@@ -6,8 +6,8 @@
 // comes from the opener's hint, else the shelf or the book's detail file. When to store the
 // position is the reading model's position keeper's business: this screen only tells it the book
 // and passes on lifecycle changes and the close.
-import { log } from '../../common/log';
-import { dismissActionToast } from '../../common/toast';
+import { log } from '../../base/log';
+import { dismissActionToast } from '../../base/toast';
 import type { Book } from '../../entity/Book';
 import { eventBus, OpenChapters } from '../../event/event';
 import { bookForReader } from '../../model/read/readerBook';

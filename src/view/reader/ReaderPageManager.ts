@@ -5,8 +5,8 @@ import type { TurnModel } from '../../animation/BaseAnimationPage';
 import { CoverPageAnimation } from '../../animation/CoverPageAnimation';
 import type { Size } from '../../animation/geometry';
 import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
-import type { CanvasKey, PageCanvas } from '../../common/pagePainter';
-import { log } from '../../common/log';
+import type { CanvasKey, PageCanvas } from '../../text/pagePainter';
+import { log } from '../../base/log';
 
 export enum STATE {
   STATE_ANIMATING,

@@ -5,8 +5,8 @@
 // leaves free under the text, in the colours and face of the page's own header line.
 import { useEffect, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
-import { pageFootRoom } from '../../common/TextComposition';
-import { cssFont } from '../../common/textEngine/TextEngine';
+import { pageFootRoom } from '../../text/TextComposition';
+import { cssFont } from '../../text/textEngine/TextEngine';
 import { ReadModel } from '../../model/ReadModel';
 import { Store } from '../../store/Store';
 import { argb, DAY_META } from './pageDraw';

@@ -1,8 +1,8 @@
 // The one way screens open the reader. The address names the book (and the chapter when the
 // caller chose one), so a reload or a shared link opens the same book; the record the caller
 // holds is kept in memory by id as a hint, so the reader need not read it back first.
-import { errorText } from '../../common/errorText';
-import { log } from '../../common/log';
+import { errorText } from '../../base/errorText';
+import { log } from '../../base/log';
 import { Book } from '../../entity/Book';
 import { Routes } from '../../route/Routes';
 

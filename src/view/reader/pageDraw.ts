@@ -1,9 +1,9 @@
 // Drawing one page, as plain data in and pixels out, so the same code paints on the main thread
 // and in the paint worker. Layout: background at (0, 0); title and "第n/total页" at the top; each
 // line at (dx, dy + 30), letter spacing only when it is beyond ±0.1.
-import { headingLines, headingMetrics } from '../../common/fineLayout';
-import type { PageSpec, Viewport } from '../../common/pagePainter';
-import { cssFont, indentTabs, indentWidth } from '../../common/textEngine/TextEngine';
+import { headingLines, headingMetrics } from '../../text/fineLayout';
+import type { PageSpec, Viewport } from '../../text/pagePainter';
+import { cssFont, indentTabs, indentWidth } from '../../text/textEngine/TextEngine';
 
 type Ctx = OffscreenCanvasRenderingContext2D;
 

@@ -1,9 +1,9 @@
 // Browser pieces of the reader, installed once: the canvas text engine and the bitmap page
 // painter, and the window metrics the model composes and paints for.
-import { CanvasTextEngine } from '../../common/textEngine/CanvasTextEngine';
-import { setTextEngine } from '../../common/textEngine/engine';
-import { Screen } from '../../common/Screen';
-import { cssFont } from '../../common/textEngine/TextEngine';
+import { CanvasTextEngine } from '../../text/textEngine/CanvasTextEngine';
+import { setTextEngine } from '../../text/textEngine/engine';
+import { Screen } from '../../text/Screen';
+import { cssFont } from '../../text/textEngine/TextEngine';
 import type { IdleScheduler } from '../../model/read/idle';
 import type { ReadModel } from '../../model/ReadModel';
 import { CanvasPagePainter } from './CanvasPagePainter';

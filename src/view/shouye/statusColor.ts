@@ -1,6 +1,6 @@
 // Status bar colour for the tab on show, with the icon colour that reads on it. On Android the
 // system bars are first styled as the app always has them; a browser only gets "theme-color".
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { device } from '../../platform/platform';
 
 export const STATUS_DARK = 'rgba(0, 0, 0, 0.87)';

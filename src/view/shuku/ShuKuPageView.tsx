@@ -7,10 +7,10 @@ import type { InfiniteScrollCustomEvent, RefresherEventDetail } from '@ionic/rea
 import { searchOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { FanTiAndJianTi } from '../../common/FanTiAndJianTi';
+import { FanTiAndJianTi } from '../../text/FanTiAndJianTi';
 import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../components/ionic/IonInfiniteScroll';
-import { DEFAULT_FONT } from '../../common/keys';
-import { log } from '../../common/log';
+import { DEFAULT_FONT } from '../../base/keys';
+import { log } from '../../base/log';
 import { ColorModel } from '../../model/ColorModel';
 import { CATEGORY_LABELS, STATUS_LABELS, ShukuModel } from '../../model/ShukuModel';
 import { Routes } from '../../route/Routes';

@@ -4,7 +4,7 @@
 import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { Common } from '../../common/common';
-import { FanTiAndJianTi } from '../../common/FanTiAndJianTi';
+import { FanTiAndJianTi } from '../../text/FanTiAndJianTi';
 import { PicWidget } from '../../components/PicWidget';
 import type { BookList } from '../../entity/BookList';
 import '../../components/bookItem.css';

@@ -5,9 +5,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { checkmarkCircle, chevronBack } from 'ionicons/icons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { DEFAULT_FONT } from '../../common/keys';
-import { log } from '../../common/log';
+import { DEFAULT_FONT } from '../../base/keys';
+import { log } from '../../base/log';
 import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';
 import { appNavigator } from '../../route/Navigator';
@@ -18,6 +17,7 @@ import { DownloadProgressUI } from './FontSetProgress';
 import { FontSetState } from './FontSetState';
 import type { FontInfo } from './FontSetState';
 import './fontSet.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 const SAMPLE = '\t'.repeat(14) + '问刘十九\r\n绿蚁新醅酒，红泥小火炉。\r\n晚来天欲雪，能饮一杯无？';
 
@@ -25,7 +25,7 @@ function RowControl({ state, info }: { state: FontSetState; info: FontInfo }): R
   const run = () => void state.action(info).catch((e: unknown) => log('字体操作失败', e));
   if (state.isCurrent(info)) {
     return (
-      <button type="button" className="fs-check" data-testid="font-current" aria-label={Common.zhuanfanti('当前字体')} onClick={run}>
+      <button type="button" className="fs-check" data-testid="font-current" aria-label={zhuanfanti('当前字体')} onClick={run}>
         <IonIcon aria-hidden="true" icon={checkmarkCircle} />
       </button>
     );
@@ -34,7 +34,7 @@ function RowControl({ state, info }: { state: FontSetState; info: FontInfo }): R
   const usable = info.file !== undefined || info.name === DEFAULT_FONT;
   return (
     <IonButton size="small" fill={usable ? 'solid' : 'outline'} className="fs-action" data-testid={usable ? 'font-use' : 'font-download'} onClick={run}>
-      {Common.zhuanfanti(usable ? '使用' : '下载')}
+      {zhuanfanti(usable ? '使用' : '下载')}
     </IonButton>
   );
 }
@@ -57,26 +57,26 @@ export function FontSet(): ReactNode {
         <IonToolbar>
           {appNavigator.canPop && (
             <IonButtons slot="start">
-              <IonButton onClick={() => Routes.pop()} aria-label={Common.zhuanfanti('返回')} data-testid="font-back">
+              <IonButton onClick={() => Routes.pop()} aria-label={zhuanfanti('返回')} data-testid="font-back">
                 <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle className="fs-title">{Common.zhuanfanti('字体')}</IonTitle>
+          <IonTitle className="fs-title">{zhuanfanti('字体')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         <div className="fs-body">
           <p className="fs-sample" data-testid="font-sample">
-            {Common.zhuanfanti(SAMPLE)}
+            {zhuanfanti(SAMPLE)}
           </p>
           <ul className="fs-list" data-testid="font-list">
             {state.fonts.map((info) => (
               <li key={info.name} className="fs-row" data-testid="font-row" data-font={info.name}>
-                <span className="fs-label">{Common.zhuanfanti(info.name === DEFAULT_FONT ? info.address : info.name)}</span>
+                <span className="fs-label">{zhuanfanti(info.name === DEFAULT_FONT ? info.address : info.name)}</span>
                 {state.hasFailed(info) && !state.isDownloading(info) && (
                   <span className="fs-failed" data-testid="font-failed">
-                    {Common.zhuanfanti('下载失败')}
+                    {zhuanfanti('下载失败')}
                   </span>
                 )}
                 <span className="fs-control">

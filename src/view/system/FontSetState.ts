@@ -1,11 +1,11 @@
 // What the font screen shows and does: the font list with each font's cached file, the one
 // download shown as running and its progress, and the row action (download, use, or back to the
 // default font). No React here; the screen subscribes and redraws on every notification.
-import { DEFAULT_FONT } from '../../common/keys';
-import { fontCache } from '../../common/fontCache';
-import type { CachedFontFile, DownloadProgress } from '../../common/fontCache';
-import { log } from '../../common/log';
-import { showToast } from '../../common/toast';
+import { DEFAULT_FONT } from '../../base/keys';
+import { fontCache } from '../../storage/fontCache';
+import type { CachedFontFile, DownloadProgress } from '../../storage/fontCache';
+import { log } from '../../base/log';
+import { showToast } from '../../base/toast';
 import { DownLoadNotify, eventBus } from '../../event/event';
 import type { ColorModel } from '../../model/ColorModel';
 import type { ReadModel } from '../../model/ReadModel';

@@ -3,17 +3,17 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import { ColorModel } from '../../model/ColorModel';
 import { appNavigator, PageRoute } from '../../route/Navigator';
 import { Routes } from '../../route/Routes';
 import { useModel } from '../../store/connect';
 import { SkinSwatch } from './SkinSwatch';
 import './skin.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export function Skin(): ReactNode {
   const colors = useModel(ColorModel);
-  const z = Common.zhuanfanti;
+  const z = zhuanfanti;
   return (
     <IonPage data-testid="skin" data-skin={colors.skin}>
       <IonHeader className="ion-no-border">

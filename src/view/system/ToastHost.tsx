@@ -5,13 +5,13 @@
 // until it is dismissed.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { installToastSink } from '../../common/toast';
+import { installToastSink } from '../../base/toast';
 import { LoadingDialog } from '../../components/LoadingDialog';
 import type { NavigatorObserver } from '../../route/Navigator';
 import { preloadOverlayCode } from '../../components/ionic/overlayCode';
 import { useIonToast } from '../../components/ionic/useIonToast';
 import './toast.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 const TOAST_MS = 2000;
 /** A toast with a button stays long enough to be read and reached. */
@@ -54,18 +54,18 @@ export function ToastHost(): ReactNode {
         actionUntil = 0;
         // One toast at a time: a new message replaces the one on show. Every toast is converted
         // here and nowhere else, so none is converted twice or forgotten.
-        void dismiss().finally(() => present({ message: Common.zhuanfanti(text), duration: TOAST_MS, position: 'bottom', positionAnchor: bottomBar(), cssClass: 'lumora-toast' }));
+        void dismiss().finally(() => present({ message: zhuanfanti(text), duration: TOAST_MS, position: 'bottom', positionAnchor: bottomBar(), cssClass: 'lumora-toast' }));
       },
       actionToast(text, action) {
         actionUntil = Date.now() + ACTION_TOAST_MS;
         void dismiss().finally(() =>
           present({
-            message: Common.zhuanfanti(text),
+            message: zhuanfanti(text),
             duration: ACTION_TOAST_MS,
             position: 'bottom',
             positionAnchor: bottomBar(),
             cssClass: 'lumora-toast',
-            buttons: [{ text: Common.zhuanfanti(action.label), handler: () => action.run() }],
+            buttons: [{ text: zhuanfanti(action.label), handler: () => action.run() }],
           }),
         );
       },

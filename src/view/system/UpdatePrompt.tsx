@@ -3,9 +3,9 @@
 // of a chapter is never reloaded under their eyes.
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
 import { appUpdate } from '../../model/AppUpdate';
 import './updatePrompt.css';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 export function UpdatePrompt(): ReactNode {
   useSyncExternalStore(
@@ -15,9 +15,9 @@ export function UpdatePrompt(): ReactNode {
   if (!appUpdate.waiting) return null;
   return (
     <div className="lm-update-prompt" role="status" data-testid="update-prompt">
-      <span className="lm-update-text">{Common.zhuanfanti('发现新版本')}</span>
+      <span className="lm-update-text">{zhuanfanti('发现新版本')}</span>
       <button type="button" className="lm-update-button" data-testid="update-refresh" onClick={() => appUpdate.refresh()}>
-        {Common.zhuanfanti('刷新')}
+        {zhuanfanti('刷新')}
       </button>
     </div>
   );

@@ -1,6 +1,6 @@
 // Turns a ThemeData into the Ionic CSS variables on the document root, so one call re-themes
 // every screen at once (colours, dark palette, font family).
-import { fieldShare, readableTone } from '../../common/contrast';
+import { fieldShare, readableTone } from '../../theme/contrast';
 import type { ThemeData } from '../../model/ColorModel';
 
 function rgb(hex: string): [number, number, number] {

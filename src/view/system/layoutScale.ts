@@ -3,7 +3,7 @@
 // again after every resize; published as CSS variables (--lm-unit, --lm-sp: pixels per unit) for
 // style sheets, and as a hook for components that compute sizes.
 import { useSyncExternalStore } from 'react';
-import { Common } from '../../common/common';
+import { initLayoutSizes } from './layoutSizes';
 
 export const DESIGN_WIDTH = 360;
 export const DESIGN_HEIGHT = 690;
@@ -32,7 +32,7 @@ function apply(): void {
   current = next;
   el.style.setProperty('--lm-unit', `${next.unit}px`);
   el.style.setProperty('--lm-sp', `${next.sp}px`);
-  Common.initLayout(next.width, next.height);
+  initLayoutSizes(next.width, next.height);
   for (const l of [...listeners]) l();
 }
 

@@ -1,8 +1,8 @@
 // The window metrics the reader asks `Screen` for, measured in the page: the system insets come
 // from the safe-area environment values (notch, status bar, home indicator). Browsers do not
 // expose the system text scale, so it stays 1 there. Values are cached until the window resizes.
-import { Screen } from '../../common/Screen';
-import type { ScreenMetrics } from '../../common/Screen';
+import { Screen } from '../../text/Screen';
+import type { ScreenMetrics } from '../../text/Screen';
 
 let probe: HTMLElement | undefined;
 let cached: ScreenMetrics | undefined;

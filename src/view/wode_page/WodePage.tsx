@@ -5,8 +5,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
 import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../common/common';
-import { log } from '../../common/log';
+import { log } from '../../base/log';
 import { IonAlert } from '../../components/ionic/IonAlert';
 import { IonItem, IonLabel, IonList } from '../../components/ionic/IonListItems';
 import { IonToggle } from '../../components/ionic/IonToggle';
@@ -19,10 +18,12 @@ import { Routes } from '../../route/Routes';
 import { Store } from '../../store/Store';
 import { useModel } from '../../store/connect';
 import { useLayoutScale } from '../system/layoutScale';
-import { showToast } from '../../common/toast';
+import { showToast } from '../../base/toast';
 import { appUpdate } from '../../model/AppUpdate';
 import { aboutTitle, APP_FEEDBACK, CHECK_FAILED_TEXT, LATEST_TEXT, NO_WORKER_TEXT, poet, updateVersion } from './meActions';
 import './wode.css';
+import { layoutSizes } from '../system/layoutSizes';
+import { zhuanfanti } from '../../text/zhuanfanti';
 
 /** No icon font ships with the app: the script switch's glyph is its character in a ring. */
 function ScriptGlyph({ fanti }: { fanti: boolean }): ReactNode {
@@ -55,10 +56,10 @@ export function WodePagePage(): ReactNode {
   useLayoutScale();
   const [about, setAbout] = useState(false);
   const [newBuild, setNewBuild] = useState(false);
-  const size = { fontSize: Common.me_setting };
+  const size = { fontSize: layoutSizes.me_setting };
   const title = (text: string, testId: string) => (
     <IonLabel style={size} data-testid={testId}>
-      {Common.zhuanfanti(text)}
+      {zhuanfanti(text)}
     </IonLabel>
   );
   const checkUpdate = async () => {
@@ -77,9 +78,9 @@ export function WodePagePage(): ReactNode {
       <IonContent className="wd-content" data-dark={color.dark ? '1' : '0'}>
         <header className="wd-header" data-testid="me-header">
           <button type="button" className="wd-user" data-testid="me-user" onClick={signIn}>
-            {color.userlogin ? color.userName : Common.zhuanfanti('登陆/注册')}
+            {color.userlogin ? color.userName : zhuanfanti('登陆/注册')}
           </button>
-          <button type="button" className="wd-avatar" data-testid="me-avatar" onClick={signIn} aria-label={Common.zhuanfanti('头像')}>
+          <button type="button" className="wd-avatar" data-testid="me-avatar" onClick={signIn} aria-label={zhuanfanti('头像')}>
             <img src="images/fu.png" alt="" draggable={false} />
           </button>
         </header>
@@ -142,7 +143,7 @@ export function WodePagePage(): ReactNode {
           <div className="wd-logout" data-testid="me-logout">
             <WhiteArea onClick={logout}>
               <span className="wd-logout-text" style={size}>
-                {Common.zhuanfanti('退出登录')}
+                {zhuanfanti('退出登录')}
               </span>
             </WhiteArea>
           </div>

@@ -1,8 +1,8 @@
 // What the me page's entries do beyond a switch: the update check, the about text, the feedback
 // screen opened for the app itself.
-import { errorText } from '../../common/errorText';
-import { Keys } from '../../common/keys';
-import { log } from '../../common/log';
+import { errorText } from '../../base/errorText';
+import { Keys } from '../../base/keys';
+import { log } from '../../base/log';
 import { appUpdate } from '../../model/AppUpdate';
 import { openStorePage } from '../../model/UpdateCheck';
 import { device, prefs } from '../../platform/platform';

@@ -3,9 +3,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { errorText } from '../../../common/api';
-import { Common } from '../../../common/common';
-import { log } from '../../../common/log';
+import { errorText } from '../../../net/api';
+import { log } from '../../../base/log';
 import { PicWidget } from '../../../components/PicWidget';
 import type { GBook } from '../../../entity/GBook';
 import { lookupBook } from '../../../model/BookDetail';
@@ -14,6 +13,7 @@ import { appNavigator } from '../../../route/Navigator';
 import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
 import './detail.css';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 async function open(book: GBook): Promise<void> {
   const name = book.name ?? '';
@@ -34,20 +34,20 @@ export function AllTagBook({ title, bks }: { title: string; bks: GBook[] }): Rea
         <IonToolbar>
           {appNavigator.canPop && (
             <IonButtons slot="start">
-              <IonButton onClick={() => Routes.pop()} aria-label={Common.zhuanfanti('返回')}>
+              <IonButton onClick={() => Routes.pop()} aria-label={zhuanfanti('返回')}>
                 <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
               </IonButton>
             </IonButtons>
           )}
-          <IonTitle className="lm-detail-center-title">{Common.zhuanfanti(title)}</IonTitle>
+          <IonTitle className="lm-detail-center-title">{zhuanfanti(title)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="lm-detail-list-page">
         <div className="lm-tag-grid">
           {bks.map((b, i) => (
             <button key={`${b.id ?? ''}-${i}`} type="button" className="lm-tag-cell" data-testid="tag-book" onClick={() => void open(b)}>
-              <PicWidget url={b.cover} width="100%" height="auto" radius={4} title={Common.zhuanfanti(b.name ?? '')} className="lm-tag-cover" />
-              <span className="lm-tag-name">{Common.zhuanfanti(b.name ?? '')}</span>
+              <PicWidget url={b.cover} width="100%" height="auto" radius={4} title={zhuanfanti(b.name ?? '')} className="lm-tag-cover" />
+              <span className="lm-tag-name">{zhuanfanti(b.name ?? '')}</span>
             </button>
           ))}
         </div>

@@ -4,9 +4,8 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { errorText } from '../../../common/api';
-import { Common } from '../../../common/common';
-import { log } from '../../../common/log';
+import { errorText } from '../../../net/api';
+import { log } from '../../../base/log';
 import type { BookList } from '../../../entity/BookList';
 import { fetchDetail } from '../../../model/BookDetail';
 import { ColorModel } from '../../../model/ColorModel';
@@ -14,6 +13,7 @@ import { Routes } from '../../../route/Routes';
 import { useModel } from '../../../store/connect';
 import { BookRow } from './BookRow';
 import './detail.css';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 interface Props {
   author: string;
@@ -43,11 +43,11 @@ export function AuthorBooks({ author, bookId, books }: Props): ReactNode {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => Routes.pop()} aria-label={Common.zhuanfanti('返回')} data-testid="author-back">
+            <IonButton onClick={() => Routes.pop()} aria-label={zhuanfanti('返回')} data-testid="author-back">
               <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle data-testid="author-title">{Common.zhuanfanti(author)}</IonTitle>
+          <IonTitle data-testid="author-title">{zhuanfanti(author)}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="lm-detail-list-page">

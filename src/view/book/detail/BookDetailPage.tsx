@@ -6,10 +6,10 @@ import { IonIcon, IonPage } from '@ionic/react';
 import { chevronBack, chevronForward, shareSocialOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
-import { errorText } from '../../../common/api';
+import { errorText } from '../../../net/api';
 import { Common } from '../../../common/common';
-import { log } from '../../../common/log';
-import { settings } from '../../../common/settings';
+import { log } from '../../../base/log';
+import { settings } from '../../../base/settings';
 import { PicWidget } from '../../../components/PicWidget';
 import { TextEllipsis } from '../../../components/TextEllipsis';
 import { Book } from '../../../entity/Book';
@@ -33,6 +33,7 @@ import { AuthorBooks } from './AuthorBooks';
 import { BookRow } from './BookRow';
 import { openDetail } from './openDetail';
 import './detail.css';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 /** Scrolled this far, the title bar takes its solid colour and shows the name. */
 const SOLID_BAR_AT = 120;
@@ -89,7 +90,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
     setTimeout(rebuild, 0);
   });
 
-  const z = Common.zhuanfanti;
+  const z = zhuanfanti;
   const inShelf = shelf.inShelf(id);
   const kept = isKept(id);
   const name = bookInfo.name ?? '';

@@ -1,10 +1,11 @@
 // One book of the detail's recommendations and of the author's list: the cover beside three
 // one-line texts, the whole row tappable. Row height follows the store's: cover width × 1.72.
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import { PicWidget } from '../../../components/PicWidget';
 import type { BookList } from '../../../entity/BookList';
 import { listStatusLine } from '../../../model/BookDetail';
+import { layoutSizes } from '../../system/layoutSizes';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 interface Props {
   book: BookList;
@@ -14,8 +15,8 @@ interface Props {
 }
 
 export function BookRow({ book, second, onOpen }: Props): ReactNode {
-  const width = Common.book_pic_width;
-  const rowHeight = width * (1 + Common.book_pic_heigth);
+  const width = layoutSizes.book_pic_width;
+  const rowHeight = width * (1 + layoutSizes.book_pic_heigth);
   const title = book.title ?? '';
   return (
     <button
@@ -26,16 +27,16 @@ export function BookRow({ book, second, onOpen }: Props): ReactNode {
       data-book-id={book.bookId}
       onClick={() => onOpen(book)}
     >
-      <PicWidget url={book.img} width={width} height={width / Common.book_pic_heigth} radius={4} title={Common.zhuanfanti(title)} className="lm-detail-row-cover" />
+      <PicWidget url={book.img} width={width} height={width / layoutSizes.book_pic_heigth} radius={4} title={zhuanfanti(title)} className="lm-detail-row-cover" />
       <span className="lm-detail-row-text">
-        <span className="lm-detail-row-title" style={{ fontSize: Common.book_list_title_fontsize }}>
-          {Common.zhuanfanti(title)}
+        <span className="lm-detail-row-title" style={{ fontSize: layoutSizes.book_list_title_fontsize }}>
+          {zhuanfanti(title)}
         </span>
-        <span className="lm-detail-row-line" style={{ fontSize: Common.book_list_category_fontsize }}>
-          {Common.zhuanfanti(second)}
+        <span className="lm-detail-row-line" style={{ fontSize: layoutSizes.book_list_category_fontsize }}>
+          {zhuanfanti(second)}
         </span>
-        <span className="lm-detail-row-line lm-detail-row-faint" style={{ fontSize: Common.book_list_word_fontsize }}>
-          {Common.zhuanfanti(listStatusLine(book))}
+        <span className="lm-detail-row-line lm-detail-row-faint" style={{ fontSize: layoutSizes.book_list_word_fontsize }}>
+          {zhuanfanti(listStatusLine(book))}
         </span>
       </span>
     </button>

@@ -1,8 +1,8 @@
 // The detail-opening flow every list shares: the book's detail file under the loading overlay
 // (a cached answer allowed for a minute), then the detail screen; a failure is one toast and the
 // current screen stays. The detail screen itself counts the visit when it opens.
-import { errorText } from '../../../common/api';
-import { log } from '../../../common/log';
+import { errorText } from '../../../net/api';
+import { log } from '../../../base/log';
 import { loadBookDetail } from '../../../model/read/detailInfo';
 import { Routes } from '../../../route/Routes';
 

@@ -5,9 +5,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitl
 import { chevronBack } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../../../components/ionic/IonFormControls';
-import { log } from '../../../common/log';
+import { log } from '../../../base/log';
 import { ColorModel } from '../../../model/ColorModel';
 import { FEEDBACK_TYPES, feedbackBookId, initialContent, submitFeedback, validateFeedback } from '../../../model/Feedback';
 import type { FeedbackErrors, FeedbackPage, FeedbackValues } from '../../../model/Feedback';
@@ -15,11 +14,12 @@ import { Routes } from '../../../route/Routes';
 import { Button } from '../../person/Button';
 import { useModel } from '../../../store/connect';
 import './feedback.css';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 function FieldError({ text, testId }: { text: string | undefined; testId: string }): ReactNode {
   return text ? (
     <div className="fb-error" data-testid={testId} role="alert">
-      {Common.zhuanfanti(text)}
+      {zhuanfanti(text)}
     </div>
   ) : null;
 }
@@ -53,11 +53,11 @@ export function FadeBackPage({ title, bookId, chapterId, source }: FeedbackPage)
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
-            <IonButton onClick={() => Routes.pop()} aria-label={Common.zhuanfanti('返回')} data-testid="feedback-back">
+            <IonButton onClick={() => Routes.pop()} aria-label={zhuanfanti('返回')} data-testid="feedback-back">
               <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
-          <IonTitle className="fb-title">{Common.zhuanfanti('报错/意见')}</IonTitle>
+          <IonTitle className="fb-title">{zhuanfanti('报错/意见')}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="fb-content">
@@ -72,8 +72,8 @@ export function FadeBackPage({ title, bookId, chapterId, source }: FeedbackPage)
           <div className={errors.title ? 'fb-field fb-field-invalid' : 'fb-field'}>
             <IonInput
               data-testid="feedback-title"
-              aria-label={Common.zhuanfanti('标题')}
-              placeholder={Common.zhuanfanti('请输入意见')}
+              aria-label={zhuanfanti('标题')}
+              placeholder={zhuanfanti('请输入意见')}
               value={values.title}
               onIonInput={(e) => set('title')(e.detail.value)}
             />
@@ -83,10 +83,10 @@ export function FadeBackPage({ title, bookId, chapterId, source }: FeedbackPage)
           <div className={errors.type ? 'fb-field fb-field-invalid' : 'fb-field'}>
             <IonSelect
               data-testid="feedback-type"
-              aria-label={Common.zhuanfanti('类型')}
-              placeholder={Common.zhuanfanti('选择意见/报错类型')}
+              aria-label={zhuanfanti('类型')}
+              placeholder={zhuanfanti('选择意见/报错类型')}
               interface="action-sheet"
-              cancelText={Common.zhuanfanti('取消')}
+              cancelText={zhuanfanti('取消')}
               value={values.type === '' ? undefined : values.type}
               onIonChange={(e) => set('type')(e.detail.value as string)}
             >
@@ -103,8 +103,8 @@ export function FadeBackPage({ title, bookId, chapterId, source }: FeedbackPage)
             <IonTextarea
               data-testid="feedback-content"
               className="fb-textarea"
-              aria-label={Common.zhuanfanti('内容')}
-              placeholder={Common.zhuanfanti('请输入反馈内容')}
+              aria-label={zhuanfanti('内容')}
+              placeholder={zhuanfanti('请输入反馈内容')}
               rows={3}
               autoGrow
               value={values.content}
@@ -114,7 +114,7 @@ export function FadeBackPage({ title, bookId, chapterId, source }: FeedbackPage)
           <FieldError text={errors.content} testId="feedback-content-error" />
 
           <div className="fb-submit">
-            <Button testId="feedback-submit" label={<span className="fb-submit-label">{Common.zhuanfanti('提  交')}</span>} radius={22} height={44} disabledColor="" onPressed={() => void submit()} />
+            <Button testId="feedback-submit" label={<span className="fb-submit-label">{zhuanfanti('提  交')}</span>} radius={22} height={44} disabledColor="" onPressed={() => void submit()} />
           </div>
         </form>
       </IonContent>

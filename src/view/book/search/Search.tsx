@@ -7,9 +7,8 @@ import { IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { closeOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import type { FormEvent, ReactNode } from 'react';
-import { Common } from '../../../common/common';
-import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
-import { log } from '../../../common/log';
+import { FanTiAndJianTi } from '../../../text/FanTiAndJianTi';
+import { log } from '../../../base/log';
 import { ColorModel } from '../../../model/ColorModel';
 import { SearchModel } from '../../../model/SearchModel';
 import { device } from '../../../platform/platform';
@@ -21,6 +20,7 @@ import { STATUS_DARK, wantsWhiteForeground } from '../../shouye/statusColor';
 import { SearchResults } from './SearchResults';
 import { SearchSuggestions } from './SearchSuggestions';
 import './search.css';
+import { Keys } from '../../../base/keys';
 
 const HINT = '书籍/作者名';
 
@@ -50,7 +50,7 @@ export function Search({ type, name }: { type: string; name: string }): ReactNod
     setStatusBar();
     model.showResults = false;
     model.attach({ unfocus: () => input.current?.blur(), setText });
-    model.historyKey = Common.book_search_history;
+    model.historyKey = Keys.bookSearchHistory;
     model.initHistory();
     void model.initBookHot().then(() => model.getHot());
     // Ready to type at once; a search started by the route takes the focus away again.

@@ -4,8 +4,8 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import type { SearchModel } from '../../../model/SearchModel';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 export const FOOTER_FAILED = '加载失败！点击重试！';
 export const FOOTER_RELEASE = '松手,加载更多!';
@@ -73,7 +73,7 @@ export function SearchFooter({ model, list }: Props): ReactNode {
     if (state === 'failed') lastText.current = FOOTER_FAILED;
     else if (state === 'noMore') lastText.current = FOOTER_END;
     else if (inView && touching && model.canLoadMore) lastText.current = FOOTER_RELEASE;
-    content = Common.zhuanfanti(lastText.current);
+    content = zhuanfanti(lastText.current);
   }
 
   return (

@@ -2,7 +2,7 @@
 // and words, each on one line. The whole row opens the book's detail.
 import { memo } from 'react';
 import type { ReactNode } from 'react';
-import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
+import { FanTiAndJianTi } from '../../../text/FanTiAndJianTi';
 import { PicWidget } from '../../../components/PicWidget';
 import type { SearchItem } from '../../../entity/SearchItem';
 import '../../../components/bookItem.css';

@@ -5,10 +5,10 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { searchOutline } from 'ionicons/icons';
-import { Common } from '../../../common/common';
 import type { SearchModel } from '../../../model/SearchModel';
 import { SearchFooter } from './SearchFooter';
 import { SearchResultItem } from './SearchResultItem';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 interface Props {
   model: SearchModel;
@@ -38,8 +38,8 @@ export function SearchResults({ model, fanti, onOpen }: Props): ReactNode {
         {nothingFound && (
           <div className="lm-search-empty" data-testid="search-empty" role="status">
             <IonIcon icon={searchOutline} aria-hidden="true" className="lm-search-empty-icon" />
-            <div className="lm-search-empty-title">{Common.zhuanfanti(NOTHING_FOUND)}</div>
-            <div className="lm-search-empty-hint">{Common.zhuanfanti(NOTHING_FOUND_HINT)}</div>
+            <div className="lm-search-empty-title">{zhuanfanti(NOTHING_FOUND)}</div>
+            <div className="lm-search-empty-hint">{zhuanfanti(NOTHING_FOUND_HINT)}</div>
           </div>
         )}
         <SearchFooter model={model} list={list} />

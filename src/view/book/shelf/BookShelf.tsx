@@ -3,12 +3,11 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPopover, IonT
 import { ellipsisVertical, searchOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
-import { errorText } from '../../../common/errorText';
-import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
-import { log } from '../../../common/log';
-import { Screen } from '../../../common/Screen';
-import { dismissLoading, showLoading } from '../../../common/toast';
+import { errorText } from '../../../base/errorText';
+import { FanTiAndJianTi } from '../../../text/FanTiAndJianTi';
+import { log } from '../../../base/log';
+import { Screen } from '../../../text/Screen';
+import { dismissLoading, showLoading } from '../../../base/toast';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
 import { ShelfProgress } from '../../../model/ShelfProgress';
@@ -26,6 +25,7 @@ import { OfflineBanner } from './OfflineBanner';
 const loadMenu = () => import('./ShelfMenuList');
 type MenuList = (typeof import('./ShelfMenuList'))['ShelfMenuList'];
 import './shelf.css';
+import { Keys } from '../../../base/keys';
 
 export function BookShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
@@ -41,7 +41,7 @@ export function BookShelf(): ReactNode {
 
   useEffect(() => {
     // Measured once per installation: the reader lays its pages out below it.
-    if (!prefs().has(Common.top_safe_height)) prefs().setDouble(Common.top_safe_height, Screen.topSafeHeight);
+    if (!prefs().has(Keys.topSafeHeight)) prefs().setDouble(Keys.topSafeHeight, Screen.topSafeHeight);
   }, []);
 
   const t = (text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text);

@@ -5,10 +5,9 @@ import { IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { useEffect, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
-import { errorText } from '../../../common/errorText';
-import { FanTiAndJianTi } from '../../../common/FanTiAndJianTi';
-import { log } from '../../../common/log';
+import { errorText } from '../../../base/errorText';
+import { FanTiAndJianTi } from '../../../text/FanTiAndJianTi';
+import { log } from '../../../base/log';
 import { HasUpdateIconImg } from '../../../components/HasUpdateIconImg';
 import type { Book } from '../../../entity/Book';
 import { ColorModel } from '../../../model/ColorModel';
@@ -27,6 +26,8 @@ import { usePress } from './usePress';
 import { useLayoutScale } from '../../system/layoutScale';
 import { useIonAlert } from '../../../components/ionic/IonAlert';
 import './shelf.css';
+import { layoutSizes } from '../../system/layoutSizes';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 export type BooksWidgetType = '' | 'sort';
 
@@ -76,8 +77,8 @@ function GridCell({ book, i, type, unit, progress }: ItemProps): ReactNode {
         <HasUpdateIconImg width={75 * unit} height={108 * unit} type={type} i={i} unit={unit} />
         {type === '' && <CoverProgressBar progress={progress} />}
       </div>
-      <div className="lm-grid-name" style={{ fontSize: Common.shelf_cover_title, width: 75 * unit }}>
-        {Common.zhuanfanti(shown(book.Name))}
+      <div className="lm-grid-name" style={{ fontSize: layoutSizes.shelf_cover_title, width: 75 * unit }}>
+        {zhuanfanti(shown(book.Name))}
       </div>
     </div>
   );
@@ -87,7 +88,7 @@ function ListRow({ book, i, type, unit, fanti, progress }: ItemProps & { fanti: 
   const press = useBookPress(i, type);
   const [presentAlert] = useIonAlert();
   const t = (v: string | null | undefined) => (fanti ? FanTiAndJianTi.zhuanfanti(shown(v)) : shown(v));
-  const w = Common.book_pic_width;
+  const w = layoutSizes.book_pic_width;
   const confirmDismiss = () =>
     new Promise<boolean>((resolve) => {
       void presentAlert({
@@ -109,19 +110,19 @@ function ListRow({ book, i, type, unit, fanti, progress }: ItemProps & { fanti: 
   return (
     <SwipeRow confirmDismiss={confirmDismiss} onDismissed={remove} onDragStart={press.cancel} testId="shelf-row">
       <div className="lm-list-row" data-testid="shelf-book" data-book-id={book.Id} {...press.handlers}>
-        <HasUpdateIconImg width={w} height={w + w * Common.book_pic_heigth} type={type} i={i} unit={unit} />
+        <HasUpdateIconImg width={w} height={w + w * layoutSizes.book_pic_heigth} type={type} i={i} unit={unit} />
         <div className="lm-list-text">
-          <div className="lm-list-name" style={{ fontSize: Common.book_list_title_fontsize }}>
+          <div className="lm-list-name" style={{ fontSize: layoutSizes.book_list_title_fontsize }}>
             {t(book.Name)}
           </div>
-          <div className="lm-list-line" style={{ fontSize: Common.book_list_category_fontsize }}>
+          <div className="lm-list-line" style={{ fontSize: layoutSizes.book_list_category_fontsize }}>
             {t(book.Author)}
           </div>
-          <div className="lm-list-line" style={{ fontSize: Common.book_list_category_fontsize }}>
+          <div className="lm-list-line" style={{ fontSize: layoutSizes.book_list_category_fontsize }}>
             {t(book.LastChapter)}
           </div>
-          <ProgressLine progress={progress} fontSize={Common.book_list_word_fontsize} />
-          <div className="lm-list-line lm-list-time" style={{ fontSize: Common.book_list_word_fontsize }}>
+          <ProgressLine progress={progress} fontSize={layoutSizes.book_list_word_fontsize} />
+          <div className="lm-list-line lm-list-time" style={{ fontSize: layoutSizes.book_list_word_fontsize }}>
             {shown(book.UTime)}
           </div>
         </div>

@@ -3,9 +3,9 @@
 // arrives.
 import { useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import { connectivity } from '../../../model/Connectivity';
 import './offlineBanner.css';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 export const OFFLINE_TEXT = '网络不可用，正在显示已保存的内容';
 
@@ -17,7 +17,7 @@ export function OfflineBanner(): ReactNode {
   if (online) return null;
   return (
     <div className="lm-offline-banner" role="status" data-testid="offline-banner">
-      {Common.zhuanfanti(OFFLINE_TEXT)}
+      {zhuanfanti(OFFLINE_TEXT)}
     </div>
   );
 }

@@ -2,15 +2,15 @@
 // and a thin bar along the foot of a grid cover. Both say nothing they do not know: without a
 // stored catalogue the row gives only the chapter and the cover no bar.
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import type { BookProgress } from '../../../model/ShelfProgress';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 function unreadText(unread: number): string {
   return unread > 0 ? `${unread}章未读` : '已读到最新';
 }
 
 export function ProgressLine({ progress, fontSize }: { progress: BookProgress; fontSize: number }): ReactNode {
-  const z = Common.zhuanfanti;
+  const z = zhuanfanti;
   return (
     <div className="lm-list-line lm-list-progress" style={{ fontSize }} data-testid="shelf-progress">
       <span>{z(`读到第${progress.chapter}章`)}</span>
@@ -29,7 +29,7 @@ export function CoverProgressBar({ progress }: { progress: BookProgress }): Reac
       aria-valuemin={0}
       aria-valuemax={count}
       aria-valuenow={chapter}
-      aria-label={Common.zhuanfanti(`读到第${chapter}章，共${count}章`)}
+      aria-label={zhuanfanti(`读到第${chapter}章，共${count}章`)}
       data-testid="cover-progress"
     >
       <div className="lm-cover-progress-fill" style={{ width: `${(chapter / count) * 100}%` }} />

@@ -3,7 +3,7 @@
 import { IonButton, IonButtons, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { log } from '../../../common/log';
+import { log } from '../../../base/log';
 import { ConfirmDialog } from '../../../components/ConfirmDialog';
 import { ShelfModel } from '../../../model/ShelfModel';
 import { Routes } from '../../../route/Routes';

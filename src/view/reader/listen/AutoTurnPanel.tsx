@@ -2,13 +2,13 @@
 import { IonIcon } from '@ionic/react';
 import { stop, timerOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import { MAX_SECONDS, MIN_SECONDS } from '../../../model/listen/AutoTurn';
 import type { ListenModel } from '../../../model/listen/ListenModel';
 import { ListenSheet, SheetSlider } from './ListenSheet';
 import { PageCountdown } from './PageCountdown';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
-const z = (t: string) => Common.zhuanfanti(t);
+const z = (t: string) => zhuanfanti(t);
 
 export function AutoTurnPanel({ listen, close }: { listen: ListenModel; close: () => void }): ReactNode {
   const auto = listen.autoTurn;

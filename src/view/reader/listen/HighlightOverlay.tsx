@@ -2,11 +2,11 @@
 // their own above the canvas, computed from the line geometry of the page on screen. The page is
 // never painted again for it; the layer is hidden while a turn runs or a finger is on the page.
 import type { ReactNode } from 'react';
-import { cssFont } from '../../../common/textEngine/TextEngine';
+import { cssFont } from '../../../text/textEngine/TextEngine';
 import { ListenModel } from '../../../model/listen/ListenModel';
 import { ReadModel } from '../../../model/ReadModel';
 import { useModel } from '../../../store/connect';
-import { headingMetrics } from '../../../common/fineLayout';
+import { headingMetrics } from '../../../text/fineLayout';
 import { headingRects, highlightRects } from './highlightGeometry';
 import type { Rect } from './highlightGeometry';
 

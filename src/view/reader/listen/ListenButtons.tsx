@@ -3,12 +3,12 @@
 // stops automatic turning. The voices are read while the menu is first built.
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import { ListenModel } from '../../../model/listen/ListenModel';
 import { ReadModel } from '../../../model/ReadModel';
 import { useModel } from '../../../store/connect';
 import { Store } from '../../../store/Store';
 import './listen.css';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 export function ListenButtons(): ReactNode {
   const listen = useModel(ListenModel);
@@ -33,7 +33,7 @@ export function ListenButtons(): ReactNode {
           else void listen.listen();
         }}
       >
-        {Common.zhuanfanti('听书')}
+        {zhuanfanti('听书')}
       </button>
       <button
         type="button"
@@ -45,7 +45,7 @@ export function ListenButtons(): ReactNode {
           listen.toggleAutoTurn();
         }}
       >
-        {Common.zhuanfanti('自动翻页')}
+        {zhuanfanti('自动翻页')}
       </button>
     </>
   );

@@ -7,7 +7,6 @@ import { IonIcon } from '@ionic/react';
 import { headsetOutline, timerOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import { IonAlert } from '../../../components/ionic/IonAlert';
 import { ColorModel } from '../../../model/ColorModel';
 import { ListenModel } from '../../../model/listen/ListenModel';
@@ -18,6 +17,7 @@ import { HighlightOverlay } from './HighlightOverlay';
 import { ListenPanel } from './ListenPanel';
 import { PageCountdown } from './PageCountdown';
 import './listen.css';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 /** Controls over the page: a press on them is not a finger on the page. */
 const NOT_PAGE = '[data-testid="reader-menu"], .listen-sheet-layer, .listen-dock, ion-menu, ion-alert, button, input, select';
@@ -72,11 +72,11 @@ export function ListenLayer({ covered = false }: { covered?: boolean }): ReactNo
           type="button"
           className={`listen-dock${dark ? ' night' : ''}${held ? ' held' : ''}`}
           data-testid="listen-dock"
-          aria-label={Common.zhuanfanti(reading ? '听书设置' : '自动翻页设置')}
+          aria-label={zhuanfanti(reading ? '听书设置' : '自动翻页设置')}
           onClick={() => listen.showPanel(reading ? 'listen' : 'auto')}
         >
           <IonIcon icon={reading ? headsetOutline : timerOutline} aria-hidden="true" />
-          {Common.zhuanfanti(reading ? (held ? '已暂停' : '听书中') : held ? '已暂停' : `${listen.autoTurn.seconds}秒/页`)}
+          {zhuanfanti(reading ? (held ? '已暂停' : '听书中') : held ? '已暂停' : `${listen.autoTurn.seconds}秒/页`)}
           <span className="listen-dock-dot" aria-hidden="true" />
         </button>
       )}

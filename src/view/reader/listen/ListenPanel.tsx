@@ -4,14 +4,14 @@ import { IonIcon } from '@ionic/react';
 import { headsetOutline, pause, play, stop } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import type { ListenModel } from '../../../model/listen/ListenModel';
 import { MAX_RATE, MIN_RATE } from '../../../model/listen/ReadAloud';
 import { SLEEP_CHOICES } from '../../../model/listen/SleepTimer';
 import type { SleepChoice } from '../../../model/listen/SleepTimer';
 import { ListenSheet, SheetSlider } from './ListenSheet';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
-const z = (t: string) => Common.zhuanfanti(t);
+const z = (t: string) => zhuanfanti(t);
 
 function sleepLabel(c: SleepChoice): string {
   if (c === 'off') return z('不定时');

@@ -4,10 +4,10 @@ import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Common } from '../../../common/common';
 import { ColorModel } from '../../../model/ColorModel';
 import { useModel } from '../../../store/connect';
 import { ValueSlider } from '../ValueSlider';
+import { zhuanfanti } from '../../../text/zhuanfanti';
 
 export function ListenSheet({ testId, title, icon, status, close, children }: { testId: string; title: string; icon: string; status: string; close: () => void; children: ReactNode }): ReactNode {
   const color = useModel(ColorModel);
@@ -31,7 +31,7 @@ export function ListenSheet({ testId, title, icon, status, close, children }: { 
           <span className="listen-sheet-status" data-testid="listen-status">
             {status}
           </span>
-          <button type="button" className="listen-sheet-close" aria-label={Common.zhuanfanti('收起')} data-testid="listen-close" onClick={close}>
+          <button type="button" className="listen-sheet-close" aria-label={zhuanfanti('收起')} data-testid="listen-close" onClick={close}>
             <IonIcon icon={chevronDown} aria-hidden="true" />
           </button>
         </header>

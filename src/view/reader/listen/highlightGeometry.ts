@@ -2,8 +2,8 @@
 // composed line geometry and the same measuring the painter draws with (leading tabs advance by
 // the tab width, letter spacing after every character, the line box 30 px below the top band);
 // and, while the title is read, the heading that fine layout draws on a chapter's first page.
-import { headingLines, headingMetrics } from '../../../common/fineLayout';
-import { indentTabs, indentWidth } from '../../../common/textEngine/TextEngine';
+import { headingLines, headingMetrics } from '../../../text/fineLayout';
+import { indentTabs, indentWidth } from '../../../text/textEngine/TextEngine';
 import type { TextLine } from '../../../entity/TextLine';
 import type { SentencePart } from '../../../model/listen/sentences';
 

@@ -16,8 +16,8 @@ import { files } from '../platform/platform';
 import { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
 import { knownFigures, ledgerSaved, noteWritten, setFigures } from './chapterLedger';
-import { assertBookId, assertChapterId, isBookId } from './ids';
-import { log } from './log';
+import { assertBookId, assertChapterId, isBookId } from '../base/ids';
+import { log } from '../base/log';
 
 const SUFFIX = '.bookfile';
 const CATALOGUE = 'index';

@@ -6,7 +6,7 @@
 // right again, so a crash between a write and the ledger's own costs at most one stale reading.
 import { files } from '../platform/platform';
 import type { FileSystem } from '../platform/types';
-import { log } from './log';
+import { log } from '../base/log';
 
 export interface StoreFigures {
   chapters: number;

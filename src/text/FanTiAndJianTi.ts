@@ -7,8 +7,8 @@
 // ones (OpenCC's Taiwan → simplified chain) before it is sent.
 import { FANTI_PAIRS } from './fantiTable';
 import type { WordConverter } from './fanti/WordConverter';
-import { log } from './log';
-import { showToast } from './toast';
+import { log } from '../base/log';
+import { showToast } from '../base/toast';
 
 const BASE = 0x4e00;
 const END = 0x9fff;

@@ -14,7 +14,7 @@ import { ResponseCache } from './interceptors/ResponseCache';
 import { installSafeReadRetry } from './interceptors/SafeReadRetry';
 import { finishResponse, installTimers } from './interceptors/timeouts';
 import './interceptors/options';
-import { settings } from './settings';
+import { settings } from '../base/settings';
 
 export { cacheFor, safeRead } from './interceptors/options';
 

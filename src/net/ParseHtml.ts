@@ -3,7 +3,7 @@
 // the platform's (DOMParser in browsers; Node tests install one), so this file stays Node-safe.
 import type { AxiosRequestConfig } from 'axios';
 import { HttpUtil } from './Http';
-import { log } from './log';
+import { log } from '../base/log';
 
 /** Pages beyond this are refused: a chapter is tens of kilobytes, never megabytes. */
 export const MAX_PAGE_BYTES = 5 * 1024 * 1024;

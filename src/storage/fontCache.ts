@@ -9,7 +9,7 @@
 // leaves a file that counts as cached. The index itself is replaced the same way (temporary file,
 // then rename).
 import { files, fontCheck } from '../platform/platform';
-import { log } from './log';
+import { log } from '../base/log';
 
 export interface FontCache {
   /** The font file's bytes for family `name`, or undefined when none is cached. */

@@ -2,7 +2,7 @@
 // default, every write straight back. No clamping and no rounding: steps are plain additions, so
 // 0.8 − 0.1 is stored as 0.7000000000000001 and used as stored.
 import { prefs } from '../platform/platform';
-import { Keys } from './keys';
+import { Keys } from '../base/keys';
 
 export class ReadSetting {
   static readonly fontSizeKey = Keys.fontSize;

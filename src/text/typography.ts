@@ -2,8 +2,7 @@
 // with it and painting draws them with it; a page is never painted under other settings than the
 // ones it was laid out with, because both take the same snapshot.
 import { prefs } from '../platform/platform';
-import { Common } from './common';
-import { Keys } from './keys';
+import { Keys } from '../base/keys';
 import { ReadSetting } from './ReadSetting';
 import { Screen } from './Screen';
 
@@ -36,7 +35,7 @@ export function readTypography(): Typography {
     pageMargin: ReadSetting.getPageDis(),
     fontFamily: prefs().getString(Keys.fontName, 'Roboto'),
     dark: prefs().getBool(Keys.dark, false),
-    topInset: prefs().getDouble(Common.top_safe_height, 0),
+    topInset: prefs().getDouble(Keys.topSafeHeight, 0),
     bottomInset: Screen.bottomSafeHeight,
     textScaleFactor: Screen.textScaleFactor,
     fineLayout: getFineLayout(),

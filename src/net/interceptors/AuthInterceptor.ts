@@ -2,8 +2,8 @@
 // credential) and the platform headers (everywhere).
 import type { InternalAxiosRequestConfig } from 'axios';
 import { device, prefs } from '../../platform/platform';
-import { Keys } from '../keys';
-import { settings } from '../settings';
+import { Keys } from '../../base/keys';
+import { settings } from '../../base/settings';
 
 const UA_ANDROID = 'Mozilla/5.0 (Linux; Android) Lumora App';
 const UA_IOS = 'Mozilla/5.0 (Linux; iOS) Lumora App';

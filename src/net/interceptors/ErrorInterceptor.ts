@@ -1,8 +1,8 @@
 // Turns every failed request into exactly one toast, then hands the failure on unchanged so the
 // caller's own handling runs. A success status is never a failure here, whatever the body says.
 import { AxiosError, isAxiosError, isCancel } from 'axios';
-import { log } from '../log';
-import { showToast } from '../toast';
+import { log } from '../../base/log';
+import { showToast } from '../../base/toast';
 import { finish } from './timeouts';
 
 export type FailureKind = 'connect' | 'send' | 'receive' | 'status' | 'cancel' | 'other';

@@ -2,8 +2,8 @@
 // paints each page once into a PagePicture (a device-pixel bitmap in the browser); every frame of
 // a turn only blits pictures and one shadow onto a PageCanvas. Node tests plug in recorders.
 import type { ReadPage } from '../entity/ReadPage';
-import { Common } from './common';
 import type { Typography } from './typography';
+import { zhuanfanti } from './zhuanfanti';
 
 /** A painted page. `bytes` is what it holds in memory; `close()` frees it. */
 export interface PagePicture {
@@ -48,7 +48,7 @@ export interface PageSpec {
 
 /** "第n/total页" for page `index` of `count`, converted while traditional characters are on. */
 export function pageLabel(index: number, count: number): string {
-  return Common.zhuanfanti(`第${index + 1}/${count}页`);
+  return zhuanfanti(`第${index + 1}/${count}页`);
 }
 
 /**

@@ -7,10 +7,10 @@ import { Book } from '../entity/Book';
 import type { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
 import * as store from './chapterFiles';
-import { assertBookId, isBookId } from './ids';
-import { Keys } from './keys';
-import { log } from './log';
-import { Common } from './common';
+import { assertBookId, isBookId } from '../base/ids';
+import { Keys } from '../base/keys';
+import { log } from '../base/log';
+import { Common } from '../common/common';
 
 const connections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>();
 

@@ -1,6 +1,6 @@
 // Every preference key the app stores, in one table. Use these constants instead of literals so
 // that a renamed key cannot drift between the screens and models that share it.
-// `Common` and `ReadSetting` expose some of them under their own names; they hold these values.
+// `ReadSetting` exposes some of them under its own names; they hold these values.
 
 export const Keys = {
   /** text, absent: login token; kept by the SecureStore, never logged. */
@@ -41,15 +41,15 @@ export const Keys = {
   books: 'books',
   /** text marker "": the chapters table and its indexes exist. */
   chapters: 'chapters',
-  /** list of objects, absent: content extraction rules (`Common.parse_html_config`). */
+  /** list of objects, absent: content extraction rules . */
   parseHtmlConfig: 'parse_html_config',
-  /** object, absent: downloadable fonts, family name → value (`Common.fonts`). */
+  /** object, absent: downloadable fonts, family name → value . */
   fonts: 'fonts',
-  /** real, absent: top system inset in logical pixels (`Common.top_safe_height`). */
+  /** real, absent: top system inset in logical pixels . */
   topSafeHeight: 'top_safe_height',
-  /** text, first reader background: reader page background (`Common.bgIdx`). */
+  /** text, first reader background: reader page background . */
   bgIdx: 'bgIdx',
-  /** integer, absent: position of the chosen background in the menu (`Common.menu_bgIdx`). */
+  /** integer, absent: position of the chosen background in the menu . */
   menuBgIdx: 'Menu_bgIdx',
   /** real: reader font size (`ReadSetting.fontSizeKey`). */
   fontSize: 'FONT_SIZE',
@@ -61,7 +61,7 @@ export const Keys = {
   pageDis: 'pageDis',
   /** text, absent: JSON object, book Id → [chapter, offset, time] of the newest position saved on this device. */
   positionTimes: 'positionTimes',
-  /** list of texts, absent: search history (`Common.book_search_history`). */
+  /** list of texts, absent: search history . */
   bookSearchHistory: 'book_search_history',
 } as const;
 

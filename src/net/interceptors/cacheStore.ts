@@ -2,7 +2,7 @@
 // them in a small SQLite database so they survive a restart.
 import { files, sql } from '../../platform/platform';
 import type { SqlDatabase } from '../../platform/types';
-import { log } from '../log';
+import { log } from '../../base/log';
 
 export interface CachedResponse {
   status: number;

@@ -6,10 +6,10 @@
 // reaches the caller as a rejection, as does an answer that is not an envelope. A well-formed
 // answer whose code is not 200 is returned: the caller decides what the service's message means.
 import type { AxiosRequestConfig } from 'axios';
-import { Common } from './common';
-import { errorText } from './errorText';
+import { Common } from '../common/common';
+import { errorText } from '../base/errorText';
 import { HttpUtil } from './Http';
-import { settings } from './settings';
+import { settings } from '../base/settings';
 
 export type PayloadKey = 'data' | 'items' | 'list';
 
@@ -30,7 +30,7 @@ export class MalformedAnswerError extends Error {
   }
 }
 
-export { errorText } from './errorText';
+export { errorText } from '../base/errorText';
 
 /** A JSON answer body: decoded when it came as text; throws when it is no JSON object. */
 export function jsonObject(body: unknown): Record<string, unknown> {
