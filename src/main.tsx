@@ -25,7 +25,7 @@ import { appNavigator } from './route/Navigator';
 import { Routes } from './route/Routes';
 import { appUpdate } from './model/AppUpdate';
 import { ShelfModel } from './model/ShelfModel';
-import { registerModels } from './store/models';
+import { registerModels } from './model/registry';
 import { Store } from './store/Store';
 import { StoreScope } from './store/connect';
 import { FanTiAndJianTi } from './text/FanTiAndJianTi';

@@ -12,7 +12,41 @@ interface Edge {
 const STATIC_IMPORT = /^\s*(import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?['"]([^'"]+)['"]/gm;
 const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g;
 const SOURCE_EXT = ['.ts', '.tsx'];
-const LOWER_LAYERS = ['src/common/', 'src/entity/', 'src/model/', 'src/animation/', 'src/platform/'];
+const LOWER_LAYERS = ['src/base/', 'src/platform/', 'src/entity/', 'src/net/', 'src/storage/', 'src/text/', 'src/theme/', 'src/model/', 'src/animation/'];
+
+// The floors from the bottom up: each folder of src/ imports only from the folders named here for
+// it (and from itself). The trades (net, storage, text, theme) may use one another; the screens,
+// their parts and routes sit above models, and the app's own top-level files above everything.
+const TRADES = ['net', 'storage', 'text', 'theme', 'common'];
+const MAY_IMPORT: Record<string, readonly string[]> = {
+  base: [],
+  platform: ['base'],
+  entity: ['base'],
+  store: ['base', 'platform'],
+  event: ['base'],
+  ...Object.fromEntries(TRADES.map((t) => [t, ['base', 'platform', 'entity', ...TRADES]])),
+  animation: ['base', 'platform', 'entity', ...TRADES],
+  model: ['base', 'platform', 'entity', 'store', 'event', 'animation', ...TRADES],
+};
+
+/** The folder of src/ a file belongs to; the app's own top-level files are "app". */
+function floorOf(file: string): string {
+  const parts = file.split('/');
+  return parts.length > 2 ? parts[1] : 'app';
+}
+
+function floorFaults(graph: ReturnType<typeof importsOf>): string[] {
+  const faults: string[] = [];
+  for (const [file, { edges }] of graph) {
+    const allowed = MAY_IMPORT[floorOf(file)];
+    if (!allowed) continue;
+    for (const e of edges) {
+      const to = floorOf(e.to);
+      if (to !== floorOf(file) && !allowed.includes(to)) faults.push(`${file} -> ${e.to}`);
+    }
+  }
+  return faults;
+}
 const REACT_PACKAGES = /^(react|react-dom|@ionic\/react)(\/|$)/;
 
 function sourceFiles(root: string, dir: string): Map<string, string> {
@@ -94,18 +128,23 @@ describe('import walk', () => {
   it('finds forbidden imports and rings in a small tree', () => {
     const files = new Map([
       ['src/model/A.ts', "import { b } from './B';\nimport {\n  useState,\n} from 'react';\n"],
-      ['src/model/B.ts', "export { c } from '../common/C';\nconst v = () => import('../view/V');\n"],
-      ['src/common/C.ts', "import type { A } from '../model/A';\nconst sql = 'SELECT * FROM ' + 'x';\n"],
-      ['src/common/D.ts', "import { e } from './E';\n"],
-      ['src/common/E.ts', "import { d } from './D.ts';\n"],
+      ['src/model/B.ts', "export { c } from '../text/C';\nconst v = () => import('../view/V');\n"],
+      ['src/text/C.ts', "import type { A } from '../model/A';\nconst sql = 'SELECT * FROM ' + 'x';\n"],
+      ['src/text/D.ts', "import { e } from './E';\n"],
+      ['src/text/E.ts', "import { d } from './D.ts';\n"],
+      ['src/platform/P.ts', "import { log } from '../base/log';\nimport { s } from '../net/S';\n"],
+      ['src/base/log.ts', 'export const log = 1;\n'],
+      ['src/net/S.ts', 'export const s = 1;\n'],
       ['src/view/V.tsx', "import { a } from '../model/A';\nimport './style.css';\n"],
     ]);
     const graph = importsOf(files);
+    // A type import counts too: it still ties the lower floor to the upper one's shape.
+    expect(floorFaults(graph).sort()).toEqual(['src/model/B.ts -> src/view/V.tsx', 'src/platform/P.ts -> src/net/S.ts', 'src/text/C.ts -> src/model/A.ts']);
     expect(layerFaults(graph).sort()).toEqual(['src/model/A.ts -> react', 'src/model/B.ts -> src/view/V.tsx']);
     // A -> B -> V -> A is a real ring; the one through C's type import is not.
     expect(cycles(graph)).toEqual([
-      ['src/common/D.ts', 'src/common/E.ts', 'src/common/D.ts'],
       ['src/model/A.ts', 'src/model/B.ts', 'src/view/V.tsx', 'src/model/A.ts'],
+      ['src/text/D.ts', 'src/text/E.ts', 'src/text/D.ts'],
     ]);
   });
 });
@@ -114,12 +153,16 @@ describe('src layering', () => {
   const graph = importsOf(sourceFiles(process.cwd(), 'src'));
 
   it('walks the real tree', () => {
-    expect(graph.get('src/model/ColorModel.ts')?.edges.map((e) => e.to)).toContain('src/common/schemes.ts');
+    expect(graph.get('src/model/ColorModel.ts')?.edges.map((e) => e.to)).toContain('src/theme/schemes.ts');
     expect(graph.get('src/App.tsx')?.packages).toContain('@ionic/react');
   });
 
-  it('keeps common, entity, model, animation and platform free of screens and React', () => {
+  it('keeps everything below the screens free of screens and React', () => {
     expect(layerFaults(graph)).toEqual([]);
+  });
+
+  it('imports only downwards, floor by floor', () => {
+    expect(floorFaults(graph)).toEqual([]);
   });
 
   it('has no import cycles', () => {

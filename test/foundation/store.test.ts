@@ -11,7 +11,7 @@ import { ShelfModel } from '../../src/model/ShelfModel';
 import { ShukuModel } from '../../src/model/ShukuModel';
 import { createNodePlatform } from '../../src/platform/node';
 import { ChangeNotifier } from '../../src/store/ChangeNotifier';
-import { registerModels } from '../../src/store/models';
+import { registerModels } from '../../src/model/registry';
 import { Store } from '../../src/store/Store';
 
 beforeAll(async () => {

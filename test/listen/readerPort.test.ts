@@ -18,7 +18,7 @@ import { readModelPort } from '../../src/model/listen/ReaderPort';
 import { ReadModel } from '../../src/model/ReadModel';
 import { createNodePlatform } from '../../src/platform/node';
 import { FakeSpeech } from '../../src/platform/node/speech';
-import { linkModels } from '../../src/store/models';
+import { linkModels } from '../../src/model/registry';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
 import { RecordingPainter } from '../reader/recordingPainter';

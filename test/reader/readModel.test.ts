@@ -23,7 +23,7 @@ import { ShelfModel } from '../../src/model/ShelfModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { pageHolding, pageStarts } from '../../src/model/read/pageAnchor';
 import { PositionKeeper } from '../../src/model/read/PositionKeeper';
-import { linkModels } from '../../src/store/models';
+import { linkModels } from '../../src/model/registry';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
 import type { NamedPicture } from './fakes';

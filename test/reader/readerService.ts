@@ -11,7 +11,7 @@ import { DbHelper } from '../../src/storage/DbHelper';
 import { setHtmlParser, type HtmlParser } from '../../src/net/ParseHtml';
 import { settings } from '../../src/base/settings';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
-import { linkModels } from '../../src/store/models';
+import { linkModels } from '../../src/model/registry';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
 

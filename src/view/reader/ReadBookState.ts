@@ -18,7 +18,7 @@ import type { LifecycleState } from '../../platform/types';
 import { Store } from '../../store/Store';
 import type { OpenedPlace, Place, StoredPlace } from '../../model/read/AccountPosition';
 import { DEFAULT_PAGE_CHARS } from '../../model/read/AccountPosition';
-import { accountPosition } from '../../store/models';
+import { accountPosition } from '../../model/registry';
 import { readerHint } from './openReader';
 
 /** The scaffold's drawer, which holds the chapter list. */

@@ -1,18 +1,18 @@
 // The shared models, registered in provision order. Registering constructs nothing: each
 // model is built the first time `Store.value` asks for it. The reading model and the composition
 // it brings load with the reader; its place in the order is kept until then.
-import { ColorModel } from '../model/ColorModel';
-import { DownloadModel } from '../model/DownloadModel';
-import { AccountPosition } from '../model/read/AccountPosition';
-import { ChapterSource } from '../model/read/ChapterSource';
-import { PositionKeeper } from '../model/read/PositionKeeper';
-import type { ReadModel } from '../model/ReadModel';
-import { SearchModel } from '../model/SearchModel';
-import { ShelfModel } from '../model/ShelfModel';
-import { ShelfProgress } from '../model/ShelfProgress';
-import { ShukuModel } from '../model/ShukuModel';
-import { READ_MODEL_KEY } from './modelKeys';
-import { Store } from './Store';
+import { ColorModel } from './ColorModel';
+import { DownloadModel } from './DownloadModel';
+import { AccountPosition } from './read/AccountPosition';
+import { ChapterSource } from './read/ChapterSource';
+import { PositionKeeper } from './read/PositionKeeper';
+import type { ReadModel } from './ReadModel';
+import { SearchModel } from './SearchModel';
+import { ShelfModel } from './ShelfModel';
+import { ShelfProgress } from './ShelfProgress';
+import { ShukuModel } from './ShukuModel';
+import { READ_MODEL_KEY } from '../store/modelKeys';
+import { Store } from '../store/Store';
 
 export function registerModels(): void {
   Store.register(SearchModel);
