@@ -1,6 +1,6 @@
 // The lint gate `npm test` runs first: typescript-eslint's recommended rules plus the React hooks
-// rules, every finding an error. The rules are syntactic, not type-aware: the type checker runs in
-// the same gate, and type-aware rules would multiply the run time for little the checker misses.
+// rules, every finding an error. The rules are syntactic, not type-aware: type-aware linting made
+// the run several times slower, and the type checker runs in the same gate.
 // Of the hooks plugin only the two hooks rules are on; its React Compiler rules judge code for a
 // compiler this app does not use.
 import { defineConfig } from 'eslint/config';
@@ -9,7 +9,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-export const lintedFiles = ['{src,server,test,e2e,bench,scripts,protocol}/**/*.{ts,tsx,mts,js,mjs}', '*.config.{ts,js}'];
+const lintedFiles = ['{src,server,test,e2e,bench,scripts,protocol}/**/*.{ts,tsx,mts,js,mjs}', '*.config.{ts,js}'];
 
 export default defineConfig(
   { ignores: ['dist/**', 'dist-e2e*/**', 'android/**', 'ios/**', 'public/**', 'bench/out/**', 'test-results*/**', 'playwright-report/**'] },
