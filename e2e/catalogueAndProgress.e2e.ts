@@ -4,7 +4,7 @@
 // last read, a chapter chosen there opens the reader there; the list's own address opens it again;
 // shelf rows say "读到第n章" and how many chapters are unread, covers carry a progress bar; the
 // reading page's footer shows the chapter's % and the clock, by day and by night.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { FanTiAndJianTi } from '../src/text/FanTiAndJianTi';
 import { fullyInList, topRow } from './chapterListHelpers';
 import { expect, test } from './fixtures';

@@ -1,7 +1,7 @@
 // The chapter list in the reader's drawer against the reference service: where it opens, the
 // stored-chapter marks, the jump button, a tap on a row, reloading, night colours, and a
 // catalogue of 5000 chapters crossed by the list's own scroll thumb.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { fullyInList, topRow } from './chapterListHelpers';
 import { expect, test, touchDrag } from './fixtures';
 import { H, openBook, position, start, W } from './readerHelpers';

@@ -5,7 +5,7 @@ export default class CountReporter implements Reporter {
   private passed = 0;
   private failed = 0;
 
-  onTestEnd(test: TestCase, result: TestResult): void {
+  onTestEnd(_test: TestCase, result: TestResult): void {
     if (result.status === 'passed') this.passed++;
     else if (result.status === 'failed' || result.status === 'timedOut' || result.status === 'interrupted') this.failed++;
   }

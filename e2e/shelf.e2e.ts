@@ -70,7 +70,7 @@ async function startPull(page: Page, from: { x: number; y: number }) {
   };
 }
 
-async function centre(page: Page, loc: ReturnType<Page['locator']>) {
+async function centre(loc: ReturnType<Page['locator']>) {
   const box = await loc.boundingBox();
   if (!box) throw new Error('not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
@@ -159,7 +159,7 @@ test('a list row swiped to the start asks first; swiped to the end it springs ba
   const rows = shelf(page).getByTestId('shelf-row');
   const first = rows.first();
   const name = await first.locator('.lm-list-name').innerText();
-  const { y, box } = await centre(page, first);
+  const { y, box } = await centre(first);
   const swipeLeft = () => touchDrag(page, { x: box.x + box.width - 20, y }, { x: box.x + 20, y }, 14);
 
   await swipeLeft();
@@ -189,7 +189,7 @@ test('a list row swiped to the start asks first; swiped to the end it springs ba
 test('the sort screen selects books, removes them after a confirmation and clears on close', async ({ page }) => {
   await openShelf(page);
   const ids = await bookIds(page);
-  const { x, y } = await centre(page, books(page).first());
+  const { x, y } = await centre(books(page).first());
   await longPress(page, { x, y });
 
   const sort = page.getByTestId('sortshelf');
@@ -311,7 +311,7 @@ test('pulling the shelf down refreshes it; the search icon opens the search scre
     await route.continue();
   });
   const pulled = page.waitForResponse((r) => r.url().includes('/user/nologinupdate'), { timeout: 10_000 });
-  const { x, box } = await centre(page, books(page).first());
+  const { x, box } = await centre(books(page).first());
   const refresher = shelf(page).locator('ion-refresher');
   const firstTop = async () => (await books(page).first().boundingBox())?.y ?? Number.NaN;
   const pull = await startPull(page, { x, y: box.y });
@@ -321,7 +321,7 @@ test('pulling the shelf down refreshes it; the search icon opens the search scre
   await expect(refresher).toHaveClass(/refresher-pulling/);
   expect(await firstTop()).toBeGreaterThan(box.y + 30);
   await expect(refresher.locator('.refresher-pulling ion-spinner')).toBeVisible();
-  const tab = await centre(page, page.getByTestId('tab-shelf'));
+  const tab = await centre(page.getByTestId('tab-shelf'));
   expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="tab-shelf"]') !== null, tab)).toBe(true);
   await page.screenshot({ path: SHOTS + 'shelf-pulling.png' });
 

@@ -18,7 +18,7 @@ type Win = { __lumora: Handle };
 
 const shelfPics = (page: Page) => page.getByTestId('bookshelf').getByTestId('pic');
 
-async function box(page: Page, selector: ReturnType<Page['locator']>) {
+async function box(selector: ReturnType<Page['locator']>) {
   const b = await selector.boundingBox();
   expect(b).not.toBeNull();
   return b!;
@@ -34,7 +34,7 @@ test.describe('covers', () => {
     const placeholder = pic.locator('.lm-pic-placeholder img');
     await expect(placeholder).toHaveJSProperty('complete', true);
     expect(await placeholder.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-    expect(await box(page, placeholder)).toEqual(await box(page, pic));
+    expect(await box(placeholder)).toEqual(await box(pic));
     await page.screenshot({ path: SHOTS + 'covers-failed.png' });
 
     await page.evaluate(() => (window as unknown as Win).__lumora.platform.prefs.setBool('dark', true));
@@ -59,13 +59,13 @@ test.describe('covers', () => {
     await expect(pic).toHaveAttribute('data-cover-state', 'loading');
     await expect.poll(() => held).toBeGreaterThan(0);
     await expect(pic.locator('.lm-pic-placeholder')).toBeVisible();
-    const before = await box(page, pic);
+    const before = await box(pic);
     await page.screenshot({ path: SHOTS + 'covers-loading.png' });
 
     release();
     await expect(pic).toHaveAttribute('data-cover-state', 'ok');
     await expect(pic.locator('.lm-pic-placeholder')).toHaveCount(0);
-    expect(await box(page, pic)).toEqual(before);
+    expect(await box(pic)).toEqual(before);
   });
 });
 
@@ -106,8 +106,8 @@ test.describe('three-line description', () => {
     expect(await lineCount(page)).toBe(3);
     await expect(view).toContainText('… 更多');
     // The link ends the third line inside the text's own width.
-    const text = await box(page, view);
-    const more = await box(page, view.getByTestId('ellipsis-more'));
+    const text = await box(view);
+    const more = await box(view.getByTestId('ellipsis-more'));
     expect(more.x + more.width).toBeLessThanOrEqual(text.x + text.width + 0.5);
     await page.screenshot({ path: SHOTS + 'ellipsis-cut.png' });
 
@@ -147,7 +147,7 @@ test('the loading overlay shows the 50 px spinner over the dimmed screen', async
   await page.evaluate(() => (window as unknown as Win).__lumora.toast.showLoading());
   const spinner = page.getByTestId('loading-dialog');
   await expect(spinner).toBeVisible();
-  const b = await box(page, spinner);
+  const b = await box(spinner);
   expect([b.width, b.height]).toEqual([50, 50]);
   await expect(page.getByTestId('loading-overlay')).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.8)');
   await page.screenshot({ path: SHOTS + 'loading.png' });
@@ -178,15 +178,15 @@ test.describe('colour schemes', () => {
 
     // Cells twice as wide as high, 10 between columns, 30 between rows, 10 around (design units).
     const u = W / 360;
-    const [a, b, c] = await Promise.all([0, 1, 2].map((i) => box(page, swatches(page).nth(i))));
+    const [a, b, c] = await Promise.all([0, 1, 2].map((i) => box(swatches(page).nth(i))));
     expect(a.width / a.height).toBeCloseTo(2, 1);
     expect(a.x).toBeCloseTo(10 * u, 0);
     expect(b.x - (a.x + a.width)).toBeCloseTo(10 * u, 0);
     expect(W - (b.x + b.width)).toBeCloseTo(10 * u, 0);
     expect(c.y - (a.y + a.height)).toBeCloseTo(30 * u, 0);
     // The check sits in the top-right corner.
-    const pick = await box(page, checked(page).locator('img'));
-    const cell = await box(page, checked(page));
+    const pick = await box(checked(page).locator('img'));
+    const cell = await box(checked(page));
     expect(pick.x + pick.width).toBeGreaterThan(cell.x + cell.width - 12);
     expect(pick.y).toBeLessThan(cell.y + 12);
     await page.screenshot({ path: SHOTS + 'skin-day.png' });

@@ -1,7 +1,8 @@
-// The README's test command: type check, unit tests, build, browser tests. Stops at the first failure.
+// The README's test command: lint, type check, unit tests, build, browser tests. Stops at the first failure.
 import { spawnSync } from 'node:child_process';
 
 const steps = [
+  ['lint', 'npm', ['run', '--silent', 'lint']],
   ['type check', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['unit tests', 'npx', ['vitest', 'run']],
   ['browser tests', 'node', ['scripts/e2e.mjs']],

@@ -2,7 +2,7 @@
 // then the home shell replaces it. The platform launch screen stays up until the splash leaves
 // (or until the network error dialog has to be seen). A splash image configured by the previous
 // start is shown for 3 seconds.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { errorText } from './base/errorText';
 import { Keys } from './base/keys';
@@ -77,6 +77,9 @@ export function SplashScreenPage(): ReactNode {
     if (fallback !== '' || splashShown) removeInlineLaunchScreen();
   }, [fallback, splashShown]);
 
+  // The sequence reads this render's handlers, yet starts only once.
+  const startConfig = useEffectEvent(() => void initAppConfig());
+
   useEffect(() => {
     if (started.current) return;
     started.current = true;
@@ -88,7 +91,7 @@ export function SplashScreenPage(): ReactNode {
         .styleSystemBars()
         .catch((e: unknown) => log(errorText(e)));
     }
-    void initAppConfig();
+    startConfig();
     // Runs once per splash: the sequence must not start twice.
   }, []);
 

@@ -66,14 +66,14 @@ export function useBackGuard(guard: () => Promise<boolean> | boolean): void {
 }
 
 class ScreenBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
+  override state = { failed: false };
   static getDerivedStateFromError(): { failed: boolean } {
     return { failed: true };
   }
-  componentDidCatch(error: Error, info: ErrorInfo): void {
+  override componentDidCatch(error: Error, info: ErrorInfo): void {
     log('页面出错 ----->', error.message, info.componentStack ?? '');
   }
-  render(): ReactNode {
+  override render(): ReactNode {
     if (this.state.failed) {
       return (
         <div className="lumora-screen-error" role="alert">

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { InternalAxiosRequestConfig } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../../src/common/common';
 import { HttpUtil } from '../../src/net/Http';
 import { settings } from '../../src/base/settings';
 import { installToastSink } from '../../src/base/toast';

@@ -10,6 +10,7 @@ const synth = (): SpeechSynthesis | undefined => (typeof speechSynthesis === 'un
 
 export class WebSpeech implements SpeechEngine {
   #token = 0;
+  // Held while it speaks: an utterance nothing references can be collected, and its end event lost.
   #current: SpeechSynthesisUtterance | undefined;
   #watch: ReturnType<typeof setInterval> | undefined;
   #holding = false;
@@ -62,7 +63,7 @@ export class WebSpeech implements SpeechEngine {
     }
     const done = () => {
       finished = true;
-      this.#current = undefined;
+      if (this.#current === utterance) this.#current = undefined;
       clearInterval(this.#watch);
     };
     utterance.addEventListener('end', () => {

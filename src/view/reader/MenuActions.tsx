@@ -20,6 +20,7 @@ async function opendetail(read: ReadModel, book: Book, back: Back): Promise<void
     // The reader may have been left while the detail was on its way.
     if (read.book !== book) return false;
     back(0);
+    return true;
   });
 }
 

@@ -57,8 +57,8 @@ export function Search({ type, name }: { type: string; name: string }): ReactNod
     input.current?.focus({ preventScroll: true });
     if (type === 'author' && name !== '') void model.search(name);
     return () => model.clear();
-    // Opened once per visit: the route's parameters do not change while it is on show.
-  }, [model]);
+    // Runs once per visit: each visit is its own screen, so the route's parameters never change.
+  }, [model, type, name]);
 
   useLoggedRouteAware(() => {
     setStatusBar();
