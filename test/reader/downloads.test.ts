@@ -124,8 +124,10 @@ async function until(cond: () => boolean | Promise<boolean>, ms = 15000): Promis
  */
 function withQuota(real: FileSystem, room: number): { files: FileSystem; makeRoom(): void } {
   let left = room;
+  // Only the book's own files count: the store's small usage file beside the books is written
+  // whenever it settles, so counting it would make the room depend on timing.
   const guard = (path: string) => {
-    if (!path.includes('/lumora/')) return;
+    if (!path.includes(`/lumora/${BOOK}/`)) return;
     if (left <= 0) throw new StorageFullError(path);
     left--;
   };
