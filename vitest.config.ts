@@ -18,6 +18,8 @@ export default defineConfig({
     // The app logs as it works, and work a test set off may still log as its file closes: printed
     // straight out, such a line cannot fail the run on the closed channel to the runner.
     disableConsoleIntercept: true,
+    // Each test's log is held back and printed only when the test fails.
+    setupFiles: ['test/setup/quietLog.ts'],
     projects: [
       { extends: true, test: { name: 'unit', include: ['test/**/*.test.ts', 'server/**/*.test.ts', 'src/**/*.test.ts'] } },
       ...(postgres

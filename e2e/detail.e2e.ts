@@ -85,7 +85,7 @@ test('the detail of a shelf book: header, counts, intro, newest chapter, six rec
   await expect(d.getByTestId('detail-book-row')).toHaveCount(6);
   const first = b.books[0];
   await expect(d.getByTestId('detail-book-row').first()).toContainText(`${first.author}   |   ${first.categoryName}`);
-  await expect(d.getByTestId('detail-book-row').first()).toContainText(/(完本|连载) {3}\| {3}.+ {3}\| {3}\d+ 万字/);
+  await expect(d.getByTestId('detail-book-row').first()).toContainText(/(完本|连载) {3}\| {3}.+ {3}\| {3}\d+万?字$/);
   // On the shelf already (the recommended books fill a new shelf).
   await expect(shelfButton(page)).toHaveText('移出书架');
   await expect.poll(() => asked).toEqual(['/0/999/info.json', '/app/open/api/booklist/bookclick?bid=999']);

@@ -17,8 +17,6 @@ import { ToastHost, toastNavigatorObserver } from './view/system/ToastHost';
 import { UpdatePrompt } from './view/system/UpdatePrompt';
 
 export const APP_TITLE = 'Lumora';
-/** The one supported locale (number and date formatting). */
-export const APP_LOCALE = 'en-US';
 
 let framed = false;
 

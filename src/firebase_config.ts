@@ -1,6 +1,6 @@
 // Crash and analytics reporting: a small layer of our own. It takes the option set of the current
-// platform (from settings), records uncaught errors and unhandled rejections to the debug console,
-// and keeps the last few in memory for a report. Started by the root view, never awaited.
+// platform (from settings) and records uncaught errors and unhandled rejections to the debug
+// console. Started by the root view, never awaited.
 import { log } from './base/log';
 import { device } from './platform/platform';
 
@@ -40,14 +40,6 @@ export const DefaultFirebaseConfig = {
   },
 };
 
-export interface CrashRecord {
-  kind: 'error' | 'rejection';
-  message: string;
-  at: number;
-}
-
-const MAX_RECORDS = 50;
-const records: CrashRecord[] = [];
 let started: Promise<string> | undefined;
 
 function messageOf(v: unknown): string {
@@ -55,16 +47,8 @@ function messageOf(v: unknown): string {
   return typeof v === 'string' ? v : 'non-error value';
 }
 
-function record(kind: CrashRecord['kind'], v: unknown): void {
-  const r = { kind, message: messageOf(v), at: Date.now() };
-  records.push(r);
-  if (records.length > MAX_RECORDS) records.shift();
-  log(kind === 'error' ? '未捕获的错误 ----->' : '未处理的 Promise 拒绝 ----->', r.message);
-}
-
-/** What was recorded since start (newest last). */
-export function crashRecords(): readonly CrashRecord[] {
-  return records;
+function record(kind: 'error' | 'rejection', v: unknown): void {
+  log(kind === 'error' ? '未捕获的错误 ----->' : '未处理的 Promise 拒绝 ----->', messageOf(v));
 }
 
 /** Installs the handlers once; resolves with a short outcome text. */

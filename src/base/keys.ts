@@ -65,8 +65,6 @@ export const Keys = {
   bookSearchHistory: 'book_search_history',
 } as const;
 
-export type PrefKey = (typeof Keys)[keyof typeof Keys];
-
 /** Defaults readers use when a key is absent (only keys that have one). */
 export const KeyDefaults = {
   dark: false,

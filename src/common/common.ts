@@ -105,9 +105,4 @@ export class Common {
     }
     return btoa(bin);
   }
-
-  static wordsStr(count: number): string {
-    if (count >= 10000) return `${Math.trunc(count / 10000)}万字`;
-    return `${count}字`;
-  }
 }

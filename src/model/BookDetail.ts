@@ -1,6 +1,6 @@
 // What the detail, author and tag screens ask of the service and the device: the click count,
 // the working book a detail screen reads with, the book-kept marker, the stored shelf record, a
-// detail file fetched without cache, the lookup by name and author, and the list texts.
+// detail file fetched without cache, and the lookup by name and author.
 import { apiGet, errorText, jsonObject } from '../net/api';
 import { Common } from '../common/common';
 import { DbHelper } from '../storage/DbHelper';
@@ -89,20 +89,4 @@ export async function lookupBook(name: string, author: string): Promise<BookInfo
 /** The first recommended books of a detail, without the holes a list may carry. */
 export function recommended(info: BookInfo): BookList[] {
   return (info.books ?? []).filter((b): b is BookList => b !== null).slice(0, RECOMMENDED_MAX);
-}
-
-export function statusText(fullflag: string | number | null): string {
-  return String(fullflag) === '1' ? '完本' : '连载';
-}
-
-/** A list item's word count: whole ten-thousands with " 万字"; nothing without a count. */
-export function listWordText(word: string | null): string {
-  if (word === null || word === '') return '';
-  const n = Number.parseInt(word, 10);
-  return `${Number.isNaN(n) ? 0 : Math.trunc(n / 10000)} 万字`;
-}
-
-/** The third line of a list item: status, update time and word count. */
-export function listStatusLine(b: BookList): string {
-  return statusText(b.fullflag) + '   |   ' + (b.lastupdate ?? '') + '   |   ' + listWordText(b.word);
 }

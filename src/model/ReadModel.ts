@@ -12,7 +12,6 @@
 // This class opens books, reacts to settings and window changes, paints, and ties the units to
 // the screens. Work for a book that is gone (closed, or another opened) never lands.
 import type { Point } from '../animation/geometry';
-import type { TouchEvent as PageTouchEvent } from '../animation/TouchEvent';
 import { errorText } from '../net/api';
 import { DbHelper } from '../storage/DbHelper';
 import { Keys, bookKeptKey, bookPagesKey } from '../base/keys';
@@ -35,7 +34,7 @@ import { failureWords } from './read/chapterFailure';
 import { ChapterLayout } from './read/ChapterLayout';
 import { ChapterRecovery } from './read/ChapterRecovery';
 import type { HeldSlot } from './read/ChapterRecovery';
-import { ChapterSource, FETCH_FAILED_TEXT } from './read/ChapterSource';
+import { ChapterSource } from './read/ChapterSource';
 import { carryOffset, pageStarts } from './read/pageAnchor';
 import type { PageCache } from './read/PageCache';
 import { PAGE_CACHE_BOUND } from './read/PageCache';
@@ -43,7 +42,7 @@ import { PagePictures } from './read/PagePictures';
 import { PositionKeeper } from './read/PositionKeeper';
 import type { PositionListener } from './read/ReadingPosition';
 import { ReadingPosition } from './read/ReadingPosition';
-import { syntheticTurn, tapZone } from './read/taps';
+import { tapZone } from './read/taps';
 import type { TapZone } from './read/taps';
 import type { IdleScheduler } from './read/idle';
 import type { AheadListener, LaterPainter } from './read/PagePictures';
@@ -56,11 +55,6 @@ export const PLACEHOLDER_NAME = '1';
 export const PLACEHOLDER_CONTENT = 'Fall In Love At First Sight';
 /** Shown by the read screen when a book has no catalogue and none can be fetched. */
 export const NO_CATALOGUE_TEXT = '目录加载失败，请检查网络后重试';
-
-/** Receives the synthetic touches of a tap (a page painter). */
-export interface TouchSink {
-  setCurrentTouchEvent(event: PageTouchEvent): void;
-}
 
 export interface TapDetails {
   globalPosition: Point;
@@ -102,8 +96,6 @@ export class ReadModel extends ChangeNotifier {
   readonly #recovery: ChapterRecovery;
   readonly #keeper: PositionKeeper;
   readonly #sideTaps = new Set<SideTapListener>();
-  #painter: TouchSink | undefined;
-  #painterOff: (() => void) | undefined;
 
   /** `pageCacheBound`: painted pages kept (Infinity keeps every page visited, for comparison). */
   constructor(pageCacheBound = PAGE_CACHE_BOUND) {
@@ -200,13 +192,6 @@ export class ReadModel extends ChangeNotifier {
 
   async getChapters(): Promise<void> {
     if (await this.#source.refresh()) this.notifyListeners();
-  }
-
-  /** The chapter text from the companion site; the failure text when it cannot be fetched. */
-  async getChapterContent(chapterId: string): Promise<string> {
-    const book = this.book;
-    if (!book) return FETCH_FAILED_TEXT;
-    return (await this.#source.fetch(book, chapterId, this.#session)).text;
   }
 
   async reloadChapters(): Promise<void> {
@@ -645,10 +630,6 @@ export class ReadModel extends ChangeNotifier {
     return this.#pictures.pre();
   }
 
-  preLoadWidget(): void {
-    this.#pictures.preLoadWidget();
-  }
-
   /** Where painting ahead runs; the reader surface installs the browser's idle callbacks. */
   set idleScheduler(idle: IdleScheduler) {
     this.#pictures.idle = idle;
@@ -706,19 +687,5 @@ export class ReadModel extends ChangeNotifier {
     return () => {
       this.#sideTaps.delete(listener);
     };
-  }
-
-  /** A touch sink fed the synthetic turn of every side tap, for wiring that sets one directly. */
-  get painter(): TouchSink | undefined {
-    return this.#painter;
-  }
-  set painter(sink: TouchSink | undefined) {
-    this.#painterOff?.();
-    this.#painter = sink;
-    this.#painterOff = sink
-      ? this.onSideTap((direction, p) => {
-          for (const e of syntheticTurn(direction, p, this.viewport.width)) sink.setCurrentTouchEvent(e);
-        })
-      : undefined;
   }
 }

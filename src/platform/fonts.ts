@@ -20,11 +20,7 @@ const recordingRegistrar: FontRegistrar = async (family, bytes) => {
   registered.set(family, bytes.byteLength);
 };
 
-let current: FontRegistrar = typeof FontFace !== 'undefined' && typeof document !== 'undefined' ? browserRegistrar : recordingRegistrar;
-
-export function setFontRegistrar(r: FontRegistrar): void {
-  current = r;
-}
+const current: FontRegistrar = typeof FontFace !== 'undefined' && typeof document !== 'undefined' ? browserRegistrar : recordingRegistrar;
 
 export function registerFont(family: string, bytes: Uint8Array): Promise<void> {
   return current(family, bytes);

@@ -85,17 +85,6 @@ describe('digests and encodings', () => {
   });
 });
 
-describe('wordsStr', () => {
-  it.each([
-    [0, '0字'],
-    [9999, '9999字'],
-    [10000, '1万字'],
-    [25600, '2万字'],
-    [99999, '9万字'],
-    [123456, '12万字'],
-  ])('%d → %s', (n, s) => expect(Common.wordsStr(n)).toBe(s));
-});
-
 describe('simplified to traditional one character at a time (the fallback while the word data is away)', () => {
   it.each([
     ['', ''],

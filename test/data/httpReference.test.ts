@@ -17,6 +17,7 @@ import { HotBook } from '../../src/entity/HotBook';
 import { SearchItem } from '../../src/entity/SearchItem';
 import { BookList } from '../../src/entity/BookList';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
+import { keepText } from '../setup/testLog';
 
 let service: ChildProcess | undefined;
 let origin: string;
@@ -40,7 +41,9 @@ async function startService(): Promise<void> {
   service = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
   await new Promise<void>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('reference service did not start')), 45_000);
+    service?.stderr?.on('data', (d: Buffer) => keepText(d.toString()));
     service?.stdout?.on('data', (d: Buffer) => {
+      keepText(d.toString());
       if (d.toString().includes('listening')) {
         clearTimeout(timer);
         resolve();

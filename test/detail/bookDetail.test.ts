@@ -9,7 +9,7 @@ import { Common } from '../../src/common/common';
 import { settings } from '../../src/base/settings';
 import { installToastSink } from '../../src/base/toast';
 import { BookInfo } from '../../src/entity/BookInfo';
-import { countClick, fetchDetail, isKept, listWordText, lookupBook, markKept, recommended, statusText, workingBook } from '../../src/model/BookDetail';
+import { countClick, fetchDetail, isKept, lookupBook, markKept, recommended, workingBook } from '../../src/model/BookDetail';
 import { createNodePlatform } from '../../src/platform/node';
 import { startService, type Service } from '../server/service';
 
@@ -34,32 +34,6 @@ afterAll(async () => {
 });
 beforeEach(() => {
   hits = [];
-});
-
-describe('word-count texts', () => {
-  it.each([
-    [0, '0字'],
-    [9999, '9999字'],
-    [10000, '1万字'],
-    [99999, '9万字'],
-    [123456, '12万字'],
-  ])('information box: %i words read "%s"', (n, text) => {
-    expect(Common.wordsStr(n)).toBe(text);
-  });
-
-  it.each([
-    ['56789', '5 万字'],
-    ['9000', '0 万字'],
-    ['10000', '1 万字'],
-    ['', ''],
-    [null, ''],
-  ])('list item: word %j reads %j', (word, text) => {
-    expect(listWordText(word)).toBe(text);
-  });
-
-  it('a list item is finished only for fullflag "1"', () => {
-    expect([statusText('1'), statusText('0'), statusText('2'), statusText(null)]).toEqual(['完本', '连载', '连载', '连载']);
-  });
 });
 
 describe('the working book and the recommendations', () => {

@@ -59,6 +59,8 @@ describe('TextComposition', () => {
   it.each([
     // never before closing punctuation: 五 moves down with its comma
     ['closing punctuation', '一二三四五，六七', 110, ['一二三四', '五，六七']],
+    // a full-width colon may end a line, and an opening quote starts the next with its words
+    ['a colon before a quotation', '他说：“走吧。”', 92, ['他说：', '“走吧。”']],
     // Latin breaks at word ends; the space hangs at the line end
     ['Latin words', 'hello world foo', 120, ['hello world ', 'foo']],
     // a box narrower than one character still takes one character (or one surrogate pair) a line

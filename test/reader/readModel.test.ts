@@ -23,6 +23,7 @@ import { ShelfModel } from '../../src/model/ShelfModel';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { pageHolding, pageStarts } from '../../src/model/read/pageAnchor';
 import { PositionKeeper } from '../../src/model/read/PositionKeeper';
+import { syntheticTurn } from '../../src/model/read/taps';
 import { linkModels } from '../../src/model/registry';
 import { Store } from '../../src/store/Store';
 import { startService, type Service } from '../server/service';
@@ -672,7 +673,8 @@ describe('taps', () => {
     ['exactly on a boundary: nothing', W / 3, 100, false, 'none'],
   ])('%s', (_name, x, y, leftNext, expected) => {
     const events: TouchEvent[] = [];
-    model.painter = { setCurrentTouchEvent: (e) => void events.push(e) };
+    // The page view turns each side tap into touches this way.
+    model.onSideTap((direction, p) => void events.push(...syntheticTurn(direction, p, model.viewport.width)));
     model.leftClickNext = leftNext;
     model.tapPage({ globalPosition: { x, y }, localPosition: { x, y } });
     expect(model.showMenu).toBe(expected === 'menu');

@@ -14,6 +14,7 @@ import type { BuildOptions } from '../../server/app';
 import { build } from '../../server/app';
 import type { ServerSettings } from '../../server/settings';
 import { loadSettings } from '../../server/settings';
+import { serviceLogStream } from '../setup/testLog';
 
 export interface Service {
   app: FastifyInstance;
@@ -65,7 +66,8 @@ export async function startService(env: Record<string, string> = {}, options: Om
       { ...process.env, SERVE_APP: '', TEST_CONTROLS: '1', ...env, DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
       [],
     );
-    app = await build({ settings, logLevel: 'silent', ...options });
+    // The service logs as it does when deployed, into the test's log (shown when the test fails).
+    app = await build({ settings, logStream: serviceLogStream, ...options });
   } catch (err) {
     await cleanUp();
     throw err;

@@ -8,7 +8,7 @@ export const PAGE_CACHE_BOUND = 6;
 
 export class PageCache {
   readonly #entries = new Map<string, PagePicture>();
-  // One picture can sit under two keys (a neighbour painted ahead and cached by preLoadWidget).
+  // One picture can sit under more than one key; it is closed when its last key goes.
   readonly #refs = new Map<PagePicture, number>();
 
   constructor(readonly bound = PAGE_CACHE_BOUND) {}

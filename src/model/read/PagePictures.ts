@@ -141,12 +141,6 @@ export class PagePictures {
     return (which === 'next' ? this.#nextTarget() : this.#preTarget()) !== undefined;
   }
 
-  /** Paints both neighbours in place, now. */
-  preLoadWidget(): void {
-    this.#announce('next', this.next());
-    this.#announce('pre', this.pre());
-  }
-
   /** Paints the next page, then the previous one, each from its own idle slot. */
   paintAhead(): void {
     this.#cancelAhead?.();

@@ -2,7 +2,7 @@
 // anywhere between Chinese characters, never before closing punctuation such as "，。！？",
 // at word ends in Latin text. Work stops as soon as the line is full, so a line costs work
 // proportional to the line, not to the rest of the paragraph.
-import LineBreaker from 'linebreak';
+import { LineBreaker } from 'linebreak';
 
 /** Advance width of one code point under the current font. */
 export type Advance = (codePoint: number) => number;

@@ -7,7 +7,6 @@ import { chevronBack, chevronForward, shareSocialOutline } from 'ionicons/icons'
 import { useEffect, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
 import { errorText } from '../../../net/api';
-import { Common } from '../../../common/common';
 import { log } from '../../../base/log';
 import { settings } from '../../../base/settings';
 import { PicWidget } from '../../../components/PicWidget';
@@ -15,6 +14,7 @@ import { TextEllipsis } from '../../../components/TextEllipsis';
 import { Book } from '../../../entity/Book';
 import type { BookInfo } from '../../../entity/BookInfo';
 import type { BookList } from '../../../entity/BookList';
+import { dateLabel, LABEL_SEP, shownText, statusLabel, wordsLabel } from '../../../model/bookLabels';
 import { countClick, isKept, markKept, recommended, storedBook, workingBook } from '../../../model/BookDetail';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
@@ -171,9 +171,9 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
             </div>
           </div>
           <div className="lm-detail-info" data-testid="detail-info">
-            <span className="lm-detail-cell">{z(Common.wordsStr(bookInfo.words))}</span>
+            <span className="lm-detail-cell">{z(wordsLabel(bookInfo.words))}</span>
             <span className="lm-detail-cell">{z('共' + bookInfo.chapters + '章')}</span>
-            <span className="lm-detail-cell">{z(bookInfo.fullflag === 1 ? '完本' : '连载')}</span>
+            <span className="lm-detail-cell">{z(statusLabel(bookInfo.fullflag))}</span>
           </div>
         </header>
 
@@ -184,7 +184,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
         <button type="button" className="lm-detail-section lm-detail-catalogue" data-testid="detail-catalogue" onClick={openCatalogue}>
           <span className="lm-detail-catalogue-label">{z('目录')}</span>
           <span className="lm-detail-catalogue-chapter">{z(bookInfo.chaptername ?? '')}</span>
-          <span className="lm-detail-catalogue-time">{(book.UTime ?? '') + ' '}</span>
+          <span className="lm-detail-catalogue-time">{dateLabel(book.UTime) + ' '}</span>
           <IonIcon aria-hidden="true" icon={chevronForward} className="lm-detail-catalogue-arrow" />
         </button>
         <DetailDownloads book={book} chapters={bookInfo.chapters} />
@@ -196,7 +196,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
               <BookRow
                 key={b.bookId}
                 book={b}
-                second={(b.author ?? '') + '   |   ' + (b.categoryName ?? '') + '   '}
+                second={shownText(b.author) + LABEL_SEP + shownText(b.categoryName) + '   '}
                 onOpen={(x) => void openDetail(x.bookId)}
               />
             ))}

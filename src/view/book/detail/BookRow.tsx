@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { PicWidget } from '../../../components/PicWidget';
 import type { BookList } from '../../../entity/BookList';
-import { listStatusLine } from '../../../model/BookDetail';
+import { statusLine } from '../../../model/bookLabels';
 import { layoutSizes } from '../../system/layoutSizes';
 import { zhuanfanti } from '../../../text/zhuanfanti';
 
@@ -36,7 +36,7 @@ export function BookRow({ book, second, onOpen }: Props): ReactNode {
           {zhuanfanti(second)}
         </span>
         <span className="lm-detail-row-line lm-detail-row-faint" style={{ fontSize: layoutSizes.book_list_word_fontsize }}>
-          {zhuanfanti(listStatusLine(book))}
+          {zhuanfanti(statusLine(book))}
         </span>
       </span>
     </button>

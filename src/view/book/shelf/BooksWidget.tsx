@@ -10,6 +10,7 @@ import { FanTiAndJianTi } from '../../../text/FanTiAndJianTi';
 import { log } from '../../../base/log';
 import { HasUpdateIconImg } from '../../../components/HasUpdateIconImg';
 import type { Book } from '../../../entity/Book';
+import { dateLabel, shownText } from '../../../model/bookLabels';
 import { ColorModel } from '../../../model/ColorModel';
 import { ShelfModel } from '../../../model/ShelfModel';
 import { ShelfProgress } from '../../../model/ShelfProgress';
@@ -34,8 +35,6 @@ export type BooksWidgetType = '' | 'sort';
 const REFRESH_DELAY_MS = 1000;
 const EMPTY_TEXT = '书架上还没有书，下拉刷新试试';
 const TO_STORE = '去书城逛逛';
-
-const shown = (v: string | null | undefined) => (v === null || v === undefined || v === 'null' ? '' : v);
 
 /** Opens shelf book i in the reader, then marks it as just used (first, without its badge). */
 export function openBook(i: number): void {
@@ -78,7 +77,7 @@ function GridCell({ book, i, type, unit, progress }: ItemProps): ReactNode {
         {type === '' && <CoverProgressBar progress={progress} />}
       </div>
       <div className="lm-grid-name" style={{ fontSize: layoutSizes.shelf_cover_title, width: 75 * unit }}>
-        {zhuanfanti(shown(book.Name))}
+        {zhuanfanti(shownText(book.Name))}
       </div>
     </div>
   );
@@ -87,14 +86,14 @@ function GridCell({ book, i, type, unit, progress }: ItemProps): ReactNode {
 function ListRow({ book, i, type, unit, fanti, progress }: ItemProps & { fanti: boolean }): ReactNode {
   const press = useBookPress(i, type);
   const [presentAlert] = useIonAlert();
-  const t = (v: string | null | undefined) => (fanti ? FanTiAndJianTi.zhuanfanti(shown(v)) : shown(v));
+  const t = (v: string | null | undefined) => (fanti ? FanTiAndJianTi.zhuanfanti(shownText(v)) : shownText(v));
   const w = layoutSizes.book_pic_width;
   const confirmDismiss = () =>
     new Promise<boolean>((resolve) => {
       void presentAlert({
         header: '确认删除',
         cssClass: 'lm-dialog',
-        message: shown(book.Name),
+        message: shownText(book.Name),
         buttons: [
           { text: '取消', role: 'cancel' },
           { text: '确定', role: 'confirm' },
@@ -123,7 +122,7 @@ function ListRow({ book, i, type, unit, fanti, progress }: ItemProps & { fanti: 
           </div>
           <ProgressLine progress={progress} fontSize={layoutSizes.book_list_word_fontsize} />
           <div className="lm-list-line lm-list-time" style={{ fontSize: layoutSizes.book_list_word_fontsize }}>
-            {shown(book.UTime)}
+            {dateLabel(book.UTime)}
           </div>
         </div>
       </div>
