@@ -1,8 +1,9 @@
 // The content host: a detail file and a chapter catalogue per book, under "/<bucket>/<id>/".
 // Not enveloped; an unknown book, a bad id or a bucket that does not match the id answers 404.
-// Both carry validators; the catalogue, the costly one for long books, is kept per book version.
+// Both carry validators; the catalogue, the costly one for long books, is kept per book version, and
+// a revalidating client is answered from its kept validators before it is listed again.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NO_STORE, REVALIDATE, SHORT_REVALIDATE, documentOf, sendDocument } from '../httpCache';
+import { NO_STORE, REVALIDATE, SHORT_REVALIDATE, documentOf, sendDocument, sendKept } from '../httpCache';
 import type { BookRow } from '../library/catalog';
 import { bookVersion } from '../library/catalog';
 import { bucketOf, parseId } from '../library/format';
@@ -39,10 +40,10 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     const book = bookOf(request, reply);
     if (!book) return reply;
     const key = `index:${book.id}@${bookVersion(book)}`;
-    const doc = documents.getOrMake(key, () => {
+    const make = () => {
       const items = library.chapters(book).map((c) => ({ chapterid: String(c.chapterId), chaptername: c.name }));
       return documentOf(Buffer.from(reply.serialize({ id: String(book.id), name: book.name, items }) as string), book.updated_at);
-    })!;
-    return sendDocument(request, reply, doc, { contentType: JSON_TYPE, cacheControl: REVALIDATE, compressible: { cache: documents, cacheKey: key } });
+    };
+    return sendKept(request, reply, documents, key, make, { contentType: JSON_TYPE, cacheControl: REVALIDATE, compressible: true })!;
   });
 }

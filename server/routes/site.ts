@@ -1,9 +1,10 @@
 // The companion site: a home page, a page per book, and chapter pages at txturl + bookId + "/" +
 // chapterId, all GBK-encoded HTML. Test controls may make a chapter page fail, come back empty or slow.
-// Chapter pages are long-lived, carry validators, and are kept in the document cache per book version.
+// Chapter pages are long-lived, carry validators, and are kept in the document cache per book version;
+// a revalidating client is answered from the kept validators before the page is made.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CachedDocument } from '../documentCache';
-import { LONG_LIVED, NO_STORE, documentOf, sendDocument } from '../httpCache';
+import { LONG_LIVED, NO_STORE, documentOf, sendDocument, sendKept } from '../httpCache';
 import { bookVersion } from '../library/catalog';
 import { parseId } from '../library/format';
 import { siteBookParams, siteChapterParams } from '../requestSchemas';
@@ -59,16 +60,16 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
       const make = (): CachedDocument | undefined => {
         const text = library.chapterText(book, chapterId);
         if (!text) return undefined;
-        const chapters = library.chapters(book);
-        const at = chapters.findIndex((c) => c.chapterId === chapterId);
-        const neighbours = { prev: chapters[at - 1], next: chapters[at + 1] };
-        return documentOf(encodeGbk(chapterPage(book, text, neighbours, linksFor(book.id), empty)), book.updated_at);
+        return documentOf(encodeGbk(chapterPage(book, text, library.neighbours(book, chapterId), linksFor(book.id), empty)), book.updated_at);
       };
       // A page a test control emptied is neither kept here nor by the client.
-      const key = empty ? undefined : `txt:${book.id}/${chapterId}@${bookVersion(book)}`;
-      const doc = key ? documents.getOrMake(key, make) : make();
-      if (!doc) return missing();
-      return sendDocument(request, reply, doc, { contentType: GBK_HTML, cacheControl: key ? LONG_LIVED : NO_STORE, compressible: { cache: documents, cacheKey: key } });
+      if (empty) {
+        const doc = make();
+        if (!doc) return missing();
+        return sendDocument(request, reply, doc, { contentType: GBK_HTML, cacheControl: NO_STORE, compressible: { cache: documents } });
+      }
+      const key = `txt:${book.id}/${chapterId}@${bookVersion(book)}`;
+      return sendKept(request, reply, documents, key, make, { contentType: GBK_HTML, cacheControl: LONG_LIVED, compressible: true }) ?? missing();
     },
   );
 }
