@@ -65,7 +65,7 @@ function clicksJson(clicks: Clicks): string {
 }
 
 /** Changes whenever anything served from the book changes: an added chapter, a new import. */
-export function bookVersion(book: BookRow): string {
+export function bookVersion(book: Pick<BookRow, 'updated_at' | 'words' | 'chapter_count'>): string {
   return `${book.updated_at}.${book.words}.${book.chapter_count}`;
 }
 
@@ -76,13 +76,17 @@ function likePattern(word: string): string {
 
 type Statement = Database.Statement<unknown[]>;
 
+/** What a store list shows of a book; the rest of the row (the introduction above all) stays unread. */
+export type ListedBook = Pick<BookRow, 'id' | 'name' | 'author' | 'category_id' | 'fullflag' | 'words' | 'updated_at'>;
+const LISTED = 'id, name, author, category_id, fullflag, words, updated_at';
+
 // Store lists in the order an index on each filter keeps, so a page is read, not sorted.
 const LIST_ORDER = 'ORDER BY updated_at DESC, id LIMIT ? OFFSET ?';
 const LIST_SQL = {
-  all: `SELECT * FROM books ${LIST_ORDER}`,
-  category: `SELECT * FROM books WHERE category_id = ? ${LIST_ORDER}`,
-  status: `SELECT * FROM books WHERE fullflag = ? ${LIST_ORDER}`,
-  both: `SELECT * FROM books WHERE category_id = ? AND fullflag = ? ${LIST_ORDER}`,
+  all: `SELECT ${LISTED} FROM books ${LIST_ORDER}`,
+  category: `SELECT ${LISTED} FROM books WHERE category_id = ? ${LIST_ORDER}`,
+  status: `SELECT ${LISTED} FROM books WHERE fullflag = ? ${LIST_ORDER}`,
+  both: `SELECT ${LISTED} FROM books WHERE category_id = ? AND fullflag = ? ${LIST_ORDER}`,
 } as const;
 export type ListFilter = keyof typeof LIST_SQL;
 
@@ -109,6 +113,7 @@ export class Library {
   // Prepared once: compiling the SQL cost more than running it.
   readonly #statements = new Map<string, Statement>();
   readonly #book: Statement;
+  readonly #version: Statement;
   readonly #entries: Statement;
   readonly #storedCount: Statement;
   readonly #storedLast: Statement;
@@ -121,6 +126,7 @@ export class Library {
   constructor(db: Db) {
     this.#db = db;
     this.#book = db.prepare('SELECT * FROM books WHERE id = ?');
+    this.#version = db.prepare('SELECT updated_at, words, chapter_count FROM books WHERE id = ?');
     this.#entries = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM chapters WHERE book_id = ? ORDER BY idx`);
     this.#storedCount = db.prepare('SELECT COUNT(*) FROM chapters WHERE book_id = ?').pluck();
     this.#storedLast = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM chapters WHERE book_id = ? ORDER BY idx DESC LIMIT 1`);
@@ -143,6 +149,12 @@ export class Library {
 
   getBook(id: number): BookRow | undefined {
     return this.#book.get(id) as BookRow | undefined;
+  }
+
+  /** The book's version (see bookVersion), or undefined for no such book: all a kept answer needs. */
+  versionOf(id: number): string | undefined {
+    const row = this.#version.get(id) as Pick<BookRow, 'updated_at' | 'words' | 'chapter_count'> | undefined;
+    return row && bookVersion(row);
   }
 
   getBooks(ids: readonly number[]): BookRow[] {
@@ -247,9 +259,9 @@ export class Library {
     })();
   }
 
-  list(q: ListQuery): BookRow[] {
+  list(q: ListQuery): ListedBook[] {
     const { filter, args } = listStatement(q);
-    return this.#statement(listSql(filter)).all(...args) as BookRow[];
+    return this.#statement(listSql(filter)).all(...args) as ListedBook[];
   }
 
   /** Books whose title or author contains every blank-separated term of `word`. */

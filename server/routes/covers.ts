@@ -15,7 +15,7 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { bucket, id, file } = request.params;
       const bookId = parseId(id);
-      if (bookId === null || parseId(bucket) !== bucketOf(bookId) || file !== `${bookId}s.jpg` || !library.getBook(bookId)) {
+      if (bookId === null || parseId(bucket) !== bucketOf(bookId) || file !== `${bookId}s.jpg` || library.versionOf(bookId) === undefined) {
         return reply.code(404).send({ error: 'not found' });
       }
       return sendKept(request, reply, documents, `cover:${bookId}`, () => documentOf(renderCover(bookId)), {
