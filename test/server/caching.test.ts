@@ -1,8 +1,12 @@
 // Cacheable answers: validators on chapter pages, catalogues, detail files and covers, 304 for a
-// client that holds the version, a new version after a change, and the document cache's bound.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// client that holds the version, answered from kept validators without making the answer again, a
+// new version after a change, and the document cache's bound.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DocumentCache } from '../../server/documentCache';
 import { chooseEncoding, documentOf } from '../../server/httpCache';
+import { bucketOf } from '../../server/library/format';
+import { importTxt } from '../../server/library/importTxt';
+import iconv from 'iconv-lite';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { Service } from './service';
 import { postJson, startService } from './service';
@@ -79,6 +83,81 @@ describe('validators and conditional requests', () => {
     await postJson(`${svc.base}/__test/reset`, {});
     const back = await fetch(url);
     expect(back.headers.get('etag')).toBe(good.headers.get('etag'));
+  });
+});
+
+// Validators are kept whether or not the bodies are, so both settings answer alike.
+describe.each([
+  ['the document cache on', {}],
+  ['the document cache off', { DOC_CACHE_MB: '0' }],
+])('kept validators, with %s', (_, env) => {
+  let s: Service;
+  beforeAll(async () => {
+    s = await startService(env);
+  });
+  afterAll(async () => {
+    await s.close();
+  });
+
+  const etagOf = async (path: string, headers: Record<string, string> = {}) => {
+    const res = await fetch(s.base + path, { headers });
+    return { status: res.status, etag: res.headers.get('etag'), lastModified: res.headers.get('last-modified'), body: Buffer.from(await res.arrayBuffer()) };
+  };
+
+  it.each([
+    ['a chapter page', '/txt/1234/9'],
+    ['a catalogue', '/1/1234/index.json'],
+    ['a cover', '/files/article/image/1/1234/1234s.jpg'],
+  ])('%s: a revalidation that holds the version reads no book and makes nothing', async (_, path) => {
+    const first = await etagOf(path, { 'accept-encoding': 'br' });
+    const { library } = s.app.ctx;
+    const spies = (['getBook', 'chapterText', 'chapters', 'neighbours'] as const).map((m) => vi.spyOn(library, m));
+    try {
+      const again = await fetch(s.base + path, { headers: { 'if-none-match': first.etag!, 'accept-encoding': 'br' } });
+      expect(again.status).toBe(304);
+      expect(again.headers.get('etag')).toBe(first.etag);
+      expect(again.headers.get('last-modified')).toBe(first.lastModified);
+      expect(again.headers.get('cache-control')).toMatch(/^public/);
+      if (first.lastModified) expect((await fetch(s.base + path, { headers: { 'if-modified-since': first.lastModified } })).status).toBe(304);
+      for (const spy of spies) expect(spy, spy.getMockName()).not.toHaveBeenCalled();
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+    // A client holding another version gets the same document as before.
+    const other = await etagOf(path, { 'if-none-match': 'W/"other"', 'accept-encoding': 'br' });
+    expect([other.status, other.etag, other.body.equals(first.body)]).toEqual([200, first.etag, true]);
+  });
+
+  it('an added chapter reaches a client holding the last page or the catalogue, and a reset gives the old versions back', async () => {
+    const paths = ['/txt/999/12', '/0/999/index.json'];
+    const before = await Promise.all(paths.map((p) => etagOf(p)));
+    await postJson(`${s.base}/__test/bump`, { bookId: '999' });
+    try {
+      for (const [i, path] of paths.entries()) {
+        const byTag = await etagOf(path, { 'if-none-match': before[i].etag! });
+        expect(byTag.status).toBe(200);
+        expect(byTag.etag).not.toBe(before[i].etag);
+        expect(byTag.body.toString('latin1')).toMatch(/13/);
+        expect((await etagOf(path, { 'if-modified-since': before[i].lastModified! })).status).toBe(200);
+        expect((await etagOf(path, { 'if-none-match': byTag.etag! })).status).toBe(304);
+      }
+    } finally {
+      await postJson(`${s.base}/__test/reset`, {});
+    }
+    for (const [i, path] of paths.entries()) expect((await etagOf(path, { 'if-none-match': before[i].etag! })).status).toBe(304);
+  });
+
+  it('a book imported again answers its new text to a client holding the old', async () => {
+    const txt = (body: string) => Buffer.from(`第一章 起\n${body}\n第二章 承\n尾声。\n`);
+    const { id } = importTxt(s.app.ctx.db, txt('旧的正文。'), { fileName: '重印.txt', author: '某丙', now: Date.now() - 60_000 });
+    const paths = [`/txt/${id}/1`, `/${bucketOf(id)}/${id}/index.json`];
+    const before = await Promise.all(paths.map((p) => etagOf(p)));
+    expect(before.map((b) => b.status)).toEqual([200, 200]);
+    importTxt(s.app.ctx.db, Buffer.from(`第一章 起\n新的正文。\n第二章 改名\n尾声。\n`), { fileName: '重印.txt', author: '某丙' });
+    const after = await Promise.all(paths.map((p, i) => etagOf(p, { 'if-none-match': before[i].etag! })));
+    expect(after.map((a) => a.status)).toEqual([200, 200]);
+    expect(iconv.decode(after[0].body, 'gb18030')).toContain('新的正文');
+    expect(after[1].body.toString()).toContain('改名');
   });
 });
 
