@@ -35,6 +35,14 @@ CREATE INDEX IF NOT EXISTS books_status_by_update ON books (fullflag, updated_at
 CREATE INDEX IF NOT EXISTS books_category_status_by_update ON books (category_id, fullflag, updated_at DESC, id);
 CREATE INDEX IF NOT EXISTS books_author ON books (author);
 
+-- Moves on with every change to the books, by whichever process makes it (the service, an import
+-- command, another instance), so answers made from the book rows can be kept until it moves.
+CREATE TABLE IF NOT EXISTS books_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT OR IGNORE INTO books_version (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS books_inserted AFTER INSERT ON books BEGIN UPDATE books_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS books_updated AFTER UPDATE ON books BEGIN UPDATE books_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS books_deleted AFTER DELETE ON books BEGIN UPDATE books_version SET version = version + 1; END;
+
 -- Stored chapters: every chapter of an imported book, and chapters added after generation.
 -- A NULL content means "generate from the book's seed".
 CREATE TABLE IF NOT EXISTS chapters (

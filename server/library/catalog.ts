@@ -114,6 +114,7 @@ export class Library {
   readonly #statements = new Map<string, Statement>();
   readonly #book: Statement;
   readonly #version: Statement;
+  readonly #booksVersion: Statement;
   readonly #entries: Statement;
   readonly #storedCount: Statement;
   readonly #storedLast: Statement;
@@ -127,6 +128,7 @@ export class Library {
     this.#db = db;
     this.#book = db.prepare('SELECT * FROM books WHERE id = ?');
     this.#version = db.prepare('SELECT updated_at, words, chapter_count FROM books WHERE id = ?');
+    this.#booksVersion = db.prepare('SELECT version FROM books_version').pluck();
     this.#entries = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM chapters WHERE book_id = ? ORDER BY idx`);
     this.#storedCount = db.prepare('SELECT COUNT(*) FROM chapters WHERE book_id = ?').pluck();
     this.#storedLast = db.prepare(`SELECT ${ENTRY_COLUMNS} FROM chapters WHERE book_id = ? ORDER BY idx DESC LIMIT 1`);
@@ -155,6 +157,11 @@ export class Library {
   versionOf(id: number): string | undefined {
     const row = this.#version.get(id) as Pick<BookRow, 'updated_at' | 'words' | 'chapter_count'> | undefined;
     return row && bookVersion(row);
+  }
+
+  /** Moves on whenever any book row changes, in any process sharing the file: the store lists' version. */
+  booksVersion(): number {
+    return this.#booksVersion.get() as number;
   }
 
   getBooks(ids: readonly number[]): BookRow[] {

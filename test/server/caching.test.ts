@@ -2,6 +2,7 @@
 // client that holds the version, answered from kept validators without making the answer again, a
 // new version after a change, and the document cache's bound.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase } from '../../server/db';
 import { DocumentCache } from '../../server/documentCache';
 import { chooseEncoding, documentOf } from '../../server/httpCache';
 import { bucketOf } from '../../server/library/format';
@@ -158,6 +159,33 @@ describe.each([
     expect(after.map((a) => a.status)).toEqual([200, 200]);
     expect(iconv.decode(after[0].body, 'gb18030')).toContain('新的正文');
     expect(after[1].body.toString()).toContain('改名');
+  });
+});
+
+describe('kept store lists', () => {
+  const firstIds = async () => {
+    const body = (await (await fetch(`${svc.api}booklist?categoryid=0&fullflag=0&page=1&limit=3`)).json()) as { list: Array<{ bookId: string }> };
+    return body.list.map((b) => b.bookId);
+  };
+
+  it('follow every change to the books, made here or by another process on the same file', async () => {
+    const before = await firstIds();
+    expect(await firstIds()).toEqual(before);
+    await postJson(`${svc.base}/__test/bump`, { bookId: '999' });
+    try {
+      expect((await firstIds())[0]).toBe('999');
+      // A connection of its own, as the import command has.
+      const other = openDatabase(svc.dataDir);
+      try {
+        const { id } = importTxt(other, Buffer.from('第一章 新\n新书。\n'), { fileName: '最新.txt', now: Date.now() + 60_000 });
+        expect(await firstIds()).toEqual([String(id), '999', before[0]]);
+      } finally {
+        other.close();
+      }
+    } finally {
+      await postJson(`${svc.base}/__test/reset`, {});
+    }
+    expect((await firstIds()).slice(1)).toEqual(before.slice(0, 2));
   });
 });
 
