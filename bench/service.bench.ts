@@ -1,6 +1,7 @@
 // The reference service under load (`npm run bench -- service`): autocannon on loopback against one
-// service process, 64 connections, 5 s per case after a 1 s warm-up. Two comparisons, each from
-// the same run and the same code:
+// service process, 64 connections. Each comparison warms both sides for 1 s, then runs them in turn,
+// 3 s each, three times over, and takes each side's median, so a change in the machine's load falls
+// on both sides alike. Two comparisons, each from the same run and the same code:
 // - the document cache on (the delivered DOC_CACHE_MB) against off (DOC_CACHE_MB=0, every answer
 //   made afresh), two instances alike in everything else, for a chapter page, the 1200-chapter
 //   catalogue of book 1234 (plain and brotli) and a store list;
@@ -18,7 +19,8 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const CONNECTIONS = 64;
-const SECONDS = 5;
+const SECONDS = 3;
+const ROUNDS = 3;
 const WARM_SECONDS = 1;
 // Load comes from worker threads so the generator is not what is measured.
 const LOAD_WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
@@ -67,15 +69,42 @@ async function startInstance(name: string, env: Record<string, string>): Promise
   };
 }
 
-/** Load at one address; every answer must have `status`, or the figures are of something else. */
-async function measure(url: string, status: number, headers: Record<string, string> = {}): Promise<Result> {
-  const options = { url, connections: CONNECTIONS, workers: LOAD_WORKERS, headers };
-  await autocannon({ ...options, duration: WARM_SECONDS });
-  const result = await autocannon({ ...options, duration: SECONDS });
-  if (result.errors || result.timeouts) throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} timeouts`);
-  const counted = result.statusCodeStats?.[String(status)]?.count ?? (status === 200 ? result['2xx'] : 0);
-  if (counted !== result.requests.total) throw new Error(`${url}: ${counted} of ${result.requests.total} answers were ${status}`);
+interface Side {
+  url: string;
+  /** Every answer must have this status, or the figures are of something else. */
+  status: number;
+  headers?: Record<string, string>;
+}
+
+/** Median figures of one side over the rounds. */
+interface Figures {
+  rps: number;
+  p99: number;
+}
+
+async function load(side: Side, duration: number): Promise<Result> {
+  const result = await autocannon({ url: side.url, connections: CONNECTIONS, workers: LOAD_WORKERS, headers: side.headers ?? {}, duration });
+  if (result.errors || result.timeouts) throw new Error(`${side.url}: ${result.errors} errors, ${result.timeouts} timeouts`);
+  const counted = result.statusCodeStats?.[String(side.status)]?.count ?? (side.status === 200 ? result['2xx'] : 0);
+  if (counted !== result.requests.total) throw new Error(`${side.url}: ${counted} of ${result.requests.total} answers were ${side.status}`);
   return result;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Both sides in turn, round after round. */
+async function compare(ours: Side, baseline: Side): Promise<[Figures, Figures]> {
+  await load(ours, WARM_SECONDS);
+  await load(baseline, WARM_SECONDS);
+  const runs: [Result[], Result[]] = [[], []];
+  for (let round = 0; round < ROUNDS; round++) {
+    runs[0].push(await load(ours, SECONDS));
+    runs[1].push(await load(baseline, SECONDS));
+  }
+  return runs.map((side) => ({ rps: median(side.map((r) => r.requests.average)), p99: median(side.map((r) => r.latency.p99)) })) as [Figures, Figures];
 }
 
 /** Bytes and validator of one address, for the check that both instances answer alike. */
@@ -86,9 +115,9 @@ async function answer(url: string, headers: Record<string, string> = {}): Promis
 }
 
 // "<name>: <ours> vs <baseline> = <ratio>x", for throughput and for p99 (how many times lower ours is).
-function report(name: string, ours: Result, baseline: Result): void {
-  console.log(`${name} req/s: ${Math.round(ours.requests.average)} vs ${Math.round(baseline.requests.average)} = ${(ours.requests.average / baseline.requests.average).toFixed(2)}x`);
-  console.log(`${name} p99 ms: ${ours.latency.p99} vs ${baseline.latency.p99} = ${(baseline.latency.p99 / Math.max(ours.latency.p99, 1)).toFixed(2)}x`);
+function report(name: string, [ours, baseline]: [Figures, Figures]): void {
+  console.log(`${name} req/s: ${Math.round(ours.rps)} vs ${Math.round(baseline.rps)} = ${(ours.rps / baseline.rps).toFixed(2)}x`);
+  console.log(`${name} p99 ms: ${ours.p99} vs ${baseline.p99} = ${(baseline.p99 / Math.max(ours.p99, 1)).toFixed(2)}x`);
 }
 
 export async function run(): Promise<void> {
@@ -110,33 +139,36 @@ export async function run(): Promise<void> {
 
     const [load1] = loadavg();
     console.log(
-      `service: 1 process per side, ${CONNECTIONS} connections, ${SECONDS} s per case after ${WARM_SECONDS} s warm-up, ${LOAD_WORKERS} load threads, ` +
-        `loopback; cache on = DOC_CACHE_MB default, cache off = DOC_CACHE_MB=0; load average ${load1.toFixed(1)} on ${availableParallelism()} cores`,
+      `service: 1 process per side, ${CONNECTIONS} connections, ${LOAD_WORKERS} load threads, loopback; per comparison ${WARM_SECONDS} s warm-up each, ` +
+        `then ${ROUNDS} rounds of ${SECONDS} s per side in turn, medians; cache on = DOC_CACHE_MB default, cache off = DOC_CACHE_MB=0; ` +
+        `load average ${load1.toFixed(1)} on ${availableParallelism()} cores`,
     );
-    const figures = new Map<string, Result>();
+    const figures = new Map<string, [Figures, Figures]>();
+    const run = async (name: string, ours: Side, baseline: Side) => {
+      const result = await compare(ours, baseline);
+      figures.set(name, result);
+      report(`service ${name}`, result);
+    };
     for (const c of cases) {
-      const plainOn = await measure(on.base + c.path, 200);
-      const plainOff = await measure(off.base + c.path, 200);
-      figures.set(`${c.name} on`, plainOn);
-      report(`service ${c.name} (GET, cache on vs off)`, plainOn, plainOff);
-      if (c.brotli) report(`service ${c.name} (GET brotli, cache on vs off)`, await measure(on.base + c.path, 200, br), await measure(off.base + c.path, 200, br));
+      await run(`${c.name} (GET, cache on vs off)`, { url: on.base + c.path, status: 200 }, { url: off.base + c.path, status: 200 });
+      if (c.brotli) {
+        await run(`${c.name} (GET brotli, cache on vs off)`, { url: on.base + c.path, status: 200, headers: br }, { url: off.base + c.path, status: 200, headers: br });
+      }
       if (!c.validated) continue;
       const { etag } = await answer(on.base + c.path);
-      for (const [instance, plain] of [[on, plainOn], [off, plainOff]] as const) {
-        const revalidated = await measure(instance.base + c.path, 304, { 'if-none-match': etag! });
-        figures.set(`${c.name} 304 ${instance.name}`, revalidated);
-        figures.set(`${c.name} 200 ${instance.name}`, plain);
-        report(`service ${c.name} (304 vs 200, ${instance.name})`, revalidated, plain);
+      for (const instance of [on, off]) {
+        const url = instance.base + c.path;
+        await run(`${c.name} (304 vs 200, ${instance.name})`, { url, status: 304, headers: { 'if-none-match': etag! } }, { url, status: 200 });
       }
     }
 
     const goal = (what: string, value: number, target: number, atMost: boolean) =>
       console.log(`service goal ${what}: ${value} against ${atMost ? '≤' : '≥'} ${target}: ${(atMost ? value <= target : value >= target) ? 'met' : 'NOT met'}`);
-    goal('cached chapter page p99 ms', figures.get('chapter page /txt/1234/7 on')!.latency.p99, GOALS.chapterP99Ms, true);
-    goal('booklist p99 ms', figures.get('booklist on')!.latency.p99, GOALS.booklistP99Ms, true);
+    goal('cached chapter page p99 ms', figures.get('chapter page /txt/1234/7 (GET, cache on vs off)')![0].p99, GOALS.chapterP99Ms, true);
+    goal('booklist p99 ms', figures.get('booklist (GET, cache on vs off)')![0].p99, GOALS.booklistP99Ms, true);
     for (const side of ['cache on', 'cache off']) {
-      const ratio = figures.get(`chapter page /txt/1234/7 304 ${side}`)!.requests.average / figures.get(`chapter page /txt/1234/7 200 ${side}`)!.requests.average;
-      goal(`chapter page 304/200 throughput, ${side}`, Number(ratio.toFixed(2)), GOALS.notModifiedRatio, false);
+      const [revalidated, plain] = figures.get(`chapter page /txt/1234/7 (304 vs 200, ${side})`)!;
+      goal(`chapter page 304/200 throughput, ${side}`, Number((revalidated.rps / plain.rps).toFixed(2)), GOALS.notModifiedRatio, false);
     }
     console.log(`service: load average ${loadavg()[0].toFixed(1)} at the end`);
   } finally {
