@@ -1,6 +1,7 @@
-// Generated answers (chapter pages, catalogues, covers) kept in memory, least recently used first
-// out, bounded by bytes. Keys carry the book's version, so a changed book is simply a new key and
-// its old documents age out; nothing here needs to be shared with another instance.
+// Generated answers (chapter pages, catalogues, covers, store list pages) kept in memory, least
+// recently used first out, bounded by bytes. Keys carry the book's version (the books' version for
+// lists), so a change is simply a new key and old documents age out; nothing here needs to be
+// shared with another instance.
 // The validators of every document made here are kept apart from the bodies, in a bound of their
 // own and even when bodies are not kept at all, so a revalidating client is answered without
 // making the body again.
