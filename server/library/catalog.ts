@@ -90,7 +90,7 @@ const LIST_SQL = {
 } as const;
 export type ListFilter = keyof typeof LIST_SQL;
 
-/** The SQL a store list runs for `q`, with its arguments. */
+/** Which store list statement serves `q`, with its arguments. */
 export function listStatement(q: ListQuery): { filter: ListFilter; args: number[] } {
   // Filter 1 is "serialising" (stored 0), filter 2 is "finished" (stored 1).
   const status = q.fullflag === 2 ? 1 : 0;
