@@ -242,6 +242,14 @@ describe('document cache', () => {
     expect(cache.bytes).toBeLessThan(7000);
   });
 
+  it('keeps validators without bodies, within their own bound, the least recently asked dropped first', () => {
+    const cache = new DocumentCache(0, 2);
+    for (const key of ['a', 'b']) cache.getOrMake(key, () => doc(10));
+    expect(cache.validators('a')?.etag).toBe(doc(10).etag);
+    cache.getOrMake('c', () => doc(20));
+    expect([cache.size, ...['a', 'b', 'c'].map((k) => cache.validators(k) !== undefined)]).toEqual([0, true, false, true]);
+  });
+
   it('holds the service to DOC_CACHE_MB, and 0 turns it off with the same answers', async () => {
     const small = await startService({ DOC_CACHE_MB: '0.1' });
     const off = await startService({ DOC_CACHE_MB: '0' });
