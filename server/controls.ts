@@ -12,27 +12,37 @@ export interface ChapterFault {
   ms: number;
 }
 
+function statements(db: Db) {
+  return {
+    read: db.prepare('SELECT value FROM test_controls WHERE key = ?').pluck(),
+    write: db.prepare('INSERT INTO test_controls (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    remove: db.prepare('DELETE FROM test_controls WHERE key = ?'),
+    faults: db.prepare("SELECT key, value FROM test_controls WHERE key LIKE 'chapter:%' ORDER BY key"),
+    clear: db.prepare('DELETE FROM test_controls'),
+  };
+}
+
 export class Controls {
   readonly #defaultVersion: string;
   readonly #defaultSplash: string;
   readonly #get: ((key: string) => string | undefined) | undefined;
-  readonly #db: Db | undefined;
+  readonly #store: ReturnType<typeof statements> | undefined;
 
   /** `db` is given only when test controls are on. */
   constructor(updateVersion: string, splash: string, db?: Db) {
     this.#defaultVersion = updateVersion;
     this.#defaultSplash = splash;
-    this.#db = db;
     if (db) {
-      const read = db.prepare('SELECT value FROM test_controls WHERE key = ?').pluck();
-      this.#get = (key) => read.get(key) as string | undefined;
+      const store = statements(db);
+      this.#store = store;
+      this.#get = (key) => store.read.get(key) as string | undefined;
     }
   }
 
   #set(key: string, value: string | undefined): void {
-    if (!this.#db) return;
-    if (value === undefined) this.#db.prepare('DELETE FROM test_controls WHERE key = ?').run(key);
-    else this.#db.prepare('INSERT INTO test_controls (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(key, value);
+    if (!this.#store) return;
+    if (value === undefined) this.#store.remove.run(key);
+    else this.#store.write.run(key, value);
   }
 
   get updateVersion(): string {
@@ -88,12 +98,12 @@ export class Controls {
   }
 
   chapterFaults(): Record<string, ChapterFault> {
-    if (!this.#db) return {};
-    const rows = this.#db.prepare("SELECT key, value FROM test_controls WHERE key LIKE 'chapter:%' ORDER BY key").all() as Array<{ key: string; value: string }>;
+    if (!this.#store) return {};
+    const rows = this.#store.faults.all() as Array<{ key: string; value: string }>;
     return Object.fromEntries(rows.map((r) => [r.key.slice('chapter:'.length), JSON.parse(r.value) as ChapterFault]));
   }
 
   reset(): void {
-    this.#db?.prepare('DELETE FROM test_controls').run();
+    this.#store?.clear.run();
   }
 }

@@ -27,8 +27,21 @@ CREATE TABLE IF NOT EXISTS books (
   hot INTEGER NOT NULL DEFAULT 0,
   clicks INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS books_filter ON books (category_id, fullflag, id);
+-- One index per store-list filter, each in the list's order (newest first), so a page is read
+-- straight off an index instead of sorting the table.
+CREATE INDEX IF NOT EXISTS books_by_update ON books (updated_at DESC, id);
+CREATE INDEX IF NOT EXISTS books_category_by_update ON books (category_id, updated_at DESC, id);
+CREATE INDEX IF NOT EXISTS books_status_by_update ON books (fullflag, updated_at DESC, id);
+CREATE INDEX IF NOT EXISTS books_category_status_by_update ON books (category_id, fullflag, updated_at DESC, id);
 CREATE INDEX IF NOT EXISTS books_author ON books (author);
+
+-- Moves on with every change to the books, by whichever process makes it (the service, an import
+-- command, another instance), so answers made from the book rows can be kept until it moves.
+CREATE TABLE IF NOT EXISTS books_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT OR IGNORE INTO books_version (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS books_inserted AFTER INSERT ON books BEGIN UPDATE books_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS books_updated AFTER UPDATE ON books BEGIN UPDATE books_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS books_deleted AFTER DELETE ON books BEGIN UPDATE books_version SET version = version + 1; END;
 
 -- Stored chapters: every chapter of an imported book, and chapters added after generation.
 -- A NULL content means "generate from the book's seed".
@@ -153,6 +166,8 @@ function migrate(db: Db): void {
     db.exec('ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0');
     db.prepare('UPDATE sessions SET last_used_at = ?').run(Date.now());
   }
+  // The store lists' indexes (in the schema above) serve every filter this one did.
+  db.exec('DROP INDEX IF EXISTS books_filter');
   // Failed logins are counted with the other limits now.
   db.exec('DROP TABLE IF EXISTS login_failures');
   // Click counts moved out of the book rows, which a new seed replaces.

@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { CachedDocument, DocumentCache } from './documentCache';
+import type { CachedDocument, DocumentCache, Validators } from './documentCache';
 
 /** Chapter texts and covers do not change once written. */
 export const LONG_LIVED = 'public, max-age=604800';
@@ -34,7 +34,7 @@ function opaque(tag: string): string {
   return tag.trim().replace(/^W\//, '');
 }
 
-export function isNotModified(request: FastifyRequest, doc: CachedDocument): boolean {
+export function isNotModified(request: FastifyRequest, doc: Validators): boolean {
   const match = request.headers['if-none-match'];
   if (typeof match === 'string') {
     if (match.trim() === '*') return true;
@@ -75,19 +75,61 @@ export interface SendOptions {
   compressible?: { cache: DocumentCache; cacheKey?: string };
 }
 
+function isConditional(request: FastifyRequest): boolean {
+  return request.headers['if-none-match'] !== undefined || request.headers['if-modified-since'] !== undefined;
+}
+
+function sendValidators(reply: FastifyReply, validators: Validators, options: SendOptions): void {
+  reply.header('etag', validators.etag).header('cache-control', options.cacheControl);
+  if (validators.lastModified) reply.header('last-modified', validators.lastModified);
+  if (options.compressible) reply.header('vary', 'accept-encoding');
+}
+
 /** Sends the document with its validators, or 304 when the request holds it already. */
 export function sendDocument(request: FastifyRequest, reply: FastifyReply, doc: CachedDocument, options: SendOptions): FastifyReply {
-  reply.header('etag', doc.etag).header('cache-control', options.cacheControl);
-  if (doc.lastModified) reply.header('last-modified', doc.lastModified);
-  const { compressible } = options;
-  if (compressible) reply.header('vary', 'accept-encoding');
+  sendValidators(reply, doc, options);
   if (isNotModified(request, doc)) return reply.code(304).send();
   reply.header('content-type', options.contentType);
+  const { compressible } = options;
   const encoding = compressible && doc.body.length >= COMPRESS_FROM_BYTES ? chooseEncoding(request.headers['accept-encoding']) : undefined;
   if (!compressible || !encoding) return reply.send(doc.body);
   const { cache, cacheKey } = compressible;
-  const make = () => ({ ...doc, body: compress(doc.body, encoding) });
-  const encoded = cacheKey ? cache.getOrMake(`${cacheKey}|${encoding}`, make)! : make();
+  const variant = cacheKey && `${cacheKey}|${encoding}`;
+  let encoded = variant ? cache.get(variant) : undefined;
+  if (!encoded) {
+    encoded = { ...doc, body: compress(doc.body, encoding) };
+    if (variant) cache.set(variant, encoded);
+  }
   // An encoded answer is passed over by the compression plugin.
   return reply.header('content-encoding', encoding).send(encoded.body);
+}
+
+export interface KeptOptions {
+  contentType: string;
+  cacheControl: string;
+  /** Text that compresses well (its compressed forms are kept too). */
+  compressible: boolean;
+}
+
+/**
+ * Sends the document kept under `key`, making it with `make` when it is not. A conditional
+ * request that holds the version kept validators name is answered 304 before anything is made.
+ * Undefined, with nothing sent, when `make` finds no document.
+ */
+export function sendKept(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  cache: DocumentCache,
+  key: string,
+  make: () => CachedDocument | undefined,
+  options: KeptOptions,
+): FastifyReply | undefined {
+  const send: SendOptions = { contentType: options.contentType, cacheControl: options.cacheControl, ...(options.compressible ? { compressible: { cache, cacheKey: key } } : {}) };
+  const kept = isConditional(request) ? cache.validators(key) : undefined;
+  if (kept && isNotModified(request, kept)) {
+    sendValidators(reply, kept, send);
+    return reply.code(304).send();
+  }
+  const doc = cache.getOrMake(key, make);
+  return doc && sendDocument(request, reply, doc, send);
 }

@@ -3,7 +3,7 @@
 // ideographic spaces and separated by <br> pairs. Characters GBK cannot hold are written as
 // numeric character references, so any imported text survives the encoding.
 import iconv from 'iconv-lite';
-import type { BookRow, ChapterEntry, ChapterText } from './library/catalog';
+import type { BookRow, ChapterEntry, ChapterText, ListedBook } from './library/catalog';
 import { categoryName } from './library/categories';
 import { formatTime } from './library/format';
 
@@ -119,7 +119,7 @@ ${items}
   );
 }
 
-export function homePage(books: readonly BookRow[], bookLink: (id: number) => string): string {
+export function homePage(books: readonly ListedBook[], bookLink: (id: number) => string): string {
   const items = books
     .map((b) => `<li><a href="${bookLink(b.id)}">${escapeHtml(b.name)}</a>　${escapeHtml(b.author)}　${escapeHtml(categoryName(b.category_id))}</li>`)
     .join('\n');

@@ -1,6 +1,6 @@
 // The JSON forms the app's records read. The app is strict about types: ids and counts that it
 // reads as "text" must be strings, "integer" fields must be numbers, and Book needs "position".
-import type { BookRow, Clicks, Library } from './catalog';
+import type { BookRow, Clicks, Library, ListedBook } from './catalog';
 import { categoryName } from './categories';
 import { formatTime, wordsLabel } from './format';
 
@@ -15,7 +15,7 @@ export function statusLabel(book: BookRow): string {
 }
 
 /** One entry of a store list or of a detail file's lists. "fullflag" is "1" for a finished book. */
-export function toBookList(book: BookRow): Record<string, Json> {
+export function toBookList(book: ListedBook): Record<string, Json> {
   return {
     bookId: String(book.id),
     title: book.name,

@@ -3,6 +3,7 @@
 // One statement claims a digest: a new one is inserted, an expired one taken over, a live one left.
 import type pg from 'pg';
 import type { Db } from '../db';
+import { prepared } from './prepared';
 import type { ReplayRepo } from './types';
 
 const CLAIM = `INSERT INTO request_replay (digest, expires_at) VALUES ($1, $2)
@@ -24,8 +25,8 @@ export function sqliteReplays(db: Db): ReplayRepo {
 export function postgresReplays(pool: pg.Pool): ReplayRepo {
   return {
     async firstUse(digest, now, expiresAt) {
-      await pool.query(PRUNE, [now]);
-      return ((await pool.query(CLAIM, [digest, expiresAt, now])).rowCount ?? 0) > 0;
+      await pool.query(prepared(PRUNE, [now]));
+      return ((await pool.query(prepared(CLAIM, [digest, expiresAt, now]))).rowCount ?? 0) > 0;
     },
   };
 }

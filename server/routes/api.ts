@@ -2,6 +2,7 @@
 // counting, recommended shelf books and the lookup by name and author.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NOT_FOUND, ok, refuse } from '../envelope';
+import { documentOf } from '../httpCache';
 import { toBookInfo, toBookList, toHotBook, toSearchItem, toShelfBook } from '../library/shapes';
 import { bookListQuery, clickQuery, configQuery, lookupParams, searchQuery } from '../requestSchemas';
 import {
@@ -27,7 +28,7 @@ interface SearchQuery {
 }
 
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
-  const { settings, library, controls, repos } = app.ctx;
+  const { settings, library, controls, repos, documents } = app.ctx;
   const api = settings.apiPath;
 
   app.get(`${api}app/config`, { schema: { querystring: configQuery, ...response(envelope('data', { type: 'string' })) } }, async (request) => {
@@ -63,9 +64,17 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: ListQuery }>(
     `${api}booklist`,
     { schema: { querystring: bookListQuery, ...response(envelope('list', { type: 'array', items: bookListSchema })) }, config: { payload: 'list' } },
-    async (request) => {
+    async (request, reply) => {
       const { categoryid = 0, fullflag = 0, page = 1, limit = 20 } = request.query;
-      return ok('ok', 'list', library.list({ categoryId: categoryid, fullflag, page, limit }).map(toBookList));
+      // Kept as sent until a book changes: the store reads these pages far more often than books change.
+      const key = `list:${categoryid}/${fullflag}/${page}/${limit}@${library.booksVersion()}`;
+      let doc = documents.get(key);
+      if (!doc) {
+        const list = library.list({ categoryId: categoryid, fullflag, page, limit }).map(toBookList);
+        doc = documentOf(Buffer.from(reply.serialize(ok('ok', 'list', list)) as string));
+        documents.set(key, doc);
+      }
+      return reply.header('content-type', 'application/json; charset=utf-8').send(doc.body);
     },
   );
 

@@ -1,10 +1,10 @@
 // The content host: a detail file and a chapter catalogue per book, under "/<bucket>/<id>/".
 // Not enveloped; an unknown book, a bad id or a bucket that does not match the id answers 404.
-// Both carry validators; the catalogue, the costly one for long books, is kept per book version.
+// Both carry validators; the catalogue, the costly one for long books, is kept per book version, and
+// a revalidating client is answered from its kept validators before it is listed again.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { NO_STORE, REVALIDATE, SHORT_REVALIDATE, documentOf, sendDocument } from '../httpCache';
+import { NO_STORE, REVALIDATE, SHORT_REVALIDATE, documentOf, sendDocument, sendKept } from '../httpCache';
 import type { BookRow } from '../library/catalog';
-import { bookVersion } from '../library/catalog';
 import { bucketOf, parseId } from '../library/format';
 import { toBookInfo } from '../library/shapes';
 import { contentParams } from '../requestSchemas';
@@ -17,10 +17,19 @@ type BookParams = { Params: { bucket: string; id: string } };
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { settings, library, controls, repos, documents } = app.ctx;
 
-  function bookOf(request: FastifyRequest<BookParams>, reply: FastifyReply): BookRow | undefined {
+  /** The book's id when the bucket fits it, else undefined with a 404 sent. */
+  function bookIdOf(request: FastifyRequest<BookParams>, reply: FastifyReply): number | undefined {
     const { bucket, id } = request.params;
     const bookId = parseId(id);
-    const book = bookId === null || parseId(bucket) !== bucketOf(bookId) ? undefined : library.getBook(bookId);
+    if (bookId !== null && parseId(bucket) === bucketOf(bookId)) return bookId;
+    void reply.code(404).send({ error: 'not found' });
+    return undefined;
+  }
+
+  function bookOf(request: FastifyRequest<BookParams>, reply: FastifyReply): BookRow | undefined {
+    const bookId = bookIdOf(request, reply);
+    if (bookId === undefined) return undefined;
+    const book = library.getBook(bookId);
     if (!book) void reply.code(404).send({ error: 'not found' });
     return book;
   }
@@ -36,13 +45,18 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<BookParams>(`${settings.contentPath}/:bucket/:id/index.json`, { schema: { params: contentParams, ...response(catalogueSchema) } }, async (request, reply) => {
-    const book = bookOf(request, reply);
-    if (!book) return reply;
-    const key = `index:${book.id}@${bookVersion(book)}`;
-    const doc = documents.getOrMake(key, () => {
+    const bookId = bookIdOf(request, reply);
+    if (bookId === undefined) return reply;
+    // The version alone names the kept catalogue; the book is read only to list it again.
+    const version = library.versionOf(bookId);
+    if (version === undefined) return reply.code(404).send({ error: 'not found' });
+    const make = () => {
+      const book = library.getBook(bookId);
+      if (!book) return undefined;
       const items = library.chapters(book).map((c) => ({ chapterid: String(c.chapterId), chaptername: c.name }));
       return documentOf(Buffer.from(reply.serialize({ id: String(book.id), name: book.name, items }) as string), book.updated_at);
-    })!;
-    return sendDocument(request, reply, doc, { contentType: JSON_TYPE, cacheControl: REVALIDATE, compressible: { cache: documents, cacheKey: key } });
+    };
+    const sent = sendKept(request, reply, documents, `index:${bookId}@${version}`, make, { contentType: JSON_TYPE, cacheControl: REVALIDATE, compressible: true });
+    return sent ?? reply.code(404).send({ error: 'not found' });
   });
 }

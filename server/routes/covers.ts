@@ -2,7 +2,7 @@
 // A cover follows from the id alone, so it is long-lived and kept in the document cache.
 import type { FastifyInstance } from 'fastify';
 import { renderCover } from '../cover';
-import { LONG_LIVED, documentOf, sendDocument } from '../httpCache';
+import { LONG_LIVED, documentOf, sendKept } from '../httpCache';
 import { bucketOf, parseId } from '../library/format';
 import { coverParams } from '../requestSchemas';
 
@@ -15,11 +15,14 @@ export async function coverRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const { bucket, id, file } = request.params;
       const bookId = parseId(id);
-      if (bookId === null || parseId(bucket) !== bucketOf(bookId) || file !== `${bookId}s.jpg` || !library.getBook(bookId)) {
+      if (bookId === null || parseId(bucket) !== bucketOf(bookId) || file !== `${bookId}s.jpg` || library.versionOf(bookId) === undefined) {
         return reply.code(404).send({ error: 'not found' });
       }
-      const doc = documents.getOrMake(`cover:${bookId}`, () => documentOf(renderCover(bookId)))!;
-      return sendDocument(request, reply, doc, { contentType: 'image/jpeg', cacheControl: LONG_LIVED });
+      return sendKept(request, reply, documents, `cover:${bookId}`, () => documentOf(renderCover(bookId)), {
+        contentType: 'image/jpeg',
+        cacheControl: LONG_LIVED,
+        compressible: false,
+      })!;
     },
   );
 }

@@ -1,10 +1,10 @@
 // The companion site: a home page, a page per book, and chapter pages at txturl + bookId + "/" +
 // chapterId, all GBK-encoded HTML. Test controls may make a chapter page fail, come back empty or slow.
-// Chapter pages are long-lived, carry validators, and are kept in the document cache per book version.
+// Chapter pages are long-lived, carry validators, and are kept in the document cache per book version;
+// a revalidating client is answered from the kept validators before the page is made.
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { CachedDocument } from '../documentCache';
-import { LONG_LIVED, NO_STORE, documentOf, sendDocument } from '../httpCache';
-import { bookVersion } from '../library/catalog';
+import { LONG_LIVED, NO_STORE, documentOf, sendDocument, sendKept } from '../httpCache';
 import { parseId } from '../library/format';
 import { siteBookParams, siteChapterParams } from '../requestSchemas';
 import type { PageLinks } from '../sitePages';
@@ -45,30 +45,33 @@ export async function siteRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const bookId = parseId(request.params.bookId);
       const chapterId = parseId(request.params.chapterId);
-      const book = bookId === null ? undefined : library.getBook(bookId);
+      // The version alone names the kept page; the book's row is read only to make one.
+      const version = bookId === null ? undefined : library.versionOf(bookId);
       const missing = () => sendGbk(reply, '<!DOCTYPE html><title>404</title><p>章节不存在</p>', 404);
-      if (!book || chapterId === null) return missing();
+      if (bookId === null || version === undefined || chapterId === null) return missing();
 
-      const fault = controls.faultFor(book.id, chapterId);
-      // A fault on every chapter of a book still leaves chapters it lacks missing.
-      if (fault && !library.chapterText(book, chapterId)) return missing();
-      if (fault?.mode === 'fail') return sendGbk(reply, '<!DOCTYPE html><title>500</title><p>服务器错误</p>', 500, NO_STORE);
-      if (fault?.mode === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.ms));
-      const empty = fault?.mode === 'empty';
-
-      const make = (): CachedDocument | undefined => {
-        const text = library.chapterText(book, chapterId);
-        if (!text) return undefined;
-        const chapters = library.chapters(book);
-        const at = chapters.findIndex((c) => c.chapterId === chapterId);
-        const neighbours = { prev: chapters[at - 1], next: chapters[at + 1] };
-        return documentOf(encodeGbk(chapterPage(book, text, neighbours, linksFor(book.id), empty)), book.updated_at);
+      const fault = controls.faultFor(bookId, chapterId);
+      const make = (empty = false): CachedDocument | undefined => {
+        const book = library.getBook(bookId);
+        const text = book && library.chapterText(book, chapterId);
+        if (!book || !text) return undefined;
+        return documentOf(encodeGbk(chapterPage(book, text, library.neighbours(book, chapterId), linksFor(bookId), empty)), book.updated_at);
       };
-      // A page a test control emptied is neither kept here nor by the client.
-      const key = empty ? undefined : `txt:${book.id}/${chapterId}@${bookVersion(book)}`;
-      const doc = key ? documents.getOrMake(key, make) : make();
-      if (!doc) return missing();
-      return sendDocument(request, reply, doc, { contentType: GBK_HTML, cacheControl: key ? LONG_LIVED : NO_STORE, compressible: { cache: documents, cacheKey: key } });
+      if (fault) {
+        // A fault on every chapter of a book still leaves chapters it lacks missing.
+        const book = library.getBook(bookId);
+        if (!book || !library.chapterText(book, chapterId)) return missing();
+        if (fault.mode === 'fail') return sendGbk(reply, '<!DOCTYPE html><title>500</title><p>服务器错误</p>', 500, NO_STORE);
+        if (fault.mode === 'slow') await new Promise((resolve) => setTimeout(resolve, fault.ms));
+        if (fault.mode === 'empty') {
+          // A page a test control emptied is neither kept here nor by the client.
+          const doc = make(true);
+          if (!doc) return missing();
+          return sendDocument(request, reply, doc, { contentType: GBK_HTML, cacheControl: NO_STORE, compressible: { cache: documents } });
+        }
+      }
+      const key = `txt:${bookId}/${chapterId}@${version}`;
+      return sendKept(request, reply, documents, key, () => make(), { contentType: GBK_HTML, cacheControl: LONG_LIVED, compressible: true }) ?? missing();
     },
   );
 }

@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { bucketOf } from '../../server/library/format';
 import type { Row, Service } from './service';
-import { getJson, postJson, startService } from './service';
+import { getJson, md5, onPostgres, postForm, postJson, startService } from './service';
 import { expectBook, expectBookInfo, expectBookList, expectSearchItem } from './shapes';
 
 let svc: Service;
@@ -186,6 +188,49 @@ describe('recommended shelf books and the lookup by name', () => {
     expect(found.body.data?.id).toBe('999');
     const missing = await getJson<{ code: number; data: Row | null }>(`${svc.base}/v1/book/two/${encodeURIComponent('没有这本书')}/x`);
     expect(missing.body).toMatchObject({ code: 200, data: null });
+  });
+});
+
+describe('statements', () => {
+  it('are prepared once: the same kinds of request again compile no SQL, on either store', async () => {
+    const signed = (name: string, password: string) => ({ username: name, password, key: md5(`${name}_${password}${svc.settings.requestKey}`) });
+    const login = await postForm<{ code: number; data: { token: string; uid: number } }>(`${svc.api}user/login`, signed('demouser', 'demo123456'));
+    expect(login.body.code).toBe(200);
+    const headers = { token: login.body.data.token, uid: String(login.body.data.uid) };
+    // Each round asks for pages, chapters and books the last did not, so every answer is made afresh.
+    const round = async (n: number) => {
+      const book = [999, 1234][n - 1];
+      const urls = [
+        `booklist?categoryid=0&fullflag=0&page=${n}&limit=5`,
+        `booklist?categoryid=3&fullflag=0&page=1&limit=${n}`,
+        `booklist?categoryid=0&fullflag=2&page=${n}&limit=3`,
+        `booklist?categoryid=3&fullflag=1&page=1&limit=${n}`,
+        `search/index?key=${encodeURIComponent('之')}&page=${n}`,
+        `search/index?key=${encodeURIComponent(`之 的${n}`)}`,
+        'search/hot',
+        'user/shelfhottbooks',
+        `booklist/bookclick?bid=${book}`,
+      ].map((path) => svc.api + path);
+      urls.push(...[`/${bucketOf(book)}/${book}/info.json`, `/${bucketOf(book)}/${book}/index.json`, `/txt/${book}/${n + 2}`, `/txt/${book}`].map((p) => svc.base + p));
+      for (const url of urls) expect((await fetch(url)).status, url).toBe(200);
+      expect((await getJson(`${svc.api}user/shelf`, { headers })).body.code).toBe(200);
+      expect((await postForm(`${svc.api}user/login`, signed('demouser', `wrong${n}pass`))).body.code).toBe(401);
+    };
+    await round(1);
+    const prepare = vi.spyOn(svc.app.ctx.db, 'prepare');
+    const pgQuery = vi.spyOn(pg.Client.prototype, 'query');
+    try {
+      await round(2);
+      expect(prepare).not.toHaveBeenCalled();
+      // On PostgreSQL every statement goes by name, so each connection plans it once.
+      const sent = pgQuery.mock.calls.map(([query]) => query as unknown);
+      const unnamed = sent.filter((q) => (typeof q === 'string' ? !/^(BEGIN|COMMIT|ROLLBACK)$/.test(q) : !(q as { name?: string }).name));
+      expect(unnamed).toEqual([]);
+      expect(sent.length > 0).toBe(onPostgres);
+    } finally {
+      prepare.mockRestore();
+      pgQuery.mockRestore();
+    }
   });
 });
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bucketOf } from '../../server/library/format';
 import { importTxt } from '../../server/library/importTxt';
 import type { Row, Service } from './service';
 import { getJson, postJson, startService } from './service';
@@ -114,6 +115,40 @@ describe('companion site', () => {
     const home = await fetch(`${svc.base}/txt/`);
     expect(home.headers.get('content-type')).toBe('text/html; charset=gbk');
     expect(iconv.decode(Buffer.from(await home.arrayBuffer()), 'gbk')).toContain('/txt/999');
+  });
+});
+
+describe('catalogues of stored books', () => {
+  it('list, count and name chapters without reading any chapter text', async () => {
+    const { db } = svc.app.ctx;
+    const { id, name, author } = importTxt(db, Buffer.from('第一章 甲\n甲文。\n第二章 乙\n乙文。\n第三章 丙\n丙文。\n'), { fileName: '只看目录.txt', author: '某丁' });
+    const names = ['第一章 甲', '第二章 乙', '第三章 丙'];
+    // From here on, a query that reads a stored text fails its answer.
+    db.function('unreadable_text', { varargs: true }, () => {
+      throw new Error('a chapter text was read');
+    });
+    db.exec(`ALTER TABLE chapters RENAME TO chapters_kept;
+      CREATE VIEW chapters AS SELECT book_id, idx, chapter_id, name, unreadable_text(content) AS content, added, prior_updated_at, prior_words
+      FROM chapters_kept`);
+    try {
+      const index = await getJson<{ items: Row[] }>(`${svc.base}/${bucketOf(id)}/${id}/index.json`);
+      expect(index.status, JSON.stringify(index.body)).toBe(200);
+      expect(index.body.items.map((c) => c.chaptername)).toEqual(names);
+      const info = await getJson<Row>(`${svc.base}/${bucketOf(id)}/${id}/info.json`);
+      expect([info.status, info.body.chapters, info.body.chaptername]).toEqual([200, '3', names[2]]);
+      const site = await fetch(`${svc.base}/txt/${id}`);
+      expect(site.status).toBe(200);
+      expect(iconv.decode(Buffer.from(await site.arrayBuffer()), 'gb18030')).toContain(names[1]);
+      const found = await getJson<{ data: Row[] }>(`${svc.api}search/index?key=${encodeURIComponent(name)}`);
+      expect(found.body.data.find((b) => b.Id === String(id))?.LastChapter).toBe(names[2]);
+      const lookup = await getJson<{ data: Row }>(`${svc.base}${svc.settings.domainPath}/book/two/${encodeURIComponent(name)}/${encodeURIComponent(author)}`);
+      expect(lookup.body.data.chapters).toBe('3');
+      // The trap holds: a chapter page reads its text, as it must.
+      expect((await fetch(`${svc.base}/txt/${id}/2`)).status).toBe(500);
+    } finally {
+      db.exec('DROP VIEW chapters; ALTER TABLE chapters_kept RENAME TO chapters');
+    }
+    expect((await chapterLines(`${svc.base}/txt/${id}/2`)).lines).toEqual(['乙文。']);
   });
 });
 

@@ -1,12 +1,14 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
+import Database from 'better-sqlite3';
 import iconv from 'iconv-lite';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Db } from '../../server/db';
 import { openDatabase } from '../../server/db';
-import { Library } from '../../server/library/catalog';
+import type { ListFilter, ListQuery } from '../../server/library/catalog';
+import { Library, listSql, listStatement } from '../../server/library/catalog';
 import { ensureDemoLibrary, generateDemoBooks } from '../../server/library/demo';
 import { decodeTxt, headingOf, importTxt, parseTxt } from '../../server/library/importTxt';
 
@@ -65,6 +67,94 @@ describe('demo library', () => {
     ensureDemoLibrary(db, 2);
     expect(lib.getBook(imported.id)?.name).toBe('我的书');
     expect((db.prepare(`SELECT COUNT(*) AS n FROM books WHERE source = 'demo'`).get() as { n: number }).n).toBe(120);
+  });
+});
+
+describe('store lists', () => {
+  // Ties in update time across categories and states, so the order by id is seen too.
+  const fixture = [
+    { title: '甲', categoryId: 1, finished: true, now: 3000 },
+    { title: '乙', categoryId: 2, finished: false, now: 3000 },
+    { title: '丙', categoryId: 1, finished: false, now: 5000 },
+    { title: '丁', categoryId: 2, finished: true, now: 1000 },
+    { title: '戊', categoryId: 1, finished: true, now: 3000 },
+    { title: '己', categoryId: 1, finished: false, now: 1000 },
+    { title: '庚', categoryId: 2, finished: true, now: 5000 },
+  ];
+
+  it.each([
+    [0, 0],
+    [1, 0],
+    [0, 1],
+    [0, 2],
+    [2, 2],
+    [1, 1],
+  ])('category %i, state %i: pages run newest first, ties by id, to an empty page', (categoryId, fullflag) => {
+    const { db } = tempDb();
+    const books = fixture.map((b) => ({ ...b, id: importTxt(db, Buffer.from('第一章 一\n文。\n'), { fileName: `${b.title}.txt`, ...b }).id }));
+    const lib = new Library(db);
+    const expected = books
+      .filter((b) => (categoryId === 0 || b.categoryId === categoryId) && (fullflag === 0 || b.finished === (fullflag === 2)))
+      .sort((a, b) => b.now - a.now || a.id - b.id)
+      .map((b) => b.id);
+    const pages: number[][] = [];
+    for (let page = 1; pages.at(-1)?.length !== 0; page++) pages.push(lib.list({ categoryId, fullflag, page, limit: 2 }).map((b) => b.id));
+    expect(pages.flat()).toEqual(expected);
+    expect(pages.length).toBe(Math.ceil(expected.length / 2) + 1);
+  });
+
+  it.each(['all', 'category', 'status', 'both'] satisfies ListFilter[])('%s: read off an index in list order, never sorted', (filter) => {
+    const { db } = tempDb();
+    ensureDemoLibrary(db, 3);
+    const queries: Record<ListFilter, ListQuery> = {
+      all: { categoryId: 0, fullflag: 0, page: 2, limit: 20 },
+      category: { categoryId: 4, fullflag: 0, page: 1, limit: 20 },
+      status: { categoryId: 0, fullflag: 2, page: 1, limit: 20 },
+      both: { categoryId: 4, fullflag: 1, page: 1, limit: 20 },
+    };
+    const { filter: chosen, args } = listStatement(queries[filter]);
+    expect(chosen).toBe(filter);
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${listSql(filter)}`).all(...args) as Array<{ detail: string }>).map((r) => r.detail);
+    expect(plan.join('; ')).not.toMatch(/TEMP B-TREE/);
+    expect(plan.every((step) => /USING (COVERING )?INDEX books_/.test(step))).toBe(true);
+  });
+
+  it('an older file gets the list indexes in place of its filter index', () => {
+    const { dir } = tempDb();
+    const old = new Database(join(dir, 'old.db'));
+    old.exec(`CREATE TABLE books (id INTEGER PRIMARY KEY, name TEXT NOT NULL, author TEXT NOT NULL, category_id INTEGER NOT NULL,
+      fullflag INTEGER NOT NULL, intro TEXT NOT NULL, seed INTEGER NOT NULL, source TEXT NOT NULL, chapter_count INTEGER NOT NULL,
+      mean_length INTEGER NOT NULL, words INTEGER NOT NULL, updated_at INTEGER NOT NULL, hot INTEGER NOT NULL DEFAULT 0,
+      clicks INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX books_filter ON books (category_id, fullflag, id);`);
+    old.close();
+    const oldDir = mkdtempSync(join(tmpdir(), 'lumora-lib-'));
+    dirs.push(oldDir);
+    renameSync(join(dir, 'old.db'), join(oldDir, 'lumora.db'));
+    const db = openDatabase(oldDir);
+    try {
+      const indexes = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'books' AND sql IS NOT NULL`).pluck().all() as string[]).sort();
+      expect(indexes).toEqual(['books_author', 'books_by_update', 'books_category_by_update', 'books_category_status_by_update', 'books_status_by_update']);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('catalogue', () => {
+  it('finds the same neighbours as the listed catalogue, across generated, added and imported chapters', () => {
+    const { db } = tempDb();
+    ensureDemoLibrary(db, 5);
+    const lib = new Library(db);
+    lib.addChapter(lib.getBook(999)!, 1);
+    lib.addChapter(lib.getBook(999)!, 2);
+    const imported = importTxt(db, Buffer.from('第一章 一\n甲。\n第二章 二\n乙。\n第三章 三\n丙。\n'), { fileName: 'n.txt' });
+    for (const book of [lib.getBook(999)!, lib.getBook(imported.id)!]) {
+      const list = lib.chapters(book);
+      expect(list.length).toBe(book.id === 999 ? 14 : 3);
+      list.forEach((c, i) => expect(lib.neighbours(book, c.chapterId), c.name).toEqual({ prev: list[i - 1], next: list[i + 1] }));
+      expect(lib.neighbours(book, list.at(-1)!.chapterId + 1)).toEqual({});
+    }
   });
 });
 
