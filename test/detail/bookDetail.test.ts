@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Common } from '../../src/common/common';
+import { getImgPath } from '../../src/net/addresses';
 import { settings } from '../../src/base/settings';
 import { installToastSink } from '../../src/base/toast';
 import { BookInfo } from '../../src/entity/BookInfo';
@@ -70,7 +71,7 @@ describe('the working book and the recommendations', () => {
   it('carries the detail under the book keys, starting at the beginning, opened from the detail', () => {
     expect(workingBook(info(null)).toJson()).toEqual({
       ChapterId: '', ChapterName: '', NewChapterCount: 0, Id: '1234', CId: '', cur: 0, sortTime: 0, index: 0, position: 0, CName: '',
-      Name: '名', Author: '作者', Img: Common.getImgPath('1234'), Desc: '简介', LastChapterId: '77', LastChapter: '第500章', UTime: '2026-01-02', ClickFrom: 'detail',
+      Name: '名', Author: '作者', Img: getImgPath('1234'), Desc: '简介', LastChapterId: '77', LastChapter: '第500章', UTime: '2026-01-02', ClickFrom: 'detail',
     });
   });
 

@@ -10,7 +10,8 @@ import { HttpUtil } from '../../src/net/Http';
 import { settings } from '../../src/base/settings';
 import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
 import { installToastSink } from '../../src/base/toast';
-import { BookList } from '../../src/entity/BookList';
+import type { BookList } from '../../src/entity/BookList';
+import { bookListFrom } from '../../src/net/records';
 import { ColorModel } from '../../src/model/ColorModel';
 import { CATEGORY_LABELS, ShukuModel, STATUS_LABELS } from '../../src/model/ShukuModel';
 import { createNodePlatform } from '../../src/platform/node';
@@ -307,7 +308,7 @@ describe('traditional characters', () => {
     const m = model();
     await m.onRefresh();
     const res = await fetch(`${service.api}booklist?categoryid=0&fullflag=0&page=1&limit=20`);
-    const raw = ((await res.json()) as { list: unknown[] }).list.map((j) => BookList.fromJson(j, false)!);
+    const raw = ((await res.json()) as { list: unknown[] }).list.map((j) => bookListFrom(j, false)!);
     const texts = (list: BookList[]) => list.map((b) => `${b.title}/${b.author}/${b.categoryName}`);
     const byCharacter = texts(m.list);
     expect(byCharacter).toEqual(texts(raw).map((t) => FanTiAndJianTi.byCharacter(t)));

@@ -6,7 +6,7 @@
 // that fails, or finds no text, gives a failure, never a text: nothing is stored for it, so the
 // next load fetches again.
 import { errorText, jsonObject } from '../../net/api';
-import { Common } from '../../common/common';
+import { getChapterContentUrl, getChaptersUrl } from '../../net/addresses';
 import { DbHelper } from '../../storage/DbHelper';
 import { HttpUtil, safeRead } from '../../net/Http';
 import { bookKeptKey } from '../../base/keys';
@@ -77,7 +77,7 @@ export class ChapterSource {
     if (!book) return undefined;
     const session = this.open.session();
     try {
-      const url = Common.getChaptersUrl(book.Id);
+      const url = getChaptersUrl(book.Id);
       log('reqChapters==>' + url);
       const res = await HttpUtil.getInstance().client.get(url, safeRead());
       log('目录成功请求----');
@@ -140,7 +140,7 @@ export class ChapterSource {
 
   /** The one fetch of a chapter page, for normal loads and the reload item alike. */
   async fetch(book: Book, chapterId: string, session: number): Promise<FetchedChapter> {
-    const address = Common.getChapterContentUrl(book.Id, chapterId);
+    const address = getChapterContentUrl(book.Id, chapterId);
     try {
       return { ok: true, text: await new ParseHtml().lumoraContent(address), address };
     } catch (e) {

@@ -2,11 +2,12 @@
 // answer allowed for a minute. The loading overlay covers the wait; any failure is one toast and
 // no result, so the reader stays as it was.
 import { jsonObject } from '../../net/api';
-import { Common } from '../../common/common';
+import { detail } from '../../net/addresses';
+import { bookInfoFrom } from '../../net/records';
 import { HttpUtil, cacheFor } from '../../net/Http';
 import { log } from '../../base/log';
 import { dismissLoading, showLoading, showToast } from '../../base/toast';
-import { BookInfo } from '../../entity/BookInfo';
+import type { BookInfo } from '../../entity/BookInfo';
 
 export const DETAIL_FAILED_TEXT = '网络不给力，请重试!';
 
@@ -14,11 +15,12 @@ export const DETAIL_FAILED_TEXT = '网络不给力，请重试!';
 export async function loadBookDetail(id: string): Promise<BookInfo | undefined> {
   showLoading();
   try {
-    const url = Common.detail(id);
+    const url = detail(id);
     log('点击:' + url);
-    const res = await HttpUtil.getInstance().client.get(url, cacheFor(60));
+    // Quiet: the reader hears of a failure once, from the toast below.
+    const res = await HttpUtil.getInstance().client.get(url, { ...cacheFor(60), quiet: true });
     if (res.status !== 200) throw new Error(`detail answered status ${res.status}`);
-    const info = BookInfo.fromJson(jsonObject(res.data));
+    const info = bookInfoFrom(jsonObject(res.data));
     dismissLoading();
     return info;
   } catch (e) {
