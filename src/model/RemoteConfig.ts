@@ -47,9 +47,8 @@ function configQuery(isDev: boolean) {
 /** Fetches the configuration and applies it; fails on a request, decoding or missing-key failure. */
 export async function getConfigFromServer(): Promise<void> {
   if (import.meta.env.PROD) log('release mode');
-  const env = await send(ENDPOINTS.config, configQuery(import.meta.env.DEV));
-  const data = env.payload;
-  if (data === undefined) throw new ConfigError(`配置缺少 "data" (${env.code} ${env.msg})`);
+  // The envelope's code is not examined: the document under "data" is the answer.
+  const data = (await send(ENDPOINTS.config, configQuery(import.meta.env.DEV))).payload as string;
   const cfg = (await Http.parseJson(data)) as Json;
   if (typeof cfg !== 'object' || cfg === null || Array.isArray(cfg)) throw new ConfigError('配置不是对象');
   applyConfig(cfg);

@@ -4,7 +4,7 @@
 // converter that turns that payload into records.
 //
 // `send` builds, signs and posts a request and reads its envelope; the payload of an answer whose
-// code is 200 has been converted (a malformed one rejects, like a malformed envelope), any other
+// code is 200 (any code, for the configuration) has been converted (a malformed one rejects, like a malformed envelope), any other
 // answer comes back with no payload and its "msg" for the caller to show or log.
 import type { AxiosRequestConfig } from 'axios';
 import { PATHS, joinPath } from '../../protocol/paths';
@@ -48,6 +48,8 @@ export interface Endpoint<In, Out> {
   /** The recipe that signs the request, for a signed endpoint. */
   readonly recipe?: RecipeName;
   readonly envelope: PayloadKey;
+  /** The payload is the answer whatever the code says (the configuration document). */
+  readonly anyCode?: boolean;
   readonly build: (input: In, sign: Signer) => Parts;
   readonly convert: (payload: unknown) => Out;
 }
@@ -80,6 +82,7 @@ export const ENDPOINTS = {
   config: endpoint<{ os: 'android' | 'ios'; test: boolean }, string>({
     path: PATHS.config,
     envelope: 'data',
+    anyCode: true,
     build: ({ os, test }) => ({ suffix: '?os=' + os + (test ? '&istest=1' : '') }),
     convert: (payload) => {
       if (typeof payload !== 'string') throw new Error('配置缺少 "data"');
@@ -236,6 +239,6 @@ export async function send<E extends Endpoint<never, unknown>>(
   const options = req.params ? { ...config, params: req.params } : config;
   const res = req.method === 'GET' ? await client.get(req.url, options) : await client.post(req.url, req.data, options);
   const env = envelopeOf<unknown>(res.data, e.envelope);
-  const payload = env.code === 200 ? (e.convert(env.payload) as OutputOf<E>) : undefined;
+  const payload = env.code === 200 || e.anyCode ? (e.convert(env.payload) as OutputOf<E>) : undefined;
   return { ...env, payload };
 }

@@ -427,6 +427,40 @@ describe('selection and bulk removal', () => {
   });
 });
 
+describe('the account answering a shelf post with a refusal', () => {
+  const refusal = { body: { code: 403, msg: '签名校验失败' } };
+
+  it.each([
+    ['a refusal', refusal, ['签名校验失败']],
+    ['a failed request', { status: 500, body: {} }, ['出现异常']],
+    ['an acceptance', { body: { code: 200, msg: '删除成功' } }, ['删除书籍成功']],
+  ])('removing picked books, after %s the toast says what happened', async (_case, answer, shown) => {
+    signIn();
+    await seed(cloud('1001'), cloud('1002'));
+    peer.answers.set('/user/del', answer);
+    const m = await loaded();
+    m.changePick(0);
+    await m.removePicks();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(toasts).toEqual(shown);
+    // The book stays removed here either way: the device is the shelf's truth.
+    expect(ids(await stored())).toEqual(['1002']);
+  });
+
+  it('is logged by the upload after a login and by an add, never taken for done', async () => {
+    await seed(cloud('12'));
+    signIn();
+    peer.answers.set('/user/sync', refusal);
+    const m = await loaded();
+    await m.synShelf();
+    expect(logs).toContain('同步出错:403 签名校验失败');
+    expect(logs).not.toContain('同步完成');
+    await m.modifyShelf(Book.fromJson(cloud('2002')));
+    expect(logs).toContain('同步到书架出错:403 签名校验失败');
+    expect(ids(m.shelf)).toEqual(['2002', '12']);
+  });
+});
+
 describe('synShelf', () => {
   it('sends nothing for an empty shelf', async () => {
     signIn();

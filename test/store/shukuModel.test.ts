@@ -212,14 +212,17 @@ describe('failures', () => {
     expect(m.list.map((b) => b.bookId)).toEqual(shown);
   });
 
-  it('a refusal by the service empties a page-1 list and ends load-more without a toast', async () => {
+  it('a refusal by the service shows its message and keeps the list and the chips on it', async () => {
     const m = model();
     await m.onRefresh();
+    const shown = m.list.map((b) => b.bookId);
     // The service accepts categories 0 to 12 only.
     await m.search(13, 0);
-    expect(m.list).toEqual([]);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/categoryid/);
+    expect(m.list.map((b) => b.bookId)).toEqual(shown);
+    expect([m.categoryId, m.statusId, m.pendingFilter]).toEqual([0, 0, undefined]);
     expect(m.refreshController.loadMore).toBe('noMoreData');
-    expect(toasts).toEqual([]);
   });
 });
 
