@@ -8,7 +8,8 @@
 //
 // A filter whose first page fails is not left under the chips: the ids go back to the filter of
 // the list on screen and the chosen one waits. It is asked for again when the network comes back
-// (quietly: the reader was told once) or on the next pull-down refresh.
+// (quietly: the reader was told once) or on the next pull-down refresh. A refusal by the service
+// is shown with its own message and leaves the list and the chips as they were, without waiting.
 import { errorText, isOk } from '../net/api';
 import { ENDPOINTS, send } from '../net/endpoints';
 import { bookListFrom } from '../net/records';
