@@ -1,12 +1,10 @@
 // What the detail, author and tag screens ask of the service and the device: the click count,
 // the working book a detail screen reads with, the book-kept marker, the stored shelf record, a
 // detail file fetched without cache, the lookup by name and author, and the list texts.
-import { errorText, jsonObject } from '../net/api';
+import { errorText } from '../net/api';
 import { detail, getImgPath } from '../net/addresses';
 import { ENDPOINTS, send } from '../net/endpoints';
-import { bookInfoFrom } from '../net/records';
 import { DbHelper } from '../storage/DbHelper';
-import { HttpUtil } from '../net/Http';
 import { bookKeptKey } from '../base/keys';
 import { log } from '../base/log';
 import { Book } from '../entity/Book';
@@ -72,11 +70,8 @@ export async function storedBook(id: string): Promise<Book | undefined> {
 
 /** The detail file of book `id`, fetched fresh (the author screen has no overlay and no cache). */
 export async function fetchDetail(id: string): Promise<BookInfo> {
-  const url = detail(id);
-  log('点击:' + url);
-  const res = await HttpUtil.getInstance().client.get(url);
-  if (res.status !== 200) throw new Error(`detail answered status ${res.status}`);
-  return bookInfoFrom(jsonObject(res.data));
+  log('点击:' + detail(id));
+  return (await send(ENDPOINTS.detailFile, id)).payload!;
 }
 
 /** The book of that name and author from the lookup service; null when it has none. */

@@ -1,7 +1,8 @@
 // Every request the app makes of the service's JSON API, in one table: the path and method (shared
 // with the service, protocol/paths.ts), how the request is built from the caller's values, which
 // recipe signs it (protocol/signing.ts), where the answer's envelope carries its payload, and the
-// converter that turns that payload into records.
+// converter that turns that payload into records. The content host's two files per book are in
+// it too: they have an address of their own and no envelope (the file is the payload).
 //
 // `send` builds, signs and posts a request and reads its envelope; the payload of an answer whose
 // code is 200 (any code, for the configuration) has been converted (a malformed one rejects, like a malformed envelope), any other
@@ -17,8 +18,9 @@ import type { Book } from '../entity/Book';
 import type { BookInfo } from '../entity/BookInfo';
 import { HotBook } from '../entity/HotBook';
 import { SearchItem } from '../entity/SearchItem';
-import { envelopeOf } from './api';
+import { envelopeOf, jsonObject } from './api';
 import type { Envelope, PayloadKey } from './api';
+import { detail, getChaptersUrl } from './addresses';
 import { encodeBase64 } from './base64';
 import { HttpUtil } from './Http';
 import { bookFrom, bookInfoFrom } from './records';
@@ -44,10 +46,13 @@ interface Parts {
 }
 
 export interface Endpoint<In, Out> {
-  readonly path: EndpointPath;
+  /** An API path; content host files give `address` instead. */
+  readonly path?: EndpointPath;
+  readonly address?: (input: In) => string;
   /** The recipe that signs the request, for a signed endpoint. */
   readonly recipe?: RecipeName;
-  readonly envelope: PayloadKey;
+  /** Where the envelope carries the payload; null for a file that is its own payload. */
+  readonly envelope: PayloadKey | null;
   /** The payload is the answer whatever the code says (the configuration document). */
   readonly anyCode?: boolean;
   readonly build: (input: In, sign: Signer) => Parts;
@@ -210,6 +215,20 @@ export const ENDPOINTS = {
     build: ({ name, author }) => ({ suffix: '/' + encodeURIComponent(name) + '/' + encodeURIComponent(author) }),
     convert: (payload) => (payload === undefined || payload === null ? null : bookInfoFrom(payload)),
   }),
+  /** A book's detail file on the content host. */
+  detailFile: endpoint<string, BookInfo>({
+    address: (id) => detail(id),
+    envelope: null,
+    build: () => ({}),
+    convert: bookInfoFrom,
+  }),
+  /** A book's chapter catalogue on the content host, as the document (kept as it came). */
+  catalogue: endpoint<string, Record<string, unknown>>({
+    address: (id) => getChaptersUrl(id),
+    envelope: null,
+    build: () => ({}),
+    convert: (doc) => doc as Record<string, unknown>,
+  }),
 } as const;
 
 export type Endpoints = typeof ENDPOINTS;
@@ -224,8 +243,10 @@ export function endpointUrl(path: EndpointPath): string {
 /** The request of `e` for `input`, signed with `secrets` (the build's own by default). */
 export function prepare<E extends Endpoint<never, unknown>>(e: E, input: InputOf<E>, secrets: Secrets = settings): Prepared {
   const signer: Signer = (recipe, fields) => sign(recipe, fields, secrets);
-  const parts = (e as unknown as Endpoint<InputOf<E>, unknown>).build(input, signer);
-  return { method: e.path.method, url: endpointUrl(e.path) + (parts.suffix ?? ''), params: parts.params, data: parts.data };
+  const def = e as unknown as Endpoint<InputOf<E>, unknown>;
+  const parts = def.build(input, signer);
+  const url = def.address ? def.address(input) : endpointUrl(def.path!) + (parts.suffix ?? '');
+  return { method: def.path?.method ?? 'GET', url, params: parts.params, data: parts.data };
 }
 
 /** Sends the request of `e` and reads its envelope; `config` carries per-request options. */
@@ -238,6 +259,11 @@ export async function send<E extends Endpoint<never, unknown>>(
   const client = HttpUtil.getInstance().client;
   const options = req.params ? { ...config, params: req.params } : config;
   const res = req.method === 'GET' ? await client.get(req.url, options) : await client.post(req.url, req.data, options);
+  if (e.envelope === null) {
+    if (res.status !== 200) throw new Error(`${req.url} answered status ${res.status}`);
+    const body = jsonObject(res.data);
+    return { code: 200, msg: '', payload: e.convert(body) as OutputOf<E>, body };
+  }
   const env = envelopeOf<unknown>(res.data, e.envelope);
   const payload = env.code === 200 || e.anyCode ? (e.convert(env.payload) as OutputOf<E>) : undefined;
   return { ...env, payload };

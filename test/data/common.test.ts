@@ -7,6 +7,7 @@ import { Common } from '../../src/common/common';
 import { chapterSite, detail, getChapterContentUrl, getChaptersUrl, getImgPath } from '../../src/net/addresses';
 import { encodeBase64 } from '../../src/net/base64';
 import { ENDPOINTS, endpointUrl, prepare } from '../../src/net/endpoints';
+import { PATHS } from '../../protocol/paths';
 import { md5Hex } from '../../protocol/signing';
 import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
 import { settings } from '../../src/base/settings';
@@ -38,8 +39,9 @@ describe('addresses', () => {
   it('joins every API address to its base with one slash', () => {
     const a = settings.apiBase;
     expect(a.endsWith('/app/open/api/')).toBe(true);
-    expect([ENDPOINTS.shelf, ENDPOINTS.shelfSync, ENDPOINTS.hot].map((e) => endpointUrl(e.path))).toEqual([a + 'user/shelf', a + 'user/sync', a + 'search/hot']);
-    for (const e of Object.values(ENDPOINTS)) expect(endpointUrl(e.path).replace(/^https?:\/\//, '')).not.toContain('//');
+    expect([PATHS.shelf, PATHS.shelfSync, PATHS.hot].map(endpointUrl)).toEqual([a + 'user/shelf', a + 'user/sync', a + 'search/hot']);
+    for (const p of Object.values(PATHS)) expect(endpointUrl(p).replace(/^https?:\/\//, '')).not.toContain('//');
+    expect(prepare(ENDPOINTS.detailFile, '1234').url).toBe(`${settings.contentBase}/1/1234/info.json`);
     expect(prepare(ENDPOINTS.config, { os: 'ios', test: false }).url).toBe(a + 'app/config?os=ios');
     expect(prepare(ENDPOINTS.search, { key: '%E5%B8%9D', page: 2, size: 10 }).url).toBe(a + 'search/index?key=%E5%B8%9D&page=2&size=10');
     expect(prepare(ENDPOINTS.bookClick, '42').url).toBe(a + 'booklist/bookclick?bid=42');
