@@ -4,9 +4,10 @@
 // converter that turns that payload into records. The content host's two files per book are in
 // it too: they have an address of their own and no envelope (the file is the payload).
 //
-// `send` builds, signs and posts a request and reads its envelope; the payload of an answer whose
-// code is 200 (any code, for the configuration) has been converted (a malformed one rejects, like a malformed envelope), any other
-// answer comes back with no payload and its "msg" for the caller to show or log.
+// `send` builds, signs and posts a request and reads its envelope. The payload of an answer whose
+// code is 200 (any code, for the configuration) comes converted, and a malformed one rejects like
+// a malformed envelope; any other answer comes back with no payload and its "msg" for the caller
+// to show or log.
 import type { AxiosRequestConfig } from 'axios';
 import { PATHS, joinPath } from '../../protocol/paths';
 import type { EndpointPath } from '../../protocol/paths';
