@@ -4,7 +4,7 @@ import { findPostgresBin } from './test/server/postgres';
 // The service tests that touch the reader store run a second time on PostgreSQL where it is installed.
 const postgres = findPostgresBin();
 if (!postgres) console.warn('PostgreSQL not found (/usr/lib/postgresql/*/bin/initdb): service tests run on SQLite only; install "postgresql" to run them on both');
-const storeTests = ['account', 'accountSecurity', 'api', 'caching', 'content', 'demoAccount', 'instances', 'progress', 'requests', 'security'].map((name) => `test/server/${name}.test.ts`);
+const storeTests = ['account', 'accountSecurity', 'api', 'caching', 'content', 'demoAccount', 'instances', 'progress', 'requests', 'security', 'signatures'].map((name) => `test/server/${name}.test.ts`);
 
 export default defineConfig({
   envPrefix: 'LUMORA_',

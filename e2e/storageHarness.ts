@@ -1,6 +1,9 @@
 // Browser side of the storage test: the real web platform (SQLite on OPFS in a worker, OPFS files)
 // under DbHelper, driven from storage.e2e.ts through window.storage.
-import { Common } from '../src/common/common';
+import { md5Hex } from '../protocol/signing';
+import { getChapterContentUrl } from '../src/net/addresses';
+import { PATHS } from '../protocol/paths';
+import { endpointUrl } from '../src/net/endpoints';
 import { DbHelper } from '../src/storage/DbHelper';
 import { Http, HttpUtil, cacheFor } from '../src/net/Http';
 import { settings } from '../src/base/settings';
@@ -150,24 +153,24 @@ const api = {
     installToastSink({ toast: (t) => toasts.push(t), showLoading() {}, dismissLoading() {} });
     const client = HttpUtil.getInstance().client;
     const code = async (url: string) => ((await client.get(url)).data as { code: number }).code;
-    const signedOut = await code(Common.shelf);
+    const signedOut = await code(endpointUrl(PATHS.shelf));
     const name = `web${Date.now() % 1e8}`;
     const form = new FormData();
     form.append('username', name);
     form.append('password', 'secret123');
     form.append('email', `${name}@example.com`);
-    form.append('key', Common.generateMd5(`${name}_secret123_${name}@example.com${settings.requestKey}`));
-    const reg = (await client.post(Common.register, form)).data as { data: { token: string; uid: unknown } };
+    form.append('key', md5Hex(`${name}_secret123_${name}@example.com${settings.requestKey}`));
+    const reg = (await client.post(endpointUrl(PATHS.register), form)).data as { data: { token: string; uid: unknown } };
     const { prefs } = await import('../src/platform/platform');
     prefs().setString('auth', reg.data.token);
     prefs().setString('uid', String(reg.data.uid));
-    const signedIn = await code(Common.shelf);
-    const missing = await client.get(Common.getChapterContentUrl('999', '999999')).then(
+    const signedIn = await code(endpointUrl(PATHS.shelf));
+    const missing = await client.get(getChapterContentUrl('999', '999999')).then(
       () => 'answered',
       () => 'failed',
     );
-    await client.get(Common.hot, cacheFor(3600));
-    await client.get(Common.hot, cacheFor(3600));
+    await client.get(endpointUrl(PATHS.hot), cacheFor(3600));
+    await client.get(endpointUrl(PATHS.hot), cacheFor(3600));
     const hotRequests = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('search/hot')).length;
     return { signedOut, signedIn, missing, toasts, hotRequests };
   },

@@ -20,6 +20,7 @@ import { shelfRoutes } from './routes/shelf';
 import { siteRoutes } from './routes/site';
 import { testControlRoutes } from './routes/testControls';
 import { securityHeaders, unreadRequestHeaders } from './securityHeaders';
+import { checkSignatures } from './signatures';
 import type { ServerSettings } from './settings';
 import { refuseNulTexts } from './textGuard';
 
@@ -118,6 +119,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error, request, reply) => answerError(error, request, reply, settings.apiPath));
   refuseNulTexts(app);
+  checkSignatures(app);
   await registerLimits(app, ctx.repos.rateLimits, settings.limits);
 
   await app.register(async (scope) => {

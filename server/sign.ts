@@ -1,12 +1,11 @@
-// Request signatures: lowercase MD5 of the request's own values followed by a shared secret.
-import { createHash, timingSafeEqual } from 'node:crypto';
+// Request signatures, checked with the recipes the app signs with (protocol/signing.ts).
+import { timingSafeEqual } from 'node:crypto';
+import { md5Hex } from '../protocol/signing';
 
-export function md5(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
-}
+export const md5 = md5Hex;
 
 /** Constant-time check of a received "key" against the signature of `signedText`. */
 export function signatureMatches(received: unknown, signedText: string): boolean {
   if (typeof received !== 'string' || !/^[0-9a-fA-F]{32}$/.test(received)) return false;
-  return timingSafeEqual(Buffer.from(received.toLowerCase()), Buffer.from(md5(signedText)));
+  return timingSafeEqual(Buffer.from(received.toLowerCase()), Buffer.from(md5Hex(signedText)));
 }

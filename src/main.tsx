@@ -30,7 +30,7 @@ import { Store } from './store/Store';
 import { StoreScope } from './store/connect';
 import { FanTiAndJianTi } from './text/FanTiAndJianTi';
 import { Screen } from './text/Screen';
-import { Book } from './entity/Book';
+import { bookFrom } from './net/records';
 import { installLayoutScale } from './view/system/layoutScale';
 import { installScreenMetrics } from './view/system/screenMetrics';
 import { InAnotherTabNotice, StartupFailedNotice } from './view/system/StartupNotice';
@@ -71,7 +71,7 @@ async function main(): Promise<void> {
   // origin could not already do with the same storage.
   Object.assign(window, { __lumora: { platform: platform(), Store, Routes, Screen, navigator: appNavigator, toast: { showToast, showLoading, dismissLoading }, shelf: () => Store.value(ShelfModel), openSkin: () => import('./view/system/Skin').then((m) => m.openSkin()), openLogin: () => import('./view/person/Login2').then((m) => m.openLogin()), logout: () => import('./model/Account').then((m) => m.logout()), fanti: (s: string) => FanTiAndJianTi.zhuanfanti(s), fantiReady: () => FanTiAndJianTi.load() } });
   // The browser tests open the reader as a screen does, with the book's record in hand.
-  Object.assign((window as unknown as { __lumora: object }).__lumora, { openReader: (json: Record<string, unknown>, chapter?: number) => import('./view/reader/openReader').then((m) => m.openReader(Book.fromJson(json), chapter)) });
+  Object.assign((window as unknown as { __lumora: object }).__lumora, { openReader: (json: Record<string, unknown>, chapter?: number) => import('./view/reader/openReader').then((m) => m.openReader(bookFrom(json), chapter)) });
   Routes.setDeepLink(location.pathname + location.search);
   bindBrowserHistory(appNavigator);
   bindBackButton(appNavigator);

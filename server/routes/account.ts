@@ -4,23 +4,12 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { validCredential, validEmail, visibleName } from '../accounts';
-import { BAD_REQUEST, BAD_SIGNATURE, CONFLICT, UNAUTHORIZED, ok, refuse } from '../envelope';
+import { PATHS } from '../../protocol/paths';
+import { BAD_REQUEST, CONFLICT, UNAUTHORIZED, ok, refuse } from '../envelope';
 import { limitedBy, tooMany } from '../rateLimits';
-import { isRecord } from '../params';
 import { accountBody } from '../requestSchemas';
 import { plainEnvelope } from '../schemas';
-import { signatureMatches } from '../sign';
-
-/** Form fields as texts (url-encoded and JSON bodies; multipart ones are read by `readForm`). */
-function fieldsOf(request: FastifyRequest): Record<string, string> {
-  const body = request.body;
-  const fields: Record<string, string> = {};
-  if (!isRecord(body)) return fields;
-  for (const [key, value] of Object.entries(body)) {
-    if (typeof value === 'string') fields[key] = value;
-  }
-  return fields;
-}
+import { formFields as fieldsOf } from '../signatures';
 
 /** A body the client got wrong: answered as a 400 envelope and logged without a stack. */
 function malformed(reason: string): Error {
@@ -83,10 +72,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (request.isMultipart()) request.body = await readForm(request);
   });
 
-  app.post(`${api}user/login`, { schema }, async (request, reply) => {
+  app.post(api + PATHS.login.path, { schema, config: { signed: 'login' } }, async (request, reply) => {
     const f = fieldsOf(request);
-    if (f.username === undefined || f.password === undefined) return refuse(BAD_REQUEST, '请输入账号和密码');
-    if (!signatureMatches(f.key, `${f.username}_${f.password}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
     // Each attempt takes a slot of the address's budget and of this name's from this address; a
     // right password gives both back, so only failures count and the owner elsewhere is never locked out.
     const { loginAddress, loginName } = app.limits;
@@ -102,12 +89,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post(
-    `${api}user/register`,
-    { schema, onRequest: limitedBy(app.limits.register, '注册过于频繁，请稍后再试') },
+    api + PATHS.register.path,
+    { schema, config: { signed: 'register' }, onRequest: limitedBy(app.limits.register, '注册过于频繁，请稍后再试') },
     async (request) => {
       const f = fieldsOf(request);
-      if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
-      if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
       if (!validCredential(f.username)) return refuse(BAD_REQUEST, '账号需为6到20个字符');
       if (!visibleName(f.username)) return refuse(BAD_REQUEST, '账号不能包含不可见字符或文字方向控制符');
       if (!validCredential(f.password)) return refuse(BAD_REQUEST, '密码需为6到20个字符');
@@ -118,10 +103,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post(`${api}user/resetpassword`, { schema }, async (request, reply) => {
+  app.post(api + PATHS.resetPassword.path, { schema, config: { signed: 'resetPassword' } }, async (request, reply) => {
     const f = fieldsOf(request);
-    if (!f.username || !f.password || !f.email) return refuse(BAD_REQUEST, '检查输入项不可为空');
-    if (!signatureMatches(f.key, `${f.username}_${f.password}_${f.email}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
     if (!validCredential(f.password)) return refuse(BAD_REQUEST, '密码需为6到20个字符');
     // Per address, and per name whether or not it exists, so the owner's mailbox cannot be flooded.
     for (const limiter of [app.limits.reset, app.limits.resetAccount]) {
@@ -139,10 +122,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(RESET_SENT);
   });
 
-  app.post(`${api}user/logout`, { schema: { body: logoutBody, response: { 200: plainEnvelope } } }, async (request) => {
-    const f = fieldsOf(request);
+  const logoutOptions = { schema: { body: logoutBody, response: { 200: plainEnvelope } }, config: { signed: 'logout' as const } };
+  app.post(api + PATHS.logout.path, logoutOptions, async (request) => {
     const { token, uid } = request.headers;
-    if (!signatureMatches(f.key, `${typeof uid === 'string' ? uid : ''}_${f.time}${settings.requestKey}`)) return refuse(BAD_SIGNATURE, '签名校验失败');
     if (typeof token !== 'string' || !(await accounts.fromHeaders(token, uid))) return refuse(UNAUTHORIZED, '请先登录');
     await accounts.endSession(token);
     return ok('已退出登录');

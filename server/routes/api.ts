@@ -1,6 +1,7 @@
 // Public API endpoints: configuration, update offer, store lists, search, hot books, click
 // counting, recommended shelf books and the lookup by name and author.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PATHS } from '../../protocol/paths';
 import { NOT_FOUND, ok, refuse } from '../envelope';
 import { documentOf } from '../httpCache';
 import { toBookInfo, toBookList, toHotBook, toSearchItem, toShelfBook } from '../library/shapes';
@@ -31,7 +32,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   const { settings, library, controls, repos, documents } = app.ctx;
   const api = settings.apiPath;
 
-  app.get(`${api}app/config`, { schema: { querystring: configQuery, ...response(envelope('data', { type: 'string' })) } }, async (request) => {
+  app.get(api + PATHS.config.path, { schema: { querystring: configQuery, ...response(envelope('data', { type: 'string' })) } }, async (request) => {
     const urls = app.ctx.urls(request);
     const fonts: Record<string, string> = {};
     for (const font of app.ctx.fonts) fonts[font.family] = urls.font(font.file);
@@ -46,7 +47,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     return ok('ok', 'data', JSON.stringify(document));
   });
 
-  app.get(`${api}app/update`, { schema: response(envelope('data', appInfoSchema)) }, async (request) => {
+  app.get(api + PATHS.update.path, { schema: response(envelope('data', appInfoSchema)) }, async (request) => {
     const version = controls.updateVersion;
     const digits = version.replace(/\./g, '');
     return ok('ok', 'data', {
@@ -62,7 +63,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Querystring: ListQuery }>(
-    `${api}booklist`,
+    api + PATHS.bookList.path,
     { schema: { querystring: bookListQuery, ...response(envelope('list', { type: 'array', items: bookListSchema })) }, config: { payload: 'list' } },
     async (request, reply) => {
       const { categoryid = 0, fullflag = 0, page = 1, limit = 20 } = request.query;
@@ -79,7 +80,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: { bid: string } }>(
-    `${api}booklist/bookclick`,
+    api + PATHS.bookClick.path,
     { schema: { querystring: clickQuery, ...response(plainEnvelope) } },
     async (request) => {
       const id = Number(request.query.bid);
@@ -89,7 +90,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: SearchQuery }>(
-    `${api}search/index`,
+    api + PATHS.search.path,
     { schema: { querystring: searchQuery, ...response(envelope('data', { type: 'array', items: searchItemSchema })) }, config: { payload: 'data' } },
     async (request, reply) => {
       if (controls.searchFails) return (reply as FastifyReply).code(500).send({ error: 'search fault' });
@@ -102,11 +103,11 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get(`${api}search/hot`, { schema: response(envelope('data', { type: 'array', items: hotBookSchema })) }, async () =>
+  app.get(api + PATHS.hot.path, { schema: response(envelope('data', { type: 'array', items: hotBookSchema })) }, async () =>
     ok('ok', 'data', library.hot(controls.hotCount ?? HOT_COUNT, await repos.clicks.counts()).map(toHotBook)),
   );
 
-  app.get(`${api}user/shelfhottbooks`, { schema: response(envelope('items', { type: 'array', items: bookSchema })) }, async (request) => {
+  app.get(api + PATHS.shelfHotBooks.path, { schema: response(envelope('items', { type: 'array', items: bookSchema })) }, async (request) => {
     const urls = app.ctx.urls(request);
     const fixed = library.getBooks(RECOMMENDED_IDS);
     const extra = library.hot(RECOMMENDED_COUNT + fixed.length, await repos.clicks.counts()).filter((b) => !RECOMMENDED_IDS.includes(b.id));
@@ -115,7 +116,7 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Params: { name: string; author: string } }>(
-    `${settings.domainPath}/book/two/:name/:author`,
+    `${settings.domainPath}/${PATHS.lookup.path}/:name/:author`,
     { schema: { params: lookupParams, ...response(envelope('data', { ...bookInfoSchema, nullable: true })) } },
     async (request) => {
       const book = library.findByNameAndAuthor(request.params.name, request.params.author);

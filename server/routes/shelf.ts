@@ -1,19 +1,18 @@
 // Shelf endpoints. The account comes from the "token" and "uid" headers (the sign-in hook);
 // "/user/sync" and "/user/nologinupdate" are signed with the request key over the ids and the time,
 // "/user/progress" over each position's values and the time. A signed time far from the service's
-// clock is refused (see signedTime.ts).
+// clock is refused (the signature hook, signatures.ts).
 //
 // A position travels with its shelf book: "/user/progress" stores it on the account's shelf row
 // (only books on that shelf, only a newer one than kept) and the shelf's answer carries it back
 // as "progress", as does "GET /user/progress?book=" for one book. Apps that never send one see
 // shelf answers as before.
 import type { FastifyInstance } from 'fastify';
-import { BAD_SIGNATURE, ok, refuse } from '../envelope';
+import { PATHS } from '../../protocol/paths';
+import { ok } from '../envelope';
 import { toShelfBook } from '../library/shapes';
 import { shelfActionBody, shelfDeleteBody, shelfProgressBody, shelfProgressQuery, shelfUpdateBody } from '../requestSchemas';
 import { bookSchema, envelope, plainEnvelope, shelfProgressSchema } from '../schemas';
-import { signatureMatches } from '../sign';
-import { staleRequest, withinWindow } from '../signedTime';
 
 const booksAnswer = { 200: envelope('items', { type: 'array', items: bookSchema }) };
 const plainAnswer = { 200: plainEnvelope };
@@ -31,11 +30,6 @@ interface ProgressBody {
   key: string;
 }
 
-/** The text "/user/progress" signs: each position's Id, cur, offset and time, then the request time. */
-export function progressSignedText(body: Omit<ProgressBody, 'key'>): string {
-  return body.progress.map((p) => p.Id + p.cur + p.offset + p.time).join('') + body.time;
-}
-
 interface ShelfAction {
   books: string[];
   time: string;
@@ -49,7 +43,7 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
   // Refusals of every shelf route carry an empty "items", as the shelf reads it.
   const config = { payload: 'items' as const };
 
-  app.get(`${api}user/shelf`, { schema: { response: booksAnswer }, config, onRequest: signIn.signedIn('items') }, async (request) => {
+  app.get(api + PATHS.shelf.path, { schema: { response: booksAnswer }, config, onRequest: signIn.signedIn('items') }, async (request) => {
     const urls = app.ctx.urls(request);
     const items = [];
     for (const row of await repos.shelves.list(request.user!.id)) {
@@ -63,12 +57,10 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post<{ Body: ShelfAction }>(
-    `${api}user/sync`,
-    { schema: { body: shelfActionBody, response: plainAnswer }, config, onRequest: signIn.signedIn('items') },
+    api + PATHS.shelfSync.path,
+    { schema: { body: shelfActionBody, response: plainAnswer }, config: { ...config, signed: 'shelfSync' }, onRequest: signIn.signedIn('items') },
     async (request) => {
-      const { books, time, key, action } = request.body;
-      if (!signatureMatches(key, books.join('') + action + time + settings.requestKey)) return refuse(BAD_SIGNATURE, '签名校验失败');
-      if (!withinWindow(time, Date.now(), settings.signedTimeWindowMs)) return staleRequest();
+      const { books, action } = request.body;
       const user = request.user!;
       const ids = books.map(Number);
       const changed =
@@ -80,12 +72,10 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: ProgressBody }>(
-    `${api}user/progress`,
-    { schema: { body: shelfProgressBody, response: plainAnswer }, config, onRequest: signIn.signedIn('items') },
+    api + PATHS.progress.path,
+    { schema: { body: shelfProgressBody, response: plainAnswer }, config: { ...config, signed: 'progress' }, onRequest: signIn.signedIn('items') },
     async (request) => {
       const body = request.body;
-      if (!signatureMatches(body.key, progressSignedText(body) + settings.requestKey)) return refuse(BAD_SIGNATURE, '签名校验失败');
-      if (!withinWindow(body.time, Date.now(), settings.signedTimeWindowMs)) return staleRequest();
       const latest = Date.now() + CLOCK_LEAD_MS;
       const entries = body.progress
         .map((p) => ({ bookId: Number(p.Id), cur: p.cur, offset: p.offset, time: Number(p.time) }))
@@ -96,7 +86,7 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
 
   // One book's position, for a reader opening it: the whole shelf answer is far larger.
   app.get<{ Querystring: { book: string } }>(
-    `${api}user/progress`,
+    api + PATHS.progressOfBook.path,
     { schema: { querystring: shelfProgressQuery, response: progressAnswer }, config: { payload: 'data' as const }, onRequest: signIn.signedIn('data') },
     async (request) => {
       const p = await repos.shelves.progress(request.user!.id, Number(request.query.book));
@@ -105,18 +95,16 @@ export async function shelfRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.post<{ Body: string[] }>(
-    `${api}user/del`,
+    api + PATHS.shelfDelete.path,
     { schema: { body: shelfDeleteBody, response: plainAnswer }, config, onRequest: signIn.signedIn('items') },
     async (request) => ok('删除成功', 'data', { changed: await repos.shelves.remove(request.user!.id, request.body.map(Number)) }),
   );
 
   app.post<{ Body: Omit<ShelfAction, 'action'> }>(
-    `${api}user/nologinupdate`,
-    { schema: { body: shelfUpdateBody, response: booksAnswer }, config },
+    api + PATHS.shelfUpdate.path,
+    { schema: { body: shelfUpdateBody, response: booksAnswer }, config: { ...config, signed: 'shelfUpdate' } },
     async (request) => {
-      const { books, time, key } = request.body;
-      if (!signatureMatches(key, books.join('') + time + settings.requestKey)) return refuse(BAD_SIGNATURE, '签名校验失败', 'items', []);
-      if (!withinWindow(time, Date.now(), settings.signedTimeWindowMs)) return staleRequest('items');
+      const { books } = request.body;
       const urls = app.ctx.urls(request);
       return ok('ok', 'items', library.getBooks(books.map(Number)).map((b) => toShelfBook(library, b, urls)));
     },

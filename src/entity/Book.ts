@@ -1,16 +1,15 @@
-// A book on the shelf or being read. Texts that come as a "text form" are never null ("null" when
-// absent); `Img` is always recomputed from `Id`, whatever the map says.
-import { Common } from '../common/common';
-import { asMap, integer, real, text, textForm } from './json';
+// A book on the shelf or being read. `Img` is never read from a map: whoever builds the record from
+// an answer sets it from `Id` (net/records.ts), so an answer cannot point covers elsewhere.
+import { asMap, bookIdForm, integer, real, text, textForm } from './json';
 
 const R = 'Book';
 
 export interface BookFields {
-  ChapterId: string;
+  ChapterId: string | null;
   ChapterName: string | null;
   NewChapterCount: number | null;
   Id: string;
-  CId: string;
+  CId: string | null;
   cur: number | null;
   sortTime: number | null;
   index: number | null;
@@ -20,18 +19,18 @@ export interface BookFields {
   Author: string | null;
   Img: string;
   Desc: string | null;
-  LastChapterId: string;
-  LastChapter: string;
+  LastChapterId: string | null;
+  LastChapter: string | null;
   UTime: string | null;
   ClickFrom: string | null;
 }
 
 export class Book implements BookFields {
-  ChapterId = 'null';
+  ChapterId: string | null = null;
   ChapterName: string | null = null;
   NewChapterCount: number | null = null;
   Id: string;
-  CId = 'null';
+  CId: string | null = null;
   cur: number | null = null;
   sortTime: number | null = null;
   index: number | null = null;
@@ -41,27 +40,25 @@ export class Book implements BookFields {
   Author: string | null = null;
   Img: string;
   Desc: string | null = null;
-  LastChapterId = 'null';
-  LastChapter = 'null';
+  LastChapterId: string | null = null;
+  LastChapter: string | null = null;
   UTime: string | null = null;
   ClickFrom: string | null = null;
 
-  /** Without `Img`, it is the cover address of `Id` (which must then be decimal digits). */
+  /** Without `Img`, the book has no cover address (empty). */
   constructor(init: Partial<BookFields> & { Id: string }) {
     this.Id = init.Id;
     this.Img = '';
     Object.assign(this, init);
-    if (init.Img === undefined) this.Img = Common.getImgPath(this.Id);
   }
 
   static fromJson(json: unknown): Book {
     const m = asMap(R, json);
-    const Id = textForm(R, m, 'Id');
     return new Book({
       ChapterId: textForm(R, m, 'ChapterId'),
       ChapterName: text(R, m, 'ChapterName'),
       NewChapterCount: integer(R, m, 'NewChapterCount'),
-      Id,
+      Id: bookIdForm(R, m, 'Id'),
       CId: textForm(R, m, 'CId'),
       cur: integer(R, m, 'cur'),
       sortTime: integer(R, m, 'sortTime'),
@@ -70,7 +67,6 @@ export class Book implements BookFields {
       CName: text(R, m, 'CName'),
       Name: text(R, m, 'Name'),
       Author: text(R, m, 'Author'),
-      Img: Common.getImgPath(Id),
       Desc: text(R, m, 'Desc'),
       LastChapterId: textForm(R, m, 'LastChapterId'),
       LastChapter: textForm(R, m, 'LastChapter'),

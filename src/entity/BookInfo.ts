@@ -1,5 +1,5 @@
 // A book's detail file (info.json on the content host, and the payload of the lookup service).
-import { Common } from '../common/common';
+// `Img` is not read: whoever builds the record sets it from `id` (net/records.ts).
 import { BookList } from './BookList';
 import { EntityError, asMap, digitsText, list, text } from './json';
 
@@ -75,15 +75,14 @@ export class BookInfo implements BookInfoFields {
 
   static fromJson(json: unknown): BookInfo {
     const m = asMap(R, json);
-    const id = text(R, m, 'id');
     return new BookInfo({
       author: text(R, m, 'author'),
       fullflag: digitsText(R, m, 'fullflag'),
       sortid: text(R, m, 'sortid'),
       sortname: text(R, m, 'sortname'),
-      id,
+      id: text(R, m, 'id'),
       name: text(R, m, 'name'),
-      Img: Common.getImgPath(String(id)),
+      Img: '',
       chapters: digitsText(R, m, 'chapters'),
       words: digitsText(R, m, 'words'),
       intro: text(R, m, 'intro'),
@@ -109,7 +108,7 @@ export class BookInfo implements BookInfoFields {
       sortname: this.sortname,
       id: this.id,
       name: this.name,
-      Img: Common.getImgPath(String(this.id)),
+      Img: this.Img,
       words: String(this.words),
       intro: this.intro,
       chapters: String(this.chapters),

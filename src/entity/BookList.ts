@@ -1,8 +1,7 @@
-// One book of a list (store lists, a detail file's lists). Display texts are converted to
-// traditional characters when the caller asks for it.
-import { Common } from '../common/common';
-import { FanTiAndJianTi } from '../text/FanTiAndJianTi';
-import { asMap, text, textForm } from './json';
+// One book of a list (store lists, a detail file's lists), its texts as the answer wrote them.
+// The cover address and any conversion to traditional characters are set by whoever builds the
+// record (net/records.ts).
+import { asMap, bookIdForm, text, textForm } from './json';
 
 const R = 'BookList';
 
@@ -12,12 +11,10 @@ export interface BookListFields {
   title: string | null;
   word: string | null;
   author: string | null;
-  fullflag: string;
+  fullflag: string | null;
   categoryName: string | null;
   lastupdate: string | null;
 }
-
-const conv = (s: string | null, on: boolean) => (on && s !== null ? FanTiAndJianTi.zhuanfanti(s) : s);
 
 export class BookList implements BookListFields {
   bookId: string;
@@ -25,7 +22,7 @@ export class BookList implements BookListFields {
   title: string | null;
   word: string | null;
   author: string | null;
-  fullflag: string;
+  fullflag: string | null;
   categoryName: string | null;
   lastupdate: string | null;
 
@@ -41,18 +38,17 @@ export class BookList implements BookListFields {
   }
 
   /** No record for a null map. */
-  static fromJson(json: unknown, isFanti = false): BookList | null {
+  static fromJson(json: unknown): BookList | null {
     if (json === null || json === undefined) return null;
     const m = asMap(R, json);
-    const bookId = textForm(R, m, 'bookId');
     return new BookList({
-      bookId,
-      img: Common.getImgPath(bookId),
-      title: conv(text(R, m, 'title'), isFanti),
+      bookId: bookIdForm(R, m, 'bookId'),
+      img: '',
+      title: text(R, m, 'title'),
       word: text(R, m, 'word'),
-      author: conv(text(R, m, 'author'), isFanti),
-      fullflag: conv(textForm(R, m, 'fullflag'), isFanti) as string,
-      categoryName: conv(text(R, m, 'categoryName'), isFanti),
+      author: text(R, m, 'author'),
+      fullflag: textForm(R, m, 'fullflag'),
+      categoryName: text(R, m, 'categoryName'),
       lastupdate: text(R, m, 'lastupdate'),
     });
   }

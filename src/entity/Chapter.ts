@@ -1,6 +1,6 @@
 // One entry of a book's catalogue. `hasContent` is "1" as it comes from a catalogue and "2" once
 // its text is in the chapter file store.
-import { asMap, text, textForm } from './json';
+import { EntityError, asMap, text, textForm } from './json';
 
 export class Chapter {
   constructor(
@@ -13,6 +13,9 @@ export class Chapter {
   static fromJson(json: unknown): Chapter | null {
     if (json === null || json === undefined) return null;
     const m = asMap('Chapter', json);
-    return new Chapter(textForm('Chapter', m, 'chapterid'), text('Chapter', m, 'chaptername'));
+    const id = textForm('Chapter', m, 'chapterid');
+    // An entry without an id names no chapter page; the catalogue is malformed.
+    if (id === null) throw new EntityError('Chapter', '"chapterid" is missing');
+    return new Chapter(id, text('Chapter', m, 'chaptername'));
   }
 }

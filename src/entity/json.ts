@@ -1,6 +1,8 @@
 // Shared readers for the entity mappings. A value of the wrong type fails the whole record with a
 // message naming the record and the key, so a bad server answer never becomes a half-built record.
 
+import { assertBookId } from '../base/ids';
+
 export type JsonMap = Record<string, unknown>;
 
 export class EntityError extends Error {
@@ -18,12 +20,13 @@ export function asMap(record: string, value: unknown): JsonMap {
 }
 
 /**
- * The text form of a scalar: the value itself as text; "null" when absent or null. A list or map
- * fails: writing it out would walk a structure of any depth the sender chose.
+ * The text form of a scalar: the value itself as text; null when absent or null (never the text
+ * "null", which would pass for a value). A list or map fails: writing it out would walk a
+ * structure of any depth the sender chose.
  */
-export function textForm(record: string, map: JsonMap, key: string): string {
+export function textForm(record: string, map: JsonMap, key: string): string | null {
   const v = map[key];
-  if (v === undefined || v === null) return 'null';
+  if (v === undefined || v === null) return null;
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean') return String(v);
   throw new EntityError(record, `"${key}" must be a text, a number or null`);
@@ -61,9 +64,14 @@ export function digitsText(record: string, map: JsonMap, key: string): number {
   return Number.parseInt(v, 10);
 }
 
+/** The text form of a book id, which must be present and decimal digits. */
+export function bookIdForm(record: string, map: JsonMap, key: string): string {
+  return assertBookId(textForm(record, map, key));
+}
+
 /** The text form parsed as a real number; the key must be present with a number. */
 export function real(record: string, map: JsonMap, key: string): number {
-  const s = textForm(record, map, key).trim();
+  const s = (textForm(record, map, key) ?? '').trim();
   const n = s === '' ? Number.NaN : Number(s);
   if (!Number.isFinite(n)) throw new EntityError(record, `"${key}" must be a number`);
   return n;

@@ -3,8 +3,10 @@
 // secure store), tells ColorModel, uploads the local shelf to the account and then hands back to
 // the screen to close itself. The toasts and the loading overlay are shown from here, so a screen
 // only reads its fields and calls one operation.
-import { apiPost, errorText, isOk, MalformedAnswerError, signKey } from '../net/api';
-import { Common } from '../common/common';
+import { sign } from '../../protocol/signing';
+import { errorText, isOk, MalformedAnswerError } from '../net/api';
+import { ENDPOINTS, prepare, send } from '../net/endpoints';
+import { settings } from '../base/settings';
 import { lengthBetween } from '../text/inputFilter';
 import { Keys } from '../base/keys';
 import { jsonForLog, log } from '../base/log';
@@ -33,35 +35,20 @@ export function canRegister(account: string, email: string, password: string): b
 }
 
 export function loginKey(account: string, password: string): string {
-  return signKey([account, '_', password]);
+  return sign('login', { username: account, password }, settings);
 }
 
 /** The signature of a registration and of a password reset. */
 export function accountKey(account: string, password: string, email: string): string {
-  return signKey([account, '_', password, '_', email]);
-}
-
-function form(fields: [string, string][]): FormData {
-  const f = new FormData();
-  for (const [k, v] of fields) f.append(k, v);
-  return f;
+  return sign('account', { username: account, password, email }, settings);
 }
 
 export function loginForm(account: string, password: string): FormData {
-  return form([
-    ['username', account],
-    ['password', password],
-    ['key', loginKey(account, password)],
-  ]);
+  return prepare(ENDPOINTS.login, { username: account, password }).data as FormData;
 }
 
 export function accountForm(account: string, password: string, email: string): FormData {
-  return form([
-    ['username', account],
-    ['password', password],
-    ['email', email],
-    ['key', accountKey(account, password, email)],
-  ]);
+  return prepare(ENDPOINTS.register, { username: account, password, email }).data as FormData;
 }
 
 /** The answer as it may be logged: the account's token left out. */
@@ -129,7 +116,7 @@ export async function login(account: string, password: string, goHome: () => voi
   dismissLoading();
   showLoading();
   try {
-    const env = await apiPost(Common.login, loginForm(account, password), 'data');
+    const env = await send(ENDPOINTS.login, { username: account, password });
     log('接口返回的数据是:', jsonForLog(withoutToken(env.body)));
     if (!isOk(env)) {
       dismissLoading();
@@ -162,7 +149,7 @@ export async function register(account: string, email: string, password: string,
   dismissLoading();
   showLoading();
   try {
-    const env = await apiPost(Common.register, accountForm(account, password, email), 'data');
+    const env = await send(ENDPOINTS.register, { username: account, password, email });
     log('注册返回的数据是:', jsonForLog(withoutToken(env.body)));
     if (!isOk(env)) {
       dismissLoading();
@@ -207,7 +194,7 @@ export async function resetPassword(v: ResetValues, showMessage: (text: string) 
   dismissLoading();
   showLoading();
   try {
-    const env = await apiPost(Common.modifypassword, accountForm(v.account, v.password, v.email), 'data');
+    const env = await send(ENDPOINTS.resetPassword, { username: v.account, password: v.password, email: v.email });
     dismissLoading();
     showToast(env.msg);
     return isOk(env);

@@ -1,14 +1,14 @@
 // What the detail, author and tag screens ask of the service and the device: the click count,
 // the working book a detail screen reads with, the book-kept marker, the stored shelf record, a
-// detail file fetched without cache, and the lookup by name and author.
-import { apiGet, errorText, jsonObject } from '../net/api';
-import { Common } from '../common/common';
+// detail file fetched without cache, the lookup by name and author, and the list texts.
+import { errorText } from '../net/api';
+import { detail, getImgPath } from '../net/addresses';
+import { ENDPOINTS, send } from '../net/endpoints';
 import { DbHelper } from '../storage/DbHelper';
-import { HttpUtil } from '../net/Http';
 import { bookKeptKey } from '../base/keys';
 import { log } from '../base/log';
 import { Book } from '../entity/Book';
-import { BookInfo } from '../entity/BookInfo';
+import type { BookInfo } from '../entity/BookInfo';
 import type { BookList } from '../entity/BookList';
 import { prefs } from '../platform/platform';
 
@@ -18,9 +18,7 @@ export const RECOMMENDED_MAX = 6;
 /** Counts a visit of the book's detail; nobody waits for it and a failure is only logged. */
 export function countClick(id: string): void {
   try {
-    void HttpUtil.getInstance()
-      .client.get(Common.clickbook(id))
-      .catch((e: unknown) => log('点击统计失败', errorText(e)));
+    void send(ENDPOINTS.bookClick, id).catch((e: unknown) => log('点击统计失败', errorText(e)));
   } catch (e) {
     log('点击统计失败', errorText(e));
   }
@@ -33,10 +31,10 @@ export function workingBook(info: BookInfo): Book {
     Id: id,
     Name: info.name,
     Author: info.author,
-    Img: Common.getImgPath(id),
+    Img: getImgPath(id),
     Desc: info.intro,
-    LastChapterId: String(info.chapterid),
-    LastChapter: String(info.chaptername),
+    LastChapterId: info.chapterid,
+    LastChapter: info.chaptername,
     UTime: info.lastupdate,
     ClickFrom: 'detail',
     cur: 0,
@@ -72,18 +70,14 @@ export async function storedBook(id: string): Promise<Book | undefined> {
 
 /** The detail file of book `id`, fetched fresh (the author screen has no overlay and no cache). */
 export async function fetchDetail(id: string): Promise<BookInfo> {
-  const url = Common.detail(id);
-  log('点击:' + url);
-  const res = await HttpUtil.getInstance().client.get(url);
-  if (res.status !== 200) throw new Error(`detail answered status ${res.status}`);
-  return BookInfo.fromJson(jsonObject(res.data));
+  log('点击:' + detail(id));
+  return (await send(ENDPOINTS.detailFile, id)).payload!;
 }
 
 /** The book of that name and author from the lookup service; null when it has none. */
 export async function lookupBook(name: string, author: string): Promise<BookInfo | null> {
-  const env = await apiGet(Common.twoUrl(name, author), 'data');
-  if (env.payload === undefined || env.payload === null) return null;
-  return BookInfo.fromJson(env.payload);
+  const env = await send(ENDPOINTS.lookup, { name, author });
+  return env.payload ?? null;
 }
 
 /** The first recommended books of a detail, without the holes a list may carry. */

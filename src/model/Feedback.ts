@@ -1,8 +1,10 @@
 // A chapter error report or an opinion about the app: checked, then sent as one signed JSON
 // request. Title, content and type travel Base64-encoded; the signature covers their plain texts
 // with the feedback suffix (not the request key). The screen stays open unless the service took it.
-import { apiPost, errorText, isOk, signKey, timeText } from '../net/api';
-import { Common } from '../common/common';
+import { sign } from '../../protocol/signing';
+import { errorText, isOk } from '../net/api';
+import { ENDPOINTS, prepare, send, timeText } from '../net/endpoints';
+import type { FeedbackInput } from '../net/endpoints';
 import { jsonForLog, log } from '../base/log';
 import { settings } from '../base/settings';
 import { dismissLoading, showLoading, showToast } from '../base/toast';
@@ -55,24 +57,16 @@ export function feedbackPlatform(p: PlatformName): string {
 }
 
 export function feedbackKey(v: FeedbackValues, source: string, version: string, platform: string, t: string): string {
-  return signKey([v.title, v.content, v.type, source, version, platform, t], settings.feedbackSuffix);
+  return sign('feedback', { ...v, from: source, app: version, platform, t }, settings);
+}
+
+function feedbackInput(page: FeedbackPage, v: FeedbackValues, version: string, platform: string, t: string): FeedbackInput {
+  return { ...v, from: page.source, app: version, platform, t, bookid: page.bookId, chapterid: page.chapterId };
 }
 
 /** The request body, its members in the order the service documents. */
 export function feedbackBody(page: FeedbackPage, v: FeedbackValues, version: string, platform: string, t: string): Record<string, string> {
-  return {
-    app: version,
-    platform,
-    title: Common.encodeBase64(v.title),
-    bookid: page.bookId,
-    chapterid: page.chapterId,
-    content: Common.encodeBase64(v.content),
-    email: '',
-    from: page.source,
-    type: Common.encodeBase64(v.type),
-    t,
-    key: feedbackKey(v, page.source, version, platform, t),
-  };
+  return prepare(ENDPOINTS.feedback, feedbackInput(page, v, version, platform, t)).data as Record<string, string>;
 }
 
 export type FeedbackOutcome = 'sent' | 'refused' | 'failed';
@@ -82,9 +76,9 @@ export async function submitFeedback(page: FeedbackPage, v: FeedbackValues): Pro
   showLoading();
   try {
     const version = await device().versionName();
-    const body = feedbackBody(page, v, version, feedbackPlatform(device().platform()), timeText());
-    log('接口返回的数据是:content=' + JSON.stringify(body));
-    const env = await apiPost(Common.feedback, body, 'data');
+    const input = feedbackInput(page, v, version, feedbackPlatform(device().platform()), timeText());
+    log('接口返回的数据是:content=' + JSON.stringify(prepare(ENDPOINTS.feedback, input).data));
+    const env = await send(ENDPOINTS.feedback, input);
     log('接口返回的数据是:' + jsonForLog(env.body));
     dismissLoading();
     if (isOk(env)) {

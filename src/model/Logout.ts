@@ -1,8 +1,10 @@
 // Signing out: the device forgets the account at once, and the service is asked afterwards to end
 // the session, so a copied token stops working too. That request is best effort: signing out never
 // waits for it and a failure shows nothing (the session also ends by itself when left unused).
-import { apiPost, errorText, signKey, timeText } from '../net/api';
-import { Common } from '../common/common';
+import { sign } from '../../protocol/signing';
+import { errorText } from '../net/api';
+import { ENDPOINTS, send, timeText } from '../net/endpoints';
+import { settings } from '../base/settings';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
 import { prefs } from '../platform/platform';
@@ -11,17 +13,13 @@ import { ColorModel } from './ColorModel';
 
 /** The signature of a logout: the account's id and the time, with the request key. */
 export function logoutKey(uid: string, time: string): string {
-  return signKey([uid, '_', time]);
+  return sign('logout', { uid, time }, settings);
 }
 
 /** Ends the session at the service with the credential the device held; resolves when answered. */
 export async function revokeSession(token: string, uid: string): Promise<void> {
-  const time = timeText();
-  const form = new FormData();
-  form.append('time', time);
-  form.append('key', logoutKey(uid, time));
   // Given here: the device no longer holds them, so the client adds no login headers itself.
-  const env = await apiPost(Common.logout, form, 'data', { headers: { token, uid }, quiet: true });
+  const env = await send(ENDPOINTS.logout, { uid, time: timeText() }, { headers: { token, uid }, quiet: true });
   log('退出登录返回:', env.code, env.msg);
 }
 

@@ -1,9 +1,9 @@
 // The remote configuration fetched at every start: the companion site address, store ids, the
 // splash image of the next start, content extraction rules and downloadable fonts. Keys are applied
 // one by one in a fixed order; a missing required key stops there, and what was applied stays.
-import { jsonObject } from '../net/api';
-import { Common } from '../common/common';
-import { Http, HttpUtil } from '../net/Http';
+import { chapterSite } from '../net/addresses';
+import { ENDPOINTS, prepare, send } from '../net/endpoints';
+import { Http } from '../net/Http';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
 import { ParseContentConfig } from '../entity/ParseContentConfig';
@@ -37,17 +37,18 @@ function isWebAddress(text: string): boolean {
 
 /** The configuration address for this platform; "&istest=1" only in development builds. */
 export function configUrl(isDev: boolean = import.meta.env.DEV): string {
-  const os = device().platform() === 'android' ? 'android' : 'ios';
-  return Common.config + '?os=' + os + (isDev ? '&istest=1' : '');
+  return prepare(ENDPOINTS.config, configQuery(isDev)).url;
+}
+
+function configQuery(isDev: boolean) {
+  return { os: device().platform() === 'android' ? ('android' as const) : ('ios' as const), test: isDev };
 }
 
 /** Fetches the configuration and applies it; fails on a request, decoding or missing-key failure. */
 export async function getConfigFromServer(): Promise<void> {
   if (import.meta.env.PROD) log('release mode');
-  const res = await HttpUtil.getInstance().client.get(configUrl());
   // The envelope's code is not examined: the document under "data" is the answer.
-  const data = jsonObject(res.data).data;
-  if (typeof data !== 'string') throw new ConfigError('配置缺少 "data"');
+  const data = (await send(ENDPOINTS.config, configQuery(import.meta.env.DEV))).payload as string;
   const cfg = (await Http.parseJson(data)) as Json;
   if (typeof cfg !== 'object' || cfg === null || Array.isArray(cfg)) throw new ConfigError('配置不是对象');
   applyConfig(cfg);
@@ -58,9 +59,9 @@ export function applyConfig(cfg: Json): void {
   const p = prefs();
   const txturl = requiredText(cfg, 'txturl');
   // Chapter pages are fetched from this address: anything but a web address keeps the default.
-  if (isWebAddress(txturl)) Common.txt_url = txturl;
+  if (isWebAddress(txturl)) chapterSite.txt_url = txturl;
   else if (txturl !== '') log('内容采集地址无效, 使用默认地址');
-  log('内容采集地址:' + Common.txt_url);
+  log('内容采集地址:' + chapterSite.txt_url);
 
   const androidAppId = requiredText(cfg, 'androidAppId');
   p.setString(Keys.androidAppId, androidAppId === '' ? DEFAULT_ANDROID_ID : androidAppId);

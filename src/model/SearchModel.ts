@@ -5,14 +5,14 @@
 // A new search, a refresh and `clear()` each start a new generation: an answer that comes back
 // for an older one is dropped, so a slow page of a word the reader has left never lands in the
 // results of the next word. A failed load-more asks for the same page again when retried.
-import { apiGet, errorText, isOk } from '../net/api';
-import { Common } from '../common/common';
+import { errorText, isOk } from '../net/api';
+import { ENDPOINTS, prepare, send } from '../net/endpoints';
 import { FanTiAndJianTi } from '../text/FanTiAndJianTi';
 import { cacheFor } from '../net/Http';
 import { log } from '../base/log';
 import { showToast } from '../base/toast';
-import { HotBook } from '../entity/HotBook';
-import { SearchItem } from '../entity/SearchItem';
+import type { HotBook } from '../entity/HotBook';
+import type { SearchItem } from '../entity/SearchItem';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 
@@ -160,11 +160,13 @@ export class SearchModel extends ChangeNotifier {
     // the history keeps what was typed).
     const { page, size } = this;
     const key = await FanTiAndJianTi.jianti(this.word);
-    const url = `${Common.search}?key=${encodeQueryComponent(key)}&page=${page}&size=${size}`;
+    const query = { key: encodeQueryComponent(key), page, size };
+    const url = prepare(ENDPOINTS.search, query).url;
     log('搜索:' + url);
     let items: SearchItem[];
     try {
-      const env = await apiGet<unknown>(url, 'data');
+      // One malformed result fails the page as a whole, before anything changes.
+      const env = await send(ENDPOINTS.search, query);
       if (!isOk(env)) {
         if (generation !== this.#generation) return 'stale';
         log('搜索失败 ----->', env.code, env.msg);
@@ -172,10 +174,7 @@ export class SearchModel extends ChangeNotifier {
         this.refreshController.loadFailed();
         return 'failed';
       }
-      const data = env.payload ?? [];
-      if (!Array.isArray(data)) throw new Error('"data" 不是数组');
-      // Read before anything changes: one malformed result fails the page as a whole.
-      items = data.map((d) => SearchItem.fromJson(d));
+      items = env.payload ?? [];
     } catch (e) {
       if (generation !== this.#generation) return 'stale';
       log('搜索失败 ----->', errorText(e));
@@ -239,14 +238,12 @@ export class SearchModel extends ChangeNotifier {
   async initBookHot(): Promise<void> {
     const session = this.#session;
     this.hotButtons = [];
-    log('hot 地址:' + Common.hot);
+    log('hot 地址:' + prepare(ENDPOINTS.hot, undefined).url);
     let books: HotBook[] = [];
     try {
-      const env = await apiGet<unknown>(Common.hot, 'data', cacheFor(HOT_CACHE_SECONDS));
+      const env = await send(ENDPOINTS.hot, undefined, cacheFor(HOT_CACHE_SECONDS));
       if (!isOk(env)) throw new Error(`${env.code} ${env.msg}`);
-      const data = env.payload ?? [];
-      if (!Array.isArray(data)) throw new Error('"data" 不是数组');
-      books = data.map((d) => HotBook.fromJson(d));
+      books = env.payload ?? [];
     } catch (e) {
       log('热门书籍加载失败 ----->', errorText(e));
     }

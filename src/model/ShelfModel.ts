@@ -8,18 +8,15 @@
 // A book removed while a refresh waits for its answer stays removed, though the answer lists it.
 import { Book } from '../entity/Book';
 import { UpdateBookProcess } from '../entity/UpdateBookProcess';
-import { apiGet, apiPost, errorText, isOk, signKey, timeText } from '../net/api';
+import { errorText, isOk } from '../net/api';
 import type { Envelope } from '../net/api';
-import { Common } from '../common/common';
+import { ENDPOINTS, send, timeText } from '../net/endpoints';
 import { DbHelper } from '../storage/DbHelper';
-import { HttpUtil } from '../net/Http';
 import { Keys, bookKeptKey, bookPagesPrefix } from '../base/keys';
 import { jsonForLog, log } from '../base/log';
 import { showToast } from '../base/toast';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
-
-type Json = Record<string, unknown>;
 
 export class ShelfModel extends ChangeNotifier {
   /** Shelf in display order, most recently used first. */
@@ -45,10 +42,6 @@ export class ShelfModel extends ChangeNotifier {
 
   get #signedIn(): boolean {
     return prefs().has(Keys.auth);
-  }
-
-  #client() {
-    return HttpUtil.getInstance().client;
   }
 
   async initShelf(): Promise<void> {
@@ -95,22 +88,19 @@ export class ShelfModel extends ChangeNotifier {
   async #refreshSignedIn(): Promise<void> {
     await this.#ensureLoaded();
     const since = this.#removals;
-    await this.#handleAnswer(await apiGet(Common.shelf, 'items'), false, since);
+    await this.#handleAnswer(await send(ENDPOINTS.shelf, undefined), false, since);
   }
 
   async #refreshSignedOut(): Promise<void> {
     await this.#ensureLoaded();
     const since = this.#removals;
-    let env: Envelope;
+    let env: Envelope<Book[]>;
     if (this.shelf.length === 0) {
       this.notifyListeners();
       log('书架空...');
-      env = await apiGet(Common.shelfhottbooks, 'items');
+      env = await send(ENDPOINTS.shelfHotBooks, undefined);
     } else {
-      const books = this.shelf.map((b) => b.Id);
-      const time = timeText();
-      const key = signKey([...books, time]);
-      env = await apiPost(Common.bookAction_nologinupdate, { books, time, key }, 'items');
+      env = await send(ENDPOINTS.shelfUpdate, { books: this.shelf.map((b) => b.Id), time: timeText() });
     }
     await this.#handleAnswer(env, true, since);
   }
@@ -128,16 +118,13 @@ export class ShelfModel extends ChangeNotifier {
     return next;
   }
 
-  async #handleAnswer(env: Envelope, signedOut: boolean, since: number): Promise<void> {
-    if (!isOk(env)) {
+  async #handleAnswer(env: Envelope<Book[]>, signedOut: boolean, since: number): Promise<void> {
+    if (!isOk(env) || env.payload === undefined) {
       log('刷新失败...' + env.msg);
       return;
     }
-    const items = env.payload;
-    if (items === undefined) return;
-    if (!Array.isArray(items)) throw new Error('items 不是列表');
     const removedSince = (id: string) => (this.#removedAt.get(id) ?? 0) > since;
-    await this.#merge(items.map((m) => Book.fromJson(m as Json)).filter((b) => !removedSince(b.Id)), signedOut);
+    await this.#merge(env.payload.filter((b) => !removedSince(b.Id)), signedOut);
   }
 
   async #merge(cloud: Book[], signedOut: boolean): Promise<void> {
@@ -188,10 +175,12 @@ export class ShelfModel extends ChangeNotifier {
       books.push(b.Id);
     }
     if (books.length > 0) {
-      const time = timeText();
-      const key = signKey([...books, 'add', time]);
       try {
-        await this.#client().post(Common.bookAction, { books, time, key, action: 'add' });
+        const env = await send(ENDPOINTS.shelfSync, { books, action: 'add', time: timeText() });
+        if (!isOk(env)) {
+          log('同步出错:' + env.code + ' ' + env.msg);
+          return;
+        }
       } catch (e) {
         log('同步出错:' + errorText(e));
         return;
@@ -235,11 +224,10 @@ export class ShelfModel extends ChangeNotifier {
       showToast('已移除出书架');
     }
     if (this.#signedIn) {
-      const time = timeText();
-      const key = signKey([id, action, time]);
       try {
-        const res = await this.#client().post(Common.bookAction, { books: [id], time, key, action });
-        log('同步到书架' + jsonForLog(res.data) + ':');
+        const env = await send(ENDPOINTS.shelfSync, { books: [id], action, time: timeText() });
+        if (isOk(env)) log('同步到书架' + jsonForLog(env.body) + ':');
+        else log('同步到书架出错:' + env.code + ' ' + env.msg);
       } catch (e) {
         log('同步到书架出错:' + errorText(e));
       }
@@ -308,10 +296,18 @@ export class ShelfModel extends ChangeNotifier {
     }
   }
 
-  /** Removes books from the account (signed in), then confirms the removal. */
+  /**
+   * Removes books from the account (signed in), then confirms the removal. A refusal shows the
+   * service's message instead; a failed request rejects (the client has shown its toast).
+   */
   async deleteCloudIds(ids: string[]): Promise<void> {
     if (this.#signedIn && ids.length > 0) {
-      await this.#client().post(Common.bookAction_del, ids);
+      const env = await send(ENDPOINTS.shelfDelete, ids);
+      if (!isOk(env)) {
+        log('删除云端书籍失败:' + env.code + ' ' + env.msg);
+        showToast(env.msg || '删除书籍失败');
+        return;
+      }
     }
     showToast('删除书籍成功');
   }

@@ -8,9 +8,11 @@
 //
 // A filter whose first page fails is not left under the chips: the ids go back to the filter of
 // the list on screen and the chosen one waits. It is asked for again when the network comes back
-// (quietly: the reader was told once) or on the next pull-down refresh.
-import { errorText, apiGet, isOk } from '../net/api';
-import { Common } from '../common/common';
+// (quietly: the reader was told once) or on the next pull-down refresh. A refusal by the service
+// is shown with its own message and leaves the list and the chips as they were, without waiting.
+import { errorText, isOk } from '../net/api';
+import { ENDPOINTS, send } from '../net/endpoints';
+import { bookListFrom } from '../net/records';
 import { FanTiAndJianTi } from '../text/FanTiAndJianTi';
 import { cacheFor } from '../net/Http';
 import { log } from '../base/log';
@@ -127,7 +129,7 @@ export class ShukuModel extends ChangeNotifier {
   #read(raw: unknown[], fanti = this.#fanti): BookList[] {
     const out: BookList[] = [];
     for (const item of raw) {
-      const b = BookList.fromJson(item, fanti);
+      const b = bookListFrom(item, fanti);
       if (b) out.push(b);
     }
     return out;
@@ -183,20 +185,23 @@ export class ShukuModel extends ChangeNotifier {
     let books: BookList[] = [];
     try {
       // The client's own toast would come just before ours: the reader hears of a failure once.
-      const env = await apiGet<unknown>(Common.booklist, 'list', { params, ...cacheFor(CACHE_SECONDS), quiet: true });
-      if (isOk(env) && env.payload !== undefined) {
-        if (!Array.isArray(env.payload)) throw new Error('"list" 不是数组');
-        items = env.payload;
-        // Read before anything changes: a malformed book fails the page as a whole.
-        books = this.#read(items, fanti);
+      const env = await send(ENDPOINTS.bookList, params, { ...cacheFor(CACHE_SECONDS), quiet: true });
+      if (!isOk(env)) {
+        if (generation !== this.#generation) return;
+        // A refusal is no empty catalogue: the books on screen stay and the reader reads why.
+        log('书城加载被拒绝 ----->', env.code, env.msg);
+        if (!quiet) showToast(env.msg || '网络失败');
+        this.#endFailed(page, false);
+        return;
       }
+      items = env.payload ?? [];
+      // Read before anything changes: a malformed book fails the page as a whole.
+      books = this.#read(items, fanti);
     } catch (e) {
       if (generation !== this.#generation) return;
       log('书城加载失败 ----->', errorText(e));
       if (!quiet) showToast('网络失败');
-      if (page === 1) this.#keepShownFilter();
-      this.refreshController.loadNoData(true);
-      this.notifyListeners();
+      this.#endFailed(page, true);
       return;
     }
     if (generation !== this.#generation) {
@@ -225,6 +230,14 @@ export class ShukuModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  // A page that could not be had: load-more ends, and a first page leaves the chips on the list
+  // shown; after a failure of the network the chosen filter waits for it to come back.
+  #endFailed(page: number, waitForNetwork: boolean): void {
+    if (page === 1) this.#keepShownFilter(waitForNetwork);
+    this.refreshController.loadNoData(true);
+    this.notifyListeners();
+  }
+
   /** A filter change from the chips. */
   async search(categoryId: number, statusId: number): Promise<void> {
     log('_categodyid:' + categoryId + ' ,_type=' + statusId);
@@ -245,10 +258,15 @@ export class ShukuModel extends ChangeNotifier {
 
   // A first page that failed: the chips and any load-more go on with the list on screen, and the
   // filter asked for waits (also the shown one while no book of it has come, as after a start offline).
-  #keepShownFilter(): void {
+  #keepShownFilter(waitForNetwork: boolean): void {
     const { categoryId, statusId } = this;
     const same = categoryId === this.#shown.categoryId && statusId === this.#shown.statusId;
     if (same && this.list.length > 0) return;
+    if (!waitForNetwork) {
+      this.categoryId = this.#shown.categoryId;
+      this.statusId = this.#shown.statusId;
+      return;
+    }
     this.#pending = { categoryId, statusId };
     this.categoryId = this.#shown.categoryId;
     this.statusId = this.#shown.statusId;

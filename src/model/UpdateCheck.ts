@@ -1,8 +1,6 @@
 // The update check of the home shell: Android only, the installed version against the one the
 // service offers, by the integer version rule. Every failure ends the check without a word.
-import { jsonObject } from '../net/api';
-import { Common } from '../common/common';
-import { HttpUtil } from '../net/Http';
+import { ENDPOINTS, send } from '../net/endpoints';
 import { Keys } from '../base/keys';
 import { isNewerVersion } from '../net/versionRule';
 import { AppInfo } from '../entity/AppInfo';
@@ -10,10 +8,8 @@ import { device, prefs } from '../platform/platform';
 
 /** The offered version when the service reports a newer one than `installed`, else undefined. */
 export async function fetchNewerVersion(installed: string): Promise<AppInfo | undefined> {
-  const res = await HttpUtil.getInstance().client.get(Common.update);
-  const data = jsonObject(res.data).data;
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
-  const info = AppInfo.fromJson(data);
+  const info = (await send(ENDPOINTS.update, undefined)).payload;
+  if (!info) return undefined;
   return info.version !== null && isNewerVersion(info.version, installed) ? info : undefined;
 }
 

@@ -1,15 +1,11 @@
-// One way to call the service's JSON API: the answer's envelope ("code", "msg" and the payload
-// under "data", "items" or "list") checked in one place, and one way to sign a request. Bodies
-// that arrive as text (a proxy that drops the JSON content type) are decoded here too.
+// The service's answer envelope ("code", "msg" and the payload under "data", "items" or "list"),
+// read in one place for every endpoint (endpoints.ts). Bodies that arrive as text (a proxy that
+// drops the JSON content type) are decoded here too.
 //
 // A transport failure has already been shown as a toast by the client's error interceptor; it
 // reaches the caller as a rejection, as does an answer that is not an envelope. A well-formed
 // answer whose code is not 200 is returned: the caller decides what the service's message means.
-import type { AxiosRequestConfig } from 'axios';
-import { Common } from '../common/common';
 import { errorText } from '../base/errorText';
-import { HttpUtil } from './Http';
-import { settings } from '../base/settings';
 
 export type PayloadKey = 'data' | 'items' | 'list';
 
@@ -65,33 +61,4 @@ export function envelopeOf<T = unknown>(body: unknown, key: PayloadKey): Envelop
 
 export function isOk(env: Envelope): boolean {
   return env.code === 200;
-}
-
-function client() {
-  return HttpUtil.getInstance().client;
-}
-
-/** GET an API address and read its envelope. `config` carries per-request options (cacheFor). */
-export async function apiGet<T = unknown>(url: string, key: PayloadKey, config?: AxiosRequestConfig): Promise<Envelope<T>> {
-  const res = await client().get(url, config);
-  return envelopeOf<T>(res.data, key);
-}
-
-/** POST to an API address (JSON for maps and lists, multipart for FormData) and read its envelope. */
-export async function apiPost<T = unknown>(url: string, body: unknown, key: PayloadKey, config?: AxiosRequestConfig): Promise<Envelope<T>> {
-  const res = await client().post(url, body, config);
-  return envelopeOf<T>(res.data, key);
-}
-
-/** The time sent with a signed request: milliseconds since 1970 as decimal text. */
-export function timeText(now = Date.now()): string {
-  return String(Math.trunc(now));
-}
-
-/**
- * The "key" of a signed request: MD5 of its values joined without separators, followed by the
- * shared suffix (the request key unless the scheme names another).
- */
-export function signKey(values: readonly string[], suffix: string = settings.requestKey): string {
-  return Common.generateMd5(values.join('') + suffix);
 }

@@ -4,7 +4,7 @@
 import { lazy } from 'react';
 import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
 import { isBookId } from '../base/ids';
-import { BookInfo } from '../entity/BookInfo';
+import { bookInfoFrom } from '../net/records';
 import { GBook } from '../entity/GBook';
 import { firstParam, jsonParam, RouteParamError, textParam } from './Router';
 import type { RouteHandlerFn, RouteParams } from './Router';
@@ -50,7 +50,7 @@ export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/read': (p) => <ReadBook bookId={bookIdParam(p, '/read')} chapter={readChapter(p)} />,
   '/register': () => <Register />,
   '/modifyPassword': () => <ForgetPass />,
-  '/detail': (p) => <BookDetailPage bookInfo={BookInfo.fromJson(jsonParam(p, '/detail', 'detail', 'object'))} />,
+  '/detail': (p) => <BookDetailPage bookInfo={bookInfoFrom(jsonParam(p, '/detail', 'detail', 'object'))} />,
   '/chapters': (p) => <ChapterListScreen bookId={bookIdParam(p, '/chapters')} />,
   '/allTagBook': (p) => <AllTagBook title={textParam(p, 'title')} bks={jsonParam(p, '/allTagBook', 'bks', 'list').map((g) => GBook.fromJson(g))} />,
   '/fontSet': () => <FontSet />,

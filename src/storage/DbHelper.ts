@@ -10,7 +10,7 @@ import * as store from './chapterFiles';
 import { assertBookId, isBookId } from '../base/ids';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
-import { Common } from '../common/common';
+import { getImgPath } from '../net/addresses';
 
 const connections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>();
 
@@ -82,15 +82,15 @@ export class DbHelper {
       CName: str(r.cname),
       Author: str(r.author),
       UTime: str(r.utime),
-      Img: str(r.img) ?? (isBookId(id) ? Common.getImgPath(id) : ''),
+      Img: str(r.img) ?? (isBookId(id) ? getImgPath(id) : ''),
       Desc: str(r.intro),
       position: num(r.position) ?? 0,
       cur: z(r.cur),
       sortTime: z(r.sortTime),
       NewChapterCount: num(r.newChapter),
       index: z(r.idx),
-      LastChapterId: str(r.lastChapterId) ?? 'null',
-      LastChapter: str(r.lastChapter) ?? 'null',
+      LastChapterId: str(r.lastChapterId),
+      LastChapter: str(r.lastChapter),
       ClickFrom: 'shelf',
     });
   }
@@ -129,7 +129,7 @@ export class DbHelper {
   }
 
   /** Starts the update and returns at once; a failure is only logged. */
-  async updBook(lastChapter: string, lastChapterId: string, utime: string | null, img: string, id: string): Promise<void> {
+  async updBook(lastChapter: string | null, lastChapterId: string | null, utime: string | null, img: string, id: string): Promise<void> {
     const db = await this.booksDb();
     db.execute('update ' + this.bookTableName + ' set lastChapter=?,lastChapterId=?,newChapter=?,utime=?,img=? where book_id=?', [lastChapter, lastChapterId, 1, utime, img, id]).catch((e) =>
       log('updBook失败----->' + id, e),

@@ -1,4 +1,4 @@
-// The one reader of service answers and the one request signer: which bodies make an envelope and
+// The one reader of service answers and the signing recipes: which bodies make an envelope and
 // which are refused, signatures against an MD5 computed here independently, and a round trip
 // through the real client to a loopback peer that answers JSON as plain text.
 import { createHash } from 'node:crypto';
@@ -8,7 +8,9 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { apiPost, envelopeOf, isOk, jsonObject, MalformedAnswerError, signKey, timeText } from '../../src/net/api';
+import { sign, timeText } from '../../protocol/signing';
+import { envelopeOf, isOk, jsonObject, MalformedAnswerError } from '../../src/net/api';
+import { ENDPOINTS, send } from '../../src/net/endpoints';
 import type { PayloadKey } from '../../src/net/api';
 import { settings } from '../../src/base/settings';
 import { installToastSink } from '../../src/base/toast';
@@ -65,16 +67,24 @@ describe('jsonObject (content-host files, no envelope)', () => {
   });
 });
 
-describe('signKey', () => {
+describe('signing recipes', () => {
   it('signs a shelf action: ids, action and time joined, then the request key', () => {
     const time = '1767225600123';
-    expect(signKey(['12', '345', 'add', time])).toBe(md5('12345add' + time + settings.requestKey));
+    const fields = { books: ['12', '345'], action: 'add' as const, time };
+    expect(sign('shelfAction', fields, settings)).toBe(md5('12345add' + time + settings.requestKey));
     // Worked out once with node:crypto for the reference service's key.
-    expect(signKey(['12', '345', 'add', time], 'lumoraReferenceKey2026xy')).toBe('205a3898ae9ecee750183a8397dc7919');
+    expect(sign('shelfAction', fields, { ...settings, requestKey: 'lumoraReferenceKey2026xy' })).toBe('205a3898ae9ecee750183a8397dc7919');
   });
 
-  it('takes another suffix where a scheme names one, and hashes UTF-8', () => {
-    expect(signKey(['标题', '内容'], 'ABCDEFGH')).toBe(md5('标题内容ABCDEFGH'));
+  it.each([
+    ['login', { username: 'reader01', password: 'pässwörd' }, 'reader01_pässwörd', 'requestKey'],
+    ['account', { username: 'reader01', password: 'secret1', email: 'r@x.cn' }, 'reader01_secret1_r@x.cn', 'requestKey'],
+    ['logout', { uid: '7', time: '42' }, '7_42', 'requestKey'],
+    ['shelfUpdate', { books: ['1', '23'], time: '42' }, '12342', 'requestKey'],
+    ['progress', { progress: [{ Id: '999', cur: 3, offset: 120, time: '41' }], time: '42' }, '999312041' + '42', 'requestKey'],
+    ['feedback', { title: '标题', content: '内容', type: '其他', from: 'app', app: '1.0', platform: 'iOS', t: '42' }, '标题内容其他app1.0iOS42', 'feedbackSuffix'],
+  ] as const)('%s signs its values in order, then its own suffix', (recipe, fields, values, suffix) => {
+    expect(sign(recipe, fields as never, settings)).toBe(md5(values + settings[suffix]));
   });
 
   it('sends the time as whole milliseconds in decimal digits', () => {
@@ -83,7 +93,7 @@ describe('signKey', () => {
   });
 });
 
-describe('apiPost over the real client', () => {
+describe('an endpoint over the real client', () => {
   let base = '';
   let seen: unknown;
   const server = createServer((req, res) => {
@@ -93,7 +103,7 @@ describe('apiPost over the real client', () => {
       seen = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       // A proxy that drops the JSON content type: the envelope arrives as text.
       res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(JSON.stringify({ code: '200', msg: 'ok', items: [{ Id: '12' }] }));
+      res.end(JSON.stringify({ code: '200', msg: 'ok', items: [{ Id: '12', position: 0 }] }));
     });
   });
 
@@ -105,10 +115,16 @@ describe('apiPost over the real client', () => {
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 
-  it('sends a map as JSON and reads the envelope of an answer that came as text', async () => {
-    const env = await apiPost<{ Id: string }[]>(base + 'user/nologinupdate', { books: ['12'], time: '1', key: 'k' }, 'items');
-    expect(seen).toEqual({ books: ['12'], time: '1', key: 'k' });
-    expect(isOk(env)).toBe(true);
-    expect(env.payload).toEqual([{ Id: '12' }]);
+  it('sends a signed map as JSON and converts the payload of an envelope that came as text', async () => {
+    const saved = settings.apiBase;
+    settings.apiBase = base;
+    try {
+      const env = await send(ENDPOINTS.shelfUpdate, { books: ['12'], time: '1' });
+      expect(seen).toEqual({ books: ['12'], time: '1', key: md5('121' + settings.requestKey) });
+      expect(isOk(env)).toBe(true);
+      expect(env.payload?.map((b) => [b.Id, b.Img])).toEqual([['12', `${settings.imageBase}/files/article/image/0/12/12s.jpg`]]);
+    } finally {
+      settings.apiBase = saved;
+    }
   });
 });

@@ -3,7 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { Common } from '../../src/common/common';
+import { chapterSite, detail, getChapterContentUrl, getChaptersUrl, getImgPath } from '../../src/net/addresses';
+import { encodeBase64 } from '../../src/net/base64';
+import { ENDPOINTS, endpointUrl, prepare } from '../../src/net/endpoints';
+import { PATHS } from '../../protocol/paths';
+import { md5Hex } from '../../protocol/signing';
 import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
 import { settings } from '../../src/base/settings';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
@@ -21,53 +25,49 @@ describe('addresses', () => {
     ['0001234', '1'],
     ['12345678901234567890123', '12345678901234567890'],
   ])('id %s lies in bucket %s', (id, bucket) => {
-    expect(Common.detail(id)).toBe(`${settings.contentBase}/${bucket}/${id}/info.json`);
-    expect(Common.getChaptersUrl(id)).toBe(`${settings.contentBase}/${bucket}/${id}/index.json`);
-    expect(Common.getImgPath(id)).toBe(`${settings.imageBase}/files/article/image/${bucket}/${id}/${id}s.jpg`);
+    expect(detail(id)).toBe(`${settings.contentBase}/${bucket}/${id}/info.json`);
+    expect(getChaptersUrl(id)).toBe(`${settings.contentBase}/${bucket}/${id}/index.json`);
+    expect(getImgPath(id)).toBe(`${settings.imageBase}/files/article/image/${bucket}/${id}/${id}s.jpg`);
   });
 
   it.each(['', 'abc', '12a', '-5', '1.5', '../1', ' 12', 'null'])('refuses the id %j with a clear error', (id) => {
-    expect(() => Common.detail(id)).toThrow(/invalid book id/);
-    expect(() => Common.getImgPath(id)).toThrow(/invalid book id/);
+    expect(() => detail(id)).toThrow(/invalid book id/);
+    expect(() => getImgPath(id)).toThrow(/invalid book id/);
   });
 
-  it('builds the fixed API addresses from the base exactly as written', () => {
+  it('joins every API address to its base with one slash', () => {
     const a = settings.apiBase;
     expect(a.endsWith('/app/open/api/')).toBe(true);
-    expect({ login: Common.login, config: Common.config, shelf: Common.shelf, sync: Common.bookAction, hot: Common.hot, search: Common.search, two: Common.two }).toEqual({
-      login: a + 'user/login',
-      config: a + '/app/config',
-      shelf: a + '/user/shelf',
-      sync: a + '/user/sync',
-      hot: a + 'search/hot',
-      search: a + '/search/index',
-      two: settings.domain + '/book/two',
-    });
-    expect(Common.clickbook('42')).toBe(a + 'booklist/bookclick?bid=42');
+    expect([PATHS.shelf, PATHS.shelfSync, PATHS.hot].map(endpointUrl)).toEqual([a + 'user/shelf', a + 'user/sync', a + 'search/hot']);
+    for (const p of Object.values(PATHS)) expect(endpointUrl(p).replace(/^https?:\/\//, '')).not.toContain('//');
+    expect(prepare(ENDPOINTS.detailFile, '1234').url).toBe(`${settings.contentBase}/1/1234/info.json`);
+    expect(prepare(ENDPOINTS.config, { os: 'ios', test: false }).url).toBe(a + 'app/config?os=ios');
+    expect(prepare(ENDPOINTS.search, { key: '%E5%B8%9D', page: 2, size: 10 }).url).toBe(a + 'search/index?key=%E5%B8%9D&page=2&size=10');
+    expect(prepare(ENDPOINTS.bookClick, '42').url).toBe(a + 'booklist/bookclick?bid=42');
     // Names and authors are outside input: one path segment each, whatever they hold.
-    expect(Common.twoUrl('斗破/苍穹?', '天蚕 土豆')).toBe(settings.domain + '/book/two/%E6%96%97%E7%A0%B4%2F%E8%8B%8D%E7%A9%B9%3F/%E5%A4%A9%E8%9A%95%20%E5%9C%9F%E8%B1%86');
+    expect(prepare(ENDPOINTS.lookup, { name: '斗破/苍穹?', author: '天蚕 土豆' }).url).toBe(settings.domain + '/book/two/%E6%96%97%E7%A0%B4%2F%E8%8B%8D%E7%A9%B9%3F/%E5%A4%A9%E8%9A%95%20%E5%9C%9F%E8%B1%86');
   });
 
   it('chapter pages follow the mutable txt_url', () => {
-    const saved = Common.txt_url;
+    const saved = chapterSite.txt_url;
     try {
-      Common.txt_url = 'http://site.example/txt/';
-      expect(Common.getChapterContentUrl('1234', '55')).toBe('http://site.example/txt/1234/55');
+      chapterSite.txt_url = 'http://site.example/txt/';
+      expect(getChapterContentUrl('1234', '55')).toBe('http://site.example/txt/1234/55');
     } finally {
-      Common.txt_url = saved;
+      chapterSite.txt_url = saved;
     }
   });
 });
 
 describe('digests and encodings', () => {
   it.each(['', 'abc', '山海经里面', '😀 mixed ascii 和中文'])('MD5 of the UTF-8 bytes of %j', (s) => {
-    expect(Common.generateMd5(s)).toBe(md5(s));
+    expect(md5Hex(s)).toBe(md5(s));
   });
 
-  it('signs a shelf action over the ids, action, time and key', () => {
+  it('signs a shelf action over the ids, action, time and key, and sends the time it signed', () => {
     const time = '1766188800123';
-    const signed = '12' + '345' + 'add' + time + settings.requestKey;
-    expect(Common.generateMd5(signed)).toBe(md5(`12345add${time}${settings.requestKey}`));
+    const body = prepare(ENDPOINTS.shelfSync, { books: ['12', '345'], action: 'add', time }).data as Record<string, unknown>;
+    expect(body).toEqual({ books: ['12', '345'], time, key: md5(`12345add${time}${settings.requestKey}`), action: 'add' });
   });
 
   it.each([
@@ -76,12 +76,12 @@ describe('digests and encodings', () => {
     ['fo', 'Zm8='],
     ['中文标题', Buffer.from('中文标题', 'utf8').toString('base64')],
   ])('Base64 of %j', (s, b64) => {
-    expect(Common.encodeBase64(s)).toBe(b64);
+    expect(encodeBase64(s)).toBe(b64);
   });
 
   it('Base64 of a long text matches (no argument-list overflow)', () => {
     const long = '章'.repeat(100_000);
-    expect(Common.encodeBase64(long)).toBe(Buffer.from(long, 'utf8').toString('base64'));
+    expect(encodeBase64(long)).toBe(Buffer.from(long, 'utf8').toString('base64'));
   });
 });
 

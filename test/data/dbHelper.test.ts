@@ -101,7 +101,7 @@ describe('books database', () => {
     expect(rows.map((r) => [r.book_id, r.idx, r.position, r.newChapter])).toEqual([['12', 0, 0, 0], ['345', 3, 0, 0]]);
     const books = await db.getBooks();
     expect(books.map((b) => b.Id)).toEqual(['345', '12']);
-    expect(books[1]).toMatchObject({ ClickFrom: 'shelf', LastChapter: '第九章', Img: book('12').Img, ChapterId: 'null' });
+    expect(books[1]).toMatchObject({ ClickFrom: 'shelf', LastChapter: '第九章', Img: book('12').Img, ChapterId: null });
   });
 
   it('a duplicate id fails the whole batch and stores none of it', async () => {

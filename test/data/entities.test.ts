@@ -10,6 +10,7 @@ import { HotBook } from '../../src/entity/HotBook';
 import { ParseContentConfig } from '../../src/entity/ParseContentConfig';
 import { SearchItem } from '../../src/entity/SearchItem';
 import { EntityError } from '../../src/entity/json';
+import { bookFrom, bookInfoFrom, bookListFrom } from '../../src/net/records';
 import { TextLine } from '../../src/entity/TextLine';
 import { TextPage } from '../../src/entity/TextPage';
 
@@ -37,22 +38,22 @@ const bookJson = {
 };
 
 describe('Book', () => {
-  it('reads text forms, ignores "Img" and recomputes it from Id', () => {
+  it('reads text forms and never takes "Img" from the map; the answer\'s converter sets it from Id', () => {
     const b = Book.fromJson(bookJson);
     expect(b.Id).toBe('123');
     expect(b.ChapterId).toBe('77');
     expect(b.CId).toBe('4');
-    expect(b.LastChapter).toBe('null');
-    expect(b.Img).toBe(img('123', '0'));
+    expect(b.LastChapter).toBeNull();
+    expect(b.Img).toBe('');
     expect(b.index).toBe(-1);
+    expect(bookFrom(bookJson).Img).toBe(img('123', '0'));
   });
 
-  it('gives "null" for absent text-form keys and null for absent typed ones', () => {
-    const { ChapterId: _c, ChapterName: _n, cur: _u, ...rest } = bookJson;
+  it('gives null for absent keys, text-form or typed: never the text "null"', () => {
+    const { ChapterId: _c, ChapterName: _n, cur: _u, LastChapterId: _l, ...rest } = bookJson;
     const b = Book.fromJson(rest);
-    expect(b.ChapterId).toBe('null');
-    expect(b.ChapterName).toBeNull();
-    expect(b.cur).toBeNull();
+    expect([b.ChapterId, b.ChapterName, b.cur, b.LastChapterId]).toEqual([null, null, null, null]);
+    expect(Book.fromJson(b.toJson())).toEqual(b);
   });
 
   it.each([
@@ -76,10 +77,10 @@ describe('Book', () => {
   });
 
   it('round-trips through toJson with every field in order', () => {
-    const b = Book.fromJson(bookJson);
+    const b = bookFrom(bookJson);
     const j = b.toJson();
     expect(Object.keys(j)).toEqual(Object.keys(bookJson));
-    expect(Book.fromJson(JSON.parse(JSON.stringify(j)))).toEqual(b);
+    expect(bookFrom(JSON.parse(JSON.stringify(j)))).toEqual(b);
   });
 });
 
@@ -102,9 +103,10 @@ const infoJson = {
 
 describe('BookInfo', () => {
   it('parses digit texts and reads lists without conversion', () => {
-    const info = BookInfo.fromJson(infoJson);
+    const info = bookInfoFrom(infoJson);
     expect([info.fullflag, info.chapters, info.words]).toEqual([1, 12, 12345]);
     expect(info.Img).toBe(img('1234', '1'));
+    expect(info.authorbooks?.[0]?.img).toBe(img('5', '0'));
     expect(info.books).toBeNull();
     expect(info.authorbooks?.[1]).toBeNull();
     expect(info.authorbooks?.[0]?.title).toBe('里面');
@@ -122,23 +124,24 @@ describe('BookInfo', () => {
   });
 
   it('writes JSON that reads back (the detail route passes it on)', () => {
-    const info = BookInfo.fromJson(infoJson);
+    const info = bookInfoFrom(infoJson);
     const j = info.toJson();
     expect(Object.keys(j)).toEqual(['author', 'fullflag', 'sortid', 'sortname', 'id', 'name', 'Img', 'words', 'intro', 'chapters', 'chapterid', 'chaptername', 'copyright', 'lastupdate', 'authorbooks', 'books']);
-    expect(BookInfo.fromJson(JSON.parse(JSON.stringify(j)))).toEqual(info);
+    expect(bookInfoFrom(JSON.parse(JSON.stringify(j)))).toEqual(info);
   });
 });
 
 describe('BookList', () => {
   it('converts display texts only when asked, never ids or dates', () => {
     const m = { bookId: '2001', title: '里面', word: '里', author: '发', fullflag: '后', categoryName: '历史', lastupdate: '里' };
-    const plain = BookList.fromJson(m)!;
-    const fanti = BookList.fromJson(m, true)!;
+    const plain = bookListFrom(m)!;
+    const fanti = bookListFrom(m, true)!;
+    expect(BookList.fromJson(m)).toEqual({ ...plain, img: '' });
     expect(plain.title).toBe('里面');
     expect([fanti.title, fanti.author, fanti.fullflag, fanti.categoryName]).toEqual(['裡面', '發', '後', '曆史']);
     expect([fanti.word, fanti.lastupdate]).toEqual(['里', '里']);
     expect(fanti.img).toBe(img('2001', '2'));
-    expect(BookList.fromJson(null)).toBeNull();
+    expect(bookListFrom(null)).toBeNull();
   });
 });
 

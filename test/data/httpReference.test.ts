@@ -5,17 +5,17 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Common } from '../../src/common/common';
+import { md5Hex } from '../../protocol/signing';
+import { detail, getChaptersUrl } from '../../src/net/addresses';
+import { ENDPOINTS, prepare } from '../../src/net/endpoints';
+import { bookFrom, bookInfoFrom, bookListFrom } from '../../src/net/records';
 import { DbHelper } from '../../src/storage/DbHelper';
 import { HttpUtil, cacheFor } from '../../src/net/Http';
 import { settings } from '../../src/base/settings';
 import { installToastSink } from '../../src/base/toast';
 import { AppInfo } from '../../src/entity/AppInfo';
-import { Book } from '../../src/entity/Book';
-import { BookInfo } from '../../src/entity/BookInfo';
 import { HotBook } from '../../src/entity/HotBook';
 import { SearchItem } from '../../src/entity/SearchItem';
-import { BookList } from '../../src/entity/BookList';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
 import { keepText } from '../setup/testLog';
 
@@ -76,16 +76,16 @@ describe('against the reference service', () => {
     const http = client();
     const list = (await http.get(`${api}booklist`, { params: { categoryid: 1, fullflag: 0, page: 1, limit: 5 } })).data as { code: number; list: unknown[] };
     expect(list.code).toBe(200);
-    const books = list.list.map((m) => BookList.fromJson(m, true)!);
+    const books = list.list.map((m) => bookListFrom(m, true)!);
     expect(books.length).toBeGreaterThan(0);
     const id = books[0].bookId;
-    const detailPath = Common.detail(id).slice(settings.contentBase.length);
-    const info = BookInfo.fromJson((await http.get(origin + detailPath)).data);
+    const detailPath = detail(id).slice(settings.contentBase.length);
+    const info = bookInfoFrom((await http.get(origin + detailPath)).data);
     expect(info.id).toBe(id);
     expect(info.chapters).toBeGreaterThan(0);
-    const two = (await http.get(origin + Common.twoUrl(info.name ?? '', info.author ?? '').slice(new URL(settings.domain).origin.length))).data as { data: unknown };
-    expect(BookInfo.fromJson(two.data).id).toBe(id);
-    const catalogueText = JSON.stringify((await http.get(origin + Common.getChaptersUrl(id).slice(settings.contentBase.length))).data);
+    const two = (await http.get(origin + prepare(ENDPOINTS.lookup, { name: info.name ?? '', author: info.author ?? '' }).url.slice(new URL(settings.domain).origin.length))).data as { data: unknown };
+    expect(bookInfoFrom(two.data).id).toBe(id);
+    const catalogueText = JSON.stringify((await http.get(origin + getChaptersUrl(id).slice(settings.contentBase.length))).data);
     const db = new DbHelper();
     await db.addChapters(catalogueText, id);
     await db.writesSettled();
@@ -95,7 +95,7 @@ describe('against the reference service', () => {
   });
 
   it.each([
-    ['/user/shelfhottbooks', 'items', (m: unknown) => Book.fromJson(m).Id],
+    ['/user/shelfhottbooks', 'items', (m: unknown) => bookFrom(m).Id],
     ['search/hot', 'data', (m: unknown) => HotBook.fromJson(m).Id],
     ['/search/index?key=%E5%B8%9D&page=1&size=5', 'data', (m: unknown) => SearchItem.fromJson(m).Id],
   ])('every record of %s maps', async (path, key, map) => {
@@ -117,7 +117,7 @@ describe('against the reference service', () => {
     form.append('username', username);
     form.append('password', 'secret123');
     form.append('email', `${username}@example.com`);
-    form.append('key', Common.generateMd5(`${username}_secret123_${username}@example.com${settings.requestKey}`));
+    form.append('key', md5Hex(`${username}_secret123_${username}@example.com${settings.requestKey}`));
     const reg = (await http.post(`${api}user/register`, form)).data as { code: number; data: { token: string; uid: unknown } };
     expect(reg.code).toBe(200);
     p.prefs.setString('auth', reg.data.token);

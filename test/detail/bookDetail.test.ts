@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { Common } from '../../src/common/common';
+import { getImgPath } from '../../src/net/addresses';
 import { settings } from '../../src/base/settings';
 import { installToastSink } from '../../src/base/toast';
 import { BookInfo } from '../../src/entity/BookInfo';
@@ -20,7 +20,7 @@ let hits: string[];
 beforeAll(async () => {
   service = await startService();
   service.app.server.on('request', (req: { url?: string }) => hits.push(req.url ?? ''));
-  // Before the first address is built: Common builds the API addresses once.
+  // Before the first address is built: the API addresses are built once.
   settings.apiBase = service.api;
   settings.contentBase = service.base;
   settings.domain = service.base + service.settings.domainPath;
@@ -44,7 +44,7 @@ describe('the working book and the recommendations', () => {
   it('carries the detail under the book keys, starting at the beginning, opened from the detail', () => {
     expect(workingBook(info(null)).toJson()).toEqual({
       ChapterId: '', ChapterName: '', NewChapterCount: 0, Id: '1234', CId: '', cur: 0, sortTime: 0, index: 0, position: 0, CName: '',
-      Name: '名', Author: '作者', Img: Common.getImgPath('1234'), Desc: '简介', LastChapterId: '77', LastChapter: '第500章', UTime: '2026-01-02', ClickFrom: 'detail',
+      Name: '名', Author: '作者', Img: getImgPath('1234'), Desc: '简介', LastChapterId: '77', LastChapter: '第500章', UTime: '2026-01-02', ClickFrom: 'detail',
     });
   });
 

@@ -17,7 +17,7 @@ const LOWER_LAYERS = ['src/base/', 'src/platform/', 'src/entity/', 'src/net/', '
 // The floors from the bottom up: each folder of src/ imports only from the folders named here for
 // it (and from itself). The trades (net, storage, text, theme) may use one another; the screens,
 // their parts and routes sit above models, and the app's own top-level files above everything.
-const TRADES = ['net', 'storage', 'text', 'theme', 'common'];
+const TRADES = ['net', 'storage', 'text', 'theme'];
 const MAY_IMPORT: Record<string, readonly string[]> = {
   base: [],
   platform: ['base'],

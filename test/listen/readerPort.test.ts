@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { Common } from '../../src/common/common';
+import { chapterSite } from '../../src/net/addresses';
 import { DbHelper } from '../../src/storage/DbHelper';
 import { setHtmlParser, type HtmlParser } from '../../src/net/ParseHtml';
 import { settings } from '../../src/base/settings';
@@ -41,7 +41,7 @@ beforeEach(async () => {
   Store.dispose();
   linkModels();
   settings.contentBase = service.base;
-  Common.txt_url = `${service.base}/txt/`;
+  chapterSite.txt_url = `${service.base}/txt/`;
   installToastSink({ toast() {}, showLoading() {}, dismissLoading() {} });
   model = new ReadModel();
   model.textPainter = new RecordingPainter();

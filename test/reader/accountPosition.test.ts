@@ -1,9 +1,8 @@
 // The account's reading position on the app side: uploads against the real reference service
 // (which checks their signature and keeps what they carry), and the offer made when a book opens.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { apiPost } from '../../src/net/api';
 import type { Envelope } from '../../src/net/api';
-import { Common } from '../../src/common/common';
+import { ENDPOINTS, send as sendRequest } from '../../src/net/endpoints';
 import { settings } from '../../src/base/settings';
 import type { ToastAction } from '../../src/base/toast';
 import { installToastSink } from '../../src/base/toast';
@@ -52,7 +51,7 @@ function recordingSend(hold?: (n: number) => Promise<void>) {
   const send = async (body: ProgressBody): Promise<Envelope> => {
     sent.push(body);
     await hold?.(sent.length);
-    return apiPost(Common.bookAction_progress, body, 'data');
+    return sendRequest(ENDPOINTS.progress, body);
   };
   return { sent, send };
 }

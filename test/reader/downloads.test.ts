@@ -295,9 +295,9 @@ describe('DownloadModel', () => {
   });
 
   it('a chapter lost when the network goes waits with the rest instead of failing', async () => {
-    const { Common } = await import('../../src/common/common');
-    const site = Common.txt_url;
-    Common.txt_url = 'http://127.0.0.1:1/txt/';
+    const { chapterSite } = await import('../../src/net/addresses');
+    const site = chapterSite.txt_url;
+    chapterSite.txt_url = 'http://127.0.0.1:1/txt/';
     const m = manager();
     await m.download(book(), 'all');
     // The pages are on their way when the device loses its network, before it has said so.
@@ -305,7 +305,7 @@ describe('DownloadModel', () => {
     await until(() => m.progress(BOOK)?.state === 'paused');
     await until(() => inFlight === 0);
     expect(m.progress(BOOK)).toMatchObject({ failed: 0, done: 0 });
-    Common.txt_url = site;
+    chapterSite.txt_url = site;
     net.set(true);
     await until(() => m.progress(BOOK) === undefined);
     expect(await stored()).toEqual(ALL);

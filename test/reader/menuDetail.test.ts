@@ -62,10 +62,10 @@ describe('loadBookDetail', () => {
     ['a book the host does not have', '987654321', () => undefined],
     ['an id that is not a number', '../999', () => undefined],
     ['an unreachable host', '999001', () => (settings.contentBase = 'http://127.0.0.1:1')],
-  ])('%s: no result, the overlay closed, "网络不给力，请重试!" last', async (_name, id, setUp) => {
+  ])('%s: no result, the overlay closed, and "网络不给力，请重试!" the one toast', async (_name, id, setUp) => {
     setUp();
     expect(await loadBookDetail(id)).toBeUndefined();
     expect(loading).toBe(0);
-    expect(toasts.at(-1)).toBe(DETAIL_FAILED_TEXT);
+    expect(toasts).toEqual([DETAIL_FAILED_TEXT]);
   });
 });

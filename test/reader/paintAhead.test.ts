@@ -3,7 +3,7 @@
 // touch that starts the next turn (isCanGoNext/isCanGoPre, then next/pre on every frame) paints
 // nothing. Demo book 999 (12 chapters) from the reference service, idle time given by hand.
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../../src/common/common';
+import { getChaptersUrl } from '../../src/net/addresses';
 import { DbHelper } from '../../src/storage/DbHelper';
 import { Keys } from '../../src/base/keys';
 import { installToastSink } from '../../src/base/toast';
@@ -70,7 +70,7 @@ function touchAndTurnFrames(): void {
 }
 
 beforeEach(async () => {
-  await DbHelper.instance.addChapters(await (await fetch(Common.getChaptersUrl(BOOK))).text(), BOOK);
+  await DbHelper.instance.addChapters(await (await fetch(getChaptersUrl(BOOK))).text(), BOOK);
   await DbHelper.instance.writesSettled();
   installToastSink({ toast() {}, showLoading() {}, dismissLoading() {} });
   model = new ReadModel();

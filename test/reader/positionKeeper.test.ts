@@ -2,7 +2,7 @@
 // wired to the shelf as the app wires it, against the reference service (book 999) and real
 // SQLite on the Node platform.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../../src/common/common';
+import { getChaptersUrl } from '../../src/net/addresses';
 import { DbHelper } from '../../src/storage/DbHelper';
 import { installToastSink } from '../../src/base/toast';
 import { Book } from '../../src/entity/Book';
@@ -25,7 +25,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 beforeEach(async () => {
   installToastSink({ toast() {}, showLoading() {}, dismissLoading() {} });
   // A stored catalogue: the book opens at its stored page, as a kept book does.
-  await DbHelper.instance.addChapters(await (await fetch(Common.getChaptersUrl(BOOK))).text(), BOOK);
+  await DbHelper.instance.addChapters(await (await fetch(getChaptersUrl(BOOK))).text(), BOOK);
   await DbHelper.instance.writesSettled();
   const m = reader();
   m.textPainter = new RecordingPainter();

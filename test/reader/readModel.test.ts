@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TouchEvent } from '../../src/animation/TouchEvent';
-import { Common } from '../../src/common/common';
+import { chapterSite } from '../../src/net/addresses';
 import { DbHelper } from '../../src/storage/DbHelper';
 import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
 import { HttpUtil } from '../../src/net/Http';
@@ -44,7 +44,7 @@ let requested: string[];
 function online(on: boolean): void {
   const base = on ? service.base : OFFLINE;
   settings.contentBase = base;
-  Common.txt_url = `${base}/txt/`;
+  chapterSite.txt_url = `${base}/txt/`;
 }
 
 async function fault(chapterId: string, mode: 'fail' | 'empty' | 'slow' | 'ok', ms = 0): Promise<void> {

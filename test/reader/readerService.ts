@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { Common } from '../../src/common/common';
+import { chapterSite } from '../../src/net/addresses';
 import { DbHelper } from '../../src/storage/DbHelper';
 import { setHtmlParser, type HtmlParser } from '../../src/net/ParseHtml';
 import { settings } from '../../src/base/settings';
@@ -39,7 +39,7 @@ export function useReaderService(): ReaderService {
     Store.dispose();
     linkModels();
     settings.contentBase = service!.base;
-    Common.txt_url = `${service!.base}/txt/`;
+    chapterSite.txt_url = `${service!.base}/txt/`;
     await fetch(`${service!.base}/__test/reset`, { method: 'POST' });
   });
   afterEach(async () => {

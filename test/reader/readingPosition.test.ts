@@ -3,7 +3,7 @@
 // shape of the legacy page-list keys, and tap zones. Demo book 999 (12 chapters) from the
 // reference service, on the Node platform with real files and SQLite.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../../src/common/common';
+import { getChaptersUrl } from '../../src/net/addresses';
 import { DbHelper } from '../../src/storage/DbHelper';
 import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
 import type { Viewport } from '../../src/text/pagePainter';
@@ -35,7 +35,7 @@ async function fault(chapterId: string, mode: 'slow' | 'ok', ms = 0): Promise<vo
 
 beforeEach(async () => {
   // A stored catalogue: the book opens at its stored page, as a kept book does.
-  await DbHelper.instance.addChapters(await (await fetch(Common.getChaptersUrl(BOOK))).text(), BOOK);
+  await DbHelper.instance.addChapters(await (await fetch(getChaptersUrl(BOOK))).text(), BOOK);
   await DbHelper.instance.writesSettled();
   toasts = [];
   installToastSink({ toast: (t) => toasts.push(t), showLoading() {}, dismissLoading() {} });

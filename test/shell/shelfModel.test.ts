@@ -4,10 +4,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../../src/common/common';
 import { DbHelper } from '../../src/storage/DbHelper';
 import { settings } from '../../src/base/settings';
 import { installToastSink } from '../../src/base/toast';
+import { createHash } from 'node:crypto';
 import { Book } from '../../src/entity/Book';
 import { UpdateBookProcess } from '../../src/entity/UpdateBookProcess';
 import { ShelfModel } from '../../src/model/ShelfModel';
@@ -53,6 +53,7 @@ function cloud(id: string, over: Record<string, unknown> = {}): Record<string, u
   };
 }
 
+const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 const items = (...books: Record<string, unknown>[]) => ({ body: { code: 200, msg: 'ok', items: books } });
 
 /** Stores books as an earlier session left them: sortTime descending in the given order. */
@@ -116,7 +117,7 @@ describe('refresh while signed out', () => {
     expect(req.method).toBe('POST');
     expect(body.books).toEqual(['1001', '1002', '1004']);
     expect(body.time).toMatch(/^\d{13}$/);
-    expect(body.key).toBe(Common.generateMd5('100110021004' + body.time + settings.requestKey));
+    expect(body.key).toBe(md5('100110021004' + body.time + settings.requestKey));
     expect(req.headers.token).toBeUndefined();
 
     expect(ids(m.shelf)).toEqual(['1001', '1002', '1004', '1003']);
@@ -257,7 +258,7 @@ describe('modifyShelf', () => {
     expect(ids(await stored())).toEqual(['2002', '1001']);
     const body = peer.requests[0].body as { books: string[]; time: string; key: string; action: string };
     expect(body).toMatchObject({ books: ['2002'], action: 'add' });
-    expect(body.key).toBe(Common.generateMd5('2002' + 'add' + body.time + settings.requestKey));
+    expect(body.key).toBe(md5('2002' + 'add' + body.time + settings.requestKey));
   });
 
   it('removes a shelf book with its markers and rows, and sends "del" when signed in', async () => {
@@ -426,6 +427,40 @@ describe('selection and bulk removal', () => {
   });
 });
 
+describe('the account answering a shelf post with a refusal', () => {
+  const refusal = { body: { code: 403, msg: '签名校验失败' } };
+
+  it.each([
+    ['a refusal', refusal, ['签名校验失败']],
+    ['a failed request', { status: 500, body: {} }, ['出现异常']],
+    ['an acceptance', { body: { code: 200, msg: '删除成功' } }, ['删除书籍成功']],
+  ])('removing picked books, after %s the toast says what happened', async (_case, answer, shown) => {
+    signIn();
+    await seed(cloud('1001'), cloud('1002'));
+    peer.answers.set('/user/del', answer);
+    const m = await loaded();
+    m.changePick(0);
+    await m.removePicks();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(toasts).toEqual(shown);
+    // The book stays removed here either way: the device is the shelf's truth.
+    expect(ids(await stored())).toEqual(['1002']);
+  });
+
+  it('is logged by the upload after a login and by an add, never taken for done', async () => {
+    await seed(cloud('12'));
+    signIn();
+    peer.answers.set('/user/sync', refusal);
+    const m = await loaded();
+    await m.synShelf();
+    expect(logs).toContain('同步出错:403 签名校验失败');
+    expect(logs).not.toContain('同步完成');
+    await m.modifyShelf(Book.fromJson(cloud('2002')));
+    expect(logs).toContain('同步到书架出错:403 签名校验失败');
+    expect(ids(m.shelf)).toEqual(['2002', '12']);
+  });
+});
+
 describe('synShelf', () => {
   it('sends nothing for an empty shelf', async () => {
     signIn();
@@ -443,7 +478,7 @@ describe('synShelf', () => {
     await m.synShelf();
     const body = peer.requests[0].body as { books: string[]; time: string; key: string; action: string };
     expect(body).toMatchObject({ books: ['12', '345'], action: 'add' });
-    expect(body.key).toBe(Common.generateMd5('12345' + 'add' + body.time + settings.requestKey));
+    expect(body.key).toBe(md5('12345' + 'add' + body.time + settings.requestKey));
     expect(logs.filter((l) => l === '正在同步.....')).toHaveLength(2);
     expect(logs).toContain('同步完成');
   });

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../../src/common/common';
+import { chapterSite } from '../../src/net/addresses';
 import { settings } from '../../src/base/settings';
 import { installToastSink } from '../../src/base/toast';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node';
@@ -27,7 +27,7 @@ beforeEach(async () => {
   platform = await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-shell-')), { platform: 'android' });
   peer.requests.length = 0;
   peer.answers.clear();
-  Common.txt_url = builtInTxtUrl;
+  chapterSite.txt_url = builtInTxtUrl;
   installToastSink({ toast: () => {}, showLoading: () => {}, dismissLoading: () => {} });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -51,17 +51,17 @@ describe('remote configuration', () => {
     expect(url.searchParams.get('os')).toBe('android');
     expect(peer.requests[0].path).toBe('/app/config');
     const p = platform.prefs;
-    expect(Common.txt_url).toBe('http://127.0.0.1/chapters/');
+    expect(chapterSite.txt_url).toBe('http://127.0.0.1/chapters/');
     expect([p.getString('androidAppId'), p.getString('iOSAppId'), p.getString('splash')]).toEqual(['com.example.reader', '123456', 'http://127.0.0.1/splash.jpg']);
     expect(p.getObjectList('parse_html_config')).toEqual([{ domain: 'example.org', encode: 'gbk', documentId: 'txtnav' }]);
     expect(p.getObject('fonts')).toEqual({ 霞鹜文楷: 'http://127.0.0.1/fonts/wenkai.ttf' });
   });
 
   it('asks for the test configuration only in development builds, and names iOS elsewhere', () => {
-    expect(configUrl(true)).toBe(Common.config + '?os=android&istest=1');
-    expect(configUrl(false)).toBe(Common.config + '?os=android');
+    expect(configUrl(true)).toBe(settings.apiBase + 'app/config?os=android&istest=1');
+    expect(configUrl(false)).toBe(settings.apiBase + 'app/config?os=android');
     platform.device.setPlatform('web');
-    expect(configUrl(false)).toBe(Common.config + '?os=ios');
+    expect(configUrl(false)).toBe(settings.apiBase + 'app/config?os=ios');
   });
 
   it('applies the empty-value rules', () => {
@@ -70,12 +70,12 @@ describe('remote configuration', () => {
     expect(platform.prefs.getString('androidAppId')).toBe('com.lumora.app');
     expect(platform.prefs.getString('iOSAppId')).toBe('kept');
     expect(platform.prefs.getString('splash')).toBe('');
-    expect(Common.txt_url).toBe(builtInTxtUrl);
+    expect(chapterSite.txt_url).toBe(builtInTxtUrl);
   });
 
   it.each(['javascript:alert(1)//', 'file:///etc/', '/txt/', 'not an address'])('keeps the built-in chapter address for a "txturl" of %s', (txturl) => {
     applyConfig(config({ txturl }));
-    expect(Common.txt_url).toBe(builtInTxtUrl);
+    expect(chapterSite.txt_url).toBe(builtInTxtUrl);
     expect(platform.prefs.getString('androidAppId')).toBe('com.example.reader');
   });
 
@@ -87,7 +87,7 @@ describe('remote configuration', () => {
   ])('fails without "%s", keeping what was applied before it', (missing, applied) => {
     expect(() => applyConfig(config({ [missing]: null }))).toThrow(missing);
     const p = platform.prefs;
-    expect(Common.txt_url !== builtInTxtUrl).toBe(applied.includes('txturl'));
+    expect(chapterSite.txt_url !== builtInTxtUrl).toBe(applied.includes('txturl'));
     expect(p.has('androidAppId')).toBe(applied.includes('androidAppId'));
     expect(p.has('splash')).toBe(applied.includes('splash'));
     expect(p.has('iOSAppId')).toBe(applied.includes('iOSAppId'));

@@ -10,7 +10,8 @@ import { HttpUtil } from '../../src/net/Http';
 import { settings } from '../../src/base/settings';
 import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
 import { installToastSink } from '../../src/base/toast';
-import { BookList } from '../../src/entity/BookList';
+import type { BookList } from '../../src/entity/BookList';
+import { bookListFrom } from '../../src/net/records';
 import { ColorModel } from '../../src/model/ColorModel';
 import { CATEGORY_LABELS, ShukuModel, STATUS_LABELS } from '../../src/model/ShukuModel';
 import { createNodePlatform } from '../../src/platform/node';
@@ -211,14 +212,17 @@ describe('failures', () => {
     expect(m.list.map((b) => b.bookId)).toEqual(shown);
   });
 
-  it('a refusal by the service empties a page-1 list and ends load-more without a toast', async () => {
+  it('a refusal by the service shows its message and keeps the list and the chips on it', async () => {
     const m = model();
     await m.onRefresh();
+    const shown = m.list.map((b) => b.bookId);
     // The service accepts categories 0 to 12 only.
     await m.search(13, 0);
-    expect(m.list).toEqual([]);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(/categoryid/);
+    expect(m.list.map((b) => b.bookId)).toEqual(shown);
+    expect([m.categoryId, m.statusId, m.pendingFilter]).toEqual([0, 0, undefined]);
     expect(m.refreshController.loadMore).toBe('noMoreData');
-    expect(toasts).toEqual([]);
   });
 });
 
@@ -307,7 +311,7 @@ describe('traditional characters', () => {
     const m = model();
     await m.onRefresh();
     const res = await fetch(`${service.api}booklist?categoryid=0&fullflag=0&page=1&limit=20`);
-    const raw = ((await res.json()) as { list: unknown[] }).list.map((j) => BookList.fromJson(j, false)!);
+    const raw = ((await res.json()) as { list: unknown[] }).list.map((j) => bookListFrom(j, false)!);
     const texts = (list: BookList[]) => list.map((b) => `${b.title}/${b.author}/${b.categoryName}`);
     const byCharacter = texts(m.list);
     expect(byCharacter).toEqual(texts(raw).map((t) => FanTiAndJianTi.byCharacter(t)));

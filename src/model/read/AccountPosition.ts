@@ -14,9 +14,11 @@
 // books table has no column for it. A book with no time known was read by an earlier build: it
 // counts as never read here only at its very start, and otherwise as read just now, so a reader is
 // never offered a move away from a place they read here without knowing that place is older.
-import { apiGet, apiPost, errorText, isOk, signKey, timeText } from '../../net/api';
+import { sign } from '../../../protocol/signing';
+import { settings } from '../../base/settings';
+import { errorText, isOk } from '../../net/api';
+import { ENDPOINTS, send, timeText } from '../../net/endpoints';
 import type { Envelope } from '../../net/api';
-import { Common } from '../../common/common';
 import { Keys } from '../../base/keys';
 import { log } from '../../base/log';
 import { showActionToast } from '../../base/toast';
@@ -106,7 +108,7 @@ export function placeOf(value: unknown): Place | undefined {
 export function progressBody(entries: readonly SavedPosition[], now = Date.now()): ProgressBody {
   const progress = entries.map((e) => ({ Id: e.id, cur: e.cur, offset: e.offset, time: timeText(e.time) }));
   const time = timeText(now);
-  return { progress, time, key: signKey([...progress.flatMap((p) => [p.Id, String(p.cur), String(p.offset), p.time]), time]) };
+  return { progress, time, key: sign('progress', { progress, time }, settings) };
 }
 
 type TimeLog = Record<string, [number, number, number]>;
@@ -127,8 +129,8 @@ export class AccountPosition {
   constructor(options: AccountPositionOptions = {}) {
     this.#signedIn = options.signedIn ?? (() => prefs().has(Keys.auth));
     this.#delayMs = options.delayMs ?? UPLOAD_DELAY_MS;
-    this.#fetchPlace = options.fetchPlace ?? ((id) => apiGet(`${Common.bookAction_progress}?book=${encodeURIComponent(id)}`, 'data', { quiet: true }));
-    this.#send = options.send ?? ((body) => apiPost(Common.bookAction_progress, body, 'data', { quiet: true }));
+    this.#fetchPlace = options.fetchPlace ?? ((id) => send(ENDPOINTS.progressOfBook, id, { quiet: true }));
+    this.#send = options.send ?? ((body) => send(ENDPOINTS.progress, body, { quiet: true }));
   }
 
   /** Hears every save of `source` from now on (one source at a time). */

@@ -5,10 +5,11 @@
 // stores nothing and returns nothing once the reader has closed or opened another book. A fetch
 // that fails, or finds no text, gives a failure, never a text: nothing is stored for it, so the
 // next load fetches again.
-import { errorText, jsonObject } from '../../net/api';
-import { Common } from '../../common/common';
+import { errorText } from '../../net/api';
+import { getChapterContentUrl, getChaptersUrl } from '../../net/addresses';
+import { ENDPOINTS, send } from '../../net/endpoints';
 import { DbHelper } from '../../storage/DbHelper';
-import { HttpUtil, safeRead } from '../../net/Http';
+import { safeRead } from '../../net/Http';
 import { bookKeptKey } from '../../base/keys';
 import { log } from '../../base/log';
 import { ParseHtml } from '../../net/ParseHtml';
@@ -77,12 +78,11 @@ export class ChapterSource {
     if (!book) return undefined;
     const session = this.open.session();
     try {
-      const url = Common.getChaptersUrl(book.Id);
+      const url = getChaptersUrl(book.Id);
       log('reqChapters==>' + url);
-      const res = await HttpUtil.getInstance().client.get(url, safeRead());
-      log('目录成功请求----');
       // The content host's files carry no envelope: the catalogue is the object itself.
-      const doc = jsonObject(res.data);
+      const doc = (await send(ENDPOINTS.catalogue, book.Id, safeRead())).payload!;
+      log('目录成功请求----');
       log('目录成功解析JSON----');
       const items = doc.items;
       if (!Array.isArray(items)) throw new Error('catalogue has no "items" list');
@@ -140,7 +140,7 @@ export class ChapterSource {
 
   /** The one fetch of a chapter page, for normal loads and the reload item alike. */
   async fetch(book: Book, chapterId: string, session: number): Promise<FetchedChapter> {
-    const address = Common.getChapterContentUrl(book.Id, chapterId);
+    const address = getChapterContentUrl(book.Id, chapterId);
     try {
       return { ok: true, text: await new ParseHtml().lumoraContent(address), address };
     } catch (e) {

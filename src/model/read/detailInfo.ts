@@ -1,12 +1,12 @@
 // The reader menu's "book information": the book's detail file from the content host, a cached
 // answer allowed for a minute. The loading overlay covers the wait; any failure is one toast and
 // no result, so the reader stays as it was.
-import { jsonObject } from '../../net/api';
-import { Common } from '../../common/common';
-import { HttpUtil, cacheFor } from '../../net/Http';
+import { detail } from '../../net/addresses';
+import { ENDPOINTS, send } from '../../net/endpoints';
+import { cacheFor } from '../../net/Http';
 import { log } from '../../base/log';
 import { dismissLoading, showLoading, showToast } from '../../base/toast';
-import { BookInfo } from '../../entity/BookInfo';
+import type { BookInfo } from '../../entity/BookInfo';
 
 export const DETAIL_FAILED_TEXT = '网络不给力，请重试!';
 
@@ -14,11 +14,9 @@ export const DETAIL_FAILED_TEXT = '网络不给力，请重试!';
 export async function loadBookDetail(id: string): Promise<BookInfo | undefined> {
   showLoading();
   try {
-    const url = Common.detail(id);
-    log('点击:' + url);
-    const res = await HttpUtil.getInstance().client.get(url, cacheFor(60));
-    if (res.status !== 200) throw new Error(`detail answered status ${res.status}`);
-    const info = BookInfo.fromJson(jsonObject(res.data));
+    log('点击:' + detail(id));
+    // Quiet: the reader hears of a failure once, from the toast below.
+    const info = (await send(ENDPOINTS.detailFile, id, { ...cacheFor(60), quiet: true })).payload!;
     dismissLoading();
     return info;
   } catch (e) {

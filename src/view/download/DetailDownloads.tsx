@@ -3,7 +3,8 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { log } from '../../base/log';
-import { Book } from '../../entity/Book';
+import type { Book } from '../../entity/Book';
+import { bookFrom } from '../../net/records';
 import { storedBook } from '../../model/BookDetail';
 import { DownloadModel } from '../../model/DownloadModel';
 import type { DownloadRange } from '../../model/download/ranges';
@@ -26,7 +27,7 @@ export function DetailDownloads({ book, chapters }: { book: Book; chapters: numb
 
   const choose = (range: DownloadRange) => {
     void storedBook(book.Id)
-      .then((stored) => downloads.download(stored ?? Book.fromJson({ ...book.toJson(), cur: 0 }), range))
+      .then((stored) => downloads.download(stored ?? bookFrom({ ...book.toJson(), cur: 0 }), range))
       .catch((e: unknown) => log('缓存失败', e));
   };
 

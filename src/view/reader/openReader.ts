@@ -3,7 +3,8 @@
 // holds is kept in memory by id as a hint, so the reader need not read it back first.
 import { errorText } from '../../base/errorText';
 import { log } from '../../base/log';
-import { Book } from '../../entity/Book';
+import type { Book } from '../../entity/Book';
+import { bookFrom } from '../../net/records';
 import { Routes } from '../../route/Routes';
 
 const hints = new Map<string, Book>();
@@ -22,7 +23,7 @@ export function openReader(book: Book, chapter?: number): Promise<unknown> {
 
 /** Keeps a copy of `book` for the reader that opens it next. */
 export function rememberReaderBook(book: Book): void {
-  hints.set(book.Id, Book.fromJson(book.toJson()));
+  hints.set(book.Id, bookFrom(book.toJson()));
 }
 
 /** The record the last caller handed over for book `id`, once: a later open reads it afresh. */

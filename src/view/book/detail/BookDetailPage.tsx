@@ -11,7 +11,8 @@ import { log } from '../../../base/log';
 import { settings } from '../../../base/settings';
 import { PicWidget } from '../../../components/PicWidget';
 import { TextEllipsis } from '../../../components/TextEllipsis';
-import { Book } from '../../../entity/Book';
+import type { Book } from '../../../entity/Book';
+import { bookFrom } from '../../../net/records';
 import type { BookInfo } from '../../../entity/BookInfo';
 import type { BookList } from '../../../entity/BookList';
 import { dateLabel, LABEL_SEP, shownText, statusLabel, wordsLabel } from '../../../model/bookLabels';
@@ -102,7 +103,7 @@ export function BookDetailPage({ bookInfo }: { bookInfo: BookInfo }): ReactNode 
     markKept(id);
     // A copy, so that a later chapter choice on this screen does not move the shelf's entry.
     shelf
-      .modifyShelf(Book.fromJson(book.toJson()))
+      .modifyShelf(bookFrom(book.toJson()))
       .catch((e: unknown) => log('修改书架失败', errorText(e)))
       .finally(rebuild);
   };
