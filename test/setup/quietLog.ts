@@ -27,7 +27,9 @@ beforeEach((ctx) => {
   });
 });
 
-// Vitest reads a hook's first parameter as the fixtures it asks for: this one asks for none.
+// Vitest reads a hook's first parameter as the fixtures it asks for: this one asks for none, and
+// Vitest refuses anything but an object pattern there.
+// eslint-disable-next-line no-empty-pattern
 afterAll(({}, file) => {
   fileLines.push(...takeLines());
   if (failed(file)) printLines(`${file.name}, outside its tests`, fileLines);
