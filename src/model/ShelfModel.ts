@@ -6,6 +6,9 @@
 // Refreshes run one after another: two started together would both see a book as missing, both
 // insert it, and the second insert would fail the whole batch while the shelf showed it twice.
 // A book removed while a refresh waits for its answer stays removed, though the answer lists it.
+//
+// Until the database has answered, the shelf shows the copy kept in the preferences (see
+// shelfSnapshot): changes wait for the database's books, which then replace the copy.
 import { Book } from '../entity/Book';
 import { UpdateBookProcess } from '../entity/UpdateBookProcess';
 import { apiGet, apiPost, errorText, isOk, signKey, timeText } from '../common/api';
@@ -18,6 +21,7 @@ import { jsonForLog, log } from '../common/log';
 import { showToast } from '../common/toast';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
+import { readShelfSnapshot, SHELF_SNAPSHOT_KEY, snapshotOf } from './shelfSnapshot';
 
 type Json = Record<string, unknown>;
 
@@ -32,6 +36,9 @@ export class ShelfModel extends ChangeNotifier {
 
   #refreshQueue: Promise<void> = Promise.resolve();
   #loaded = false;
+  // The shelf holds the kept copy, not the database's books.
+  #provisional: boolean;
+  #snapshotText: string | undefined;
   // Removals counted, and the count at each book's last removal: an answer to a refresh asked
   // before a book was removed still lists it, and must not bring it back.
   #removals = 0;
@@ -41,6 +48,28 @@ export class ShelfModel extends ChangeNotifier {
     super();
     this.cover = prefs().getBool(Keys.cover, true);
     this.dbHelper = DbHelper.instance;
+    this.shelf = readShelfSnapshot(prefs());
+    this.#provisional = this.shelf.length > 0;
+  }
+
+  /** True while the shelf shows the kept copy and the database has not answered yet. */
+  get provisional(): boolean {
+    return this.#provisional;
+  }
+
+  override notifyListeners(): void {
+    this.#keepSnapshot();
+    super.notifyListeners();
+  }
+
+  // Written on every change of the real shelf; a notification that changed no row writes nothing.
+  #keepSnapshot(): void {
+    if (this.#provisional || !this.#loaded) return;
+    const snapshot = snapshotOf(this.shelf);
+    const text = JSON.stringify(snapshot);
+    if (text === this.#snapshotText) return;
+    this.#snapshotText = text;
+    prefs().setObject(SHELF_SNAPSHOT_KEY, snapshot);
   }
 
   get #signedIn(): boolean {
@@ -53,8 +82,10 @@ export class ShelfModel extends ChangeNotifier {
 
   async initShelf(): Promise<void> {
     this.dbHelper ??= DbHelper.instance;
-    this.shelf = await this.dbHelper.getBooks();
+    const books = await this.dbHelper.getBooks();
+    this.shelf = this.#provisional ? this.#keepShown(books) : books;
     this.#loaded = true;
+    this.#provisional = false;
     this.notifyListeners();
   }
 
@@ -66,7 +97,18 @@ export class ShelfModel extends ChangeNotifier {
   // A merge into a shelf that was never read from the database would take every stored book for
   // a new one and fail on inserting it again.
   async #ensureLoaded(): Promise<void> {
-    if (!this.#loaded && this.shelf.length === 0) await this.initShelf();
+    if (!this.#loaded && (this.shelf.length === 0 || this.#provisional)) await this.initShelf();
+  }
+
+  // A database book that equals its shown copy keeps the copy's object, so rows that agree are
+  // not drawn again; the copy's fields are brought up to the database's.
+  #keepShown(books: Book[]): Book[] {
+    const shown = new Map(this.shelf.map((b) => [b.Id, b]));
+    return books.map((b) => {
+      const s = shown.get(b.Id);
+      if (!s) return b;
+      return Object.assign(s, b);
+    });
   }
 
   /** Signed in: merges the account's cloud shelf. */
@@ -86,7 +128,7 @@ export class ShelfModel extends ChangeNotifier {
    */
   refresh(): Promise<void> {
     return this.#queue(async () => {
-      if (this.shelf.length === 0) await this.initShelf();
+      if (this.shelf.length === 0 || this.#provisional) await this.initShelf();
       if (this.#signedIn) await this.#refreshSignedIn();
       else await this.#refreshSignedOut();
     });
@@ -256,8 +298,16 @@ export class ShelfModel extends ChangeNotifier {
 
   /** Marks shelf book i as just used: it moves to the front and loses its new-chapter marker. */
   async sort(i: number): Promise<void> {
-    const book = this.shelf[i];
+    let book = this.shelf[i];
     if (!book) return;
+    if (this.#provisional) {
+      // The copy's order is not the database's: sort the real shelf once it is read.
+      const id = book.Id;
+      await this.loadIfNeeded();
+      i = this.#indexOf(id);
+      book = this.shelf[i];
+      if (!book) return;
+    }
     book.NewChapterCount = 0;
     book.sortTime = Date.now();
     // Stable: books used at the same millisecond keep their order.
@@ -282,6 +332,7 @@ export class ShelfModel extends ChangeNotifier {
    * when a shelf book took it; a book that is not on the shelf changes nothing.
    */
   async updReadBookProcess(id: string, process: UpdateBookProcess): Promise<boolean> {
+    if (this.#provisional) await this.loadIfNeeded();
     const book = this.shelf.find((b) => b.Id === id);
     if (book) {
       book.cur = process.cur;
@@ -353,6 +404,7 @@ export class ShelfModel extends ChangeNotifier {
   /** Removes the selected books locally, then from the account without waiting. */
   async removePicks(): Promise<void> {
     // Decide by id, so that books added or moved while the deletions run are kept in place.
+    if (this.#provisional) await this.loadIfNeeded();
     const picked = new Set(this.shelf.filter((b) => this.#picked.has(b.Id)).map((b) => b.Id));
     const removed: string[] = [];
     for (const id of picked) this.#markRemoved(id);
