@@ -10,7 +10,7 @@ const SHOTS = `test-results/${process.env.E2E_OUT ?? 'dist-e2e'}/screens/`;
 const books = (page: Page) => page.getByTestId('bookshelf').getByTestId('shelf-book');
 const nameOf = (page: Page, i: number) => books(page).nth(i).locator('.lm-grid-name');
 const bookIds = (page: Page) => books(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-book-id') ?? ''));
-const provisional = (page: Page) => page.evaluate(() => (window.__lumora.shelf() as unknown as { provisional: boolean }).provisional);
+const provisional = (page: Page) => page.evaluate(() => (window as unknown as { __lumora: { shelf(): { provisional: boolean } } }).__lumora.shelf().provisional);
 
 type Kept = { format: number; books: Record<string, unknown>[] };
 const kept = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? 'null') as Kept | null, KEY);

@@ -39,6 +39,8 @@ export class ShelfModel extends ChangeNotifier {
   // The shelf holds the kept copy, not the database's books.
   #provisional: boolean;
   #snapshotText: string | undefined;
+  // Recommended books are marked new in memory only; the kept copy shows what is stored.
+  #unstoredMarks = new Set<string>();
   // Removals counted, and the count at each book's last removal: an answer to a refresh asked
   // before a book was removed still lists it, and must not bring it back.
   #removals = 0;
@@ -65,7 +67,7 @@ export class ShelfModel extends ChangeNotifier {
   // Written on every change of the real shelf; a notification that changed no row writes nothing.
   #keepSnapshot(): void {
     if (this.#provisional || !this.#loaded) return;
-    const snapshot = snapshotOf(this.shelf);
+    const snapshot = snapshotOf(this.shelf, (b) => (this.#unstoredMarks.has(b.Id) ? 0 : b.NewChapterCount));
     const text = JSON.stringify(snapshot);
     if (text === this.#snapshotText) return;
     this.#snapshotText = text;
@@ -189,7 +191,10 @@ export class ShelfModel extends ChangeNotifier {
     const now = Date.now();
     if (this.shelf.length === 0) {
       for (const b of list) {
-        if (signedOut) b.NewChapterCount = 1;
+        if (signedOut) {
+          b.NewChapterCount = 1;
+          this.#unstoredMarks.add(b.Id);
+        }
         b.sortTime = now;
         this.shelf.push(b);
       }
@@ -211,6 +216,7 @@ export class ShelfModel extends ChangeNotifier {
         s.LastChapterId = c.LastChapterId;
         s.Img = c.Img;
         s.NewChapterCount = 1;
+        this.#unstoredMarks.delete(s.Id);
         void Promise.resolve(this.dbHelper.updBook(c.LastChapter, c.LastChapterId, c.UTime, c.Img, s.Id)).catch((e: unknown) =>
           log('更新书籍出错:' + errorText(e)),
         );

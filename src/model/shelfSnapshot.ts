@@ -23,8 +23,8 @@ interface Row {
 
 const cut = (v: string | null): string | null => (v === null ? null : v.slice(0, TEXT_LIMIT));
 
-function rowOf(b: Book): Row {
-  return { Id: b.Id, Name: cut(b.Name), Author: cut(b.Author), LastChapter: cut(b.LastChapter) ?? 'null', UTime: cut(b.UTime), NewChapterCount: b.NewChapterCount, cur: b.cur };
+function rowOf(b: Book, mark: number | null): Row {
+  return { Id: b.Id, Name: cut(b.Name), Author: cut(b.Author), LastChapter: cut(b.LastChapter) ?? 'null', UTime: cut(b.UTime), NewChapterCount: mark, cur: b.cur };
 }
 
 const textOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
@@ -56,7 +56,10 @@ export function readShelfSnapshot(prefs: Preferences): Book[] {
   return books;
 }
 
-/** The copy's stored form for `books` (the first SNAPSHOT_BOOKS of them). */
-export function snapshotOf(books: readonly Book[]): Record<string, unknown> {
-  return { format: FORMAT, books: books.slice(0, SNAPSHOT_BOOKS).map(rowOf) };
+/**
+ * The copy's stored form for `books` (the first SNAPSHOT_BOOKS of them). `storedMark`: the
+ * new-chapter marker as the database holds it, where memory shows another.
+ */
+export function snapshotOf(books: readonly Book[], storedMark: (b: Book) => number | null = (b) => b.NewChapterCount): Record<string, unknown> {
+  return { format: FORMAT, books: books.slice(0, SNAPSHOT_BOOKS).map((b) => rowOf(b, storedMark(b))) };
 }

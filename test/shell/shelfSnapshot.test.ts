@@ -144,6 +144,18 @@ describe('the kept copy of the shelf', () => {
     expect(ids(readShelfSnapshot(platform.prefs))).toEqual(['1005']);
   });
 
+  it('keeps the recommended books\' markers as stored, so a restart shows none, and a real one', async () => {
+    peer.answers.set('/user/shelfhottbooks', { body: { code: 200, msg: 'ok', items: [book('1001').toJson(), book('1002').toJson()] } });
+    const m = new ShelfModel();
+    await m.refresh();
+    expect(m.shelf.map((b) => b.NewChapterCount)).toEqual([1, 1]);
+    expect(readShelfSnapshot(platform.prefs).map((b) => b.NewChapterCount)).toEqual([0, 0]);
+
+    peer.answers.set('/user/nologinupdate', { body: { code: 200, msg: 'ok', items: [book('1002', { LastChapterId: '11' }).toJson()] } });
+    await m.refresh();
+    expect(readShelfSnapshot(platform.prefs).map((b) => b.NewChapterCount)).toEqual([0, 1]);
+  });
+
   it('keeps only the first books and cuts long texts, so it stays small', () => {
     const many = Array.from({ length: 100 }, (_, i) => book(String(3000 + i), { Name: '长'.repeat(500) }));
     const text = JSON.stringify(snapshotOf(many));
