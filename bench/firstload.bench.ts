@@ -7,12 +7,14 @@
 //   catalogue and chapter page from the service) and left;
 // - restart: the page is closed and the app opened again with its storage kept and the browser's
 //   HTTP cache cleared, so every script, the wasm and the workers come over the wire again; then
-//   every book is opened once more (a stored chapter after a restart).
+//   every book is opened once more (a stored chapter after a restart);
+// - warm restart: the same with the HTTP cache kept, as a phone's browser usually has it.
 // Profiles: loopback at full speed, and a slow phone: 150 ms round trip, 1.47 Mbit/s down,
 // 675 kbit/s up (CDP Network.emulateNetworkConditions) with the CPU 4× slower
 // (Emulation.setCPUThrottlingRate).
 // "Shown": the first shelf book is in the page, taken in the animation frame after it appeared,
-// from navigation start. An open: the touch-down on a book to the frame after the reader says
+// from navigation start; on a first install, whose shelf is empty until its refresh, the shelf
+// screen. An open: the touch-down on a book to the frame after the reader says
 // its page is loaded.
 // Scripts: every JavaScript and wasm body the page and its workers fetched before the shelf
 // showed (gzip level 9 of each body), listed by file.
@@ -42,7 +44,10 @@ interface Start {
 
 interface RunResult {
   install: Start;
+  /** First install: navigation start to the recommended books. */
+  installBooks: number;
   restart: Start;
+  warm: Start;
   uncachedOpens: number[];
   storedOpens: number[];
 }
@@ -50,11 +55,15 @@ interface RunResult {
 // Page side: the time the first shelf book showed, and the time from each touch-down to the
 // frame after the reader had its page.
 const PROBE = `(() => {
-  const probe = { shown: undefined, opens: [], down: undefined };
+  const probe = { shown: undefined, screen: undefined, opens: [], down: undefined };
   window.__firstload = probe;
   addEventListener('pointerdown', (e) => { probe.down = e.timeStamp; }, true);
   const seen = new WeakSet();
   new MutationObserver(() => {
+    if (probe.screen === undefined && document.querySelector('[data-testid=bookshelf]')) {
+      probe.screen = -1;
+      requestAnimationFrame(() => { probe.screen = performance.now(); });
+    }
     if (probe.shown === undefined && document.querySelector('[data-testid=shelf-book]')) {
       probe.shown = -1;
       requestAnimationFrame(() => { probe.shown = performance.now(); });
@@ -71,6 +80,7 @@ const PROBE = `(() => {
 
 interface Probe {
   shown?: number;
+  screen?: number;
   opens: number[];
 }
 
@@ -116,7 +126,7 @@ function countScripts(context: BrowserContext): { list: Fetched[]; stop: () => P
 }
 
 /** Opens the app in a new page and waits for the shelf's first book; the scripts fetched before it. */
-async function start(context: BrowserContext, profile: ProfileName, clearCache: boolean): Promise<{ page: Page; start: Start }> {
+async function start(context: BrowserContext, profile: ProfileName, clearCache: boolean, until: 'shown' | 'screen' = 'shown'): Promise<{ page: Page; start: Start }> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await applyProfile(cdp, profile);
@@ -124,8 +134,8 @@ async function start(context: BrowserContext, profile: ProfileName, clearCache: 
   const scripts = countScripts(context);
   const navigated = Date.now();
   await page.goto('/');
-  await page.waitForFunction(() => ((window as unknown as { __firstload?: Probe }).__firstload?.shown ?? -1) > 0, undefined, { timeout: 60_000, polling: 50 });
-  const shown = (await probe(page)).shown!;
+  await page.waitForFunction((k) => ((window as unknown as { __firstload?: Probe }).__firstload?.[k] ?? -1) > 0, until, { timeout: 60_000, polling: 50 });
+  const shown = (await probe(page))[until]!;
   const shownAt = navigated + shown;
   // Scripts whose request went out after the shelf showed are not counted.
   await sleep(200);
@@ -155,7 +165,9 @@ async function oneRun(app: AppUnderTest, profile: ProfileName): Promise<RunResul
   const context = await app.newContext();
   await context.addInitScript({ content: PROBE });
   try {
-    const first = await start(context, profile, false);
+    const first = await start(context, profile, false, 'screen');
+    await first.page.waitForFunction(() => ((window as unknown as { __firstload: Probe }).__firstload.shown ?? -1) > 0, undefined, { timeout: 60_000, polling: 50 });
+    const installBooks = (await probe(first.page)).shown!;
     // The refresh a second after the shelf shows has filled and stored it.
     await sleep(1500);
     const uncachedOpens = profile === 'loopback' ? await openEachBook(first.page) : [];
@@ -164,8 +176,11 @@ async function oneRun(app: AppUnderTest, profile: ProfileName): Promise<RunResul
     const again = await start(context, profile, true);
     await sleep(1500);
     const storedOpens = profile === 'loopback' ? await openEachBook(again.page) : [];
+    await sleep(500);
     await again.page.close();
-    return { install: first.start, restart: again.start, uncachedOpens, storedOpens };
+    const warm = await start(context, profile, false);
+    await warm.page.close();
+    return { install: first.start, installBooks, restart: again.start, warm: warm.start, uncachedOpens, storedOpens };
   } finally {
     await context.close();
   }
@@ -193,17 +208,23 @@ export async function run(): Promise<void> {
       const runs = results[profile];
       const label = profile === 'loopback' ? 'loopback, 1× CPU' : 'slow network (150 ms RTT, 1.47 Mbit/s) and 4× CPU';
       const restart = runs.map((r) => r.restart.shown);
+      const warm = runs.map((r) => r.warm.shown);
       const install = runs.map((r) => r.install.shown);
+      const installBooks = runs.map((r) => r.installBooks);
       const med = quantile(restart, 0.5);
       const budget = SHOWN_BUDGET[profile];
+      const line = (what: string, v: number[], how: string) =>
+        console.log(`firstload ${what}, ${label}: ${ms(quantile(v, 0.5))} vs ${ms(budget)} = ${(quantile(v, 0.5) / budget).toFixed(2)}x (median of ${v.length} runs, max ${ms(Math.max(...v))}; ${how})`);
       console.log(`firstload cold start to the shelf, ${label}: ${ms(med)} vs ${ms(budget)} = ${(med / budget).toFixed(2)}x (median of ${runs.length} runs, max ${ms(Math.max(...restart))}; ${method})`);
-      console.log(`firstload first install to the recommended books, ${label}: ${ms(quantile(install, 0.5))} (median of ${runs.length}, max ${ms(Math.max(...install))}; empty storage and cache, includes the shelf's refresh a second after it shows; no budget)`);
+      line('warm restart to the shelf', warm, 'storage and HTTP cache kept');
+      line('first install to the shelf screen', install, 'empty storage and cache; the shelf is empty until its refresh');
+      console.log(`firstload first install to the recommended books, ${label}: ${ms(quantile(installBooks, 0.5))} (median of ${runs.length}, max ${ms(Math.max(...installBooks))}; includes the shelf's refresh a second after it shows; no budget)`);
     }
     const scripts = results.loopback[0].restart;
     const total = scripts.scripts.reduce((a, f) => a + f.gzip, 0);
     console.log(`firstload scripts before the shelf shows: ${kB(total)} vs ${kB(SCRIPT_BUDGET)} = ${(total / SCRIPT_BUDGET).toFixed(2)}x (restart on loopback, gzip -9 of every JS and wasm body the page and its workers requested before the shelf showed: ${describeScripts(scripts)})`);
     const install = results.loopback[0].install;
-    console.log(`firstload scripts before the shelf shows, first install: ${kB(install.scripts.reduce((a, f) => a + f.gzip, 0))} vs ${kB(SCRIPT_BUDGET)} = ${(install.scripts.reduce((a, f) => a + f.gzip, 0) / SCRIPT_BUDGET).toFixed(2)}x (${describeScripts(install)})`);
+    console.log(`firstload scripts before the shelf screen shows, first install: ${kB(install.scripts.reduce((a, f) => a + f.gzip, 0))} vs ${kB(SCRIPT_BUDGET)} = ${(install.scripts.reduce((a, f) => a + f.gzip, 0) / SCRIPT_BUDGET).toFixed(2)}x (${describeScripts(install)})`);
     const uncached = results.loopback.flatMap((r) => r.uncachedOpens);
     const stored = results.loopback.flatMap((r) => r.storedOpens);
     const u95 = quantile(uncached, 0.95);

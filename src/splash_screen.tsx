@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { errorText } from './common/errorText';
+import { Http } from './common/Http';
 import { Keys } from './common/keys';
 import { log } from './common/log';
 import { removeInlineLaunchScreen } from './platform/launchScreen';
@@ -80,6 +81,10 @@ export function SplashScreenPage(): ReactNode {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // What comes after the configuration loads while it is fetched: the home shell's code and
+    // the worker that decodes the configuration.
+    Routes.preload(Routes.root);
+    Http.startJsonWorker();
     void device()
       .lockPortrait()
       .catch((e: unknown) => log(errorText(e)));

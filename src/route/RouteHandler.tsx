@@ -70,6 +70,7 @@ function readChapter(p: RouteParams): number | undefined {
 
 /** Screens whose code is worth fetching before they are asked for, by path. */
 export const routePreloads: Record<string, () => Promise<void>> = {
+  '/': ShouYe.preload,
   '/read': ReadBook.preload,
 };
 
