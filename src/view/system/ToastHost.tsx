@@ -9,7 +9,6 @@ import { Common } from '../../common/common';
 import { installToastSink } from '../../common/toast';
 import { LoadingDialog } from '../../components/LoadingDialog';
 import type { NavigatorObserver } from '../../route/Navigator';
-import { preloadOverlayCode } from '../../components/ionic/overlayCode';
 import { useIonToast } from '../../components/ionic/useIonToast';
 import './toast.css';
 
@@ -41,9 +40,6 @@ export const toastNavigatorObserver: NavigatorObserver = {
 export function ToastHost(): ReactNode {
   const [present, dismiss] = useIonToast();
   const [loading, setLoading] = useState(false);
-
-  // A message must not depend on the network: the toast and dialog code is fetched now.
-  useEffect(() => preloadOverlayCode(), []);
 
   useEffect(() => {
     // Until when a toast with a button is on show (a plain toast replaces it).
