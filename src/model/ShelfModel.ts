@@ -41,6 +41,7 @@ export class ShelfModel extends ChangeNotifier {
   #snapshotText: string | undefined;
   // Recommended books are marked new in memory only; the kept copy shows what is stored.
   #unstoredMarks = new Set<string>();
+  #holdSnapshot = false;
   // Removals counted, and the count at each book's last removal: an answer to a refresh asked
   // before a book was removed still lists it, and must not bring it back.
   #removals = 0;
@@ -66,7 +67,7 @@ export class ShelfModel extends ChangeNotifier {
 
   // Written on every change of the real shelf; a notification that changed no row writes nothing.
   #keepSnapshot(): void {
-    if (this.#provisional || !this.#loaded) return;
+    if (this.#provisional || !this.#loaded || this.#holdSnapshot) return;
     const snapshot = snapshotOf(this.shelf, (b) => (this.#unstoredMarks.has(b.Id) ? 0 : b.NewChapterCount));
     const text = JSON.stringify(snapshot);
     if (text === this.#snapshotText) return;
@@ -208,8 +209,14 @@ export class ShelfModel extends ChangeNotifier {
         b.sortTime = now;
         this.shelf.push(b);
       }
-      // Shown while they are stored: on a first start SQLite may still be loading.
-      this.notifyListeners();
+      // Shown while they are stored (on a first start SQLite may still be loading), but kept in
+      // the copy only once stored: a copy ahead of the database would be taken back at the next start.
+      this.#holdSnapshot = true;
+      try {
+        this.notifyListeners();
+      } finally {
+        this.#holdSnapshot = false;
+      }
       await this.dbHelper.addBooks(list);
     } else {
       for (const b of list) {
