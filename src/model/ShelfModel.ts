@@ -41,7 +41,6 @@ export class ShelfModel extends ChangeNotifier {
   #snapshotText: string | undefined;
   // Recommended books are marked new in memory only; the kept copy shows what is stored.
   #unstoredMarks = new Set<string>();
-  #holdSnapshot = false;
   // Removals counted, and the count at each book's last removal: an answer to a refresh asked
   // before a book was removed still lists it, and must not bring it back.
   #removals = 0;
@@ -67,7 +66,7 @@ export class ShelfModel extends ChangeNotifier {
 
   // Written on every change of the real shelf; a notification that changed no row writes nothing.
   #keepSnapshot(): void {
-    if (this.#provisional || !this.#loaded || this.#holdSnapshot) return;
+    if (this.#provisional || !this.#loaded) return;
     const snapshot = snapshotOf(this.shelf, (b) => (this.#unstoredMarks.has(b.Id) ? 0 : b.NewChapterCount));
     const text = JSON.stringify(snapshot);
     if (text === this.#snapshotText) return;
@@ -209,14 +208,8 @@ export class ShelfModel extends ChangeNotifier {
         b.sortTime = now;
         this.shelf.push(b);
       }
-      // Shown while they are stored (on a first start SQLite may still be loading), but kept in
-      // the copy only once stored: a copy ahead of the database would be taken back at the next start.
-      this.#holdSnapshot = true;
-      try {
-        this.notifyListeners();
-      } finally {
-        this.#holdSnapshot = false;
-      }
+      // Shown while they are stored: on a first start SQLite may still be loading.
+      this.notifyListeners();
       await this.dbHelper.addBooks(list);
     } else {
       for (const b of list) {

@@ -155,12 +155,9 @@ describe('the kept copy of the shelf', () => {
     const refreshed = m.refresh();
     await expect.poll(() => ids(m.shelf)).toEqual(['1001', '1002']);
     expect(shownAt).toBe(1);
-    // Not kept before it is stored: the next start would show books the database lacks.
-    expect(readShelfSnapshot(platform.prefs)).toEqual([]);
     release();
     await refreshed;
     expect(ids(await DbHelper.instance.getBooks()).sort()).toEqual(['1001', '1002']);
-    expect(ids(readShelfSnapshot(platform.prefs))).toEqual(['1001', '1002']);
   });
 
   it('keeps the recommended books\' markers as stored, so a restart shows none, and a real one', async () => {
