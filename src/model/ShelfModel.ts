@@ -99,17 +99,7 @@ export class ShelfModel extends ChangeNotifier {
   // A merge into a shelf that was never read from the database would take every stored book for
   // a new one and fail on inserting it again.
   async #ensureLoaded(): Promise<void> {
-    if (!this.#loaded && (this.shelf.length === 0 || this.#provisional)) await this.#readStored();
-  }
-
-  // A device that never stored a book (no books database was made, no copy kept) has an empty
-  // shelf: a first start fills it without waiting for SQLite to load.
-  async #readStored(): Promise<void> {
-    if (this.shelf.length === 0 && !this.#provisional && !prefs().has(Keys.books) && !prefs().has(SHELF_SNAPSHOT_KEY)) {
-      this.#loaded = true;
-      return;
-    }
-    await this.initShelf();
+    if (!this.#loaded && (this.shelf.length === 0 || this.#provisional)) await this.initShelf();
   }
 
   // A database book that equals its shown copy keeps the copy's object, so rows that agree are
@@ -140,7 +130,7 @@ export class ShelfModel extends ChangeNotifier {
    */
   refresh(): Promise<void> {
     return this.#queue(async () => {
-      if (this.shelf.length === 0 || this.#provisional) await this.#readStored();
+      if (this.shelf.length === 0 || this.#provisional) await this.initShelf();
       if (this.#signedIn) await this.#refreshSignedIn();
       else await this.#refreshSignedOut();
     });
@@ -208,8 +198,6 @@ export class ShelfModel extends ChangeNotifier {
         b.sortTime = now;
         this.shelf.push(b);
       }
-      // Shown while they are stored: on a first start SQLite may still be loading.
-      this.notifyListeners();
       await this.dbHelper.addBooks(list);
     } else {
       for (const b of list) {

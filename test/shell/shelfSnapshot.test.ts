@@ -144,22 +144,6 @@ describe('the kept copy of the shelf', () => {
     expect(ids(readShelfSnapshot(platform.prefs))).toEqual(['1005']);
   });
 
-  it('on a device that never stored a book, shows the recommended books before SQLite is up, then stores them', async () => {
-    const { release } = await restartWithDatabaseHeld();
-    peer.answers.set('/user/shelfhottbooks', { body: { code: 200, msg: 'ok', items: [book('1001').toJson(), book('1002').toJson()] } });
-    const m = new ShelfModel();
-    let shownAt = -1;
-    m.subscribe(() => {
-      if (shownAt < 0 && m.shelf.length > 0) shownAt = peer.requests.length;
-    });
-    const refreshed = m.refresh();
-    await expect.poll(() => ids(m.shelf)).toEqual(['1001', '1002']);
-    expect(shownAt).toBe(1);
-    release();
-    await refreshed;
-    expect(ids(await DbHelper.instance.getBooks()).sort()).toEqual(['1001', '1002']);
-  });
-
   it('keeps the recommended books\' markers as stored, so a restart shows none, and a real one', async () => {
     peer.answers.set('/user/shelfhottbooks', { body: { code: 200, msg: 'ok', items: [book('1001').toJson(), book('1002').toJson()] } });
     const m = new ShelfModel();
