@@ -13,9 +13,12 @@ type Ok = Extract<SqlResponse, { ok: true }>;
 // Distributes Omit over the union so each request keeps its own fields.
 type Body<R> = R extends unknown ? Omit<R, 'id'> : never;
 
-/** Resolves in a task after the next frame has been painted. */
+/** Resolves in a task after the next frame has been painted, or soon in a hidden page (no frames). */
 function afterPaint(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
 }
 
 const startWorker = () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
