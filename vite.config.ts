@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { DEFAULT_SKIN, schemeColors } from './src/theme/schemes';
+import { preloadStartChunks } from './scripts/preloadStartChunks';
 
 const IONIC_MODULES = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/]/;
 
@@ -34,6 +35,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: 'LUMORA_',
     plugins: [
       react(),
+      preloadStartChunks(['src/platform/web/index.ts', 'src/view/shouye/ShouYe.tsx']),
       VitePWA({
         registerType: 'prompt',
         // Registered by the platform layer, so device builds never start it.

@@ -4,7 +4,7 @@ import { FanTiAndJianTi } from './text/FanTiAndJianTi';
 import { Keys } from './base/keys';
 import { log } from './base/log';
 import { device, files, prefs } from './platform/platform';
-import { routeHandlers } from './route/RouteHandler';
+import { routeHandlers, routePreloads } from './route/RouteHandler';
 import { Router } from './route/Router';
 import { Routes } from './route/Routes';
 
@@ -16,7 +16,7 @@ export const AppInit = {
     await prefs().open();
     // 4. Router with every route.
     const router = new Router();
-    Routes.configureRoutes(router, routeHandlers);
+    Routes.configureRoutes(router, routeHandlers, routePreloads);
     Routes.router = router;
     // 5. The documents directory (later parts resolve it again themselves).
     const docs = await files().documentsDirectory();

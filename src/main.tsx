@@ -17,6 +17,7 @@ import { dismissLoading, showLoading, showToast } from './base/toast';
 import { device, platform, setPlatform } from './platform/platform';
 import { removeInlineLaunchScreen } from './platform/launchScreen';
 import { selectPlatform } from './platform/select';
+import { whenDatabaseInUse } from './platform/web/databaseInUse';
 import { DatabaseInUseError } from './platform/web/sqlProtocol';
 import { whenTabLockFree } from './platform/web/tabLock';
 import { bindBackButton } from './route/backButton';
@@ -42,6 +43,11 @@ setupIonicReact({ mode: 'ios', hardwareBackButton: true, refreshingIcon: 'lines'
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  const inAnotherTab = () => {
+    root.render(<InAnotherTabNotice />);
+    // Start by itself once the other tab has gone.
+    void whenTabLockFree().then(() => location.reload());
+  };
   try {
     setPlatform(await selectPlatform());
     await AppInit.init();
@@ -49,9 +55,7 @@ async function main(): Promise<void> {
     // A notice instead of the app: the launch screen must not hide it.
     removeInlineLaunchScreen();
     if (e instanceof DatabaseInUseError) {
-      root.render(<InAnotherTabNotice />);
-      // Start by itself once the other tab has gone.
-      void whenTabLockFree().then(() => location.reload());
+      inAnotherTab();
       return;
     }
     log('启动失败 ----->', e instanceof Error ? e.message : String(e));
@@ -64,6 +68,11 @@ async function main(): Promise<void> {
     }
     return;
   }
+  // The database opens after the shelf has shown: a tab that finds it held then gives way.
+  whenDatabaseInUse(() => {
+    removeInlineLaunchScreen();
+    inAnotherTab();
+  });
   registerModels();
   installScreenMetrics();
   installLayoutScale();

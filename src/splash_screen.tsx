@@ -5,6 +5,7 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { errorText } from './base/errorText';
+import { Http } from './net/Http';
 import { Keys } from './base/keys';
 import { log } from './base/log';
 import { removeInlineLaunchScreen } from './platform/launchScreen';
@@ -83,6 +84,10 @@ export function SplashScreenPage(): ReactNode {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // What comes after the configuration loads while it is fetched: the home shell's code and
+    // the worker that decodes the configuration.
+    Routes.preload(Routes.root);
+    Http.startJsonWorker();
     void device()
       .lockPortrait()
       .catch((e: unknown) => log(errorText(e)));

@@ -6,6 +6,9 @@
 // Refreshes run one after another: two started together would both see a book as missing, both
 // insert it, and the second insert would fail the whole batch while the shelf showed it twice.
 // A book removed while a refresh waits for its answer stays removed, though the answer lists it.
+//
+// Until the database has answered, the shelf shows the copy kept in the preferences (see
+// shelfSnapshot): changes wait for the database's books, which then replace the copy.
 import { Book } from '../entity/Book';
 import { UpdateBookProcess } from '../entity/UpdateBookProcess';
 import { errorText, isOk } from '../net/api';
@@ -17,6 +20,7 @@ import { jsonForLog, log } from '../base/log';
 import { showToast } from '../base/toast';
 import { prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
+import { readShelfSnapshot, SHELF_SNAPSHOT_KEY, snapshotOf } from './shelfSnapshot';
 
 export class ShelfModel extends ChangeNotifier {
   /** Shelf in display order, most recently used first. */
@@ -29,6 +33,11 @@ export class ShelfModel extends ChangeNotifier {
 
   #refreshQueue: Promise<void> = Promise.resolve();
   #loaded = false;
+  // The shelf holds the kept copy, not the database's books.
+  #provisional: boolean;
+  #snapshotText: string | undefined;
+  // Recommended books are marked new in memory only; the kept copy shows what is stored.
+  #unstoredMarks = new Set<string>();
   // Removals counted, and the count at each book's last removal: an answer to a refresh asked
   // before a book was removed still lists it, and must not bring it back.
   #removals = 0;
@@ -38,6 +47,28 @@ export class ShelfModel extends ChangeNotifier {
     super();
     this.cover = prefs().getBool(Keys.cover, true);
     this.dbHelper = DbHelper.instance;
+    this.shelf = readShelfSnapshot(prefs());
+    this.#provisional = this.shelf.length > 0;
+  }
+
+  /** True while the shelf shows the kept copy and the database has not answered yet. */
+  get provisional(): boolean {
+    return this.#provisional;
+  }
+
+  override notifyListeners(): void {
+    this.#keepSnapshot();
+    super.notifyListeners();
+  }
+
+  // Written on every change of the real shelf; a notification that changed no row writes nothing.
+  #keepSnapshot(): void {
+    if (this.#provisional || !this.#loaded) return;
+    const snapshot = snapshotOf(this.shelf, (b) => (this.#unstoredMarks.has(b.Id) ? 0 : b.NewChapterCount));
+    const text = JSON.stringify(snapshot);
+    if (text === this.#snapshotText) return;
+    this.#snapshotText = text;
+    prefs().setObject(SHELF_SNAPSHOT_KEY, snapshot);
   }
 
   get #signedIn(): boolean {
@@ -46,8 +77,10 @@ export class ShelfModel extends ChangeNotifier {
 
   async initShelf(): Promise<void> {
     this.dbHelper ??= DbHelper.instance;
-    this.shelf = await this.dbHelper.getBooks();
+    const books = await this.dbHelper.getBooks();
+    this.shelf = this.#provisional ? this.#keepShown(books) : books;
     this.#loaded = true;
+    this.#provisional = false;
     this.notifyListeners();
   }
 
@@ -59,7 +92,18 @@ export class ShelfModel extends ChangeNotifier {
   // A merge into a shelf that was never read from the database would take every stored book for
   // a new one and fail on inserting it again.
   async #ensureLoaded(): Promise<void> {
-    if (!this.#loaded && this.shelf.length === 0) await this.initShelf();
+    if (!this.#loaded && (this.shelf.length === 0 || this.#provisional)) await this.initShelf();
+  }
+
+  // A database book that equals its shown copy keeps the copy's object, so rows that agree are
+  // not drawn again; the copy's fields are brought up to the database's.
+  #keepShown(books: Book[]): Book[] {
+    const shown = new Map(this.shelf.map((b) => [b.Id, b]));
+    return books.map((b) => {
+      const s = shown.get(b.Id);
+      if (!s) return b;
+      return Object.assign(s, b);
+    });
   }
 
   /** Signed in: merges the account's cloud shelf. */
@@ -79,7 +123,7 @@ export class ShelfModel extends ChangeNotifier {
    */
   refresh(): Promise<void> {
     return this.#queue(async () => {
-      if (this.shelf.length === 0) await this.initShelf();
+      if (this.shelf.length === 0 || this.#provisional) await this.initShelf();
       if (this.#signedIn) await this.#refreshSignedIn();
       else await this.#refreshSignedOut();
     });
@@ -134,7 +178,10 @@ export class ShelfModel extends ChangeNotifier {
     const now = Date.now();
     if (this.shelf.length === 0) {
       for (const b of list) {
-        if (signedOut) b.NewChapterCount = 1;
+        if (signedOut) {
+          b.NewChapterCount = 1;
+          this.#unstoredMarks.add(b.Id);
+        }
         b.sortTime = now;
         this.shelf.push(b);
       }
@@ -156,6 +203,7 @@ export class ShelfModel extends ChangeNotifier {
         s.LastChapterId = c.LastChapterId;
         s.Img = c.Img;
         s.NewChapterCount = 1;
+        this.#unstoredMarks.delete(s.Id);
         void Promise.resolve(this.dbHelper.updBook(c.LastChapter, c.LastChapterId, c.UTime, c.Img, s.Id)).catch((e: unknown) =>
           log('更新书籍出错:' + errorText(e)),
         );
@@ -244,8 +292,16 @@ export class ShelfModel extends ChangeNotifier {
 
   /** Marks shelf book i as just used: it moves to the front and loses its new-chapter marker. */
   async sort(i: number): Promise<void> {
-    const book = this.shelf[i];
+    let book = this.shelf[i];
     if (!book) return;
+    if (this.#provisional) {
+      // The copy's order is not the database's: sort the real shelf once it is read.
+      const id = book.Id;
+      await this.loadIfNeeded();
+      i = this.#indexOf(id);
+      book = this.shelf[i];
+      if (!book) return;
+    }
     book.NewChapterCount = 0;
     book.sortTime = Date.now();
     // Stable: books used at the same millisecond keep their order.
@@ -270,6 +326,7 @@ export class ShelfModel extends ChangeNotifier {
    * when a shelf book took it; a book that is not on the shelf changes nothing.
    */
   async updReadBookProcess(id: string, process: UpdateBookProcess): Promise<boolean> {
+    if (this.#provisional) await this.loadIfNeeded();
     const book = this.shelf.find((b) => b.Id === id);
     if (book) {
       book.cur = process.cur;
@@ -349,6 +406,7 @@ export class ShelfModel extends ChangeNotifier {
   /** Removes the selected books locally, then from the account without waiting. */
   async removePicks(): Promise<void> {
     // Decide by id, so that books added or moved while the deletions run are kept in place.
+    if (this.#provisional) await this.loadIfNeeded();
     const picked = new Set(this.shelf.filter((b) => this.#picked.has(b.Id)).map((b) => b.Id));
     const removed: string[] = [];
     for (const id of picked) this.#markRemoved(id);

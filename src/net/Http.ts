@@ -144,6 +144,12 @@ function viaWorker(text: string): Promise<unknown> {
 }
 
 export class Http {
+  /** Starts the decoding worker ahead of its first text, so its script loads beside other work. */
+  static startJsonWorker(): void {
+    if (typeof Worker === 'undefined' || workerBroken || worker) return;
+    viaWorker('{}').catch(() => undefined);
+  }
+
   /** Decodes a JSON object text on a worker (in-process where there are no workers). */
   static async parseJson(text: string): Promise<Record<string, unknown>> {
     let value: unknown;

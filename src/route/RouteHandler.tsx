@@ -1,8 +1,8 @@
 // Route → screen. The first table names, one line per route, the file and export of each screen
 // (loaded on first use); the handlers below decode the path's parameters into the screen's props.
 // A handler throws on a missing or malformed parameter, so `navigateTo` opens nothing.
-import { lazy } from 'react';
-import type { ComponentType, LazyExoticComponent, ReactNode } from 'react';
+import { createElement, lazy, useState } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { isBookId } from '../base/ids';
 import { bookInfoFrom } from '../net/records';
 import { GBook } from '../entity/GBook';
@@ -11,9 +11,33 @@ import type { RouteHandlerFn, RouteParams } from './Router';
 
 type PropsOf<C> = C extends ComponentType<infer P> ? P : never;
 
-/** The export `name` of a screen module, loaded when first shown. */
-function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): LazyExoticComponent<ComponentType<PropsOf<M[K]>>> {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType<PropsOf<M[K]>> }));
+/** A screen whose code loads when first shown, or earlier through `preload`. */
+export type LoadableScreen<P> = ComponentType<P> & { preload(): Promise<void> };
+
+/** The export `name` of a screen module, loaded when first shown or preloaded. */
+function screen<M, K extends keyof M>(load: () => Promise<M>, name: K): LoadableScreen<PropsOf<M[K]>> {
+  type P = PropsOf<M[K]>;
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetch = () =>
+    (loading ??= load().then(
+      (m) => (loaded = m[name] as ComponentType<P>),
+      (e: unknown) => {
+        // A failed download is tried again by the next opening.
+        loading = undefined;
+        throw e;
+      },
+    ));
+  const Lazy = lazy(async () => ({ default: await fetch() }));
+  function Screen(props: P): ReactNode {
+    // Code already here is drawn at once: even a lazy component whose code has arrived suspends
+    // on its first render, and the route then waits out React's throttle before it is revealed.
+    // Chosen once, so the screen is never mounted twice.
+    const [Chosen] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return createElement(Chosen as ComponentType<object>, props as object);
+  }
+  Screen.preload = () => fetch().then(() => undefined);
+  return Screen;
 }
 
 const ShouYe = screen(() => import('../view/shouye/ShouYe'), 'ShouYe');
@@ -43,6 +67,12 @@ function readChapter(p: RouteParams): number | undefined {
   if (!Number.isSafeInteger(n)) throw new RouteParamError('/read', 'cur', 'not a chapter index');
   return n;
 }
+
+/** Screens whose code is worth fetching before they are asked for, by path. */
+export const routePreloads: Record<string, () => Promise<void>> = {
+  '/': ShouYe.preload,
+  '/read': ReadBook.preload,
+};
 
 export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/': (): ReactNode => <ShouYe />,

@@ -25,6 +25,7 @@ export type RoutePath = (typeof paths)[keyof typeof paths];
 export const ROUTE_ORDER: readonly RoutePath[] = Object.values(paths);
 
 let router: Router | undefined;
+let preloads: Readonly<Record<string, () => Promise<void>>> = {};
 // The location the app was opened at, shown over the home shell once the splash has gone.
 let pendingDeepLink: string | undefined;
 
@@ -58,8 +59,14 @@ export const Routes = {
    * Registers the routes with their handlers, in table order. The table comes from start-up:
    * the screens it names open routes themselves, so this module must not import them.
    */
-  configureRoutes(r: Router, handlers: Readonly<Record<string, RouteHandlerFn>>): void {
+  configureRoutes(r: Router, handlers: Readonly<Record<string, RouteHandlerFn>>, screenPreloads: Readonly<Record<string, () => Promise<void>>> = {}): void {
     for (const path of ROUTE_ORDER) r.define(path, handlers[path]);
+    preloads = screenPreloads;
+  },
+
+  /** Fetches the code of the screen at `path` ahead of its opening; a failure is only logged. */
+  preload(path: RoutePath): void {
+    void preloads[path]?.().catch((e: unknown) => log(`预加载失败 ${path} ----->`, errorText(e)));
   },
 
   /**

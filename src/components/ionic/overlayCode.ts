@@ -1,7 +1,7 @@
 // The code of toasts and dialogs is a chunk of its own, kept out of the first load. A message must
 // never wait for the network, though: on a fresh install the worker may not have stored the shell
 // yet when the connection drops, and a chunk asked for only with the first message is then lost
-// with it. So both chunks are fetched as soon as the app's shell is up, and a fetch that failed is
+// with it. So both chunks are fetched right after the home shell's first frame, and a fetch that failed is
 // asked for again at the next use rather than remembered as a failure.
 
 type ToastCode = typeof import('./toastLoader');

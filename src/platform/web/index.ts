@@ -16,11 +16,11 @@ import { acquireTabLock } from './tabLock';
 /**
  * Builds the platform; rejects with DatabaseInUseError while another tab holds the app's data.
  * `name`: the platform the app behaves as (a development setting may force one).
+ * SQLite is not waited for: it loads with the first query, after the first paint.
  */
 export async function createWebPlatform(name: PlatformName = 'web'): Promise<Platform> {
   if (!(await acquireTabLock())) throw new DatabaseInUseError();
   const sql = new WebSqlDriver();
-  await sql.init();
   return {
     prefs: new WebPreferences(new WebSecureStore()),
     files: new OpfsFileSystem(),

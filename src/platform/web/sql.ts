@@ -1,9 +1,11 @@
 // SqlDriver for the browser: SQLite runs in `sql.worker.ts`; this side numbers the requests and
-// turns the answers back into promises.
+// turns the answers back into promises. The worker (and with it the wasm) starts with the first
+// request, and never before the page has painted: nothing on screen waits for it to download.
 import type { DatabaseCopy } from '../sqlCopy';
 import { creationStatements } from '../sqlCreation';
 import { StorageFullError } from '../storageFull';
 import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
+import { reportDatabaseInUse } from './databaseInUse';
 import { DatabaseInUseError } from './sqlProtocol';
 import type { SqlRequest, SqlResponse } from './sqlProtocol';
 
@@ -11,14 +13,30 @@ type Ok = Extract<SqlResponse, { ok: true }>;
 // Distributes Omit over the union so each request keeps its own fields.
 type Body<R> = R extends unknown ? Omit<R, 'id'> : never;
 
+/** Resolves in a task after the next frame has been painted, or soon in a hidden page (no frames). */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 250);
+  });
+}
+
+const startWorker = () => new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' });
+
 export class WebSqlDriver implements SqlDriver {
-  readonly #worker: Worker;
+  #worker: Promise<Worker> | undefined;
   readonly #waiting = new Map<number, { resolve: (r: Ok) => void; reject: (e: Error) => void }>();
   #next = 1;
   #ready: Promise<void> | undefined;
 
-  constructor(worker: Worker = new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' })) {
-    this.#worker = worker;
+  constructor(private readonly makeWorker: () => Worker = startWorker) {}
+
+  #started(): Promise<Worker> {
+    this.#worker ??= afterPaint().then(() => this.#listen(this.makeWorker()));
+    return this.#worker;
+  }
+
+  #listen(worker: Worker): Worker {
     worker.onmessage = (ev: MessageEvent<SqlResponse>) => {
       const res = ev.data;
       const w = this.#waiting.get(res.id);
@@ -33,19 +51,30 @@ export class WebSqlDriver implements SqlDriver {
       for (const w of this.#waiting.values()) w.reject(err);
       this.#waiting.clear();
     };
+    return worker;
   }
 
-  #send(req: Body<SqlRequest>): Promise<Ok> {
+  async #send(req: Body<SqlRequest>): Promise<Ok> {
+    const worker = await this.#started();
     const id = this.#next++;
     return new Promise<Ok>((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
-      this.#worker.postMessage({ ...req, id });
+      worker.postMessage({ ...req, id });
     });
   }
 
-  /** Loads SQLite and takes the pool's files; rejects with DatabaseInUseError in a second tab. */
+  /**
+   * Loads SQLite and takes the pool's files; rejects with DatabaseInUseError in a second tab
+   * (which the app is told of: it is already showing by then).
+   */
   init(): Promise<void> {
-    this.#ready ??= this.#send({ op: 'init' }).then(() => undefined);
+    this.#ready ??= this.#send({ op: 'init' }).then(
+      () => undefined,
+      (e: unknown) => {
+        if (e instanceof DatabaseInUseError) reportDatabaseInUse();
+        throw e;
+      },
+    );
     return this.#ready;
   }
 

@@ -21,6 +21,15 @@ export function openReader(book: Book, chapter?: number): Promise<unknown> {
   return Routes.navigateTo(Routes.read, params).catch((e: unknown) => log('打开书籍失败', errorText(e)));
 }
 
+/**
+ * Opens book `id` where the reader is, with no record handed over: the reader reads the book's
+ * own stored row (for a shelf drawn from its kept copy, which holds only what a row shows).
+ */
+export function openStoredBook(id: string): Promise<unknown> {
+  hints.delete(id);
+  return Routes.navigateTo(Routes.read, { id }).catch((e: unknown) => log('打开书籍失败', errorText(e)));
+}
+
 /** Keeps a copy of `book` for the reader that opens it next. */
 export function rememberReaderBook(book: Book): void {
   hints.set(book.Id, bookFrom(book.toJson()));

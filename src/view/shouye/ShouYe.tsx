@@ -19,6 +19,7 @@ import { useLayoutScale } from '../system/layoutScale';
 import { onHomeTabRequest } from './homeTabs';
 import { changeStatusColor, STATUS_DARK, STATUS_TRANSPARENT } from './statusColor';
 import { IonAlert } from '../../components/ionic/IonAlert';
+import { preloadOverlayCode } from '../../components/ionic/overlayCode';
 import './shouye.css';
 
 // The store and me tabs are not needed to show the shelf: their code loads once the shelf has
@@ -119,6 +120,16 @@ export function ShouYe(): ReactNode {
 
   const [othersWanted, setOthersWanted] = useState(false);
   useEffect(() => afterShelf(() => setOthersWanted(true)), []);
+  // A later message must not depend on the network, but the shelf does not need the toast and
+  // dialog code to show: it is fetched right after the shell's first frame.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(preloadOverlayCode, 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
   const others = othersWanted || tab !== 1;
   const pages = [
     others ? (

@@ -8,7 +8,6 @@ import type { ReactNode } from 'react';
 import { installToastSink } from '../../base/toast';
 import { LoadingDialog } from '../../components/LoadingDialog';
 import type { NavigatorObserver } from '../../route/Navigator';
-import { preloadOverlayCode } from '../../components/ionic/overlayCode';
 import { useIonToast } from '../../components/ionic/useIonToast';
 import './toast.css';
 import { zhuanfanti } from '../../text/zhuanfanti';
@@ -41,9 +40,6 @@ export const toastNavigatorObserver: NavigatorObserver = {
 export function ToastHost(): ReactNode {
   const [present, dismiss] = useIonToast();
   const [loading, setLoading] = useState(false);
-
-  // A message must not depend on the network: the toast and dialog code is fetched now.
-  useEffect(() => preloadOverlayCode(), []);
 
   useEffect(() => {
     // Until when a toast with a button is on show (a plain toast replaces it).

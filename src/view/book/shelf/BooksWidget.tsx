@@ -17,7 +17,7 @@ import { ShelfProgress } from '../../../model/ShelfProgress';
 import type { BookProgress } from '../../../model/ShelfProgress';
 import { useRouteAware } from '../../../route/NavigatorView';
 import { Routes } from '../../../route/Routes';
-import { openReader } from '../../reader/openReader';
+import { openReader, openStoredBook } from '../../reader/openReader';
 import { showHomeTab, STORE_TAB } from '../../shouye/homeTabs';
 import { Store } from '../../../store/Store';
 import { useModel } from '../../../store/connect';
@@ -41,7 +41,8 @@ export function openBook(i: number): void {
   const model = Store.value(ShelfModel);
   const book = model.shelf[i];
   if (!book) return;
-  void openReader(book);
+  if (model.provisional) void openStoredBook(book.Id);
+  else void openReader(book);
   model.sort(i).catch((e: unknown) => log('书架排序失败', errorText(e)));
 }
 
@@ -57,6 +58,19 @@ interface ItemProps {
   progress: BookProgress;
 }
 
+// The reader's code is fetched once the shelf is idle, and at the latest when a finger comes down
+// on a book: by the tap the reader draws at once instead of suspending on its code.
+const preloadReader = () => Routes.preload(Routes.read);
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 3000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 1500);
+  return () => clearTimeout(id);
+}
+
 function useBookPress(i: number, type: BooksWidgetType) {
   const model = Store.value(ShelfModel);
   return usePress(
@@ -65,6 +79,7 @@ function useBookPress(i: number, type: BooksWidgetType) {
       // The sort screen is already open there.
       if (type !== 'sort') openSortShelf();
     },
+    type === 'sort' ? undefined : preloadReader,
   );
 }
 
@@ -153,6 +168,8 @@ export function BooksWidget({ type }: { type: BooksWidgetType }): ReactNode {
       clearTimeout(timer);
     };
   }, [model, progress]);
+
+  useEffect(() => (type === 'sort' ? undefined : whenIdle(preloadReader)), [type]);
 
   const onRefresh = (e: CustomEvent<RefresherEventDetail>) => {
     // The indicator ends in every case, also after a failure.

@@ -7,7 +7,8 @@ import type { KeyboardEvent as ReactKeyboardEvent, MouseEvent as ReactMouseEvent
 const LONG_PRESS_MS = 500;
 const MOVE_SLOP = 10;
 
-export function usePress(onTap: () => void, onLongPress: () => void) {
+/** `onDown`: the finger (or button) has just come down, before it is known what the press is. */
+export function usePress(onTap: () => void, onLongPress: () => void, onDown?: () => void) {
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const start = useRef<{ x: number; y: number } | undefined>(undefined);
   const suppressClick = useRef(false);
@@ -35,6 +36,7 @@ export function usePress(onTap: () => void, onLongPress: () => void) {
       },
       onPointerDown: (e: ReactPointerEvent) => {
         if (!e.isPrimary) return;
+        onDown?.();
         suppressClick.current = false;
         start.current = { x: e.clientX, y: e.clientY };
         clear();
