@@ -9,6 +9,7 @@ import { DbHelper } from '../../src/storage/DbHelper';
 import { settings } from '../../src/base/settings';
 import { installToastSink } from '../../src/base/toast';
 import { Book } from '../../src/entity/Book';
+import { getImgPath } from '../../src/net/addresses';
 import { UpdateBookProcess } from '../../src/entity/UpdateBookProcess';
 import { ShelfModel } from '../../src/model/ShelfModel';
 import { readShelfSnapshot, SHELF_SNAPSHOT_KEY, SNAPSHOT_BOOKS, snapshotOf } from '../../src/model/shelfSnapshot';
@@ -40,7 +41,7 @@ afterEach(async () => {
 });
 
 const book = (id: string, over: Partial<Book> = {}) =>
-  new Book({ Id: id, Name: `书${id}`, Author: '作者', LastChapter: '第十章', LastChapterId: '10', UTime: '2026-12-01 08:00', NewChapterCount: 0, cur: 0, index: 0, ...over });
+  new Book({ Id: id, Name: `书${id}`, Author: '作者', Img: getImgPath(id), LastChapter: '第十章', LastChapterId: '10', UTime: '2026-12-01 08:00', NewChapterCount: 0, cur: 0, index: 0, ...over });
 
 async function seed(...books: Book[]): Promise<void> {
   const base = Date.now() - 100_000;
