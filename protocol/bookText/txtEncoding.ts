@@ -1,0 +1,101 @@
+// Which encoding a TXT file is in, found from its bytes, and its text decoded in chunks so that a
+// large file is never held as bytes and whole text and pieces all at once.
+//
+// A byte-order mark decides first (UTF-8, UTF-16 LE/BE, GB18030). Without one, bytes that are valid
+// UTF-8 are UTF-8; anything else is read as GB18030, the superset of GBK, and called GBK unless it
+// holds GB18030's four-byte sequences. Text that decodes to many control or replacement characters
+// was not text in any of these.
+import { BookFileError, checkBookFileSize } from './bookFileError';
+
+export type TxtEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'gbk' | 'gb18030';
+
+export interface DetectedEncoding {
+  encoding: TxtEncoding;
+  /** Bytes of byte-order mark at the start (0 when there is none). */
+  bomLength: number;
+}
+
+const DECODE_CHUNK_BYTES = 1 << 20;
+
+/**
+ * Characters no text file holds: C0 controls other than tab, line breaks and form feed; and U+FFFD,
+ * which the decoder puts where the bytes made no character.
+ */
+function countNotText(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if ((c < 0x20 && (c < 0x09 || c > 0x0d)) || c === 0xfffd) n++;
+  }
+  return n;
+}
+
+function startsWith(bytes: Uint8Array, mark: readonly number[]): boolean {
+  return bytes.length >= mark.length && mark.every((b, i) => bytes[i] === b);
+}
+
+function isUtf8(bytes: Uint8Array): boolean {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  try {
+    for (let at = 0; at < bytes.length; at += DECODE_CHUNK_BYTES) {
+      decoder.decode(bytes.subarray(at, at + DECODE_CHUNK_BYTES), { stream: true });
+    }
+    decoder.decode();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether GB18030 bytes use its four-byte form, which GBK lacks (lead byte, then a digit). */
+function hasFourByteSequences(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b < 0x81 || b > 0xfe) continue;
+    const next = bytes[i + 1];
+    if (next >= 0x30 && next <= 0x39) return true;
+    i++; // skip the trail byte of a two-byte character
+  }
+  return false;
+}
+
+export function detectTxtEncoding(bytes: Uint8Array): DetectedEncoding {
+  if (startsWith(bytes, [0xef, 0xbb, 0xbf])) return { encoding: 'utf-8', bomLength: 3 };
+  if (startsWith(bytes, [0xff, 0xfe])) return { encoding: 'utf-16le', bomLength: 2 };
+  if (startsWith(bytes, [0xfe, 0xff])) return { encoding: 'utf-16be', bomLength: 2 };
+  if (startsWith(bytes, [0x84, 0x31, 0x95, 0x33])) return { encoding: 'gb18030', bomLength: 4 };
+  if (isUtf8(bytes)) return { encoding: 'utf-8', bomLength: 0 };
+  return { encoding: hasFourByteSequences(bytes) ? 'gb18030' : 'gbk', bomLength: 0 };
+}
+
+/**
+ * Decodes a TXT file piece by piece into `onText` and says which encoding it was in. Refuses an
+ * empty or oversized file before decoding and one that turns out not to be text after.
+ */
+export function decodeTxtChunks(bytes: Uint8Array, onText: (text: string) => void, chunkBytes = DECODE_CHUNK_BYTES): TxtEncoding {
+  checkBookFileSize(bytes.length);
+  const { encoding, bomLength } = detectTxtEncoding(bytes);
+  // GBK files go through the GB18030 decoder too: it decodes every GBK file the same way.
+  const label = encoding === 'gbk' ? 'gb18030' : encoding;
+  const decoder = new TextDecoder(label, { ignoreBOM: true });
+  let characters = 0;
+  let faults = 0;
+  const take = (text: string): void => {
+    characters += text.length;
+    faults += countNotText(text);
+    if (text) onText(text);
+  };
+  for (let at = bomLength; at < bytes.length; at += chunkBytes) {
+    take(decoder.decode(bytes.subarray(at, at + chunkBytes), { stream: true }));
+  }
+  take(decoder.decode());
+  if (faults * 50 > characters) throw new BookFileError('not-text');
+  return encoding;
+}
+
+/** The whole text of a TXT file and its encoding. */
+export function decodeTxt(bytes: Uint8Array): { text: string; encoding: TxtEncoding } {
+  const parts: string[] = [];
+  const encoding = decodeTxtChunks(bytes, (t) => parts.push(t));
+  return { text: parts.join(''), encoding };
+}
