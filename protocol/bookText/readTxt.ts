@@ -10,7 +10,10 @@ export interface ReadTxt extends ParsedTxt {
 
 /** Throws a BookFileError for an empty, oversized or undecodable file, or one with no text. */
 export function readTxt(bytes: Uint8Array): ReadTxt {
-  const parser = new TxtParser();
-  const encoding = decodeTxtChunks(bytes, (text) => parser.push(text));
+  let parser = new TxtParser();
+  const encoding = decodeTxtChunks(bytes, () => {
+    parser = new TxtParser();
+    return (text) => parser.push(text);
+  });
   return { encoding, ...parser.finish() };
 }

@@ -2,16 +2,15 @@
 // large file is never held as bytes and whole text and pieces all at once.
 //
 // A byte-order mark decides first (UTF-8, UTF-16 LE/BE, GB18030). Without one, bytes that are valid
-// UTF-8 are UTF-8; anything else is read as GB18030, the superset of GBK, and called GBK unless it
+// UTF-8 (but for a character cut off at the end) are UTF-8; anything else is read as GB18030, the superset of GBK, and called GBK unless it
 // holds GB18030's four-byte sequences. Text that decodes to many control or replacement characters
 // was not text in any of these.
 import { BookFileError, checkBookFileSize } from './bookFileError';
 
 export type TxtEncoding = 'utf-8' | 'utf-16le' | 'utf-16be' | 'gbk' | 'gb18030';
 
-export interface DetectedEncoding {
+interface ByteOrderMark {
   encoding: TxtEncoding;
-  /** Bytes of byte-order mark at the start (0 when there is none). */
   bomLength: number;
 }
 
@@ -34,19 +33,6 @@ function startsWith(bytes: Uint8Array, mark: readonly number[]): boolean {
   return bytes.length >= mark.length && mark.every((b, i) => bytes[i] === b);
 }
 
-function isUtf8(bytes: Uint8Array): boolean {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  try {
-    for (let at = 0; at < bytes.length; at += DECODE_CHUNK_BYTES) {
-      decoder.decode(bytes.subarray(at, at + DECODE_CHUNK_BYTES), { stream: true });
-    }
-    decoder.decode();
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Whether GB18030 bytes use its four-byte form, which GBK lacks (lead byte, then a digit). */
 function hasFourByteSequences(bytes: Uint8Array): boolean {
   for (let i = 0; i < bytes.length; i++) {
@@ -59,25 +45,21 @@ function hasFourByteSequences(bytes: Uint8Array): boolean {
   return false;
 }
 
-export function detectTxtEncoding(bytes: Uint8Array): DetectedEncoding {
+function byteOrderMark(bytes: Uint8Array): ByteOrderMark | undefined {
   if (startsWith(bytes, [0xef, 0xbb, 0xbf])) return { encoding: 'utf-8', bomLength: 3 };
   if (startsWith(bytes, [0xff, 0xfe])) return { encoding: 'utf-16le', bomLength: 2 };
   if (startsWith(bytes, [0xfe, 0xff])) return { encoding: 'utf-16be', bomLength: 2 };
   if (startsWith(bytes, [0x84, 0x31, 0x95, 0x33])) return { encoding: 'gb18030', bomLength: 4 };
-  if (isUtf8(bytes)) return { encoding: 'utf-8', bomLength: 0 };
-  return { encoding: hasFourByteSequences(bytes) ? 'gb18030' : 'gbk', bomLength: 0 };
+  return undefined;
 }
 
 /**
- * Decodes a TXT file piece by piece into `onText` and says which encoding it was in. Refuses an
- * empty or oversized file before decoding and one that turns out not to be text after.
+ * Decodes chunk by chunk into `onText`. With `strict`, stops at the first byte that is not UTF-8
+ * and answers false; a character cut off at the very end (a download that stopped short) is
+ * dropped instead.
  */
-export function decodeTxtChunks(bytes: Uint8Array, onText: (text: string) => void, chunkBytes = DECODE_CHUNK_BYTES): TxtEncoding {
-  checkBookFileSize(bytes.length);
-  const { encoding, bomLength } = detectTxtEncoding(bytes);
-  // GBK files go through the GB18030 decoder too: it decodes every GBK file the same way.
-  const label = encoding === 'gbk' ? 'gb18030' : encoding;
-  const decoder = new TextDecoder(label, { ignoreBOM: true });
+function decodeInto(label: string, bytes: Uint8Array, onText: (text: string) => void, chunkBytes: number, strict = false): boolean {
+  const decoder = new TextDecoder(label, { ignoreBOM: true, fatal: strict });
   let characters = 0;
   let faults = 0;
   const take = (text: string): void => {
@@ -85,17 +67,46 @@ export function decodeTxtChunks(bytes: Uint8Array, onText: (text: string) => voi
     faults += countNotText(text);
     if (text) onText(text);
   };
-  for (let at = bomLength; at < bytes.length; at += chunkBytes) {
-    take(decoder.decode(bytes.subarray(at, at + chunkBytes), { stream: true }));
+  try {
+    for (let at = 0; at < bytes.length; at += chunkBytes) take(decoder.decode(bytes.subarray(at, at + chunkBytes), { stream: true }));
+  } catch {
+    return false;
   }
-  take(decoder.decode());
+  try {
+    take(decoder.decode());
+  } catch {
+    // Only the unfinished last character was wrong.
+  }
   if (faults * 50 > characters) throw new BookFileError('not-text');
-  return encoding;
+  return true;
+}
+
+/**
+ * Decodes a TXT file piece by piece and says which encoding it was in. `begin` is called before
+ * each attempt and returns where the text goes: a file first tried as UTF-8 that turns out to be
+ * GBK starts over. Refuses an empty or oversized file before decoding and one that turns out not
+ * to be text after.
+ */
+export function decodeTxtChunks(bytes: Uint8Array, begin: () => (text: string) => void, chunkBytes = DECODE_CHUNK_BYTES): TxtEncoding {
+  checkBookFileSize(bytes.length);
+  const bom = byteOrderMark(bytes);
+  if (bom) {
+    decodeInto(bom.encoding, bytes.subarray(bom.bomLength), begin(), chunkBytes);
+    return bom.encoding;
+  }
+  // A GBK file fails as UTF-8 at its first Chinese character, so trying UTF-8 first costs little.
+  if (decodeInto('utf-8', bytes, begin(), chunkBytes, true)) return 'utf-8';
+  // GBK files go through the GB18030 decoder too: it decodes every GBK file the same way.
+  decodeInto('gb18030', bytes, begin(), chunkBytes);
+  return hasFourByteSequences(bytes) ? 'gb18030' : 'gbk';
 }
 
 /** The whole text of a TXT file and its encoding. */
 export function decodeTxt(bytes: Uint8Array): { text: string; encoding: TxtEncoding } {
-  const parts: string[] = [];
-  const encoding = decodeTxtChunks(bytes, (t) => parts.push(t));
+  let parts: string[] = [];
+  const encoding = decodeTxtChunks(bytes, () => {
+    parts = [];
+    return (t) => parts.push(t);
+  });
   return { text: parts.join(''), encoding };
 }

@@ -44,13 +44,20 @@ describe('TXT encodings', () => {
     ['UTF-16 BE with a BOM', utf16(TEXT, true), 'utf-16be', TEXT],
     ['GBK', iconv.encode(GBK_TEXT, 'gbk'), 'gbk', GBK_TEXT],
     ['GB18030 with characters outside GBK', iconv.encode(TEXT, 'gb18030'), 'gb18030', TEXT],
+    // A download cut off inside its last character is still UTF-8, without that character.
+    ['UTF-8 cut off mid-character', utf8(TEXT + '完').subarray(0, -1), 'utf-8', TEXT],
+    ['GBK after a long ASCII prelude', iconv.encode('Title\n'.repeat(300_000) + GBK_TEXT, 'gbk'), 'gbk', 'Title\n'.repeat(300_000) + GBK_TEXT],
     ['GB18030 with its BOM', withPrefix([0x84, 0x31, 0x95, 0x33], iconv.encode(TEXT, 'gb18030')), 'gb18030', TEXT],
   ])('reads %s', (_name, bytes, encoding, text) => {
     expect(decodeTxt(bytes)).toEqual({ text, encoding });
     // Chunks that cut characters (and UTF-16 code units) in half decode to the same text.
     for (const chunk of [1, 3, 7]) {
-      const parts: string[] = [];
-      expect(decodeTxtChunks(bytes, (t) => parts.push(t), chunk)).toBe(encoding);
+      let parts: string[] = [];
+      const begin = () => {
+        parts = [];
+        return (t: string) => parts.push(t);
+      };
+      expect(decodeTxtChunks(bytes, begin, chunk)).toBe(encoding);
       expect(parts.join('')).toBe(text);
     }
   });
