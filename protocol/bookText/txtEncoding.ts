@@ -1,5 +1,5 @@
-// Which encoding a TXT file is in, found from its bytes, and its text decoded in chunks so that a
-// large file is never held as bytes and whole text and pieces all at once.
+// Which encoding a TXT file is in, found from its bytes, and its text decoded in chunks, so that
+// the reader of the text (the chapter parser) never needs the whole text in one string.
 //
 // A byte-order mark decides first (UTF-8, UTF-16 LE/BE, GB18030). Without one, bytes that are valid
 // UTF-8 (but for a character cut off at the end) are UTF-8; anything else is read as GB18030, the superset of GBK, and called GBK unless it
@@ -15,6 +15,12 @@ interface ByteOrderMark {
 }
 
 const DECODE_CHUNK_BYTES = 1 << 20;
+
+export interface DecodeOptions {
+  chunkBytes?: number;
+  /** Bytes decoded so far of all; a file retried as GBK counts from 0 again. */
+  onProgress?: (done: number, total: number) => void;
+}
 
 /**
  * Characters no text file holds: C0 controls other than tab, line breaks and form feed; and U+FFFD,
@@ -58,7 +64,8 @@ function byteOrderMark(bytes: Uint8Array): ByteOrderMark | undefined {
  * and answers false; a character cut off at the very end (a download that stopped short) is
  * dropped instead.
  */
-function decodeInto(label: string, bytes: Uint8Array, onText: (text: string) => void, chunkBytes: number, strict = false): boolean {
+function decodeInto(label: string, bytes: Uint8Array, onText: (text: string) => void, options: DecodeOptions, strict = false): boolean {
+  const { chunkBytes = DECODE_CHUNK_BYTES, onProgress } = options;
   const decoder = new TextDecoder(label, { ignoreBOM: true, fatal: strict });
   let characters = 0;
   let faults = 0;
@@ -68,7 +75,10 @@ function decodeInto(label: string, bytes: Uint8Array, onText: (text: string) => 
     if (text) onText(text);
   };
   try {
-    for (let at = 0; at < bytes.length; at += chunkBytes) take(decoder.decode(bytes.subarray(at, at + chunkBytes), { stream: true }));
+    for (let at = 0; at < bytes.length; at += chunkBytes) {
+      take(decoder.decode(bytes.subarray(at, at + chunkBytes), { stream: true }));
+      onProgress?.(Math.min(at + chunkBytes, bytes.length), bytes.length);
+    }
   } catch {
     return false;
   }
@@ -87,17 +97,17 @@ function decodeInto(label: string, bytes: Uint8Array, onText: (text: string) => 
  * GBK starts over. Refuses an empty or oversized file before decoding and one that turns out not
  * to be text after.
  */
-export function decodeTxtChunks(bytes: Uint8Array, begin: () => (text: string) => void, chunkBytes = DECODE_CHUNK_BYTES): TxtEncoding {
+export function decodeTxtChunks(bytes: Uint8Array, begin: () => (text: string) => void, options: DecodeOptions = {}): TxtEncoding {
   checkBookFileSize(bytes.length);
   const bom = byteOrderMark(bytes);
   if (bom) {
-    decodeInto(bom.encoding, bytes.subarray(bom.bomLength), begin(), chunkBytes);
+    decodeInto(bom.encoding, bytes.subarray(bom.bomLength), begin(), options);
     return bom.encoding;
   }
   // A GBK file fails as UTF-8 at its first Chinese character, so trying UTF-8 first costs little.
-  if (decodeInto('utf-8', bytes, begin(), chunkBytes, true)) return 'utf-8';
+  if (decodeInto('utf-8', bytes, begin(), options, true)) return 'utf-8';
   // GBK files go through the GB18030 decoder too: it decodes every GBK file the same way.
-  decodeInto('gb18030', bytes, begin(), chunkBytes);
+  decodeInto('gb18030', bytes, begin(), options);
   return hasFourByteSequences(bytes) ? 'gb18030' : 'gbk';
 }
 

@@ -57,7 +57,7 @@ describe('TXT encodings', () => {
         parts = [];
         return (t: string) => parts.push(t);
       };
-      expect(decodeTxtChunks(bytes, begin, chunk)).toBe(encoding);
+      expect(decodeTxtChunks(bytes, begin, { chunkBytes: chunk })).toBe(encoding);
       expect(parts.join('')).toBe(text);
     }
   });
@@ -74,8 +74,11 @@ describe('TXT encodings', () => {
     expect(problemOf(() => readTxt(bytes()))).toBe(problem);
   });
 
-  it('reads a GBK book straight to chapters', () => {
-    const book = readTxt(iconv.encode('书名：夜航\n作者：舟子\n第1章 启航\n　　船离开了港口。\n第2章 远方\n　　海面很平静。\n', 'gbk'));
+  it('reads a GBK book straight to chapters, telling how far it got', () => {
+    const bytes = iconv.encode('书名：夜航\n作者：舟子\n第1章 启航\n　　船离开了港口。\n第2章 远方\n　　海面很平静。\n', 'gbk');
+    const progress: number[] = [];
+    const book = readTxt(bytes, (done, total) => progress.push(done / total));
+    expect(progress.at(-1)).toBe(1);
     expect(book).toEqual({
       encoding: 'gbk',
       title: '夜航',

@@ -87,6 +87,19 @@ const EPUB3: Record<string, string | Uint8Array> = {
   'book/text/第二.xhtml': '<html><head><title>远方</title></head><body><p>一&nbsp;二<br>三<p>四</body></html>',
 };
 
+/** The zip with the size its directory claims for `name` once inflated set to `size`. */
+function claimSize(bytes: Uint8Array, name: string, size: number): Uint8Array {
+  const out = bytes.slice();
+  const view = new DataView(out.buffer);
+  const wanted = strToU8(name);
+  for (let at = 0; at + 46 < out.length; at++) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const stored = out.subarray(at + 46, at + 46 + view.getUint16(at + 28, true));
+    if (stored.length === wanted.length && stored.every((b, i) => b === wanted[i])) view.setUint32(at + 24, size, true);
+  }
+  return out;
+}
+
 function problemOf(bytes: Uint8Array): [string, string] | undefined {
   try {
     readEpub(bytes, parser);
@@ -99,7 +112,9 @@ function problemOf(bytes: Uint8Array): [string, string] | undefined {
 
 describe('EPUB reading', () => {
   it('reads an EPUB 2 book: metadata, NCX contents, paragraphs and cover', () => {
-    const book = readEpub(zip(EPUB2), parser);
+    const progress: number[][] = [];
+    const book = readEpub(zip(EPUB2), parser, (done, total) => progress.push([done, total]));
+    expect(progress).toEqual([[1, 4], [2, 4], [3, 4], [4, 4]]);
     expect(book).toMatchObject({ version: '2.0', title: '山海旧事', author: '某甲', language: 'zh' });
     expect(book.cover).toEqual({ bytes: JPEG, mediaType: 'image/jpeg', path: 'OEBPS/images/cover.jpg' });
     expect(book.chapters).toEqual([
@@ -143,6 +158,10 @@ describe('EPUB reading', () => {
     zip({ ...EPUB2, 'OEBPS/content.opf': edit(String(EPUB2['OEBPS/content.opf'])) });
   const without = (name: string): Uint8Array => zip(Object.fromEntries(Object.entries(EPUB2).filter(([n]) => n !== name)));
   const whole = zip(EPUB2);
+  // A chapter that does not compress, so that its zip entry is large enough to claim 101 MB.
+  let seed = 7;
+  const noise = Array.from({ length: 160_000 }, () => String.fromCharCode(0x4e00 + ((seed = (seed * 48271) % 0x7fffffff) % 20000))).join('');
+  const noisy = zip({ ...EPUB2, 'OEBPS/text/ch2.xhtml': xhtml(`<p>${noise}</p>`) });
 
   it.each<[string, () => Uint8Array, string, string?]>([
     ['an empty file', () => new Uint8Array(0), 'empty'],
@@ -156,6 +175,9 @@ describe('EPUB reading', () => {
     ['a spine naming a file the zip lacks', () => without('OEBPS/text/ch2.xhtml'), 'missing-file', 'OEBPS/text/ch2.xhtml'],
     ['a spine naming no manifest item', () => withOpf((s) => s.replace('idref="c2"', 'idref="c9"')), 'missing-file', 'c9'],
     ['a link above the zip', () => withOpf((s) => s.replace('href="text/ch2.xhtml"', 'href="../../ch2.xhtml"')), 'bad-path', '../../ch2.xhtml'],
+    // Past what deflate can reach from its size: the zip is lying.
+    ['a file that claims to inflate to 2 GB', () => claimSize(whole, 'OEBPS/text/ch2.xhtml', 0x7fffffff), 'broken-zip'],
+    ['a file that would inflate past 100 MB', () => claimSize(noisy, 'OEBPS/text/ch2.xhtml', 101 << 20), 'too-large'],
     ['documents without text', () => withOpf((s) => s.replace(/<itemref idref="c(1|1b|2)"\/>/g, '')), 'no-text'],
   ])('refuses %s', (_name, bytes, problem, detail) => {
     const found = problemOf(bytes());

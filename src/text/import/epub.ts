@@ -187,7 +187,7 @@ function spinePaths(opfPath: string, spine: Element, manifest: Map<string, Manif
  * OPF or spine is missing, the spine names files the zip lacks, a link leaves the book, or no
  * document holds text.
  */
-export function readEpub(bytes: Uint8Array, parser: MarkupParser): EpubBook {
+export function readEpub(bytes: Uint8Array, parser: MarkupParser, onProgress?: (documents: number, total: number) => void): EpubBook {
   checkBookFileSize(bytes.length);
   const files = new EpubFiles(openEpubZip(bytes), parser);
   const opfPath = packagePath(files);
@@ -210,8 +210,9 @@ export function readEpub(bytes: Uint8Array, parser: MarkupParser): EpubBook {
     for (const p of [...pending, path]) chapterOfPath.set(p, index);
     pending = [];
   };
-  for (const path of paths) {
+  for (const [done, path] of paths.entries()) {
     const text = documentText(files.content(path));
+    onProgress?.(done + 1, paths.length);
     if (text.paragraphs.length === 0) {
       pending.push(path);
       continue;

@@ -1,7 +1,7 @@
 // The zip inside an EPUB, read on demand: the directory once, each file only when it is asked for,
 // so the images of a large book are never inflated.
 import { unzipSync } from 'fflate';
-import { BookFileError } from '../../../protocol/bookText/bookFileError';
+import { BookFileError, MAX_BOOK_FILE_BYTES } from '../../../protocol/bookText/bookFileError';
 
 export interface EpubZip {
   /** The stored name of a path, matching case when a book got it wrong; undefined when absent. */
@@ -23,10 +23,12 @@ function broken(err: unknown): BookFileError {
 export function openEpubZip(bytes: Uint8Array): EpubZip {
   if (!startsWith(bytes, LOCAL_FILE) && !startsWith(bytes, EMPTY_ARCHIVE)) throw new BookFileError('not-zip');
   const names = new Set<string>();
+  const sizes = new Map<string, number>();
   try {
     unzipSync(bytes, {
       filter: (file) => {
         if (!file.name.endsWith('/')) names.add(file.name);
+        sizes.set(file.name, file.originalSize);
         return false;
       },
     });
@@ -42,6 +44,8 @@ export function openEpubZip(bytes: Uint8Array): EpubZip {
     read(path) {
       const name = find(path);
       if (name === undefined) return undefined;
+      // A small zip can claim to inflate to gigabytes; no file of a book is larger than a book.
+      if ((sizes.get(name) ?? 0) > MAX_BOOK_FILE_BYTES) throw new BookFileError('too-large');
       try {
         return unzipSync(bytes, { filter: (file) => file.name === name })[name];
       } catch (err) {
