@@ -61,7 +61,8 @@ const EPUB2: Record<string, string | Uint8Array> = {
 };
 
 // EPUB 3: the nav in a folder of its own (links relative to it), an NCX the nav wins over,
-// cover-image, a file name in percent-encoding, and a document that is not well-formed XML.
+// cover-image (also in the spine, where it holds no text), a file name in percent-encoding, and a
+// document that is not well-formed XML.
 const EPUB3: Record<string, string | Uint8Array> = {
   'META-INF/container.xml': CONTAINER('book/package.opf'),
   'book/package.opf': opf(
@@ -72,7 +73,7 @@ const EPUB3: Record<string, string | Uint8Array> = {
      <item id="img" href="img/c.png" media-type="image/png" properties="cover-image"/>
      <item id="a" href="text/a.xhtml" media-type="application/xhtml+xml"/>
      <item id="b" href="text/%E7%AC%AC%E4%BA%8C.xhtml" media-type="application/xhtml+xml"/>`,
-    '<spine toc="ncx"><itemref idref="a"/><itemref idref="b"/></spine>',
+    '<spine toc="ncx"><itemref idref="img"/><itemref idref="a"/><itemref idref="b"/></spine>',
   ),
   'book/nav/nav.xhtml': xhtml(
     `<nav epub:type="landmarks"><ol><li><a href="../text/a.xhtml">开始</a></li></ol></nav>

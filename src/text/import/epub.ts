@@ -76,9 +76,13 @@ class EpubFiles {
   }
 
   xml(path: string): Document {
-    const doc = parseMarkup(this.#parser, decodeMarkup(this.bytes(path)), 'application/xml');
+    const doc = this.xmlOrUndefined(path);
     if (!doc) throw new BookFileError('bad-xml', path);
     return doc;
+  }
+
+  xmlOrUndefined(path: string): Document | undefined {
+    return parseMarkup(this.#parser, decodeMarkup(this.bytes(path)), 'application/xml');
   }
 
   content(path: string): Document {
@@ -163,20 +167,28 @@ function tocOf(files: EpubFiles, opfPath: string, spine: Element, manifest: Map<
   const ncx = (tocId ? manifest.get(tocId) : undefined) ?? items.find((i) => i.mediaType === NCX_TYPE);
   if (ncx) {
     const { path } = resolveLink(opfPath, ncx.href);
-    if (files.has(path)) return ncxToc(files.xml(path), path);
+    // Contents are a help, not the book: a broken NCX leaves the chapters named by their headings.
+    const doc = files.has(path) ? files.xmlOrUndefined(path) : undefined;
+    if (doc) return ncxToc(doc, path);
   }
   return [];
 }
 
-function spinePaths(opfPath: string, spine: Element, manifest: Map<string, ManifestItem>, files: EpubFiles): string[] {
-  const paths: string[] = [];
+interface SpineItem {
+  path: string;
+  /** XHTML or HTML; a spine may also list an image, which holds no text. */
+  isText: boolean;
+}
+
+function spineItems(opfPath: string, spine: Element, manifest: Map<string, ManifestItem>, files: EpubFiles): SpineItem[] {
+  const paths: SpineItem[] = [];
   for (const ref of childElements(spine, 'itemref')) {
     const idref = attributeOf(ref, 'idref') ?? '';
     const item = manifest.get(idref);
     if (!item) throw new BookFileError('missing-file', idref);
     const link: EpubLink = resolveLink(opfPath, item.href);
     if (!files.has(link.path)) throw new BookFileError('missing-file', link.path);
-    paths.push(link.path);
+    paths.push({ path: link.path, isText: !item.mediaType || /html|xml/.test(item.mediaType) });
   }
   if (paths.length === 0) throw new BookFileError('no-spine');
   return paths;
@@ -195,7 +207,7 @@ export function readEpub(bytes: Uint8Array, parser: MarkupParser, onProgress?: (
   const manifest = manifestOf(opf);
   const spine = firstDescendant(opf, 'spine');
   if (!spine) throw new BookFileError('no-spine');
-  const paths = spinePaths(opfPath, spine, manifest, files);
+  const spineList = spineItems(opfPath, spine, manifest, files);
   const entries = tocOf(files, opfPath, spine, manifest);
 
   const named = new Map<string, string>();
@@ -210,9 +222,9 @@ export function readEpub(bytes: Uint8Array, parser: MarkupParser, onProgress?: (
     for (const p of [...pending, path]) chapterOfPath.set(p, index);
     pending = [];
   };
-  for (const [done, path] of paths.entries()) {
-    const text = documentText(files.content(path));
-    onProgress?.(done + 1, paths.length);
+  for (const [done, { path, isText }] of spineList.entries()) {
+    const text = isText ? documentText(files.content(path)) : { paragraphs: [] };
+    onProgress?.(done + 1, spineList.length);
     if (text.paragraphs.length === 0) {
       pending.push(path);
       continue;
