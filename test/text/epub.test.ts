@@ -155,6 +155,13 @@ describe('EPUB reading', () => {
     expect(book.chapters.map((c) => c.name)).toEqual(['第一章 海', '远方']);
   });
 
+  it('reads a book whose NCX is broken, naming chapters by heading, else by place', () => {
+    const book = readEpub(zip({ ...EPUB2, 'OEBPS/toc.ncx': '<ncx><navMap>' }), parser);
+    expect(book.toc).toEqual([]);
+    // ch1b's title is the book's own: no name for a chapter.
+    expect(book.chapters.map((c) => c.name)).toEqual(['第一章 起', '第2节', '第二章 承']);
+  });
+
   const withOpf = (edit: (opf: string) => string): Uint8Array =>
     zip({ ...EPUB2, 'OEBPS/content.opf': edit(String(EPUB2['OEBPS/content.opf'])) });
   const without = (name: string): Uint8Array => zip(Object.fromEntries(Object.entries(EPUB2).filter(([n]) => n !== name)));
