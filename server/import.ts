@@ -1,5 +1,5 @@
 // `npm run import -- [--author=名字] [--title=书名] [--category=1-12] [--serial] file.txt …`
-// Adds TXT novels (UTF-8 or GBK) to the library in DATA_DIR; a running service sees them at once.
+// Adds TXT novels (UTF-8, UTF-16, GBK or GB18030) to the library in DATA_DIR; a running service sees them at once.
 import '../scripts/load-env';
 import { readFileSync } from 'node:fs';
 import { basename } from 'node:path';

@@ -10,7 +10,9 @@ import { openDatabase } from '../../server/db';
 import type { ListFilter, ListQuery } from '../../server/library/catalog';
 import { Library, listSql, listStatement } from '../../server/library/catalog';
 import { ensureDemoLibrary, generateDemoBooks } from '../../server/library/demo';
-import { decodeTxt, headingOf, importTxt, parseTxt } from '../../server/library/importTxt';
+import { headingOf, parseTxt } from '../../protocol/bookText/txtChapters';
+import { decodeTxt } from '../../protocol/bookText/txtEncoding';
+import { importTxt } from '../../server/library/importTxt';
 
 const dirs: string[] = [];
 function tempDb(): { db: Db; dir: string } {
