@@ -1,5 +1,6 @@
 // Runs in the app's page for the chapter list benchmark: times from a click to the first painted
-// frame in which the list is where it should be, and builds the baseline: the same rows, every
+// frame in which the list is where it should be, records the frames of a scroll (and any frame
+// whose built rows leave part of the view blank), and builds the baseline: the same rows, every
 // one of them, from a copy of the open list's own markup.
 
 interface Box {
@@ -17,6 +18,17 @@ interface Template {
 
 export type Goal = { kind: 'offset'; offset: number; row: number } | { kind: 'end'; row: number };
 
+export interface FrameRecord {
+  /** Each frame's time stamp (its begin time). */
+  stamps: number[];
+  /** The list's offset in each frame, once that frame was laid out. */
+  offsets: number[];
+  /** Frames whose offset reached past the rows built. */
+  blank: boolean[];
+  /** performance.now() when the start mark was put in the User Timing track. */
+  markedAt: number;
+}
+
 declare global {
   interface Window {
     chapterBench: {
@@ -25,10 +37,12 @@ declare global {
       topRow(selector: string): number;
       cachedRows(): number[];
       keepTemplate(): void;
-      baselineOpen(names: string[], cached: number[], cur: number, offset: number): Promise<number>;
+      baselineOpen(names: string[], cached: number[], cur: number, offset: number, skipping?: boolean): Promise<number>;
       baselineToTop(): void;
       baselineToEnd(): Promise<number>;
       removeBaseline(): void;
+      recordFrames(selector: string, mark: string): void;
+      stopFrames(): FrameRecord;
     };
   }
 }
@@ -37,6 +51,22 @@ const OURS = '[data-testid=chapter-list]';
 const PLAIN = '#bench-plain .chapter-list';
 let pending: Promise<number> | undefined;
 let template: Template | undefined;
+interface Recording extends FrameRecord {
+  stop: boolean;
+  detach?: () => void;
+}
+let recording: Recording | undefined;
+
+/** The view reaches past the built rows (both lists keep their rows in index order). */
+function blankAt(el: HTMLElement): boolean {
+  const spacer = el.firstElementChild as HTMLElement | null;
+  const first = spacer?.firstElementChild as HTMLElement | null | undefined;
+  const last = spacer?.lastElementChild as HTMLElement | null | undefined;
+  if (!spacer || !first || !last) return true;
+  const top = el.scrollTop;
+  const bottom = Math.min(top + el.clientHeight, spacer.offsetHeight);
+  return Number(first.dataset.index) * 45 > top || (Number(last.dataset.index) + 1) * 45 < bottom;
+}
 
 /** Resolves after the frame in which it is called has been painted. */
 function afterPaint(t0: number): Promise<number> {
@@ -46,6 +76,8 @@ function afterPaint(t0: number): Promise<number> {
 function reached(goal: Goal): boolean {
   const list = document.querySelector<HTMLElement>(OURS);
   if (!list || !list.querySelector(`.chapter-row[data-index="${goal.row}"] .chapter-row-name`)) return false;
+  // In place means the drawer has also finished sliding in from the left edge.
+  if (list.getBoundingClientRect().left < -0.5) return false;
   if (goal.kind === 'offset') return Math.abs(list.scrollTop - goal.offset) < 1;
   return list.scrollTop > 0 && Math.abs(list.scrollTop - (list.scrollHeight - list.clientHeight)) < 1;
 }
@@ -61,8 +93,9 @@ window.chapterBench = {
     pending = new Promise((resolve) => {
       document.addEventListener(
         'click',
-        () => {
-          const t0 = performance.now();
+        (e) => {
+          // From the input itself: a click queued behind other work is waited for too.
+          const t0 = e.timeStamp;
           const frame = () => {
             // Checked in a frame callback: once true, this frame is the one that paints it.
             if (reached(goal)) setTimeout(() => resolve(performance.now() - t0));
@@ -105,7 +138,7 @@ window.chapterBench = {
     template = { view, row, box: { x: box.x, y: box.y, width: box.width, height: box.height } };
   },
 
-  baselineOpen(names, cached, cur, offset) {
+  baselineOpen(names, cached, cur, offset, skipping = false) {
     const t = template;
     if (!t) throw new Error('no template');
     const t0 = performance.now();
@@ -120,6 +153,8 @@ window.chapterBench = {
     for (let i = 0; i < names.length; i++) {
       const r = t.row.cloneNode(true) as HTMLElement;
       r.style.top = `${i * 45}px`;
+      // The browser's own skipping of rows out of view: neither laid out, painted nor hit-tested.
+      if (skipping) Object.assign(r.style, { contentVisibility: 'auto', containIntrinsicSize: 'auto 45px' });
       r.dataset.index = String(i);
       if (i === cur) {
         r.classList.add('current');
@@ -149,5 +184,39 @@ window.chapterBench = {
 
   removeBaseline() {
     document.getElementById('bench-plain')?.remove();
+  },
+
+  recordFrames(selector, mark) {
+    const el = list(selector);
+    const r: Recording = { stamps: [], offsets: [], blank: [], markedAt: performance.now(), stop: false };
+    performance.mark(mark);
+    recording = r;
+    const frame = (stamp: number) => {
+      if (r.stop) return;
+      r.stamps.push(stamp);
+      requestAnimationFrame(frame);
+    };
+    // Asked for from a listener added after the list's own, this frame callback runs after the
+    // list's: it sees the rows that this frame paints, and dirties nothing.
+    const check = () => {
+      const i = r.stamps.length - 1;
+      r.offsets[i] = el.scrollTop;
+      r.blank[i] = blankAt(el);
+    };
+    const onScroll = () => {
+      if (!r.stop) requestAnimationFrame(check);
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    r.detach = () => el.removeEventListener('scroll', onScroll);
+    requestAnimationFrame(frame);
+  },
+
+  stopFrames() {
+    const r = recording;
+    if (!r) throw new Error('not recording');
+    r.stop = true;
+    r.detach?.();
+    recording = undefined;
+    return { stamps: r.stamps, offsets: r.offsets, blank: r.blank, markedAt: r.markedAt };
   },
 };
