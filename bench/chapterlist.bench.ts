@@ -206,9 +206,8 @@ export async function run(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     const oursScroll: ScrollFigures[] = [];
     const baseScroll: ScrollFigures[] = [];
-    const skipScroll: ScrollFigures[] = [];
-    const scrollPlain = async (skipping: boolean) => {
-      await page.evaluate(({ names, cached, cur, skipping }) => window.chapterBench.baselineOpen(names, cached, cur, 0, skipping), { names, cached, cur: CUR, skipping });
+    const scrollPlain = async () => {
+      await page.evaluate(({ names, cached, cur }) => window.chapterBench.baselineOpen(names, cached, cur, 0), { names, cached, cur: CUR });
       await page.waitForTimeout(300);
       const figures = await measureScroll(browser, page, cdp, PLAIN, PHONE_SLOWDOWN, () => topRow(page, PLAIN), ROW);
       await page.evaluate(() => window.chapterBench.removeBaseline());
@@ -219,16 +218,14 @@ export async function run(): Promise<void> {
       await openDrawerAtTop(page);
       oursScroll.push(await measureScroll(browser, page, cdp, OURS, PHONE_SLOWDOWN, () => topRow(page, OURS), ROW));
       await closeDrawer(page);
-      baseScroll.push(await scrollPlain(false));
-      skipScroll.push(await scrollPlain(true));
+      baseScroll.push(await scrollPlain());
     }
     for (let i = 0; i < SCROLL_RUNS; i++) {
       const o = oursScroll[i];
-      for (const [who, b] of [['plain', baseScroll[i]], ['skipping', skipScroll[i]]] as const) {
-        if (o.afterDrags < 20 * ROW || Math.abs(o.afterDrags - b.afterDrags) > 0.2 * b.afterDrags) throw new Error(`the drags took the lists to different places: ours ${o.afterDrags} px, ${who} ${b.afterDrags} px`);
-      }
+      const b = baseScroll[i];
+      if (o.afterDrags < 20 * ROW || Math.abs(o.afterDrags - b.afterDrags) > 0.2 * b.afterDrags) throw new Error(`the drags took the lists to different places: ours ${o.afterDrags} px, plain list ${b.afterDrags} px`);
       // A fling's length is the browser's own, so each list is held to the row its offset shows.
-      for (const [who, f] of [['ours', o.afterFlicks], ['plain', baseScroll[i].afterFlicks], ['skipping', skipScroll[i].afterFlicks]] as const) {
+      for (const [who, f] of [['ours', o.afterFlicks], ['plain list', b.afterFlicks]] as const) {
         if (f.top !== f.expected) throw new Error(`${who} shows row ${f.top} at the top after the flicks, its offset puts ${f.expected} there`);
       }
     }
@@ -248,14 +245,13 @@ export async function run(): Promise<void> {
     };
     const so = summary(oursScroll);
     const sb = summary(baseScroll);
-    const sk = summary(skipScroll);
     const swipes = SWIPES.map((w) => `${w.times} at ${w.speed} px/s${w.hold ? `, resting ${w.hold} ms before lifting` : ', lifted moving (a fling)'}`).join('; ');
-    console.log(`chapterlist scroll method: ${PHONE_SLOWDOWN}x CPU slowdown (Emulation.setCPUThrottlingRate), ${SCROLL_RUNS} runs each from the top; touch swipes of 70 % of the list's height (Input.dispatchTouchEvent): ${swipes}; frames in motion only; main-thread time = CrRendererMain top-level tasks between animation frames, from a trace; baselines: the plain list, and the plain list whose rows skip layout and paint out of view (content-visibility: auto)`);
-    console.log(`chapterlist scroll frames over ${SLOW_FRAME} ms at ${PHONE_SLOWDOWN}x: ${pct(so.slow, so.frames)} vs ${pct(sk.slow, sk.frames)} skipping list, ${pct(sb.slow, sb.frames)} plain list (${so.slow} of ${so.frames}, ${sk.slow} of ${sk.frames}, ${sb.slow} of ${sb.frames} frames; interval p95 ${ms(so.p95)}, ${ms(sk.p95)}, ${ms(sb.p95)})`);
-    console.log(`chapterlist scroll main-thread time per frame p95 at ${PHONE_SLOWDOWN}x: ${ms(so.main95)} vs ${ms(sk.main95)} skipping list = ${(sk.main95 / Math.max(so.main95, 0.1)).toFixed(2)}x; plain list ${ms(sb.main95)} (median ${ms(so.mainMedian)}, ${ms(sk.mainMedian)}, ${ms(sb.mainMedian)})`);
-    console.log(`chapterlist scroll frames showing blank rows: ${so.blank} of ${so.frames} vs ${sk.blank} of ${sk.frames} skipping list, ${sb.blank} of ${sb.frames} plain list`);
+    console.log(`chapterlist scroll method: ${PHONE_SLOWDOWN}x CPU slowdown (Emulation.setCPUThrottlingRate), ${SCROLL_RUNS} runs each from the top, alternating with the plain list; touch swipes over 70 % of the list's height (Input.dispatchTouchEvent): ${swipes}; frames in motion only (offset changed); main-thread time = CrRendererMain top-level tasks between animation frames, from a trace; blank = a frame's offset reaches past the rows that frame painted`);
+    console.log(`chapterlist scroll frames over ${SLOW_FRAME} ms at ${PHONE_SLOWDOWN}x: ${pct(so.slow, so.frames)} vs ${pct(sb.slow, sb.frames)} plain list (${so.slow} of ${so.frames} vs ${sb.slow} of ${sb.frames} frames; interval p95 ${ms(so.p95)} vs ${ms(sb.p95)})`);
+    console.log(`chapterlist scroll main-thread time per frame p95 at ${PHONE_SLOWDOWN}x: ${ms(so.main95)} vs ${ms(sb.main95)} plain list = ${(sb.main95 / Math.max(so.main95, 0.1)).toFixed(2)}x (median ${ms(so.mainMedian)} vs ${ms(sb.mainMedian)})`);
+    console.log(`chapterlist scroll frames showing blank rows: ${so.blank} of ${so.frames} vs ${sb.blank} of ${sb.frames} plain list`);
     const far = (runs: ScrollFigures[]) => runs.map((r) => `${Math.round(r.afterDrags)}/${Math.round(r.travelled)}`).join(', ');
-    console.log(`chapterlist scroll distance after the drags/flicks, px per run: ours ${far(oursScroll)}; skipping ${far(skipScroll)}; plain ${far(baseScroll)}`);
+    console.log(`chapterlist scroll distance after the drags/flicks, px per run: ours ${far(oursScroll)}; plain list ${far(baseScroll)}`);
   } finally {
     await browser.close();
     if (server && server.exitCode === null) {

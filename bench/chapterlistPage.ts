@@ -21,7 +21,7 @@ export type Goal = { kind: 'offset'; offset: number; row: number } | { kind: 'en
 export interface FrameRecord {
   /** Each frame's time stamp (its begin time). */
   stamps: number[];
-  /** The list's offset in each frame, once that frame was laid out. */
+  /** The list's offset at the start of each frame. */
   offsets: number[];
   /** Frames whose offset reached past the rows built. */
   blank: boolean[];
@@ -37,7 +37,7 @@ declare global {
       topRow(selector: string): number;
       cachedRows(): number[];
       keepTemplate(): void;
-      baselineOpen(names: string[], cached: number[], cur: number, offset: number, skipping?: boolean): Promise<number>;
+      baselineOpen(names: string[], cached: number[], cur: number, offset: number): Promise<number>;
       baselineToTop(): void;
       baselineToEnd(): Promise<number>;
       removeBaseline(): void;
@@ -53,17 +53,15 @@ let pending: Promise<number> | undefined;
 let template: Template | undefined;
 interface Recording extends FrameRecord {
   stop: boolean;
-  detach?: () => void;
 }
 let recording: Recording | undefined;
 
 /** The view reaches past the built rows (both lists keep their rows in index order). */
-function blankAt(el: HTMLElement): boolean {
+function blankAt(el: HTMLElement, top: number): boolean {
   const spacer = el.firstElementChild as HTMLElement | null;
   const first = spacer?.firstElementChild as HTMLElement | null | undefined;
   const last = spacer?.lastElementChild as HTMLElement | null | undefined;
   if (!spacer || !first || !last) return true;
-  const top = el.scrollTop;
   const bottom = Math.min(top + el.clientHeight, spacer.offsetHeight);
   return Number(first.dataset.index) * 45 > top || (Number(last.dataset.index) + 1) * 45 < bottom;
 }
@@ -138,7 +136,7 @@ window.chapterBench = {
     template = { view, row, box: { x: box.x, y: box.y, width: box.width, height: box.height } };
   },
 
-  baselineOpen(names, cached, cur, offset, skipping = false) {
+  baselineOpen(names, cached, cur, offset) {
     const t = template;
     if (!t) throw new Error('no template');
     const t0 = performance.now();
@@ -153,8 +151,6 @@ window.chapterBench = {
     for (let i = 0; i < names.length; i++) {
       const r = t.row.cloneNode(true) as HTMLElement;
       r.style.top = `${i * 45}px`;
-      // The browser's own skipping of rows out of view: neither laid out, painted nor hit-tested.
-      if (skipping) Object.assign(r.style, { contentVisibility: 'auto', containIntrinsicSize: 'auto 45px' });
       r.dataset.index = String(i);
       if (i === cur) {
         r.classList.add('current');
@@ -191,23 +187,17 @@ window.chapterBench = {
     const r: Recording = { stamps: [], offsets: [], blank: [], markedAt: performance.now(), stop: false };
     performance.mark(mark);
     recording = r;
+    // Read first thing in each frame, before the list's own callback and with the last frame's
+    // layout still clean, so the probe forces no layout: this frame's offset, and whether the
+    // rows the last frame painted covered the last frame's offset.
     const frame = (stamp: number) => {
       if (r.stop) return;
+      const i = r.stamps.length;
+      if (i > 0) r.blank[i - 1] = blankAt(el, r.offsets[i - 1]);
       r.stamps.push(stamp);
+      r.offsets.push(el.scrollTop);
       requestAnimationFrame(frame);
     };
-    // Asked for from a listener added after the list's own, this frame callback runs after the
-    // list's: it sees the rows that this frame paints, and dirties nothing.
-    const check = () => {
-      const i = r.stamps.length - 1;
-      r.offsets[i] = el.scrollTop;
-      r.blank[i] = blankAt(el);
-    };
-    const onScroll = () => {
-      if (!r.stop) requestAnimationFrame(check);
-    };
-    el.addEventListener('scroll', onScroll, { passive: true });
-    r.detach = () => el.removeEventListener('scroll', onScroll);
     requestAnimationFrame(frame);
   },
 
@@ -215,7 +205,6 @@ window.chapterBench = {
     const r = recording;
     if (!r) throw new Error('not recording');
     r.stop = true;
-    r.detach?.();
     recording = undefined;
     return { stamps: r.stamps, offsets: r.offsets, blank: r.blank, markedAt: r.markedAt };
   },

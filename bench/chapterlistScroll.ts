@@ -110,6 +110,7 @@ export async function measureScroll(browser: Browser, page: Page, cdp: CDPSessio
     }
     const end = await settle(page, selector);
     const rec = await page.evaluate(() => window.chapterBench.stopFrames());
+    if (process.env.BENCH_DEBUG) console.log('SF', await page.evaluate(() => { const v = ((globalThis as any).__sf ?? []).sort((a: number, b: number) => a - b); (globalThis as any).__sf = []; return [v.length, v[v.length >> 1], v[Math.floor(v.length * 0.95)], v.reduce((a: number, b: number) => a + b, 0)]; }));
     const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     return { ...perFrame(trace.traceEvents, mark, rec), afterDrags, travelled: end, afterFlicks: { top: await topRow(), expected: Math.floor((end + 1) / rowHeight) } };
@@ -133,7 +134,7 @@ function perFrame(events: TraceEvent[], mark: string, rec: FrameRecord): Pick<Sc
   const busy: number[] = [];
   let blank = 0;
   for (let i = 1; i < rec.stamps.length; i++) {
-    if (rec.offsets[i] === undefined || rec.offsets[i] === rec.offsets[i - 1]) continue;
+    if (rec.offsets[i] === rec.offsets[i - 1]) continue;
     intervals.push(rec.stamps[i] - rec.stamps[i - 1]);
     if (rec.blank[i]) blank++;
     const a = rec.stamps[i - 1] + shift;

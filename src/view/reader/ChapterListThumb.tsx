@@ -2,7 +2,9 @@
 // drag moves the list proportionally, which is the only quick way across thousands of chapters.
 // While the list scrolls or the thumb is held, a bubble beside it says how far down the view is.
 // Offset and sizes come from the list's ScrollFrames, once per frame: the thumb reads no layout.
-import { useEffect, useRef, useState } from 'react';
+// A scrolled frame moves the thumb and relabels it on the element itself; React renders it only
+// when the list's sizes change or the bubble shows or hides.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { THUMB_HEIGHT, offsetForThumb, thumbLabel, thumbTop } from './ChapterListLayout';
 import type { ScrollFrames, ScrollState } from './ScrollFrames';
@@ -18,17 +20,36 @@ const BUBBLE_LINGER = 1200;
 
 const metrics = ({ offset, viewport, content }: ScrollState): Metrics => ({ offset, max: Math.max(0, content - viewport), track: viewport });
 
+const labelOf = (m: Metrics, count: number) => (m.max > 0 ? thumbLabel(m.offset, m.max, count) : '0');
+
+/** Puts the thumb where `m` says, with its label. */
+function place(el: HTMLElement, m: Metrics, count: number): void {
+  const label = labelOf(m, count);
+  el.style.transform = `translateY(${thumbTop(m.offset, m.max, m.track)}px)`;
+  if (el.dataset.label === label) return;
+  el.dataset.label = label;
+  el.setAttribute('aria-valuenow', label);
+  const bubble = el.firstElementChild;
+  if (bubble) bubble.textContent = label;
+}
+
 export function ChapterListThumb({ frames, count }: { frames: ScrollFrames | null; count: number }): ReactNode {
   const [m, setM] = useState<Metrics>({ offset: 0, max: 0, track: 0 });
   const [active, setActive] = useState(false);
+  const thumb = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(m);
   const drag = useRef<{ pointer: number; startY: number; startTop: number } | undefined>(undefined);
   const linger = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const countRef = useRef(count);
 
   useEffect(() => {
     if (!frames) return;
     const follow = (state: ScrollState, scrolled: boolean) => {
       const next = metrics(state);
-      setM((prev) => (prev.offset === next.offset && prev.max === next.max && prev.track === next.track ? prev : next));
+      const prev = latest.current;
+      latest.current = next;
+      if (scrolled && thumb.current && next.max === prev.max && next.track === prev.track) place(thumb.current, next, countRef.current);
+      else setM(next);
       if (!scrolled) return;
       setActive(true);
       clearTimeout(linger.current);
@@ -44,8 +65,14 @@ export function ChapterListThumb({ frames, count }: { frames: ScrollFrames | nul
     };
   }, [frames]);
 
+  // Whatever a render wrote from its state, the thumb shows the latest offset.
+  useLayoutEffect(() => {
+    countRef.current = count;
+    if (thumb.current) place(thumb.current, latest.current, count);
+  });
+
   const scrollable = m.max > 0;
-  const label = scrollable ? thumbLabel(m.offset, m.max, count) : '0';
+  const label = labelOf(m, count);
   const top = thumbTop(m.offset, m.max, m.track);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -53,7 +80,8 @@ export function ChapterListThumb({ frames, count }: { frames: ScrollFrames | nul
     e.preventDefault();
     e.stopPropagation();
     e.currentTarget.setPointerCapture(e.pointerId);
-    drag.current = { pointer: e.pointerId, startY: e.clientY, startTop: top };
+    const now = latest.current;
+    drag.current = { pointer: e.pointerId, startY: e.clientY, startTop: thumbTop(now.offset, now.max, now.track) };
     setActive(true);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -71,6 +99,7 @@ export function ChapterListThumb({ frames, count }: { frames: ScrollFrames | nul
 
   return (
     <div
+      ref={thumb}
       className={`chapter-thumb${scrollable ? '' : ' idle'}${active ? ' active' : ''}`}
       style={{ transform: `translateY(${top}px)` }}
       data-testid="chapter-thumb"
