@@ -1,14 +1,17 @@
 // The chapter list of the 5000-chapter demo book in the built app, in headless Chromium at a
-// phone's size: from the menu's "目录" press to the current chapter's row painted in place, and
-// from a press of "回到底部" to the last row painted. Each is timed in the page with
-// requestAnimationFrame (plus a task, so the frame has been painted) after the input.
+// phone's size. Every wait the reader sees is in the figures:
+// - open: from the "目录" press (the click's own time stamp) to the first painted frame with the
+//   drawer slid in and the current chapter's row in place, the designed 300 ms wait included;
+// - 回到底部: from the press to the last row painted;
+// - scrolling at 4× CPU slowdown: steady drags and quick flicks down the list (see
+//   chapterlistScroll.ts): frames over 25 ms, main-thread time per frame, frames showing blank.
+// Frames are timed in the page with requestAnimationFrame (plus a task, so the frame has been
+// painted).
 //
 // Baseline, in the same page: the browser's own layout of the same 5000 rows (the app's row
-// markup and CSS, cloned from the open list) as a plain list with every row built, opened and
-// scrolled to the same offsets. Both must show the same row at the top.
-//
-// The app waits 300 ms by design before it scrolls to the current chapter; that wait is taken
-// out of our opening time and reported on its own line.
+// markup and CSS, cloned from the open list) as a plain list with every row built, opened,
+// scrolled to the same offsets and scrolled by the same gestures, so no script runs while it
+// scrolls. Both must show the same row at the top after each.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,8 +21,10 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Page } from 'playwright-core';
 import { chromiumPath, launchArgs } from '../e2e/browser';
-import { bundleBenchPage } from './benchPage';
+import { PHONE_SLOWDOWN, bundleBenchPage } from './benchPage';
 import type { Goal } from './chapterlistPage';
+import { SWIPES, measureScroll } from './chapterlistScroll';
+import type { ScrollFigures } from './chapterlistScroll';
 
 const W = 393;
 const H = 851;
@@ -27,7 +32,10 @@ const ROW = 45;
 const CHAPTERS = 5000;
 const CUR = 4321;
 const OPEN_DELAY = 300;
-const RUNS = 7;
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const SCROLL_RUNS = Number(process.env.BENCH_SCROLL_RUNS ?? 3);
+/** A frame this long has missed at least one display refresh. */
+const SLOW_FRAME = 25;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -68,6 +76,8 @@ const OURS = '[data-testid=chapter-list]';
 const PLAIN = '#bench-plain .chapter-list';
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+const quantile = (v: number[], q: number) => [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))];
+const pct = (part: number, all: number) => `${((100 * part) / all).toFixed(1)} %`;
 const ms = (v: number) => `${v.toFixed(1)} ms`;
 
 interface Measured {
@@ -104,6 +114,17 @@ async function measureOurs(page: Page): Promise<Measured> {
 async function closeDrawer(page: Page): Promise<void> {
   await page.getByTestId('chapters-drawer').evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
   await page.getByTestId('chapter-view').waitFor({ state: 'detached' });
+  await page.waitForTimeout(300);
+}
+
+async function openDrawerAtTop(page: Page): Promise<void> {
+  await page.touchscreen.tap(W / 2, H / 2);
+  await page.getByTestId('menu-chapters').waitFor({ state: 'visible' });
+  await page.waitForTimeout(400);
+  await page.getByTestId('menu-chapters').tap();
+  await page.waitForFunction((o) => document.querySelector<HTMLElement>('[data-testid=chapter-list]')?.scrollTop === o, (CUR - 8) * ROW);
+  await page.getByTestId('chapter-jump').tap(); // far down, so it goes to the top
+  await page.waitForFunction(() => document.querySelector<HTMLElement>('[data-testid=chapter-list]')?.scrollTop === 0);
   await page.waitForTimeout(300);
 }
 
@@ -159,7 +180,8 @@ export async function run(): Promise<void> {
     const names = doc.items.map((c) => c.chaptername);
     if (names.length !== CHAPTERS) throw new Error(`catalogue has ${names.length} chapters`);
 
-    await page.addScriptTag({ content: await bundleBenchPage('chapterlistPage.ts') });
+    // Evaluated rather than added as a script tag, which the app's content policy refuses.
+    await page.evaluate(await bundleBenchPage('chapterlistPage.ts'));
     const ours: Measured[] = [];
     const base: Measured[] = [];
     let cached: number[] = [];
@@ -181,14 +203,55 @@ export async function run(): Promise<void> {
       if (b.bottomTop !== o.bottomTop) throw new Error(`top rows differ at the end: ours ${o.bottomTop}, baseline ${b.bottomTop}`);
     }
 
+    const cdp = await context.newCDPSession(page);
+    const oursScroll: ScrollFigures[] = [];
+    const baseScroll: ScrollFigures[] = [];
+    const scrollPlain = async () => {
+      await page.evaluate(({ names, cached, cur }) => window.chapterBench.baselineOpen(names, cached, cur, 0), { names, cached, cur: CUR });
+      await page.waitForTimeout(300);
+      const figures = await measureScroll(browser, page, cdp, PLAIN, PHONE_SLOWDOWN, () => topRow(page, PLAIN), ROW);
+      await page.evaluate(() => window.chapterBench.removeBaseline());
+      await page.waitForTimeout(200);
+      return figures;
+    };
+    for (let i = 0; i < SCROLL_RUNS; i++) {
+      await openDrawerAtTop(page);
+      oursScroll.push(await measureScroll(browser, page, cdp, OURS, PHONE_SLOWDOWN, () => topRow(page, OURS), ROW));
+      await closeDrawer(page);
+      baseScroll.push(await scrollPlain());
+    }
+    for (let i = 0; i < SCROLL_RUNS; i++) {
+      const o = oursScroll[i];
+      const b = baseScroll[i];
+      if (o.afterDrags < 20 * ROW || Math.abs(o.afterDrags - b.afterDrags) > 0.2 * b.afterDrags) throw new Error(`the drags took the lists to different places: ours ${o.afterDrags} px, plain list ${b.afterDrags} px`);
+      // A fling's length is the browser's own, so each list is held to the row its offset shows.
+      for (const [who, f] of [['ours', o.afterFlicks], ['plain list', b.afterFlicks]] as const) {
+        if (f.top !== f.expected) throw new Error(`${who} shows row ${f.top} at the top after the flicks, its offset puts ${f.expected} there`);
+      }
+    }
+
     const press = median(ours.map((o) => o.open));
-    const open = median(ours.map((o) => o.open - OPEN_DELAY));
     const baseOpen = median(base.map((b) => b.open));
     const jump = median(ours.map((o) => o.jump));
     const baseJump = median(base.map((b) => b.jump));
-    console.log(`chapterlist open 5000 chapters at the current one (press to row painted, less the 300 ms wait): ${ms(open)} vs ${ms(baseOpen)} plain list = ${(baseOpen / open).toFixed(2)}x`);
+    console.log(`chapterlist method: built app, ${W}x${H} @2.75, touch; ${RUNS} runs of each against a plain list of the same 5000 rows (all built, no script) in the same page; times from the press's time stamp to the first painted frame with the row in place; median`);
+    console.log(`chapterlist open 5000 chapters at the current one (press to row in place, drawer slid in, ${OPEN_DELAY} ms designed wait included): ${ms(press)} vs ${ms(baseOpen)} plain list = ${(baseOpen / press).toFixed(2)}x (ours less the wait: ${ms(press - OPEN_DELAY)})`);
     console.log(`chapterlist 回到底部 to last row painted: ${ms(jump)} vs ${ms(baseJump)} plain list = ${(baseJump / jump).toFixed(2)}x`);
-    console.log(`chapterlist press to current row painted: ${ms(press)} vs ${ms(OPEN_DELAY)} designed wait = ${(press / OPEN_DELAY).toFixed(2)}x`);
+
+    const summary = (runs: ScrollFigures[]) => {
+      const intervals = runs.flatMap((r) => r.intervals);
+      const main = runs.flatMap((r) => r.main);
+      return { frames: intervals.length, slow: intervals.filter((v) => v > SLOW_FRAME).length, p95: quantile(intervals, 0.95), main95: quantile(main, 0.95), mainMedian: quantile(main, 0.5), blank: runs.reduce((n, r) => n + r.blank, 0) };
+    };
+    const so = summary(oursScroll);
+    const sb = summary(baseScroll);
+    const swipes = SWIPES.map((w) => `${w.times} at ${w.speed} px/s${w.hold ? `, resting ${w.hold} ms before lifting` : ', lifted moving (a fling)'}`).join('; ');
+    console.log(`chapterlist scroll method: ${PHONE_SLOWDOWN}x CPU slowdown (Emulation.setCPUThrottlingRate), ${SCROLL_RUNS} runs each from the top, alternating with the plain list; touch swipes over 70 % of the list's height (Input.dispatchTouchEvent): ${swipes}; frames in motion only (offset changed); main-thread time = CrRendererMain top-level tasks between animation frames, from a trace; blank = a frame's offset reaches past the rows that frame painted`);
+    console.log(`chapterlist scroll frames over ${SLOW_FRAME} ms at ${PHONE_SLOWDOWN}x: ${pct(so.slow, so.frames)} vs ${pct(sb.slow, sb.frames)} plain list (${so.slow} of ${so.frames} vs ${sb.slow} of ${sb.frames} frames; interval p95 ${ms(so.p95)} vs ${ms(sb.p95)})`);
+    console.log(`chapterlist scroll main-thread time per frame p95 at ${PHONE_SLOWDOWN}x: ${ms(so.main95)} vs ${ms(sb.main95)} plain list = ${(sb.main95 / Math.max(so.main95, 0.1)).toFixed(2)}x (median ${ms(so.mainMedian)} vs ${ms(sb.mainMedian)})`);
+    console.log(`chapterlist scroll frames showing blank rows: ${so.blank} of ${so.frames} vs ${sb.blank} of ${sb.frames} plain list`);
+    const far = (runs: ScrollFigures[]) => runs.map((r) => `${Math.round(r.afterDrags)}/${Math.round(r.travelled)}`).join(', ');
+    console.log(`chapterlist scroll distance after the drags/flicks, px per run: ours ${far(oursScroll)}; plain list ${far(baseScroll)}`);
   } finally {
     await browser.close();
     if (server && server.exitCode === null) {

@@ -1,5 +1,6 @@
 // Runs in the app's page for the chapter list benchmark: times from a click to the first painted
-// frame in which the list is where it should be, and builds the baseline: the same rows, every
+// frame in which the list is where it should be, records the frames of a scroll (and any frame
+// whose built rows leave part of the view blank), and builds the baseline: the same rows, every
 // one of them, from a copy of the open list's own markup.
 
 interface Box {
@@ -17,6 +18,17 @@ interface Template {
 
 export type Goal = { kind: 'offset'; offset: number; row: number } | { kind: 'end'; row: number };
 
+export interface FrameRecord {
+  /** Each frame's time stamp (its begin time). */
+  stamps: number[];
+  /** The list's offset at the start of each frame. */
+  offsets: number[];
+  /** Frames whose offset reached past the rows built. */
+  blank: boolean[];
+  /** performance.now() when the start mark was put in the User Timing track. */
+  markedAt: number;
+}
+
 declare global {
   interface Window {
     chapterBench: {
@@ -29,6 +41,8 @@ declare global {
       baselineToTop(): void;
       baselineToEnd(): Promise<number>;
       removeBaseline(): void;
+      recordFrames(selector: string, mark: string): void;
+      stopFrames(): FrameRecord;
     };
   }
 }
@@ -37,6 +51,20 @@ const OURS = '[data-testid=chapter-list]';
 const PLAIN = '#bench-plain .chapter-list';
 let pending: Promise<number> | undefined;
 let template: Template | undefined;
+interface Recording extends FrameRecord {
+  stop: boolean;
+}
+let recording: Recording | undefined;
+
+/** The view reaches past the built rows (both lists keep their rows in index order). */
+function blankAt(el: HTMLElement, top: number): boolean {
+  const spacer = el.firstElementChild as HTMLElement | null;
+  const first = spacer?.firstElementChild as HTMLElement | null | undefined;
+  const last = spacer?.lastElementChild as HTMLElement | null | undefined;
+  if (!spacer || !first || !last) return true;
+  const bottom = Math.min(top + el.clientHeight, spacer.offsetHeight);
+  return Number(first.dataset.index) * 45 > top || (Number(last.dataset.index) + 1) * 45 < bottom;
+}
 
 /** Resolves after the frame in which it is called has been painted. */
 function afterPaint(t0: number): Promise<number> {
@@ -46,6 +74,8 @@ function afterPaint(t0: number): Promise<number> {
 function reached(goal: Goal): boolean {
   const list = document.querySelector<HTMLElement>(OURS);
   if (!list || !list.querySelector(`.chapter-row[data-index="${goal.row}"] .chapter-row-name`)) return false;
+  // In place means the drawer has also finished sliding in from the left edge.
+  if (list.getBoundingClientRect().left < -0.5) return false;
   if (goal.kind === 'offset') return Math.abs(list.scrollTop - goal.offset) < 1;
   return list.scrollTop > 0 && Math.abs(list.scrollTop - (list.scrollHeight - list.clientHeight)) < 1;
 }
@@ -61,8 +91,9 @@ window.chapterBench = {
     pending = new Promise((resolve) => {
       document.addEventListener(
         'click',
-        () => {
-          const t0 = performance.now();
+        (e) => {
+          // From the input itself: a click queued behind other work is waited for too.
+          const t0 = e.timeStamp;
           const frame = () => {
             // Checked in a frame callback: once true, this frame is the one that paints it.
             if (reached(goal)) setTimeout(() => resolve(performance.now() - t0));
@@ -149,5 +180,32 @@ window.chapterBench = {
 
   removeBaseline() {
     document.getElementById('bench-plain')?.remove();
+  },
+
+  recordFrames(selector, mark) {
+    const el = list(selector);
+    const r: Recording = { stamps: [], offsets: [], blank: [], markedAt: performance.now(), stop: false };
+    performance.mark(mark);
+    recording = r;
+    // Read first thing in each frame, before the list's own callback and with the last frame's
+    // layout still clean, so the probe forces no layout: this frame's offset, and whether the
+    // rows the last frame painted covered the last frame's offset.
+    const frame = (stamp: number) => {
+      if (r.stop) return;
+      const i = r.stamps.length;
+      if (i > 0) r.blank[i - 1] = blankAt(el, r.offsets[i - 1]);
+      r.stamps.push(stamp);
+      r.offsets.push(el.scrollTop);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  },
+
+  stopFrames() {
+    const r = recording;
+    if (!r) throw new Error('not recording');
+    r.stop = true;
+    recording = undefined;
+    return { stamps: r.stamps, offsets: r.offsets, blank: r.blank, markedAt: r.markedAt };
   },
 };

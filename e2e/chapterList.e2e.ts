@@ -159,3 +159,55 @@ test('a catalogue of 5000 chapters opens at the current chapter, jumps to the en
   await page.screenshot({ path: `${SHOTS}/thumb-drag.png` });
   expect(await position(page)).toMatch(/^4321:0\//);
 });
+
+test('flicks down the 5000 chapters on a slow phone never show blank rows, and the thumb keeps up', async ({ page }) => {
+  await start(page);
+  await openBook(page, 0, 0, '5000', { Name: '时光记', LastChapterId: '5000', LastChapter: '第5000章' });
+  await openChapters(page);
+  await expect(row(page, 0)).toBeVisible();
+  // Each frame, before the list's own work: its offset, and whether the rows the frame before
+  // painted covered the offset of that frame.
+  await list(page).evaluate((el) => {
+    const seen = { frames: 0, blank: [] as number[] };
+    (window as unknown as { flingSeen: typeof seen }).flingSeen = seen;
+    let last = -1;
+    const covered = (top: number) => {
+      const spacer = el.firstElementChild!;
+      const first = Number((spacer.firstElementChild as HTMLElement).dataset.index);
+      const end = Number((spacer.lastElementChild as HTMLElement).dataset.index) + 1;
+      return first * 45 <= top && end * 45 >= Math.min(top + el.clientHeight, spacer.clientHeight);
+    };
+    const frame = () => {
+      if (last >= 0 && !covered(last)) seen.blank.push(last);
+      last = el.scrollTop;
+      seen.frames++;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const box = (await list(page).boundingBox())!;
+  const x = box.x + box.width / 2;
+  const at = (y: number) => [{ x, y, id: 1, radiusX: 1, radiusY: 1, force: 1 }];
+  for (let flick = 0; flick < 6; flick++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + box.height * 0.85) });
+    for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + box.height * (0.85 - 0.14 * i)) });
+    // lifted while moving: the browser flings on
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(500);
+  }
+  let settled = -1;
+  await expect.poll(async () => settled === (settled = await offset(page)), { intervals: [300] }).toBe(true);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+
+  const seen = await page.evaluate(() => (window as unknown as { flingSeen: { frames: number; blank: number[] } }).flingSeen);
+  // well beyond where the fingers alone took it
+  expect(settled).toBeGreaterThan(2 * 6 * 0.7 * box.height);
+  expect(seen.blank).toEqual([]);
+  expect(await topRow(list(page))).toBe(Math.floor((settled + 1) / ROW));
+  const label = Number(await page.getByTestId('chapter-thumb').getAttribute('data-label'));
+  expect(label).toBe(Math.floor((settled / (await maxOffset(page))) * 5000));
+  await expect(page.getByTestId('chapter-thumb').locator('.chapter-thumb-bubble')).toHaveText(String(label));
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { farDownAfter, offsetForThumb, openingOffset, rowRange, thumbLabel, thumbTop } from '../../src/view/reader/ChapterListLayout';
+import { farDownAfter, followRange, offsetForThumb, openingOffset, rowRange, thumbLabel, thumbTop } from '../../src/view/reader/ChapterListLayout';
 
 describe('chapter list geometry', () => {
   it.each([
@@ -13,6 +13,32 @@ describe('chapter list geometry', () => {
     [50_000, 700, 30, { first: 30, end: 30 }],
   ])('at offset %i in a %i px view of %i rows builds %o', (offset, viewport, count, range) => {
     expect(rowRange(offset, viewport, count)).toEqual(range);
+  });
+
+  it('keeps the rows built while a scroll stays within them, and rebuilds before the view reaches their edge', () => {
+    const view = 700;
+    const rows = Number.MAX_SAFE_INTEGER;
+    let built = rowRange(0, view, rows);
+    const seen = [built];
+    const rebuiltAt: number[] = [];
+    // a fling down in 50 px frames, then a jump back up
+    for (const offset of [...Array.from({ length: 40 }, (_, i) => (i + 1) * 50), 300]) {
+      const next = followRange(built, offset, view, rows);
+      if (next !== built) rebuiltAt.push(offset);
+      built = next;
+      seen.push(built);
+      // every frame the view is covered, with room to spare below it
+      expect(built.first * 45).toBeLessThanOrEqual(offset);
+      expect(built.end * 45).toBeGreaterThanOrEqual(offset + view + 200);
+    }
+    // every 350 px rather than at each of the 44 rows crossed
+    expect(rebuiltAt).toEqual([350, 700, 1050, 1400, 1750, 300]);
+    expect(followRange(built, 300, view, rows)).toBe(built);
+    // a list shorter than the view builds all of it once
+    const short = rowRange(0, view, 12);
+    expect(followRange(short, 0, view, 12)).toBe(short);
+    // a view grown by a resize is covered at once
+    expect(followRange(rowRange(0, view, rows), 0, 1400, rows)).toEqual(rowRange(0, 1400, rows));
   });
 
   it('switches the jump button far down at 1000 and back only below 360', () => {
@@ -36,6 +62,8 @@ describe('chapter list geometry', () => {
     expect(thumbLabel(0, 224_300, 5000)).toBe('0');
     expect(thumbLabel(112_150, 224_300, 5000)).toBe('2500');
     expect(thumbLabel(224_300, 224_300, 5000)).toBe('5000');
+    // the furthest offset, rounded to device pixels, short of fractional sizes
+    expect(thumbLabel(224_299.64, 224_300.2, 5000)).toBe('5000');
     expect(thumbLabel(0, 0, 12)).toBe('0');
     expect(thumbLabel(-40, 224_300, 5000)).toBe('0');
   });

@@ -4,14 +4,16 @@
 // end. The reader's drawer and the chapter list screen both show this list.
 //
 // Rows all have the same height, so only those near the view are built (a catalogue may hold
-// thousands), placed absolutely over a spacer as tall as the whole list.
+// thousands), placed absolutely over a spacer as tall as the whole list. Scrolling is followed
+// once per animation frame (ScrollFrames), and the rows are rebuilt only when the view nears the
+// edge of those built, so most frames of a fling run no React work for the rows at all.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { flushSync } from 'react-dom';
 import type { Chapter } from '../../entity/Chapter';
-import { ROW_HEIGHT, farDownAfter, openingOffset, rowRange } from './ChapterListLayout';
+import { ROW_HEIGHT, farDownAfter, followRange, openingOffset, rowRange } from './ChapterListLayout';
 import type { RowRange } from './ChapterListLayout';
 import { ChapterListThumb } from './ChapterListThumb';
+import { ScrollFrames } from './ScrollFrames';
 import './chapterView.css';
 import { zhuanfanti } from '../../text/zhuanfanti';
 
@@ -48,10 +50,6 @@ const ChapterRow = memo(function ChapterRow({ index, name, cached, current, onTa
   );
 });
 
-function sameRange(a: RowRange, b: RowRange): boolean {
-  return a.first === b.first && a.end === b.end;
-}
-
 export interface ChapterListProps {
   chapters: readonly Chapter[];
   /** The reader's chapter, marked; −1 marks none. */
@@ -67,12 +65,8 @@ export interface ChapterListProps {
 
 export function ChapterList({ chapters, current, openAt, isCached, onChoose, onReload, dark, className }: ChapterListProps): ReactNode {
   const listRef = useRef<HTMLDivElement | null>(null);
-  // The thumb needs the element itself, once it exists.
-  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const attach = useCallback((el: HTMLDivElement | null) => {
-    listRef.current = el;
-    setScroller(el);
-  }, []);
+  // The thumb follows the same frames, once the element exists.
+  const [frames, setFrames] = useState<ScrollFrames | null>(null);
   const [farDown, setFarDown] = useState(false);
   const count = chapters.length;
   const [range, setRange] = useState<RowRange>(() => rowRange(0, FIRST_VIEWPORT, Number.MAX_SAFE_INTEGER));
@@ -84,26 +78,23 @@ export function ChapterList({ chapters, current, openAt, isCached, onChoose, onR
     el.scrollTop = typeof offset === 'number' ? offset : offset(max);
   }, []);
 
-  // Which rows to build, and the jump button's label, follow every scroll and resize.
+  // Which rows to build, and the jump button's label, follow every scrolled frame and resize.
   useLayoutEffect(() => {
-    if (!scroller) return;
-    const follow = () => {
-      const offset = scroller.scrollTop;
-      const next = rowRange(offset, scroller.clientHeight, Number.MAX_SAFE_INTEGER);
-      setRange((prev) => (sameRange(prev, next) ? prev : next));
+    const el = listRef.current;
+    if (!el) return;
+    const source = new ScrollFrames(el);
+    const follow = ({ offset, viewport }: { offset: number; viewport: number }) => {
+      setRange((prev) => followRange(prev, offset, viewport, Number.MAX_SAFE_INTEGER));
       setFarDown((prev) => farDownAfter(offset, prev));
     };
-    // Rows for a new offset are built within the scroll's own frame: a jump never paints blank.
-    const onScroll = () => flushSync(follow);
-    follow();
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    const resize = new ResizeObserver(onScroll);
-    resize.observe(scroller);
+    follow(source.state);
+    const stop = source.subscribe(follow);
+    setFrames(source);
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      resize.disconnect();
+      stop();
+      source.dispose();
     };
-  }, [scroller]);
+  }, []);
 
   // Near its chapter once the drawer has slid in; closing before then scrolls nothing.
   const openAtRef = useRef(openAt);
@@ -138,12 +129,12 @@ export function ChapterList({ chapters, current, openAt, isCached, onChoose, onR
     <div className={`chapter-view${dark ? ' dark' : ''}${className ? ' ' + className : ''}`} data-testid="chapter-view">
       <div className="chapter-view-gap" />
       <div className="chapter-list-frame">
-        <div ref={attach} className="chapter-list" data-testid="chapter-list">
+        <div ref={listRef} className="chapter-list" data-testid="chapter-list">
           <div className="chapter-list-spacer" style={{ height: count * ROW_HEIGHT }}>
             {rows}
           </div>
         </div>
-        <ChapterListThumb scroller={scroller} count={count} />
+        <ChapterListThumb frames={frames} count={count} />
       </div>
       <div className="chapter-view-divider" />
       <div className="chapter-view-bar">

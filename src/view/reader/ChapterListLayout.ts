@@ -5,6 +5,8 @@
 export const ROW_HEIGHT = 45;
 /** Rows are kept built this far beyond the visible area, so a fling shows no blank rows. */
 export const PREPARE_EXTENT = 500;
+/** Rows are rebuilt once the view comes this close to the edge of those built. */
+const REBUILD_WITHIN = 200;
 /** The current chapter opens as the ninth row from the top. */
 const ROWS_ABOVE_CURRENT = 8;
 /** The jump button reads "回到顶部" from this offset down... */
@@ -27,6 +29,23 @@ export function rowRange(offset: number, viewport: number, count: number): RowRa
   return { first: Math.min(first, end), end };
 }
 
+/**
+ * The rows to build for a view at `offset`, given those built: kept while they still reach
+ * REBUILD_WITHIN beyond the view at both ends (or to the list's end), so a scroll rebuilds
+ * them every few rows rather than at every row.
+ */
+export function followRange(built: RowRange, offset: number, viewport: number, count: number): RowRange {
+  const top = offset - REBUILD_WITHIN;
+  const bottom = offset + viewport + REBUILD_WITHIN;
+  const above = built.first === 0 || built.first * ROW_HEIGHT <= top;
+  const below = built.end >= count || built.end * ROW_HEIGHT >= bottom;
+  // A range built for a view far from this one would also keep rows nobody sees.
+  const near = built.first * ROW_HEIGHT >= offset - 2 * PREPARE_EXTENT && built.end * ROW_HEIGHT <= offset + viewport + 2 * PREPARE_EXTENT;
+  if (above && below && near) return built;
+  const next = rowRange(offset, viewport, count);
+  return next.first === built.first && next.end === built.end ? built : next;
+}
+
 /** The far-down flag after a scroll to `offset`; between the two marks it keeps its value. */
 export function farDownAfter(offset: number, farDown: boolean): boolean {
   if (offset < NEAR_TOP_BELOW && farDown) return false;
@@ -44,6 +63,9 @@ export function openingOffset(cur: number, maxOffset: number): number {
 /** The thumb's label: how far down the catalogue the view is, in chapters. */
 export function thumbLabel(offset: number, maxOffset: number, count: number): string {
   if (!(maxOffset > 0)) return '0';
+  // Sizes are kept in fractional pixels, while the furthest offset the browser scrolls to is
+  // rounded to device pixels: within a pixel of the end is the end.
+  if (offset > maxOffset - 1) return String(count);
   return String(Math.floor((clamp(offset, 0, maxOffset) / maxOffset) * count));
 }
 

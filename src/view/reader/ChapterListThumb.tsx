@@ -1,9 +1,13 @@
 // The semicircle scroll thumb at the chapter list's edge. It follows the list's offset, and a
 // drag moves the list proportionally, which is the only quick way across thousands of chapters.
 // While the list scrolls or the thumb is held, a bubble beside it says how far down the view is.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// Offset and sizes come from the list's ScrollFrames, once per frame: the thumb reads no layout.
+// A scrolled frame moves the thumb and relabels it on the element itself; React renders it only
+// when the list's sizes change or the bubble shows or hides.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
 import { THUMB_HEIGHT, offsetForThumb, thumbLabel, thumbTop } from './ChapterListLayout';
+import type { ScrollFrames, ScrollState } from './ScrollFrames';
 
 interface Metrics {
   offset: number;
@@ -14,62 +18,77 @@ interface Metrics {
 /** The bubble stays this long after the last scroll. */
 const BUBBLE_LINGER = 1200;
 
-function measure(el: HTMLElement): Metrics {
-  return { offset: el.scrollTop, max: Math.max(0, el.scrollHeight - el.clientHeight), track: el.clientHeight };
+const metrics = ({ offset, viewport, content }: ScrollState): Metrics => ({ offset, max: Math.max(0, content - viewport), track: viewport });
+
+const labelOf = (m: Metrics, count: number) => (m.max > 0 ? thumbLabel(m.offset, m.max, count) : '0');
+
+/** Puts the thumb where `m` says, with its label. */
+function place(el: HTMLElement, m: Metrics, count: number): void {
+  const label = labelOf(m, count);
+  el.style.transform = `translateY(${thumbTop(m.offset, m.max, m.track)}px)`;
+  if (el.dataset.label === label) return;
+  el.dataset.label = label;
+  el.setAttribute('aria-valuenow', label);
+  const bubble = el.firstElementChild;
+  if (bubble) bubble.textContent = label;
 }
 
-export function ChapterListThumb({ scroller, count }: { scroller: HTMLElement | null; count: number }): ReactNode {
+export function ChapterListThumb({ frames, count }: { frames: ScrollFrames | null; count: number }): ReactNode {
   const [m, setM] = useState<Metrics>({ offset: 0, max: 0, track: 0 });
   const [active, setActive] = useState(false);
+  const thumb = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(m);
   const drag = useRef<{ pointer: number; startY: number; startTop: number } | undefined>(undefined);
   const linger = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const update = useCallback(() => {
-    if (!scroller) return;
-    const next = measure(scroller);
-    setM((prev) => (prev.offset === next.offset && prev.max === next.max && prev.track === next.track ? prev : next));
-  }, [scroller]);
+  const countRef = useRef(count);
 
   useEffect(() => {
-    if (!scroller) return;
-    const onScroll = () => {
-      update();
+    if (!frames) return;
+    const follow = (state: ScrollState, scrolled: boolean) => {
+      const next = metrics(state);
+      const prev = latest.current;
+      latest.current = next;
+      if (scrolled && thumb.current && next.max === prev.max && next.track === prev.track) place(thumb.current, next, countRef.current);
+      else setM(next);
+      if (!scrolled) return;
       setActive(true);
       clearTimeout(linger.current);
       linger.current = setTimeout(() => {
         if (!drag.current) setActive(false);
       }, BUBBLE_LINGER);
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    const resize = new ResizeObserver(update);
-    resize.observe(scroller);
+    follow(frames.state, false);
+    const stop = frames.subscribe(follow);
     return () => {
-      scroller.removeEventListener('scroll', onScroll);
-      resize.disconnect();
+      stop();
       clearTimeout(linger.current);
     };
-  }, [scroller, update]);
+  }, [frames]);
 
-  // A new catalogue changes the list's length without resizing the list itself.
-  useEffect(update, [update, count]);
+  // Whatever a render wrote from its state, the thumb shows the latest offset.
+  useLayoutEffect(() => {
+    countRef.current = count;
+    if (thumb.current) place(thumb.current, latest.current, count);
+  });
 
   const scrollable = m.max > 0;
-  const label = scrollable ? thumbLabel(m.offset, m.max, count) : '0';
+  const label = labelOf(m, count);
   const top = thumbTop(m.offset, m.max, m.track);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (!scroller || !scrollable) return;
+    if (!frames || !scrollable) return;
     e.preventDefault();
     e.stopPropagation();
     e.currentTarget.setPointerCapture(e.pointerId);
-    drag.current = { pointer: e.pointerId, startY: e.clientY, startTop: top };
+    const now = latest.current;
+    drag.current = { pointer: e.pointerId, startY: e.clientY, startTop: thumbTop(now.offset, now.max, now.track) };
     setActive(true);
   };
   const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
-    if (!scroller || !d || d.pointer !== e.pointerId) return;
-    const now = measure(scroller);
-    scroller.scrollTop = offsetForThumb(d.startTop + e.clientY - d.startY, now.max, now.track);
+    if (!frames || !d || d.pointer !== e.pointerId) return;
+    const { viewport } = frames.state;
+    frames.scrollTo(offsetForThumb(d.startTop + e.clientY - d.startY, frames.max, viewport));
   };
   const onPointerEnd = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (drag.current?.pointer !== e.pointerId) return;
@@ -80,6 +99,7 @@ export function ChapterListThumb({ scroller, count }: { scroller: HTMLElement | 
 
   return (
     <div
+      ref={thumb}
       className={`chapter-thumb${scrollable ? '' : ' idle'}${active ? ' active' : ''}`}
       style={{ transform: `translateY(${top}px)` }}
       data-testid="chapter-thumb"
