@@ -13,7 +13,7 @@ export interface Lumora {
   platform: { prefs: { setBool(k: string, v: boolean): void; setString(k: string, v: string): void; setDouble(k: string, v: number): void; getString(k: string, d: string): string; has(k: string): boolean } };
   Store: { created(key: string): unknown };
   navigator: { top?: { name?: string }; stack: readonly { name?: string }[] };
-  shelf(): { shelf: { Id: string; cur: number | null; index: number | null; position: number }[]; dbHelper: { updBookProcess(cur: number, index: number, id: string, position?: number): Promise<void> } };
+  shelf(): { shelf: { Id: string; cur: number | null; index: number | null; position: number }[]; loadIfNeeded(): Promise<void>; dbHelper: { updBookProcess(cur: number, index: number, id: string, position?: number): Promise<void> } };
 }
 
 /** Opens the app and waits for the home shell. */
@@ -31,6 +31,9 @@ export async function openBook(page: Page, cur: number, index: number, id = '999
   await page.evaluate(
     async ({ id, cur, index }) => {
       const shelf = (window as unknown as { __lumora: Lumora }).__lumora.shelf();
+      // After a restart the shelf may still show its kept copy, which the database's books
+      // replace when they come: edit the real rows, not the copy.
+      await shelf.loadIfNeeded();
       const entry = shelf.shelf.find((b) => b.Id === id);
       if (!entry) return;
       entry.cur = cur;
