@@ -18,7 +18,7 @@ import { Common } from '../common/common';
 import { DbHelper } from '../common/DbHelper';
 import { Keys, bookKeptKey, bookPagesKey } from '../common/keys';
 import { log } from '../common/log';
-import { pageSpec } from '../common/pagePainter';
+import { pageSpec, pictureLook } from '../common/pagePainter';
 import type { BackgroundImage, CanvasKey, PagePainter, PagePicture, Viewport } from '../common/pagePainter';
 import { ReadSetting } from '../common/ReadSetting';
 import { dismissLoading, showLoading, showToast } from '../common/toast';
@@ -124,7 +124,13 @@ export class ReadModel extends ChangeNotifier {
       mayStore: () => this.sSave === true,
     });
     this.#position.onSettled((_cur, _index, reason) => this.#keeper.moved(reason));
-    this.#pictures = new PagePictures(this.#position, (page, index) => this.drawContent(page, index), pageCacheBound, (page, index) => this.#drawLater(page, index));
+    this.#pictures = new PagePictures(
+      this.#position,
+      (page, index) => this.drawContent(page, index),
+      pageCacheBound,
+      (page, index) => this.#drawLater(page, index),
+      () => pictureLook(this.viewport, this.#layout.typography, this.bgImage, this.nightTextColor),
+    );
     this.#recovery = new ChapterRecovery({
       held: (slot) => (slot === 'cur' ? this.curPage : slot === 'next' ? this.nextPage : this.prePage),
       cur: () => this.#position.cur,
@@ -238,8 +244,6 @@ export class ReadModel extends ChangeNotifier {
     this.sSave = true;
     // Settings may have changed while the reader was closed.
     this.#layout.refresh();
-    // Pictures of an earlier visit may show another night mode, window or catalogue.
-    this.#pictures.clear();
     this.notifyListeners();
     // Also when day/night, the chosen background or the window changed while the reader was closed.
     if (!this.bgImage || this.#bgLoadedFor !== this.#bgWanted()) {
@@ -441,7 +445,6 @@ export class ReadModel extends ChangeNotifier {
     const before = pos.index;
     const last = page.pageOffsets - 1;
     pos.index = shown?.failure ? (wanted < 0 ? last : Math.min(wanted, last)) : Math.min(pos.index, last);
-    this.#pictures.clear();
     this.notifyListeners();
     this.canvasKey?.requestPaint();
     if (pos.index !== before || (shown?.failure && !page.failure)) pos.settle('relayout');
@@ -474,7 +477,6 @@ export class ReadModel extends ChangeNotifier {
     if (book) this.#dropStoredPageLists(book);
     const change = this.#layout.adopt(this.curPage);
     if (change === 'none') return;
-    this.#pictures.clear();
     // Another script needs the text converted again; anything else lays the held text out anew.
     if (book && change === 'relayout') await this.#relayout(this.#layout.convertedAsNow(this.curPage) ? 'fit' : 'reload');
     this.canvasKey?.requestPaint();
@@ -506,7 +508,6 @@ export class ReadModel extends ChangeNotifier {
     if (seq !== this.#resizeSeq || session !== this.#session) return;
     // The window's insets and text scale may have changed with it.
     this.#layout.refresh();
-    this.#pictures.clear();
     await this.#relayout('fit');
   }
 
@@ -573,7 +574,6 @@ export class ReadModel extends ChangeNotifier {
   async colorModelSwitch(): Promise<void> {
     await this.changeBgUI();
     this.#layout.refreshNight();
-    this.#pictures.clear();
     this.canvasKey?.requestPaint();
   }
 

@@ -2,6 +2,8 @@
 // painted once under its page key (book, chapter index, page index, and which composition of the
 // chapter it comes from) and then replayed from the cache on every frame of a turn. A chapter laid
 // out again is a new composition, so nothing painted from the old one while it loaded is shown.
+// The key also carries the look (every other input of the pixels: background, night mode,
+// window, typography); when the look moves on, pictures of the old one are freed at once.
 //
 // Painting a page takes tens of milliseconds on a phone, so it never waits for a touch: after
 // every settled move (a completed turn, a chapter jump, the open) and whenever a neighbour
@@ -28,6 +30,9 @@ export interface LaterPainter {
 
 /** A neighbour painted ahead (or found already painted). */
 export type AheadListener = (which: 'next' | 'pre', picture: PagePicture) => void;
+
+/** Everything but the page a picture depends on, as one value. */
+export type PictureLook = () => string;
 
 /** Idle time is given at the latest this long after it was asked for. */
 const AHEAD_TIMEOUT_MS = 300;
@@ -56,6 +61,7 @@ export class PagePictures {
   #round = 0;
   /** Moves when the cache is emptied: pages painted for it before are not kept. */
   #generation = 0;
+  #look: string | undefined;
   readonly #aheadListeners = new Set<AheadListener>();
 
   constructor(
@@ -63,6 +69,7 @@ export class PagePictures {
     private readonly paint: PaintPage,
     bound = PAGE_CACHE_BOUND,
     private readonly later: PaintLater = () => undefined,
+    private readonly look: PictureLook = () => '',
   ) {
     this.cache = new PageCache(bound);
     position.onSettled(() => this.paintAhead());
@@ -70,7 +77,22 @@ export class PagePictures {
   }
 
   #key(page: ReadPage, cur: number, index: number): string {
-    return `${this.position.book?.Id ?? ''}:${cur}:${index}:${compositionId(page)}`;
+    return `${this.position.book?.Id ?? ''}:${cur}:${index}:${compositionId(page)}:${this.#seeLook()}`;
+  }
+
+  /** The look now; pictures of an earlier one are freed at once rather than left to eviction. */
+  #seeLook(): string {
+    const look = this.look();
+    if (look !== this.#look) {
+      if (this.#look !== undefined) this.#forget();
+      this.#look = look;
+    }
+    return look;
+  }
+
+  #forget(): void {
+    this.#generation++;
+    this.cache.clear();
   }
 
   #picture(t: Target | undefined): PagePicture | undefined {
@@ -175,6 +197,7 @@ export class PagePictures {
     }
     const generation = this.#generation;
     void later.then((pic) => {
+      this.#seeLook();
       if (pic && (generation !== this.#generation || this.cache.has(t.key))) pic.close();
       else if (pic) {
         this.cache.set(t.key, pic);
@@ -192,11 +215,11 @@ export class PagePictures {
     for (const l of [...this.#aheadListeners]) l(which, pic);
   }
 
+  /** Frees every picture: the reader closed. */
   clear(): void {
     this.#cancelAhead?.();
     this.#cancelAhead = undefined;
     this.#round++;
-    this.#generation++;
-    this.cache.clear();
+    this.#forget();
   }
 }
