@@ -9,7 +9,8 @@
 // every settled move (a completed turn, a chapter jump, the open) and whenever a neighbour
 // chapter lands, the next page and then the previous one are painted ahead, each from an idle
 // slot: by the painter's worker where it has one, else right there. A touch-down then finds both
-// in the cache.
+// in the cache. The page to show, when it is not cached (the open, a new look), comes from the
+// worker too; the screen keeps what it shows until it arrives.
 import type { PagePicture, PageSpec } from '../../common/pagePainter';
 import type { ReadPage } from '../../entity/ReadPage';
 import type { IdleScheduler } from './idle';
@@ -28,8 +29,8 @@ export interface LaterPainter {
   paintPageLater(spec: PageSpec): Promise<PagePicture | undefined> | undefined;
 }
 
-/** A neighbour painted ahead (or found already painted). */
-export type AheadListener = (which: 'next' | 'pre', picture: PagePicture) => void;
+/** A neighbour painted ahead (or found already painted), or the page to show arriving from the worker. */
+export type AheadListener = (which: 'cur' | 'next' | 'pre', picture: PagePicture) => void;
 
 /** Everything but the page a picture depends on, as one value. */
 export type PictureLook = () => string;
@@ -62,6 +63,8 @@ export class PagePictures {
   /** Moves when the cache is emptied: pages painted for it before are not kept. */
   #generation = 0;
   #look: string | undefined;
+  /** The key of the page to show that the worker is painting. */
+  #curAsked: string | undefined;
   readonly #aheadListeners = new Set<AheadListener>();
 
   constructor(
@@ -132,7 +135,35 @@ export class PagePictures {
     if (cached) return cached;
     // Painted anew (first show, or after the cache was emptied): its neighbours were too.
     this.paintAhead();
-    return this.#picture({ key, page: pos.curPage, index: pos.index });
+    const t = { key, page: pos.curPage, index: pos.index };
+    if (this.#curLater(t)) return undefined;
+    return this.#picture(t);
+  }
+
+  /**
+   * Asks the worker for the page to show, so that no frame waits for it to be painted here;
+   * until it comes, whatever is on screen stays. False when it has to be painted here.
+   */
+  #curLater(t: Target): boolean {
+    if (this.#curAsked === t.key) return true;
+    const later = this.later(t.page, t.index);
+    if (!later) return false;
+    this.#curAsked = t.key;
+    const generation = this.#generation;
+    void later.then((pic) => {
+      if (this.#curAsked === t.key) this.#curAsked = undefined;
+      this.#seeLook();
+      if (generation !== this.#generation) {
+        pic?.close();
+        return;
+      }
+      const cached = this.cache.get(t.key);
+      if (cached) pic?.close();
+      // The worker could not paint it: painted here after all.
+      const shown = cached ?? (pic ? (this.cache.set(t.key, pic), pic) : this.#picture(t));
+      this.#announce('cur', shown);
+    });
+    return true;
   }
 
   next(): PagePicture | undefined {
@@ -210,13 +241,14 @@ export class PagePictures {
     });
   }
 
-  #announce(which: 'next' | 'pre', pic: PagePicture | undefined): void {
+  #announce(which: 'cur' | 'next' | 'pre', pic: PagePicture | undefined): void {
     if (!pic) return;
     for (const l of [...this.#aheadListeners]) l(which, pic);
   }
 
   /** Frees every picture: the reader closed. */
   clear(): void {
+    this.#curAsked = undefined;
     this.#cancelAhead?.();
     this.#cancelAhead = undefined;
     this.#round++;

@@ -10,13 +10,55 @@ import { drawPage, pageDraw, pagePixels } from './pageDraw';
 import type { PaintReply, PaintRequest } from './pagePaint.worker';
 import { readerAssetUrl } from './assets';
 
+/**
+ * A painted page's bitmap. It is shown by handing it over whole to one layer of the screen (no
+ * copy); from then on its pixels live there, and once that layer shows another page they are
+ * gone and the page is painted again when wanted.
+ */
 export class BitmapPicture implements PagePicture {
+  #bitmap: ImageBitmap | undefined;
+  #holder: object | undefined;
+  #closed = false;
+
   constructor(
-    readonly bitmap: ImageBitmap,
+    bitmap: ImageBitmap,
     readonly bytes: number,
-  ) {}
+  ) {
+    this.#bitmap = bitmap;
+  }
+
+  /** The bitmap, while it has not been handed over. */
+  get bitmap(): ImageBitmap | undefined {
+    return this.#bitmap;
+  }
+
+  get gone(): boolean {
+    return this.#closed || (!this.#bitmap && !this.#holder);
+  }
+
+  /** Whether `holder` shows this page's pixels. */
+  heldBy(holder: object): boolean {
+    return this.#holder === holder && !this.#closed;
+  }
+
+  /** Hands the bitmap to `holder`, which shows it from now on; undefined when it has none to give. */
+  lend(holder: object): ImageBitmap | undefined {
+    const b = this.#bitmap;
+    if (!b || this.#closed) return undefined;
+    this.#bitmap = undefined;
+    this.#holder = holder;
+    return b;
+  }
+
+  /** `holder` shows something else now: the pixels it had of this page are gone. */
+  release(holder: object): void {
+    if (this.#holder === holder) this.#holder = undefined;
+  }
+
   close(): void {
-    this.bitmap.close();
+    this.#closed = true;
+    this.#bitmap?.close();
+    this.#bitmap = undefined;
   }
 }
 

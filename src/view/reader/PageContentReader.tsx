@@ -144,7 +144,12 @@ export function PageContentReader(): ReactNode {
     });
     // Pages painted ahead go into a spare layer in idle time: a worker's page may arrive mid-turn.
     const staging = new Set<() => void>();
-    const offAhead = model.onPageAhead((_which, picture) => {
+    const offAhead = model.onPageAhead((which, picture) => {
+      // The page to show, painted by the worker: on screen in the next frame.
+      if (which === 'cur') {
+        loop.requestPaint();
+        return;
+      }
       const cancel = browserIdle.request(() => {
         staging.delete(cancel);
         layers.stage(picture);
@@ -244,8 +249,8 @@ export function PageContentReader(): ReactNode {
 
   return (
     <>
-      {/* The page layers; the one at rest is named page-canvas. Black under a bottom inset. */}
-      <div ref={surfaceRef} style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', background: '#000' }} />
+      {/* The page layers; the one at rest is named page-canvas. Black under a bottom inset once a page is shown. */}
+      <div ref={surfaceRef} style={{ position: 'relative', overflow: 'hidden', touchAction: 'none' }} />
       <div className="page-text-layer">
         <section ref={layerRef} aria-label={z('正文')} aria-live="polite" data-testid="page-text" />
         <button type="button" aria-label={z('上一页')} onClick={() => turn(-1)}>
