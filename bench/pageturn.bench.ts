@@ -38,7 +38,7 @@ const REOPENS = 6;
 const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 /** A quick reader: the next gesture this long after a page has settled. */
 const PAUSE = 120;
-const RATES = [1, PHONE_SLOWDOWN];
+const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, PHONE_SLOWDOWN];
 
 interface Gesture {
   input: number;
@@ -126,6 +126,9 @@ function mainThreadPerFrame(events: TraceEvent[], gestures: Gesture[]): number[]
   const offsets = new Map(marks.map((m) => [Number(m.name.slice('bench-turn-end-'.length)), m.ts / 1000]));
   const first = Math.min(...offsets.keys());
   const out: number[] = [];
+  // BENCH_DEBUG: what the main thread did in frames over budget, by trace event name.
+  const named = process.env.BENCH_DEBUG ? events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.name !== 'ThreadControllerImpl::RunTask') : [];
+  const heavy = new Map<string, number>();
   gestures.forEach((g, i) => {
     const mark = offsets.get(first + i);
     if (mark === undefined) return;
@@ -137,8 +140,15 @@ function mainThreadPerFrame(events: TraceEvent[], gestures: Gesture[]): number[]
       let busy = 0;
       for (const t of tasks) if (t.end > a && t.start < b) busy += Math.min(t.end, b) - Math.max(t.start, a);
       out.push(busy);
+      if (busy > MAIN_BUDGET)
+        for (const e of named) {
+          const s = e.ts / 1000;
+          const d = (e.dur ?? 0) / 1000;
+          if (s + d > a && s < b) heavy.set(e.name, (heavy.get(e.name) ?? 0) + d);
+        }
     }
   });
+  if (process.env.BENCH_DEBUG) console.log([...heavy].sort((x, y) => y[1] - x[1]).slice(0, 30).map(([n, d]) => `  ${n} ${d.toFixed(0)} ms`).join('\n'));
   return out;
 }
 
@@ -171,7 +181,8 @@ async function oneRun(app: AppUnderTest, probe: string, rate: number): Promise<R
     const firstOpen = await openFirstShelfBook(page, cdp);
     await sleep(800);
 
-    await app.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing'] });
+    const extra = process.env.BENCH_DEBUG ? ['cc', 'blink', 'renderer.scheduler', 'disabled-by-default-devtools.timeline'] : [];
+    await app.browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', ...extra] });
     await page.evaluate(() => window.turnProbe.resetPeak());
     const from = await page.evaluate(() => performance.now());
     const gestures: Gesture[] = [];
@@ -269,15 +280,17 @@ function figures(runs: RunResult[]): Figures {
 }
 
 function report(label: string, f: Figures, base: Figures | undefined): void {
-  const vs = (ours: number, budget: number, theirs: number | undefined, fmt: (v: number) => string) =>
-    theirs === undefined ? `${fmt(ours)} vs ${fmt(budget)} = ${(ours / budget).toFixed(2)}x` : `${fmt(ours)} vs ${fmt(theirs)} = ${(ours / theirs).toFixed(2)}x`;
+  const vs = (ours: number, budget: number, theirs: number | undefined, fmt: (v: number) => string) => {
+    const other = theirs ?? budget;
+    return `${fmt(ours)} vs ${fmt(other)} = ${other > 0 ? (ours / other).toFixed(2) : '–'}x`;
+  };
   const against = base ? 'against the baseline build' : 'against the budget';
   const per60 = (n: number) => ((n * 60) / f.turns).toFixed(1);
   const longest = f.long.length ? Math.max(...f.long) : 0;
   console.log(
     `pageturn ${label}: frame interval in motion p95 ${vs(f.p95, BUDGET, base?.p95, ms)} (${against}; ${f.frames} frames in motion, ${f.still} still frames left out, ${f.turns} turns, ${f.crossings} chapter crossings; median ${ms(f.median)}, max ${ms(f.max)}; ${f.dropped} of ${f.turns} turns drop a frame (${((100 * f.dropped) / f.turns).toFixed(1)} %, goal ≤ 1 %)${base ? `, baseline ${base.dropped} of ${base.turns}` : ''})`,
   );
-  console.log(`pageturn ${label}: main-thread time per frame in motion p95 ${vs(f.main95, MAIN_BUDGET, base?.main95, ms)} (${against}; median ${ms(f.mainMedian)}, max ${ms(f.mainMax)}, from the trace; baseline budget ${ms(MAIN_BUDGET)})`);
+  console.log(`pageturn ${label}: main-thread time per frame in motion p95 ${vs(f.main95, MAIN_BUDGET, base?.main95, ms)} (${against}; median ${ms(f.mainMedian)}, max ${ms(f.mainMax)}, from the trace; budget ${ms(MAIN_BUDGET)})`);
   console.log(
     `pageturn ${label}: longest task while turning ${vs(longest, LONG_TASK, base ? (base.long.length ? Math.max(...base.long) : 0) : undefined, ms)} (${f.long.length} long tasks in ${f.turns} turns = ${per60(f.long.length)} per 60 turns, goal 0${f.long.length ? `: ${f.long.map((d) => d.toFixed(0)).join(', ')} ms` : ''}${base ? `; baseline ${((base.long.length * 60) / base.turns).toFixed(1)} per 60 turns` : ''})`,
   );

@@ -48,14 +48,15 @@ new PerformanceObserver((list) => {
 
 // ---- motion ------------------------------------------------------------------------------
 
+let surface: HTMLElement | null | undefined;
+/** Cheap, as it runs after every frame of the app: the surface is looked up once per reader. */
 function screenState(): string {
-  const c = canvas();
-  const surface = c?.parentElement;
+  if (!surface?.isConnected) surface = canvas()?.parentElement;
   if (!surface) return '';
-  let s = c.dataset.position ?? '';
+  let s = '';
   for (const el of surface.children) {
     const st = (el as HTMLElement).style;
-    s += `|${st.transform}/${st.zIndex}/${st.visibility}`;
+    s += `|${st.transform}/${st.zIndex}/${st.visibility}/${(el as HTMLElement).dataset.position ?? ''}`;
   }
   return s;
 }
