@@ -198,6 +198,7 @@ async function oneRun(app: AppUnderTest, probe: string, rate: number): Promise<R
     await sleep(1000);
     const to = await page.evaluate(() => performance.now());
     const pictures = await page.evaluate(() => window.turnProbe.pictures());
+    if (process.env.BENCH_DEBUG) console.log(`  page pictures at most: ${pictures.peakDetail}; turns from ${from.toFixed(0)} ms`);
     const trace = JSON.parse((await app.browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
     const allLong = await page.evaluate(() => window.turnProbe.longTasks);
     const longTasks = allLong.filter((t) => t.start >= from && t.start <= to).map((t) => t.duration);
@@ -209,6 +210,11 @@ async function oneRun(app: AppUnderTest, probe: string, rate: number): Promise<R
       await sleep(500);
     }
     const per = gestures.map(motionIntervals);
+    if (process.env.BENCH_DEBUG)
+      gestures.forEach((g, i) => {
+        const drops = g.stamps.flatMap((s, k) => (k > 0 && g.moving[k] && s - g.stamps[k - 1] > DROPPED ? [`frame ${k}/${g.stamps.length} ${(s - g.stamps[k - 1]).toFixed(0)} ms`] : []));
+        if (drops.length) console.log(`  turn ${i} (${i % 2 === 0 ? 'tap' : 'drag'}): ${drops.join(', ')}; long tasks ${allLong.filter((t) => t.start >= g.input - 100 && t.start <= g.shown).map((t) => t.duration.toFixed(0)).join(', ')}`);
+      });
     return {
       intervals: per.flat(),
       still: gestures.reduce((s, g) => s + stillFrames(g), 0),

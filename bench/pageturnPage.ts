@@ -30,7 +30,7 @@ interface TurnProbe {
   arm(kind: string): Promise<Gesture>;
   position(): string | null;
   /** Bytes and count of page bitmaps held now, and the most held since the last reset. */
-  pictures(): { bytes: number; count: number; peakBytes: number; peakCount: number };
+  pictures(): { bytes: number; count: number; peakBytes: number; peakCount: number; peakDetail: string };
   resetPeak(): void;
 }
 
@@ -87,8 +87,10 @@ function tally(): { bytes: number; count: number } {
   for (const v of shownBy.values()) if (v > 0) (bytes += v), count++;
   return { bytes, count };
 }
+let peakDetail = '';
 function noteMemory(): void {
   const t = tally();
+  if (t.count > peakCount) peakDetail = `${live.size} held here, ${[...shownBy.values()].filter((v) => v > 0).length} in canvases, at ${performance.now().toFixed(0)} ms`;
   peakBytes = Math.max(peakBytes, t.bytes);
   peakCount = Math.max(peakCount, t.count);
 }
@@ -154,7 +156,7 @@ let seq = 0;
 window.turnProbe = {
   longTasks,
   position: () => canvas()?.dataset.position ?? null,
-  pictures: () => ({ ...tally(), peakBytes, peakCount }),
+  pictures: () => ({ ...tally(), peakBytes, peakCount, peakDetail }),
   resetPeak() {
     const t = tally();
     peakBytes = t.bytes;

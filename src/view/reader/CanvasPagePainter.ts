@@ -15,9 +15,14 @@ import { readerAssetUrl } from './assets';
  * copy); from then on its pixels live there, and once that layer shows another page they are
  * gone and the page is painted again when wanted.
  */
+/** Whatever shows a picture's pixels once handed them; told when the picture is freed. */
+export interface PictureHolder {
+  freed(): void;
+}
+
 export class BitmapPicture implements PagePicture {
   #bitmap: ImageBitmap | undefined;
-  #holder: object | undefined;
+  #holder: PictureHolder | undefined;
   #closed = false;
 
   constructor(
@@ -37,12 +42,12 @@ export class BitmapPicture implements PagePicture {
   }
 
   /** Whether `holder` shows this page's pixels. */
-  heldBy(holder: object): boolean {
+  heldBy(holder: PictureHolder): boolean {
     return this.#holder === holder && !this.#closed;
   }
 
   /** Hands the bitmap to `holder`, which shows it from now on; undefined when it has none to give. */
-  lend(holder: object): ImageBitmap | undefined {
+  lend(holder: PictureHolder): ImageBitmap | undefined {
     const b = this.#bitmap;
     if (!b || this.#closed) return undefined;
     this.#bitmap = undefined;
@@ -51,14 +56,16 @@ export class BitmapPicture implements PagePicture {
   }
 
   /** `holder` shows something else now: the pixels it had of this page are gone. */
-  release(holder: object): void {
+  release(holder: PictureHolder): void {
     if (this.#holder === holder) this.#holder = undefined;
   }
 
   close(): void {
+    if (this.#closed) return;
     this.#closed = true;
     this.#bitmap?.close();
     this.#bitmap = undefined;
+    this.#holder?.freed();
   }
 }
 

@@ -142,19 +142,13 @@ export function PageContentReader(): ReactNode {
       layers.commit();
       describePosition(layers.restCanvas, layer, model, shown);
     });
-    // Pages painted ahead go into a spare layer in idle time: a worker's page may arrive mid-turn.
-    const staging = new Set<() => void>();
+    // Pages painted ahead go into a spare layer as they come: handing one over costs nothing
+    // here, and the frame that first shows it then finds it on the compositor already. One that
+    // comes mid-turn goes to a layer the turn does not show.
     const offAhead = model.onPageAhead((which, picture) => {
       // The page to show, painted by the worker: on screen in the next frame.
-      if (which === 'cur') {
-        loop.requestPaint();
-        return;
-      }
-      const cancel = browserIdle.request(() => {
-        staging.delete(cancel);
-        layers.stage(picture);
-      }, 300);
-      staging.add(cancel);
+      if (which === 'cur') loop.requestPaint();
+      else layers.stage(picture);
     });
     const key = { requestPaint: () => loop.requestPaint() };
     const controller = new TurnAnimationController(loop);
@@ -239,7 +233,6 @@ export function PageContentReader(): ReactNode {
       surface.removeEventListener('pointercancel', onUp);
       unsubscribe();
       offAhead();
-      for (const cancel of staging) cancel();
       offSideTap();
       controller.dispose();
       loop.dispose();

@@ -11,13 +11,13 @@
 // that holds them, so a page costs one bitmap, not one in the cache and a copy on screen; a layer
 // given another page takes the old one's pixels with it, and that page is painted again if wanted.
 import type { PageCanvas, PagePicture } from '../../common/pagePainter';
-import type { BitmapPicture } from './CanvasPagePainter';
+import type { BitmapPicture, PictureHolder } from './CanvasPagePainter';
 
 /** Same colours as the gradient the page painter's canvas used to fill. */
 const SHADOW = 'linear-gradient(to right, rgba(0, 0, 0, 0.54), rgba(0, 0, 0, 0))';
 const LAYERS = 3;
 
-interface Layer {
+interface Layer extends PictureHolder {
   canvas: HTMLCanvasElement;
   ctx: ImageBitmapRenderingContext;
   picture: BitmapPicture | undefined;
@@ -60,7 +60,19 @@ export class PageLayers implements PageCanvas {
       const canvas = document.createElement('canvas');
       layerStyle(canvas);
       container.append(canvas);
-      this.#layers.push({ canvas, ctx: canvas.getContext('bitmaprenderer')!, picture: undefined, used: 0, transform: '', z: '' });
+      const layer: Layer = {
+        canvas,
+        ctx: canvas.getContext('bitmaprenderer')!,
+        picture: undefined,
+        used: 0,
+        transform: '',
+        z: '',
+        // A page dropped from the cache: its pixels go at once unless it is on screen.
+        freed: () => {
+          if (!this.#shown.includes(layer)) this.#empty(layer);
+        },
+      };
+      this.#layers.push(layer);
     }
     this.#shadow = document.createElement('div');
     layerStyle(this.#shadow);
