@@ -56,7 +56,7 @@ interface TraceEvent {
   pid: number;
   tid: number;
   cat?: string;
-  args?: { name?: string; data?: { startTime?: number } };
+  args?: { name?: string; data?: { startTime?: number; type?: string; functionName?: string } };
 }
 
 const quantile = (v: number[], q: number) => (v.length === 0 ? NaN : [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))]);
@@ -140,11 +140,13 @@ function mainThreadPerFrame(events: TraceEvent[], gestures: Gesture[]): number[]
       let busy = 0;
       for (const t of tasks) if (t.end > a && t.start < b) busy += Math.min(t.end, b) - Math.max(t.start, a);
       out.push(busy);
-      if (busy > MAIN_BUDGET)
+      if (g.stamps[k] - g.stamps[k - 1] > DROPPED)
         for (const e of named) {
           const s = e.ts / 1000;
           const d = (e.dur ?? 0) / 1000;
-          if (s + d > a && s < b) heavy.set(e.name, (heavy.get(e.name) ?? 0) + d);
+          const type = (e.args?.data as { type?: string; functionName?: string } | undefined)?.type ?? (e.args?.data as { functionName?: string } | undefined)?.functionName;
+          const name = type ? `${e.name} ${type}` : e.name;
+          if (s + d > a && s < b) heavy.set(name, (heavy.get(name) ?? 0) + d);
         }
     }
   });
