@@ -20,7 +20,6 @@ import { FrameLoop } from './FrameLoop';
 import { NovelPagePainter } from './NovelPagePainter';
 import { ReaderPageManager } from './ReaderPageManager';
 import { PageLayers } from './PageLayers';
-import { browserIdle } from './readerSurface';
 import { useFanti } from '../system/useFanti';
 
 const TAP_SLOP = 8;
