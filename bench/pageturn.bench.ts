@@ -87,8 +87,9 @@ async function measured(page: Page, kind: string, act: () => Promise<void>): Pro
   const seen = page.evaluate((k) => window.turnProbe.arm(k), kind);
   await page.waitForFunction(() => true); // the probe is armed before the touch
   await act();
-  const late = sleep(15000).then(() => {
-    throw new Error(`a ${kind} did not change the page within 15 s`);
+  const late = sleep(15000).then(async () => {
+    const at = await page.evaluate(() => window.turnProbe.position()).catch(() => '?');
+    throw new Error(`a ${kind} did not change the page within 15 s (at ${at}, ${page.url()})`);
   });
   return Promise.race([seen, late]);
 }
@@ -323,8 +324,12 @@ export async function run(): Promise<void> {
       const ours: RunResult[] = [];
       const theirs: RunResult[] = [];
       for (let i = 0; i < RUNS; i++) {
-        ours.push(await oneRun(app, probe, rate));
-        if (baseline) theirs.push(await oneRun(baseline, probe, rate));
+        const labelled = (which: string, r: Promise<RunResult>) =>
+          r.catch((e: unknown) => {
+            throw new Error(`${which}, ${rate}×, session ${i + 1}: ${e instanceof Error ? e.message : String(e)}`);
+          });
+        ours.push(await labelled('ours', oneRun(app, probe, rate)));
+        if (baseline) theirs.push(await labelled('baseline', oneRun(baseline, probe, rate)));
       }
       report(`${rate}× quick reader`, figures(ours), baseline ? figures(theirs) : undefined);
     }

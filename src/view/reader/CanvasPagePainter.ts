@@ -174,6 +174,11 @@ export class CanvasPagePainter implements PagePainter {
     return this.#workerNow()?.paint(spec, font);
   }
 
+  /** Starts the worker, so that it is up by the time the first page is wanted. */
+  warmUp(): void {
+    this.#workerNow();
+  }
+
   #workerNow(): PaintWorker | undefined {
     if (this.#noWorker) return undefined;
     try {
