@@ -20,6 +20,7 @@ import { FrameLoop } from './FrameLoop';
 import { NovelPagePainter } from './NovelPagePainter';
 import { ReaderPageManager } from './ReaderPageManager';
 import { PageLayers } from './PageLayers';
+import { browserIdle } from './readerSurface';
 import { useFanti } from '../system/useFanti';
 
 const TAP_SLOP = 8;
@@ -141,13 +142,21 @@ export function PageContentReader(): ReactNode {
       layers.commit();
       describePosition(layers.restCanvas, layer, model, shown);
     });
-    // Pages painted ahead go into a spare layer as they come: handing one over costs nothing
-    // here, and the frame that first shows it then finds it on the compositor already. One that
-    // comes mid-turn goes to a layer the turn does not show.
+    // Pages painted ahead go into a spare layer in idle time: handing one over costs little here,
+    // but the frame after it pays for the compositor taking the new pixels, which must not be a
+    // frame of a turn (staging them as they arrived dropped frames at 4× CPU).
+    const staging = new Set<() => void>();
     const offAhead = model.onPageAhead((which, picture) => {
       // The page to show, painted by the worker: on screen in the next frame.
-      if (which === 'cur') loop.requestPaint();
-      else layers.stage(picture);
+      if (which === 'cur') {
+        loop.requestPaint();
+        return;
+      }
+      const cancel = browserIdle.request(() => {
+        staging.delete(cancel);
+        layers.stage(picture);
+      }, 300);
+      staging.add(cancel);
     });
     const key = { requestPaint: () => loop.requestPaint() };
     const controller = new TurnAnimationController(loop);
@@ -232,6 +241,7 @@ export function PageContentReader(): ReactNode {
       surface.removeEventListener('pointercancel', onUp);
       unsubscribe();
       offAhead();
+      for (const cancel of staging) cancel();
       offSideTap();
       controller.dispose();
       loop.dispose();

@@ -6,7 +6,7 @@
 //
 // The animation draws as before (bottom picture, shadow, top picture, in that order) through the
 // PageCanvas calls; `begin`/`commit` around one draw turn those calls into layer order and
-// offsets. Pages painted ahead are staged into a spare layer as they arrive. Three layers are
+// offsets. Pages painted ahead are staged into a spare layer in idle time. Three layers are
 // enough: the page shown and one neighbour each side. A picture's pixels live in the one layer
 // that holds them, so a page costs one bitmap, not one in the cache and a copy on screen; a layer
 // given another page takes the old one's pixels with it, and that page is painted again if wanted.
