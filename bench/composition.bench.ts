@@ -1,6 +1,8 @@
 // Composing a 10,000-character chapter: our engine (stops when the line is full) against the
 // literal baseline that lays out the whole remaining paragraph for every line. Measured in Node
-// with the fixed engine, then in headless Chromium with the canvas engine and a CJK font.
+// with the fixed engine, then in headless Chromium with the canvas engine and a CJK font. Then the
+// reader's default layout (fine layout) against the browser paginating a varied chapter itself in
+// justified CSS columns with strict line breaking, warm and with cold font caches.
 import { chromium } from 'playwright-core';
 import { TextComposition } from '../src/text/TextComposition';
 import { ReadPage } from '../src/entity/ReadPage';
@@ -59,6 +61,38 @@ function fineRun(text = chapterText(), rounds = 200): { fine: number; plain: num
 }
 
 const ms = (v: number) => `${v.toFixed(2)} ms`;
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
+
+/** Fine layout and justified CSS columns, each in fresh pages of its own: cold first rounds, then warm ones. */
+async function justifiedRun(pagesEach = 5, rounds = 8): Promise<{ cold: [number, number]; warm: [number, number]; pages: [number, number]; distinct: number }> {
+  const script = await bundleBenchPage('compositionPage.ts');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+  const cold: [number[], number[]] = [[], []];
+  const warm: [number[], number[]] = [[], []];
+  const pages: [number, number] = [0, 0];
+  let distinct = 0;
+  try {
+    for (let i = 0; i < pagesEach; i++) {
+      // Taken in turns, each side in a context (and renderer) of its own.
+      for (const side of [0, 1] as const) {
+        const context = await browser.newContext();
+        const page = await context.newPage();
+        await page.setContent('<!doctype html><meta charset="utf-8"><body></body>');
+        await page.addScriptTag({ content: script });
+        const r: { ms: number[]; pages: number; distinct?: number } =
+          side === 0 ? await page.evaluate((n) => window.benchFine(n), rounds) : await page.evaluate((n) => window.benchJustified(n), rounds);
+        cold[side].push(r.ms[0]);
+        warm[side].push(...r.ms.slice(1));
+        pages[side] = r.pages;
+        distinct = r.distinct ?? distinct;
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return { cold: [median(cold[0]), median(cold[1])], warm: [median(warm[0]), median(warm[1])], pages, distinct };
+}
 
 export async function run(): Promise<void> {
   const n = nodeRun();
@@ -77,4 +111,12 @@ export async function run(): Promise<void> {
     `composition vs browser layout (the same chapter in CSS columns, same width and font): ${ms(b.ours)} vs ${ms(b.browser)} = ${(b.browser / b.ours).toFixed(1)}x (pages ${b.pages} vs ${b.browserPages}, ${diff >= 0 ? '+' : ''}${diff.toFixed(0)}%)`,
   );
   if (Math.abs(b.pages - b.browserPages) > Math.max(1, b.browserPages * 0.15)) throw new Error(`page counts differ too much: ${b.pages} against the browser's ${b.browserPages}`);
+
+  const j = await justifiedRun();
+  console.log(
+    `composition default fine layout vs CSS columns justified method: one 10,000-character chapter over ${j.distinct} distinct characters, 393×851, 18 px, line height 1.4, in Chromium; ours TextComposition.parseContent (fine layout, canvas engine), the baseline the browser's own pagination (column-fill: auto, text-align: justify, line-break: strict, same font, indent, heading and spacing) timed from append to scrollWidth; cold = the first layout in a fresh context (median of 5), warm = later rounds there (median of 35)`,
+  );
+  console.log(`composition default fine layout vs CSS columns justified, warm: ${ms(j.warm[0])} vs ${ms(j.warm[1])} = ${(j.warm[1] / j.warm[0]).toFixed(2)}x (pages ${j.pages[0]} vs ${j.pages[1]})`);
+  console.log(`composition default fine layout vs CSS columns justified, cold font caches: ${ms(j.cold[0])} vs ${ms(j.cold[1])} = ${(j.cold[1] / j.cold[0]).toFixed(2)}x`);
+  if (Math.abs(j.pages[0] - j.pages[1]) > Math.max(1, j.pages[1] * 0.15)) throw new Error(`justified page counts differ too much: ${j.pages[0]} against the browser's ${j.pages[1]}`);
 }

@@ -44,3 +44,32 @@ export class WholeRestEngine implements TextEngine {
     return { fit: first.fit, width, height: style.fontSize * style.heightFactor };
   }
 }
+
+const PUNCTUATION = '，，，。。！？、；：“”';
+
+/**
+ * A chapter of `chars` code units over about `distinct` different characters (taken from the
+ * common CJK block), so that a cold advance cache meets thousands of glyphs, as a real chapter
+ * with names, places and rare words does; punctuation every few characters, indented paragraphs.
+ */
+export function variedText(chars = 10_000, distinct = 3000): string {
+  let seed = 11;
+  const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const pool = Array.from({ length: distinct }, () => String.fromCodePoint(0x4e00 + Math.floor(rnd() * (0x9fa5 - 0x4e00))));
+  const paras: string[] = [];
+  let total = 0;
+  let k = 0;
+  while (total < chars) {
+    const len = Math.min(chars - total, 60 + Math.floor(rnd() * 840));
+    let p = '\t\t\t\t\t\t';
+    while (p.length < len) {
+      // Every character of the pool in turn first, so all of them occur, then at random.
+      p += k < pool.length ? pool[k++] : pool[Math.floor(rnd() * pool.length)];
+      if (rnd() < 0.12) p += PUNCTUATION[Math.floor(rnd() * PUNCTUATION.length)];
+    }
+    p = p.slice(0, Math.max(7, len - 1));
+    paras.push(p);
+    total += p.length + 1;
+  }
+  return paras.join('\n').slice(0, chars);
+}

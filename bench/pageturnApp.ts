@@ -43,9 +43,9 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-async function serve(port: number, dist: string, dataDir: string): Promise<ChildProcess> {
+async function serve(port: number, dist: string, dataDir: string, cwd: string): Promise<ChildProcess> {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
+    cwd,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, SERVE_APP: dist, LOG_LEVEL: 'error' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -59,7 +59,8 @@ async function serve(port: number, dist: string, dataDir: string): Promise<Child
   return server;
 }
 
-export async function startApp(): Promise<AppUnderTest> {
+/** `tree`: the checkout to build and serve (another commit's, to compare against); this one by default. */
+export async function startApp(tree = root): Promise<AppUnderTest> {
   // The one list of service addresses, as the browser-test runner uses it (a plain .mjs).
   const { serviceAddresses } = (await import(new URL('../scripts/addresses.mjs', import.meta.url).href)) as { serviceAddresses(origin: string): Record<string, string> };
   const port = await freePort();
@@ -68,7 +69,7 @@ export async function startApp(): Promise<AppUnderTest> {
   const dist = join(tmp, 'dist');
   const dataDir = join(tmp, 'data');
   const built = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir', '--bypass-lock', '--logLevel', 'error'], {
-    cwd: root,
+    cwd: tree,
     env: { ...process.env, ...serviceAddresses(origin) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -79,7 +80,7 @@ export async function startApp(): Promise<AppUnderTest> {
   let server: ChildProcess | undefined;
   let browser: Browser | undefined;
   try {
-    server = await serve(port, dist, dataDir);
+    server = await serve(port, dist, dataDir, tree);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
   } catch (e) {
     server?.kill('SIGTERM');

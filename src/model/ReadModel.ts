@@ -16,7 +16,7 @@ import { errorText } from '../net/api';
 import { DbHelper } from '../storage/DbHelper';
 import { Keys, bookKeptKey, bookPagesKey } from '../base/keys';
 import { log } from '../base/log';
-import { pageSpec } from '../text/pagePainter';
+import { pageSpec, pictureLook } from '../text/pagePainter';
 import type { BackgroundImage, CanvasKey, PagePainter, PagePicture, Viewport } from '../text/pagePainter';
 import { ReadSetting } from '../text/ReadSetting';
 import { dismissLoading, showLoading, showToast } from '../base/toast';
@@ -115,7 +115,13 @@ export class ReadModel extends ChangeNotifier {
       mayStore: () => this.sSave === true,
     });
     this.#position.onSettled((_cur, _index, reason) => this.#keeper.moved(reason));
-    this.#pictures = new PagePictures(this.#position, (page, index) => this.drawContent(page, index), pageCacheBound, (page, index) => this.#drawLater(page, index));
+    this.#pictures = new PagePictures(
+      this.#position,
+      (page, index) => this.drawContent(page, index),
+      pageCacheBound,
+      (page, index) => this.#drawLater(page, index),
+      () => pictureLook(this.viewport, this.#layout.typography, this.bgImage, this.nightTextColor),
+    );
     this.#recovery = new ChapterRecovery({
       held: (slot) => (slot === 'cur' ? this.curPage : slot === 'next' ? this.nextPage : this.prePage),
       cur: () => this.#position.cur,
@@ -222,8 +228,6 @@ export class ReadModel extends ChangeNotifier {
     this.sSave = true;
     // Settings may have changed while the reader was closed.
     this.#layout.refresh();
-    // Pictures of an earlier visit may show another night mode, window or catalogue.
-    this.#pictures.clear();
     this.notifyListeners();
     // Also when day/night, the chosen background or the window changed while the reader was closed.
     if (!this.bgImage || this.#bgLoadedFor !== this.#bgWanted()) {
@@ -425,7 +429,6 @@ export class ReadModel extends ChangeNotifier {
     const before = pos.index;
     const last = page.pageOffsets - 1;
     pos.index = shown?.failure ? (wanted < 0 ? last : Math.min(wanted, last)) : Math.min(pos.index, last);
-    this.#pictures.clear();
     this.notifyListeners();
     this.canvasKey?.requestPaint();
     if (pos.index !== before || (shown?.failure && !page.failure)) pos.settle('relayout');
@@ -458,7 +461,6 @@ export class ReadModel extends ChangeNotifier {
     if (book) this.#dropStoredPageLists(book);
     const change = this.#layout.adopt(this.curPage);
     if (change === 'none') return;
-    this.#pictures.clear();
     // Another script needs the text converted again; anything else lays the held text out anew.
     if (book && change === 'relayout') await this.#relayout(this.#layout.convertedAsNow(this.curPage) ? 'fit' : 'reload');
     this.canvasKey?.requestPaint();
@@ -490,7 +492,6 @@ export class ReadModel extends ChangeNotifier {
     if (seq !== this.#resizeSeq || session !== this.#session) return;
     // The window's insets and text scale may have changed with it.
     this.#layout.refresh();
-    this.#pictures.clear();
     await this.#relayout('fit');
   }
 
@@ -557,7 +558,6 @@ export class ReadModel extends ChangeNotifier {
   async colorModelSwitch(): Promise<void> {
     await this.changeBgUI();
     this.#layout.refreshNight();
-    this.#pictures.clear();
     this.canvasKey?.requestPaint();
   }
 

@@ -8,6 +8,11 @@ import { zhuanfanti } from './zhuanfanti';
 /** A painted page. `bytes` is what it holds in memory; `close()` frees it. */
 export interface PagePicture {
   readonly bytes: number;
+  /**
+   * Its pixels are held nowhere any more: handed to the screen, which has since shown another
+   * page in their place. It is painted again when wanted.
+   */
+  readonly gone?: boolean;
   close(): void;
 }
 
@@ -70,6 +75,26 @@ export function pageSpec(page: ReadPage, index: number, viewport: Viewport, t: T
     fineLayout: t.fineLayout,
     label: pageLabel(index, page.pageOffsets),
   };
+}
+
+const backgroundIds = new WeakMap<BackgroundImage, number>();
+let lastBackgroundId = 0;
+
+/**
+ * Everything a page's pixels depend on besides the page itself and its index: two pages of the
+ * same composition painted under the same look are the same picture. Pictures are cached under
+ * it, so a new background, night mode, window or typography is never answered with an old one.
+ */
+export function pictureLook(viewport: Viewport, t: Typography, background: BackgroundImage | undefined, nightTextColor: number): string {
+  let bg = 0;
+  if (background) {
+    bg = backgroundIds.get(background) ?? ++lastBackgroundId;
+    backgroundIds.set(background, bg);
+  }
+  const v = viewport;
+  // The header's script: the page number is converted at paint time.
+  const script = zhuanfanti('页');
+  return [v.width, v.height, v.pixelRatio, t.bottomInset, t.textScaleFactor, bg, t.dark, nightTextColor, t.fontSize, t.lineHeight, t.fontFamily, t.pageMargin, t.fineLayout, script].join('|');
 }
 
 export interface PagePainter {

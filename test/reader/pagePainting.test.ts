@@ -4,7 +4,7 @@ import { ReadPage } from '../../src/entity/ReadPage';
 import { TextLine } from '../../src/entity/TextLine';
 import { TextPage } from '../../src/entity/TextPage';
 import { PageCache } from '../../src/model/read/PageCache';
-import { CanvasPagePainter } from '../../src/view/reader/CanvasPagePainter';
+import { BitmapPicture, CanvasPagePainter } from '../../src/view/reader/CanvasPagePainter';
 import { NamedPicture } from './fakes';
 
 // A 2D context that records what is drawn, standing in for the browser's OffscreenCanvas.
@@ -131,5 +131,26 @@ describe('page cache', () => {
     cache.set('y', new NamedPicture('y'));
     cache.set('z', new NamedPicture('z'));
     expect(shared.closed).toBe(true);
+  });
+
+  it('a picture handed to a layer stays cached while the layer holds it, and is dropped once the layer shows another page', () => {
+    const bitmap = { width: 2, height: 2, closed: false, close: () => void (bitmap.closed = true) };
+    const picture = new BitmapPicture(bitmap as unknown as ImageBitmap, 16);
+    const freed: string[] = [];
+    const layer = { freed: () => freed.push('layer') };
+    const cache = new PageCache(3);
+    cache.set('k', picture);
+    expect(picture.lend(layer)).toBe(bitmap);
+    // Handed over once: a second layer gets nothing, the cache still has the page.
+    expect([picture.lend({ freed() {} }), picture.bitmap, cache.get('k')]).toEqual([undefined, undefined, picture]);
+    picture.release(layer);
+    expect([picture.gone, cache.has('k'), cache.size]).toEqual([true, false, 0]);
+    // Freed while a layer holds it: the layer hears of it, so it can let the pixels go.
+    const held = new BitmapPicture({ width: 1, height: 1, close() {} } as unknown as ImageBitmap, 4);
+    held.lend(layer);
+    cache.set('h', held);
+    cache.clear();
+    expect([held.gone, freed]).toEqual([true, ['layer']]);
+    expect(bitmap.closed).toBe(false); // the layer owns those pixels now, not the picture
   });
 });

@@ -191,19 +191,24 @@ describe('painting ahead', () => {
     expect(idle.queue.length).toBe(0);
   });
 
-  it('with a worker, pages painted ahead arrive from it, nothing is painted in place, and a page for an emptied cache is dropped', async () => {
+  it('with a worker, the page shown and those painted ahead arrive from it, nothing is painted in place, and a page for an emptied cache is dropped', async () => {
     const later = new LaterPainter();
     model.textPainter = later;
     painter = later;
+    const arrived: string[] = [];
+    model.onPageAhead((which, p) => arrived.push(`${which} ${(p as NamedPicture).name}`));
     await open(1, 1);
-    model.cur();
-    const inPlace = later.painted.length;
+    // Asked of the worker once, however many frames ask meanwhile.
+    expect([model.cur(), model.cur(), later.waiting.length]).toEqual([undefined, undefined, 1]);
+    await later.deliver();
+    expect((model.cur() as NamedPicture).name).toBe(`${name(1)}#1`);
     idle.drain();
     await later.deliver();
     idle.drain();
     await later.deliver();
     touchAndTurnFrames();
-    expect(later.painted.length).toBe(inPlace);
+    expect(later.painted).toEqual([]);
+    expect(arrived).toEqual([`cur ${name(1)}#1`, `next ${name(1)}#2`, `pre ${name(1)}#0`]);
     expect((model.next() as NamedPicture).name).toBe(`${name(1)}#2`);
     expect((model.pre() as NamedPicture).name).toBe(`${name(1)}#0`);
 
@@ -228,11 +233,12 @@ describe('painting ahead', () => {
     painter = failing;
     await open(1, 1);
     model.cur();
+    await vi.waitFor(() => expect(painted()).toEqual([`${name(1)}#1`]));
     idle.drain();
     await vi.waitFor(() => expect(painted()).toEqual([`${name(1)}#1`, `${name(1)}#2`]));
     idle.drain(); // the previous page's slot, asked for once the next page is done
     await vi.waitFor(() => expect(painted()).toEqual([`${name(1)}#1`, `${name(1)}#2`, `${name(1)}#0`]));
-    expect(failing.asked).toBe(2);
+    expect(failing.asked).toBe(3);
     const n = painter.painted.length;
     touchAndTurnFrames();
     expect(painter.painted.length).toBe(n);

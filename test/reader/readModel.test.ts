@@ -634,9 +634,26 @@ describe('settings', () => {
     expect([platform.prefs.getString('bgIdx'), platform.prefs.getInt('Menu_bgIdx')]).toEqual(['QR_bg_3.jpg', 2]);
     expect((model.textPainter as RecordingPainter).loaded.at(-1)).toBe('images/QR_bg_3.jpg');
     expect([model.bgImage!.width, model.bgImage!.height]).toEqual([360, 300]);
-    expect(model.pagePictures.size).toBe(0);
     expect(notified).toBe(1);
     expect(new ReadModel().bgName).toBe('QR_bg_3.jpg');
+  });
+
+  it.each<[string, (m: ReadModel) => unknown]>([
+    ['a background chosen', (m) => m.switchBgColor('QR_bg_3.jpg', 2)],
+    ['night mode switched', (m) => (platform.prefs.setBool('dark', true), m.colorModelSwitch())],
+    ['a background decoded with no one asking for a repaint', (m) => m.changeBgUI()],
+    ['the night text colour changed', (m) => (m.nightTextColor = 0xff336699)],
+  ])('%s: no page painted before is shown again, and the old pictures are freed', async (_, change) => {
+    await open(model, 1, 1);
+    await settle(model);
+    const before = [model.cur(), model.next(), model.pre()] as NamedPicture[];
+    await change(model);
+    const after = [model.cur(), model.next(), model.pre()] as NamedPicture[];
+    expect(after.map((p) => p.name)).toEqual(before.map((p) => p.name));
+    expect(after.filter((p) => before.includes(p))).toEqual([]);
+    expect(before.map((p) => p.closed)).toEqual([true, true, true]);
+    const spec = (model.textPainter as RecordingPainter).painted.at(-1)!;
+    expect([spec.background, spec.dark, spec.nightTextColor]).toEqual([model.bgImage, model.typography.dark, model.nightTextColor]);
   });
 
   it('of two quick background choices the later one wins, whichever picture arrives first', async () => {

@@ -165,7 +165,7 @@ describe('a new window size', () => {
     const chapter = model.curPage!;
     const first = startsWithoutFeeds(chapter)[k];
     const pagesBefore = chapter.pageOffsets;
-    model.cur();
+    const before = model.cur() as NamedPicture;
     moves = [];
     await model.resize({ ...VIEW, ...size });
 
@@ -180,9 +180,10 @@ describe('a new window size', () => {
     expect(moves).toEqual([[1, i]]);
     // Neighbours are laid out for the new window too, and nothing painted for the old one stays.
     for (const n of [model.prePage!, model.nextPage!].filter((p) => p.pages)) expect(n.pages).toEqual(model.parseContent(n));
-    expect(model.pagePictures.size).toBe(0);
     expect([model.bgImage!.width, model.bgImage!.height]).toEqual([size.width, size.height]);
-    expect((model.cur() as NamedPicture).name).toBe(`${chapter.chapterName}#${i}`);
+    const after = model.cur() as NamedPicture;
+    expect(after.name).toBe(`${chapter.chapterName}#${i}`);
+    expect([after === before, before.closed, model.pagePictures.size]).toEqual([false, true, 1]);
     expect(painted().at(-1)!.viewport.width).toBe(size.width);
   });
 

@@ -18,7 +18,7 @@ export class PageCache {
   }
 
   has(key: string): boolean {
-    return this.#entries.has(key);
+    return this.#live(key) !== undefined;
   }
 
   /** Whether `picture` is kept under any key. */
@@ -27,7 +27,7 @@ export class PageCache {
   }
 
   get(key: string): PagePicture | undefined {
-    const p = this.#entries.get(key);
+    const p = this.#live(key);
     if (p) {
       this.#entries.delete(key);
       this.#entries.set(key, p);
@@ -61,6 +61,16 @@ export class PageCache {
     let sum = 0;
     for (const p of this.#refs.keys()) sum += p.bytes;
     return sum;
+  }
+
+  /** The picture under `key`; one whose pixels are gone is dropped, to be painted again. */
+  #live(key: string): PagePicture | undefined {
+    const p = this.#entries.get(key);
+    if (p?.gone) {
+      this.#drop(key, p);
+      return undefined;
+    }
+    return p;
   }
 
   #drop(key: string, picture: PagePicture): void {

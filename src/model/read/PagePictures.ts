@@ -2,12 +2,15 @@
 // painted once under its page key (book, chapter index, page index, and which composition of the
 // chapter it comes from) and then replayed from the cache on every frame of a turn. A chapter laid
 // out again is a new composition, so nothing painted from the old one while it loaded is shown.
+// The key also carries the look (every other input of the pixels: background, night mode,
+// window, typography); when the look moves on, pictures of the old one are freed at once.
 //
 // Painting a page takes tens of milliseconds on a phone, so it never waits for a touch: after
 // every settled move (a completed turn, a chapter jump, the open) and whenever a neighbour
 // chapter lands, the next page and then the previous one are painted ahead, each from an idle
 // slot: by the painter's worker where it has one, else right there. A touch-down then finds both
-// in the cache.
+// in the cache. The page to show, when it is not cached (the open, a new look), comes from the
+// worker too; the screen keeps what it shows until it arrives.
 import type { PagePicture, PageSpec } from '../../text/pagePainter';
 import type { ReadPage } from '../../entity/ReadPage';
 import type { IdleScheduler } from './idle';
@@ -26,8 +29,11 @@ export interface LaterPainter {
   paintPageLater(spec: PageSpec): Promise<PagePicture | undefined> | undefined;
 }
 
-/** A neighbour painted ahead (or found already painted). */
-export type AheadListener = (which: 'next' | 'pre', picture: PagePicture) => void;
+/** A neighbour painted ahead (or found already painted), or the page to show arriving from the worker. */
+export type AheadListener = (which: 'cur' | 'next' | 'pre', picture: PagePicture) => void;
+
+/** Everything but the page a picture depends on, as one value. */
+export type PictureLook = () => string;
 
 /** Idle time is given at the latest this long after it was asked for. */
 const AHEAD_TIMEOUT_MS = 300;
@@ -56,6 +62,9 @@ export class PagePictures {
   #round = 0;
   /** Moves when the cache is emptied: pages painted for it before are not kept. */
   #generation = 0;
+  #look: string | undefined;
+  /** The key of the page to show that the worker is painting. */
+  #curAsked: string | undefined;
   readonly #aheadListeners = new Set<AheadListener>();
 
   constructor(
@@ -63,6 +72,7 @@ export class PagePictures {
     private readonly paint: PaintPage,
     bound = PAGE_CACHE_BOUND,
     private readonly later: PaintLater = () => undefined,
+    private readonly look: PictureLook = () => '',
   ) {
     this.cache = new PageCache(bound);
     position.onSettled(() => this.paintAhead());
@@ -70,7 +80,22 @@ export class PagePictures {
   }
 
   #key(page: ReadPage, cur: number, index: number): string {
-    return `${this.position.book?.Id ?? ''}:${cur}:${index}:${compositionId(page)}`;
+    return `${this.position.book?.Id ?? ''}:${cur}:${index}:${compositionId(page)}:${this.#seeLook()}`;
+  }
+
+  /** The look now; pictures of an earlier one are freed at once rather than left to eviction. */
+  #seeLook(): string {
+    const look = this.look();
+    if (look !== this.#look) {
+      if (this.#look !== undefined) this.#forget();
+      this.#look = look;
+    }
+    return look;
+  }
+
+  #forget(): void {
+    this.#generation++;
+    this.cache.clear();
   }
 
   #picture(t: Target | undefined): PagePicture | undefined {
@@ -110,7 +135,35 @@ export class PagePictures {
     if (cached) return cached;
     // Painted anew (first show, or after the cache was emptied): its neighbours were too.
     this.paintAhead();
-    return this.#picture({ key, page: pos.curPage, index: pos.index });
+    const t = { key, page: pos.curPage, index: pos.index };
+    if (this.#curLater(t)) return undefined;
+    return this.#picture(t);
+  }
+
+  /**
+   * Asks the worker for the page to show, so that no frame waits for it to be painted here;
+   * until it comes, whatever is on screen stays. False when it has to be painted here.
+   */
+  #curLater(t: Target): boolean {
+    if (this.#curAsked === t.key) return true;
+    const later = this.later(t.page, t.index);
+    if (!later) return false;
+    this.#curAsked = t.key;
+    const generation = this.#generation;
+    void later.then((pic) => {
+      if (this.#curAsked === t.key) this.#curAsked = undefined;
+      this.#seeLook();
+      if (generation !== this.#generation) {
+        pic?.close();
+        return;
+      }
+      const cached = this.cache.get(t.key);
+      if (cached) pic?.close();
+      // The worker could not paint it: painted here after all.
+      const shown = cached ?? (pic ? (this.cache.set(t.key, pic), pic) : this.#picture(t));
+      this.#announce('cur', shown);
+    });
+    return true;
   }
 
   next(): PagePicture | undefined {
@@ -169,6 +222,7 @@ export class PagePictures {
     }
     const generation = this.#generation;
     void later.then((pic) => {
+      this.#seeLook();
       if (pic && (generation !== this.#generation || this.cache.has(t.key))) pic.close();
       else if (pic) {
         this.cache.set(t.key, pic);
@@ -181,16 +235,17 @@ export class PagePictures {
     });
   }
 
-  #announce(which: 'next' | 'pre', pic: PagePicture | undefined): void {
+  #announce(which: 'cur' | 'next' | 'pre', pic: PagePicture | undefined): void {
     if (!pic) return;
     for (const l of [...this.#aheadListeners]) l(which, pic);
   }
 
+  /** Frees every picture: the reader closed. */
   clear(): void {
+    this.#curAsked = undefined;
     this.#cancelAhead?.();
     this.#cancelAhead = undefined;
     this.#round++;
-    this.#generation++;
-    this.cache.clear();
+    this.#forget();
   }
 }

@@ -10,13 +10,62 @@ import { drawPage, pageDraw, pagePixels } from './pageDraw';
 import type { PaintReply, PaintRequest } from './pagePaint.worker';
 import { readerAssetUrl } from './assets';
 
+/**
+ * A painted page's bitmap. It is shown by handing it over whole to one layer of the screen (no
+ * copy); from then on its pixels live there, and once that layer shows another page they are
+ * gone and the page is painted again when wanted.
+ */
+/** Whatever shows a picture's pixels once handed them; told when the picture is freed. */
+export interface PictureHolder {
+  freed(): void;
+}
+
 export class BitmapPicture implements PagePicture {
+  #bitmap: ImageBitmap | undefined;
+  #holder: PictureHolder | undefined;
+  #closed = false;
+
   constructor(
-    readonly bitmap: ImageBitmap,
+    bitmap: ImageBitmap,
     readonly bytes: number,
-  ) {}
+  ) {
+    this.#bitmap = bitmap;
+  }
+
+  /** The bitmap, while it has not been handed over. */
+  get bitmap(): ImageBitmap | undefined {
+    return this.#bitmap;
+  }
+
+  get gone(): boolean {
+    return this.#closed || (!this.#bitmap && !this.#holder);
+  }
+
+  /** Whether `holder` shows this page's pixels. */
+  heldBy(holder: PictureHolder): boolean {
+    return this.#holder === holder && !this.#closed;
+  }
+
+  /** Hands the bitmap to `holder`, which shows it from now on; undefined when it has none to give. */
+  lend(holder: PictureHolder): ImageBitmap | undefined {
+    const b = this.#bitmap;
+    if (!b || this.#closed) return undefined;
+    this.#bitmap = undefined;
+    this.#holder = holder;
+    return b;
+  }
+
+  /** `holder` shows something else now: the pixels it had of this page are gone. */
+  release(holder: PictureHolder): void {
+    if (this.#holder === holder) this.#holder = undefined;
+  }
+
   close(): void {
-    this.bitmap.close();
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#bitmap?.close();
+    this.#bitmap = undefined;
+    this.#holder?.freed();
   }
 }
 
@@ -123,6 +172,11 @@ export class CanvasPagePainter implements PagePainter {
     // A family in this document the worker cannot be given (not registered from bytes here).
     if (!font && downloadedFont(spec.fontFamily)) return undefined;
     return this.#workerNow()?.paint(spec, font);
+  }
+
+  /** Starts the worker, so that it is up by the time the first page is wanted. */
+  warmUp(): void {
+    this.#workerNow();
   }
 
   #workerNow(): PaintWorker | undefined {

@@ -142,9 +142,16 @@ export function PageContentReader(): ReactNode {
       layers.commit();
       describePosition(layers.restCanvas, layer, model, shown);
     });
-    // Pages painted ahead go into a spare layer in idle time: a worker's page may arrive mid-turn.
+    // Pages painted ahead go into a spare layer in idle time: handing one over costs little here,
+    // but the frame after it pays for the compositor taking the new pixels, which must not be a
+    // frame of a turn (staging them as they arrived dropped frames at 4× CPU).
     const staging = new Set<() => void>();
-    const offAhead = model.onPageAhead((_which, picture) => {
+    const offAhead = model.onPageAhead((which, picture) => {
+      // The page to show, painted by the worker: on screen in the next frame.
+      if (which === 'cur') {
+        loop.requestPaint();
+        return;
+      }
       const cancel = browserIdle.request(() => {
         staging.delete(cancel);
         layers.stage(picture);
@@ -244,8 +251,8 @@ export function PageContentReader(): ReactNode {
 
   return (
     <>
-      {/* The page layers; the one at rest is named page-canvas. Black under a bottom inset. */}
-      <div ref={surfaceRef} style={{ position: 'relative', overflow: 'hidden', touchAction: 'none', background: '#000' }} />
+      {/* The page layers; the one at rest is named page-canvas. Black under a bottom inset once a page is shown. */}
+      <div ref={surfaceRef} style={{ position: 'relative', overflow: 'hidden', touchAction: 'none' }} />
       <div className="page-text-layer">
         <section ref={layerRef} aria-label={z('正文')} aria-live="polite" data-testid="page-text" />
         <button type="button" aria-label={z('上一页')} onClick={() => turn(-1)}>

@@ -1,23 +1,26 @@
-// The on-screen page as composited layers. Each page picture is copied once into a canvas of its
-// own (a layer, holding a bitmap of its own through ImageBitmapRenderingContext) and stays there; a frame of the cover slide then only says which layer lies at the
-// bottom and which slides on top, and where: a CSS transform of the top layer and of a gradient
-// layer for the shadow. The compositor moves pictures; the main thread only follows the finger.
+// The on-screen page as composited layers. Each page picture's bitmap is handed over whole to a
+// canvas of its own (a layer, through ImageBitmapRenderingContext: no copy on this thread) and
+// stays there; a frame of the cover slide then only says which layer lies at the bottom and which
+// slides on top, and where: a CSS transform of the top layer and of a gradient layer for the
+// shadow. The compositor moves pictures; the main thread only follows the finger.
 //
 // The animation draws as before (bottom picture, shadow, top picture, in that order) through the
 // PageCanvas calls; `begin`/`commit` around one draw turn those calls into layer order and
-// offsets. Pages painted ahead are staged into a spare layer in idle time, so the first frame of a
-// turn copies nothing. Three layers are enough: the page shown and one neighbour each side.
+// offsets. Pages painted ahead are staged into a spare layer in idle time. Three layers are
+// enough: the page shown and one neighbour each side. A picture's pixels live in the one layer
+// that holds them, so a page costs one bitmap, not one in the cache and a copy on screen; a layer
+// given another page takes the old one's pixels with it, and that page is painted again if wanted.
 import type { PageCanvas, PagePicture } from '../../text/pagePainter';
-import type { BitmapPicture } from './CanvasPagePainter';
+import type { BitmapPicture, PictureHolder } from './CanvasPagePainter';
 
 /** Same colours as the gradient the page painter's canvas used to fill. */
 const SHADOW = 'linear-gradient(to right, rgba(0, 0, 0, 0.54), rgba(0, 0, 0, 0))';
 const LAYERS = 3;
 
-interface Layer {
+interface Layer extends PictureHolder {
   canvas: HTMLCanvasElement;
   ctx: ImageBitmapRenderingContext;
-  picture: PagePicture | undefined;
+  picture: BitmapPicture | undefined;
   used: number;
   transform: string;
   z: string;
@@ -45,10 +48,11 @@ export class PageLayers implements PageCanvas {
   /** Layers of the last committed frame, bottom first. */
   #shown: Layer[] = [];
   #rest: Layer | undefined;
+  #shownOnce = false;
 
   /** `width`: the page's width in CSS pixels (pictures are a little wider in device pixels). */
   constructor(
-    container: HTMLElement,
+    private readonly container: HTMLElement,
     readonly width: number,
     readonly dpr: number,
   ) {
@@ -56,7 +60,19 @@ export class PageLayers implements PageCanvas {
       const canvas = document.createElement('canvas');
       layerStyle(canvas);
       container.append(canvas);
-      this.#layers.push({ canvas, ctx: canvas.getContext('bitmaprenderer')!, picture: undefined, used: 0, transform: '', z: '' });
+      const layer: Layer = {
+        canvas,
+        ctx: canvas.getContext('bitmaprenderer')!,
+        picture: undefined,
+        used: 0,
+        transform: '',
+        z: '',
+        // A page dropped from the cache: its pixels go at once unless it is on screen.
+        freed: () => {
+          if (!this.#shown.includes(layer)) this.#empty(layer);
+        },
+      };
+      this.#layers.push(layer);
     }
     this.#shadow = document.createElement('div');
     layerStyle(this.#shadow);
@@ -88,6 +104,8 @@ export class PageLayers implements PageCanvas {
     if (!ops.some((o) => 'picture' in o)) return;
     const now = ++this.#clock;
     const shown: Layer[] = [];
+    // Layers holding a picture of this frame are not given another one in its place.
+    const busy = this.#layers.filter((l) => ops.some((o) => 'picture' in o && this.#holds(l, o.picture)));
     let shadow: { x: number; width: number; height: number } | undefined;
     let z = 1;
     for (const op of ops) {
@@ -96,35 +114,51 @@ export class PageLayers implements PageCanvas {
         this.#style(this.#shadow, 'zIndex', String(z++));
         continue;
       }
-      const layer = this.#holding(op.picture) ?? this.#spare(shown);
-      if (layer.picture !== op.picture) this.#copy(layer, op.picture);
+      let layer = this.#holding(op.picture);
+      if (!layer) {
+        layer = this.#spare([...busy, ...shown]);
+        if (!this.#put(layer, op.picture)) continue;
+        busy.push(layer);
+      }
       layer.used = now;
       shown.push(layer);
       this.#place(layer, op.dx, String(z++));
     }
-    // Layers not in this frame lie beneath, keeping their pictures for the next turn.
-    for (const layer of this.#layers) if (!shown.includes(layer)) this.#place(layer, undefined, '0');
+    if (shown.length === 0) return;
+    // Layers not in this frame lie beneath, keeping their pictures for the next turn; one whose
+    // picture was freed lets its pixels go.
+    for (const layer of this.#layers) {
+      if (shown.includes(layer)) continue;
+      this.#place(layer, undefined, '0');
+      if (layer.picture?.gone) this.#empty(layer);
+    }
     this.#placeShadow(shadow);
     this.#shown = shown;
     if (shown.length === 1) this.#rest = shown[0];
+    // Black only under the bottom inset, once there is a page: until then the screen's paper shows.
+    if (!this.#shownOnce) this.container.style.background = '#000';
+    this.#shownOnce = true;
   }
 
-  /** Copies a page painted ahead into a layer the page shown does not use. */
+  /** Hands a page painted ahead to a layer the page shown does not use. */
   stage(picture: PagePicture): void {
-    // Evicted from the cache (and freed) before its idle slot came.
-    if ((picture as BitmapPicture).bitmap.width === 0) return;
     const held = this.#holding(picture);
     if (held) {
       held.used = ++this.#clock;
       return;
     }
+    // Freed before it came here, or already shown and gone since.
+    if (!(picture as BitmapPicture).bitmap) return;
     const layer = this.#spare(this.#shown);
-    this.#copy(layer, picture);
-    layer.used = ++this.#clock;
+    if (this.#put(layer, picture)) layer.used = ++this.#clock;
+  }
+
+  #holds(layer: Layer, picture: PagePicture): boolean {
+    return layer.picture === picture && (picture as BitmapPicture).heldBy(layer);
   }
 
   #holding(picture: PagePicture): Layer | undefined {
-    return this.#layers.find((l) => l.picture === picture);
+    return this.#layers.find((l) => this.#holds(l, picture));
   }
 
   /** The least recently used layer outside `busy`. */
@@ -135,18 +169,26 @@ export class PageLayers implements PageCanvas {
   }
 
   /**
-   * A layer shows a bitmap of its own, handed over whole: a 2D canvas would be copied to the
-   * compositor again on every frame it moves. The picture's bitmap stays with the cache.
+   * The layer shows the picture's own bitmap, transferred: a 2D canvas would need a copy of it
+   * here, and would be copied to the compositor again on every frame it moves.
    */
-  #copy(layer: Layer, picture: PagePicture): void {
-    const bitmap = (picture as BitmapPicture).bitmap;
-    const copy = new OffscreenCanvas(bitmap.width, bitmap.height);
-    copy.getContext('2d')!.drawImage(bitmap, 0, 0);
+  #put(layer: Layer, picture: PagePicture): boolean {
+    const p = picture as BitmapPicture;
+    const bitmap = p.lend(layer);
+    if (!bitmap) return false;
+    layer.picture?.release(layer);
     const c = layer.canvas;
     c.style.width = `${this.width}px`;
     c.style.height = `${(bitmap.height * this.width) / bitmap.width}px`;
-    layer.ctx.transferFromImageBitmap(copy.transferToImageBitmap());
-    layer.picture = picture;
+    layer.ctx.transferFromImageBitmap(bitmap);
+    layer.picture = p;
+    return true;
+  }
+
+  #empty(layer: Layer): void {
+    layer.picture?.release(layer);
+    layer.picture = undefined;
+    layer.ctx.transferFromImageBitmap(null);
   }
 
   /** Offsets land on device pixels, as the canvas blits did. */

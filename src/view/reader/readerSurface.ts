@@ -41,6 +41,8 @@ export function installReaderSurface(model: ReadModel): void {
     // Advances measured while a font was still loading were the fallback font's.
     document.fonts?.addEventListener('loadingdone', () => e.clearCache());
   }
+  // The first page is painted there: its script loads while the book and its chapter do.
+  painter.warmUp();
   const v = windowViewport();
   painter.setPixelRatio(v.pixelRatio);
   model.viewport = v;
