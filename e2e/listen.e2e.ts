@@ -317,9 +317,11 @@ test('auto-turn turns a page every 5 seconds and holds while the menu is open', 
   await page.getByTestId('auto-turn-seconds').focus();
   await page.keyboard.press('Home');
   await expect(page.getByTestId('auto-turn-seconds-value')).toHaveText('5秒/页');
+  // A new speed starts the page's count afresh, panel open or not: time it from here, so a slow
+  // screenshot under load does not eat into the first page's time.
+  const t0 = Date.now();
   await page.screenshot({ path: `${SHOTS}/day-auto-turn.png` });
   await page.getByTestId('listen-scrim').click({ position: { x: W / 2, y: 120 } });
-  const t0 = Date.now();
   await expect.poll(() => position(page), { timeout: 8000, intervals: [100] }).toMatch(/^0:1\//);
   const first = Date.now() - t0;
   await expect.poll(() => position(page), { timeout: 8000, intervals: [100] }).toMatch(/^0:2\//);
