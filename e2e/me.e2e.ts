@@ -203,12 +203,13 @@ test('a font is downloaded with its percentage, chosen, and the reader draws its
   expect(await paintedHere()).toBe(beforeTap);
   const turnedPixels = await pagePixels(page);
   await leaveReader(page);
-  // Opened again, with the font loaded in the worker: only the first page is painted here.
+  // Opened again, with the font loaded in the worker: nothing is painted here, not even the
+  // first page, which the worker paints too.
   await page.evaluate(() => ((window as unknown as { __pages: Set<object> }).__pages = new Set()));
   await openBook(page, 1, 1);
   await expect.poll(() => pagePixels(page)).toBe(turnedPixels);
   await page.waitForTimeout(1000);
-  expect(await paintedHere()).toBe(1);
+  expect(await paintedHere()).toBe(0);
   await leaveReader(page);
 
   // A restart: the font comes back from the cache, and the page is drawn in it again.
