@@ -52,8 +52,17 @@ interface Fill {
   right: number;
 }
 
-// Records every text the page painter draws, with where its last glyph ends.
+// Records every text the page painter draws, with where its last glyph ends. The paint worker
+// runs no init script, so it is refused here: the reader then paints every page in this document,
+// with the same drawing code, where its texts can be recorded.
 function recordFills(): void {
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      if (String(url).includes('pagePaint')) throw new Error('no paint worker in this test');
+      super(url, options);
+    }
+  };
   const fills: Fill[] = [];
   const ids = new WeakMap<object, number>();
   let next = 0;
