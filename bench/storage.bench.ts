@@ -75,7 +75,8 @@ async function restart(page: Page, script: string, slowdown: number): Promise<vo
   await slowCpu(page, 1);
   await page.reload();
   await page.getByTestId('shelf-book').first().waitFor({ timeout: 60_000 });
-  await page.addScriptTag({ content: script });
+  // Evaluated rather than added as a script tag, which the app's content policy refuses.
+  await page.evaluate(script);
   // The shelf's own refresh runs a second after it shows: let it pass first.
   await page.waitForTimeout(1500);
   if (slowdown > 1) await slowCpu(page, slowdown);
@@ -94,7 +95,7 @@ async function measure(origin: string, script: string, catalogue: string, ids: s
     const page = await context.newPage();
     await page.goto(`${origin}/`);
     await page.getByTestId('shelf-book').first().waitFor({ timeout: 60_000 });
-    await page.addScriptTag({ content: script });
+    await page.evaluate(script);
     const where = slowdown > 1 ? `Chromium at ${slowdown}x CPU slowdown` : 'Chromium';
     const n = ids.length.toLocaleString('en');
 
