@@ -9,17 +9,8 @@
 // whether the rows built left part of the view blank.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { FrameRecord } from './chapterlistPage';
+import type { TraceEvent } from './trace';
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  cat?: string;
-  args?: { name?: string };
-}
 
 export interface ScrollFigures {
   /** Frame intervals in motion, ms. */

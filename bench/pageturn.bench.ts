@@ -25,6 +25,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { bundleBenchPage, PHONE_SLOWDOWN, slowCpu } from './benchPage';
 import { startApp } from './pageturnApp';
 import type { AppUnderTest } from './pageturnApp';
+import type { TraceEvent } from './trace';
 
 const BUDGET = 1000 / 60;
 const DROPPED = 1.5 * BUDGET;
@@ -48,16 +49,6 @@ interface Gesture {
   shown: number;
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  cat?: string;
-  args?: { name?: string; data?: { startTime?: number; type?: string; functionName?: string } };
-}
 
 const quantile = (v: number[], q: number) => (v.length === 0 ? NaN : [...v].sort((a, b) => a - b)[Math.min(v.length - 1, Math.floor(q * v.length))]);
 const ms = (v: number) => `${v.toFixed(1)} ms`;
