@@ -72,3 +72,11 @@ export function bucketOf(id: unknown): string {
   const digits = assertBookId(id).replace(/^0+(?=[0-9])/, '');
   return digits.length <= 3 ? '0' : digits.slice(0, -3);
 }
+
+// Books a reader imports from their own files. Service ids are digits only, so this prefix can
+// never name a service book.
+export const LOCAL_BOOK_PREFIX = 'local-';
+
+export function isLocalBookId(id: unknown): id is string {
+  return typeof id === 'string' && /^local-[0-9a-z]{1,26}$/.test(id);
+}
