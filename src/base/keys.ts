@@ -59,6 +59,8 @@ export const Keys = {
   paragraph: 'paragraph',
   /** integer: reader page margin setting (`ReadSetting.pageDis`). */
   pageDis: 'pageDis',
+  /** string: how pages turn (`ReadSetting.getPageTurn`): cover, slide, curl, scroll or none. */
+  pageTurn: 'pageTurn',
   /** text, absent: JSON object, book Id → [chapter, offset, time] of the newest position saved on this device. */
   positionTimes: 'positionTimes',
   /** list of texts, absent: search history . */

@@ -4,6 +4,10 @@
 import { prefs } from '../platform/platform';
 import { Keys } from '../base/keys';
 
+/** How pages turn: the cover slide is the default; "scroll" is continuous vertical scrolling. */
+export const PAGE_TURNS = ['cover', 'slide', 'curl', 'scroll', 'none'] as const;
+export type PageTurn = (typeof PAGE_TURNS)[number];
+
 export class ReadSetting {
   static readonly fontSizeKey = Keys.fontSize;
   static readonly latterHeight = Keys.lineHeight;
@@ -37,4 +41,11 @@ export class ReadSetting {
   static getPageDis(): number { return prefs().getInt(ReadSetting.pageDis, 10); }
   static setPageDis(v: number): void { prefs().setInt(ReadSetting.pageDis, v); }
   static calcPageDis(d: number): void { ReadSetting.setPageDis(d + ReadSetting.getPageDis()); }
+
+  /** An unknown stored value (a newer build's mode) reads as the default. */
+  static getPageTurn(): PageTurn {
+    const v = prefs().getString(Keys.pageTurn, 'cover');
+    return (PAGE_TURNS as readonly string[]).includes(v) ? (v as PageTurn) : 'cover';
+  }
+  static setPageTurn(v: PageTurn): void { prefs().setString(Keys.pageTurn, v); }
 }
