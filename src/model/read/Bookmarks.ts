@@ -130,3 +130,18 @@ export async function listAllBookmarks(db: DbHelper = DbHelper.instance): Promis
 export async function restoreBookmarks(list: readonly Bookmark[], db: DbHelper = DbHelper.instance): Promise<number> {
   return (await db.bookmarks()).restore(list);
 }
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** When a bookmark was made, in local time: "今天 09:05", "昨天 21:40", "3月8日 09:05", "2025年3月8日". */
+export function bookmarkTimeLabel(time: number, now: number = Date.now()): string {
+  const d = new Date(time);
+  const today = new Date(now);
+  const clock = `${two(d.getHours())}:${two(d.getMinutes())}`;
+  const dayStart = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+  if (time >= dayStart && time < dayStart + 86_400_000) return `今天 ${clock}`;
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1).getTime();
+  if (time >= yesterday && time < dayStart) return `昨天 ${clock}`;
+  if (d.getFullYear() === today.getFullYear()) return `${d.getMonth() + 1}月${d.getDate()}日 ${clock}`;
+  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+}
