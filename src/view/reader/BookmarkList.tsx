@@ -85,7 +85,7 @@ export function BookmarkList({ read, closeDrawer }: { read: ReadModel; closeDraw
       <div className="bookmark-empty" data-testid="bookmark-empty">
         <IonIcon icon={bookmarkOutline} aria-hidden="true" className="bookmark-empty-icon" />
         <p>{z('还没有书签')}</p>
-        <p className="bookmark-empty-hint">{z('阅读时点开菜单，轻点顶部的书签图标，就能记下这一页')}</p>
+        <p className="bookmark-empty-hint">{z('点阅读菜单顶部的书签图标，记下这一页')}</p>
       </div>
     );
   }
