@@ -8,7 +8,7 @@ import { installToastSink } from '../../src/base/toast';
 import { Book } from '../../src/entity/Book';
 import type { Bookmark } from '../../src/entity/Bookmark';
 import { Chapter } from '../../src/entity/Chapter';
-import { Bookmarks, excerptAt } from '../../src/model/read/Bookmarks';
+import { Bookmarks, bookmarkTimeLabel, excerptAt } from '../../src/model/read/Bookmarks';
 import { pageStarts } from '../../src/model/read/pageAnchor';
 import { ReadModel } from '../../src/model/ReadModel';
 import type { Viewport } from '../../src/text/pagePainter';
@@ -99,5 +99,15 @@ describe('bookmarks', () => {
   it('the excerpt folds line breaks and drops the indent', () => {
     expect(excerptAt('前文\n\u3000\u3000天地玄黄，\n\n宇宙洪荒。', 2)).toBe('天地玄黄， 宇宙洪荒。');
     expect([...excerptAt('字'.repeat(100), 0)].length).toBe(30);
+  });
+
+  const now = new Date(2026, 2, 8, 0, 30).getTime();
+  it.each([
+    ['just after midnight today', new Date(2026, 2, 8, 0, 5), '今天 00:05'],
+    ['late yesterday', new Date(2026, 2, 7, 23, 59), '昨天 23:59'],
+    ['the day before', new Date(2026, 2, 6, 9, 5), '3月6日 09:05'],
+    ['last year', new Date(2025, 11, 31, 22, 0), '2025年12月31日'],
+  ])('a bookmark made %s reads "%s" in local time', (_name, at, label) => {
+    expect(bookmarkTimeLabel(at.getTime(), now)).toBe(label);
   });
 });
