@@ -1,6 +1,7 @@
 // Bookmarks in the reader: one made with a note opens from the drawer's "书签" tab on the page
 // holding its passage after the font size changed; the page shows its ribbon; a marked page
 // offers removal instead of a second bookmark; a swipe deletes one from the tab.
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, touchDrag } from './fixtures';
 import { openBook, position, start, W } from './readerHelpers';
@@ -122,4 +123,26 @@ test('a swipe deletes a bookmark from the tab, and the empty tab says so', async
   await expect(page.getByTestId('read-book')).toHaveAttribute('data-loaded', '1');
   await openBookmarkTab(page);
   await expect(page.getByTestId('bookmark-empty')).toBeVisible();
+});
+
+test('the bookmark tab has no serious accessibility fault, by day or by night', async ({ page }) => {
+  const serious = async () => {
+    const result = await new AxeBuilder({ page }).include('[data-testid="chapter-drawer"]').analyze();
+    return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  };
+  await openBook(page, 1, 0, BOOK);
+  await turnTo(page, 1);
+  await addBookmark(page, '一条笔记');
+  await openBookmarkTab(page);
+  await expect(page.getByTestId('bookmark-row')).toHaveCount(1);
+  expect(await serious()).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => page.getByTestId('chapters-drawer').evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
+  await openMenu(page);
+  await page.getByTestId('menu-day-night').tap();
+  await page.touchscreen.tap(W / 2, 300);
+  await expect(page.getByTestId('reader-menu')).toHaveAttribute('data-shown', '0');
+  await openBookmarkTab(page);
+  await expect(page.getByTestId('chapter-drawer')).toHaveClass(/dark/);
+  expect(await serious()).toEqual([]);
 });
