@@ -146,3 +146,32 @@ test('the bookmark tab has no serious accessibility fault, by day or by night', 
   await expect(page.getByTestId('chapter-drawer')).toHaveClass(/dark/);
   expect(await serious()).toEqual([]);
 });
+
+test("the browser's SQLite worker upgrades a file of an older version in place, once, also when two opens race", async ({ page }) => {
+  await expect(page.getByTestId('shelf-book').first()).toBeVisible();
+  const result = await page.evaluate(async () => {
+    type Db = { execute(sql: string, args?: unknown[]): Promise<void>; query(sql: string): Promise<Record<string, unknown>[]> };
+    type Driver = { open(path: string, version: number, create: (db: Db) => Promise<void>, steps?: unknown[]): Promise<Db> };
+    const sql = (window as unknown as { __lumora: { platform: { sql: Driver } } }).__lumora.platform.sql;
+    const path = '/documents/upgrade-check.db';
+    const create = async (db: Db) => db.execute('CREATE TABLE books(book_id TEXT PRIMARY KEY, name TEXT)');
+    const old = await sql.open(path, 3, create);
+    await old.execute("INSERT INTO books VALUES ('999', '逆袭之王')");
+    // Neither step tolerates running twice.
+    const steps = [
+      { version: 4, statements: [{ sql: 'CREATE TABLE bookmarks(id INTEGER PRIMARY KEY)' }] },
+      { version: 5, statements: [{ sql: 'ALTER TABLE books ADD COLUMN note TEXT' }] },
+    ];
+    const [a, b] = await Promise.all([sql.open(path, 5, create, steps), sql.open(path, 5, create, steps)]);
+    return {
+      books: await a.query('SELECT book_id, name, note FROM books'),
+      tables: await b.query("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name"),
+      version: await b.query('PRAGMA user_version'),
+    };
+  });
+  expect(result).toEqual({
+    books: [{ book_id: '999', name: '逆袭之王', note: null }],
+    tables: [{ name: 'bookmarks' }, { name: 'books' }],
+    version: [{ user_version: 5 }],
+  });
+});
