@@ -22,6 +22,7 @@ import { ReadSetting } from '../text/ReadSetting';
 import { dismissLoading, showLoading, showToast } from '../base/toast';
 import type { Typography } from '../text/typography';
 import type { Book } from '../entity/Book';
+import type { Bookmark } from '../entity/Bookmark';
 import type { Chapter } from '../entity/Chapter';
 import type { ChapterFailure } from '../entity/ChapterFailure';
 import { ReadPage } from '../entity/ReadPage';
@@ -30,6 +31,8 @@ import { network } from '../platform/network';
 import { device, prefs } from '../platform/platform';
 import { ChangeNotifier } from '../store/ChangeNotifier';
 import { READ_MODEL_KEY } from '../store/modelKeys';
+import { Bookmarks } from './read/Bookmarks';
+import type { PageSpan } from './read/Bookmarks';
 import { failureWords } from './read/chapterFailure';
 import { ChapterLayout } from './read/ChapterLayout';
 import { ChapterRecovery } from './read/ChapterRecovery';
@@ -81,6 +84,8 @@ export class ReadModel extends ChangeNotifier {
   sSave: boolean | undefined;
   /** Set while an opened book has no catalogue at all; the read screen offers a retry. */
   loadError: string | undefined;
+  /** The open book's bookmarks. */
+  readonly bookmarks = new Bookmarks();
 
   /** Moves on every open and clear, so work for a book that is gone never lands. */
   #session = 0;
@@ -185,6 +190,36 @@ export class ReadModel extends ChangeNotifier {
     return this.#position.offset;
   }
 
+  /**
+   * The text of the page on screen: its chapter and the offsets of its first character and of the
+   * next page's. None for a failed chapter or pages that cannot be mapped to their text.
+   */
+  pageSpan(): PageSpan | undefined {
+    const page = this.curPage;
+    if (!this.book || !page?.pages || page.failure) return undefined;
+    const starts = pageStarts(page);
+    const i = this.#position.index;
+    if (!starts || i < 0 || i >= starts.length) return undefined;
+    return { cur: this.#position.cur, start: starts[i], end: starts[i + 1] ?? page.chapterContent.length + 1 };
+  }
+
+  /** A bookmark at the first character of the page on screen, with `note`. */
+  async addBookmark(note: string): Promise<Bookmark | undefined> {
+    const book = this.book;
+    const span = this.pageSpan();
+    const page = this.curPage;
+    if (!book || !span || !page) return undefined;
+    return this.bookmarks.add({
+      bookId: book.Id,
+      chapter: this.chapters[span.cur],
+      chapterIndex: span.cur,
+      chapterName: page.chapterName,
+      text: page.chapterContent,
+      offset: span.start,
+      note,
+    });
+  }
+
   /** Hears every settled move: turns, chapter jumps, the open and a new layout. */
   onPositionSettled(listener: PositionListener): () => void {
     return this.#position.onSettled(listener);
@@ -206,6 +241,7 @@ export class ReadModel extends ChangeNotifier {
 
   clear(): void {
     this.#session++;
+    this.bookmarks.close();
     this.#recovery.stop();
     this.#position.clear();
     this.#source.clear();
@@ -222,6 +258,7 @@ export class ReadModel extends ChangeNotifier {
     const session = ++this.#session;
     const pos = this.#position;
     pos.normalise();
+    void this.bookmarks.open(book.Id);
     this.showMenu = false;
     this.loadOk = false;
     this.loadError = undefined;

@@ -80,14 +80,22 @@ export interface SqlDatabase {
   batch(statements: SqlStatement[]): Promise<void>;
 }
 
+/** One step of a database's schema: the statements that take a file from the version before to `version`. */
+export interface SqlUpgrade {
+  version: number;
+  statements: readonly SqlStatement[];
+}
+
 export interface SqlDriver {
   /**
-   * Opens (creating if needed) the database file at `path`. `onCreate` runs only when the file is
-   * new (its schema version is still 0) and may only write: its statements run together with
-   * setting the version to `version`, in one transaction, after it returns. Creation statements
-   * must tolerate what exists, since two openers may both find version 0.
+   * Opens (creating if needed) the database file at `path` and brings its schema to `version`. A
+   * new file (schema version 0) gets what `onCreate` asks for and then every step of `upgrades`;
+   * a file at an older version gets the steps above its version, in order. Those statements run
+   * together with setting the version, in one transaction. `onCreate` may only write and runs only
+   * for a new file. A racing second opener decides again inside its own transaction, so no step
+   * runs twice. A file at a newer version than `version` is opened untouched (and logged).
    */
-  open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase>;
+  open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>, upgrades?: readonly SqlUpgrade[]): Promise<SqlDatabase>;
 }
 
 export type PlatformName = 'android' | 'ios' | 'web';

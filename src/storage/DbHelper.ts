@@ -2,11 +2,13 @@
 // holding no rows) and, delegated to chapterFiles, the chapter file store. One connection per
 // database file and platform, opened on first use and shared by every DbHelper.
 import { files, prefs, sql } from '../platform/platform';
-import type { SqlArg, SqlDatabase, SqlDriver, SqlRow } from '../platform/types';
+import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlUpgrade } from '../platform/types';
 import { Book } from '../entity/Book';
 import type { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
+import { BookmarkTable } from './bookmarkTable';
 import * as store from './chapterFiles';
+import { BOOKS_UPGRADES, BOOKS_VERSION } from './migrations';
 import { assertBookId, isBookId } from '../base/ids';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
@@ -14,13 +16,13 @@ import { getImgPath } from '../net/addresses';
 
 const connections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>();
 
-function shared(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+function shared(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>, upgrades: readonly SqlUpgrade[] = []): Promise<SqlDatabase> {
   const driver = sql();
   let byPath = connections.get(driver);
   if (!byPath) connections.set(driver, (byPath = new Map()));
   let db = byPath.get(path);
   if (!db) {
-    db = driver.open(path, version, onCreate);
+    db = driver.open(path, version, onCreate, upgrades);
     byPath.set(path, db);
     // A failed open must not stay cached: the next operation tries again.
     db.catch(() => byPath?.delete(path));
@@ -41,21 +43,33 @@ export class DbHelper {
   constructor(
     readonly chapterTableName = 'chapters',
     readonly bookTableName = 'books',
+    /** Of "chapters.db"; "books.db" follows its steps (./migrations). */
     readonly version = 3,
   ) {}
 
   private async booksDb(): Promise<SqlDatabase> {
     const T = this.bookTableName;
     const path = (await files().documentsDirectory()) + '/books.db';
-    return shared(path, this.version, async (db) => {
-      // The file is new: its table must exist whatever the marker says (the marker can outlive
-      // the file when storage is cleared in part), so the statement runs and the marker is set.
-      await db.execute(
-        'CREATE TABLE IF NOT EXISTS ' + T +
-          '(book_id TEXT PRIMARY KEY,name TEXT,cname TEXT,author TEXT,utime TEXT,img TEXT,intro TEXT,position REAL,cur INTEGER,sortTime INTEGER,newChapter INTEGER,idx INTEGER,lastChapterId TEXT,lastChapter TEXT)',
-      );
-      if (!prefs().has(Keys.books)) prefs().setString(Keys.books, '');
-    });
+    // A new file gets the version-3 table and then every step; an older one the steps it lacks.
+    return shared(
+      path,
+      BOOKS_VERSION,
+      async (db) => {
+        // The file is new: its table must exist whatever the marker says (the marker can outlive
+        // the file when storage is cleared in part), so the statement runs and the marker is set.
+        await db.execute(
+          'CREATE TABLE IF NOT EXISTS ' + T +
+            '(book_id TEXT PRIMARY KEY,name TEXT,cname TEXT,author TEXT,utime TEXT,img TEXT,intro TEXT,position REAL,cur INTEGER,sortTime INTEGER,newChapter INTEGER,idx INTEGER,lastChapterId TEXT,lastChapter TEXT)',
+        );
+        if (!prefs().has(Keys.books)) prefs().setString(Keys.books, '');
+      },
+      BOOKS_UPGRADES,
+    );
+  }
+
+  /** The bookmarks, kept in the shelf database. */
+  async bookmarks(): Promise<BookmarkTable> {
+    return new BookmarkTable(await this.booksDb());
   }
 
   private async chaptersDb(): Promise<SqlDatabase> {
@@ -154,6 +168,7 @@ export class DbHelper {
   async delBookAndCps(id: string): Promise<void> {
     const books = await this.booksDb();
     await books.execute('delete from ' + this.bookTableName + '  where book_id=?', [id]);
+    await new BookmarkTable(books).removeBook(id);
     const chapters = await this.chaptersDb();
     await chapters.execute('delete from ' + this.chapterTableName + ' where book_id=?', [id]);
   }

@@ -45,13 +45,14 @@ describe('books database', () => {
       failed = true;
       return 'CREATE INDEX broken';
     };
-    p.sql.open = (path, version, onCreate) =>
+    p.sql.open = (path, version, onCreate, upgrades) =>
       open(path, version, (db) =>
         onCreate({
           execute: (sql, args) => db.execute(breakOnce(sql), args),
           query: (sql, args) => db.query(sql, args),
           batch: (list) => db.batch(list.map((st) => ({ ...st, sql: breakOnce(st.sql) }))),
         }),
+        upgrades,
       );
     const db = new DbHelper();
     await expect(db.delBookAndCps('1')).rejects.toThrow();

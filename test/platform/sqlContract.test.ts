@@ -14,16 +14,18 @@ interface Subject {
   path: (name: string) => string;
   /** The driver a restarted app gets, over the same files. */
   again: () => SqlDriver;
+  /** A second opener racing the first, as the app can have one: another connection (Node), the same driver (device). */
+  racer: (first: SqlDriver) => SqlDriver;
 }
 
 const subjects: [string, () => Subject][] = [
   ['node', () => {
     const root = mkdtempSync(join(tmpdir(), 'lumora-sql-'));
-    return { driver: new NodeSqlDriver(), path: (n) => join(root, 'documents', n), again: () => new NodeSqlDriver() };
+    return { driver: new NodeSqlDriver(), path: (n) => join(root, 'documents', n), again: () => new NodeSqlDriver(), racer: () => new NodeSqlDriver() };
   }],
   ...(['android', 'ios'] as const).map((os): [string, () => Subject] => [`device (${os})`, () => {
     const plugin = fakeSqlitePlugin(os);
-    return { driver: new NativeSqlDriver(plugin), path: (n) => `/documents/${n}`, again: () => new NativeSqlDriver(plugin) };
+    return { driver: new NativeSqlDriver(plugin), path: (n) => `/documents/${n}`, again: () => new NativeSqlDriver(plugin), racer: (first) => first };
   }]),
 ];
 
@@ -81,6 +83,24 @@ describe.each(subjects)('SqlDriver contract: %s', (_name, make) => {
       { sql: 'INSERT INTO b VALUES (?, ?, ?)', args: ['1', 'dup', 2] },
     ])).rejects.toThrow();
     expect(await db.query('select name from b')).toEqual([{ name: 'a' }]);
+  });
+
+  it('upgrades an older file step by step, once, also when two opens race', async () => {
+    const s = make();
+    const v1 = await s.driver.open(s.path('u.db'), 1, books);
+    await v1.execute('INSERT INTO b VALUES (?, ?, ?)', ['1', 'a', 1]);
+    // Neither step tolerates running twice.
+    const steps = [
+      { version: 2, statements: [{ sql: 'ALTER TABLE b ADD COLUMN note TEXT' }] },
+      { version: 3, statements: [{ sql: 'CREATE TABLE m (id INTEGER PRIMARY KEY)' }, { sql: "UPDATE b SET note = 'moved'" }] },
+    ];
+    const opener = s.again();
+    const [x, y] = await Promise.all([opener.open(s.path('u.db'), 3, books, steps), s.racer(opener).open(s.path('u.db'), 3, books, steps)]);
+    expect(await x.query('SELECT id, note FROM b')).toEqual([{ id: '1', note: 'moved' }]);
+    expect(await y.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    // A new file gets the creation and then every step.
+    const fresh = await s.again().open(s.path('n.db'), 3, books, steps);
+    expect(await fresh.query("SELECT name FROM sqlite_master WHERE type='table' ORDER BY name")).toEqual([{ name: 'b' }, { name: 'm' }]);
   });
 
   it('keeps databases at different paths apart', async () => {

@@ -8,8 +8,8 @@ import { CapacitorSQLite } from '@capacitor-community/sqlite';
 import type { CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { log } from '../../base/log';
 import type { DatabaseCopy } from '../sqlCopy';
-import { creationStatements } from '../sqlCreation';
-import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
+import { checkUpgrades, creationOf, reportNewerFile, schemaWork } from '../sqlCreation';
+import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlUpgrade } from '../types';
 import { rel } from './files';
 
 /** The part of the plugin this driver calls (a test serves it from better-sqlite3). */
@@ -38,6 +38,9 @@ export interface EarlierDatabases {
 
 export class NativeSqlDriver implements SqlDriver {
   readonly #opened = new Map<string, Promise<void>>();
+  // The plugin cannot read inside a transaction, so the schema work of one database runs one
+  // open at a time: a second opener reads the version only after the first has committed.
+  readonly #schemaTurn = new Map<string, Promise<unknown>>();
   #earlier: EarlierDatabases | undefined;
 
   constructor(
@@ -74,7 +77,8 @@ export class NativeSqlDriver implements SqlDriver {
     return p;
   }
 
-  async open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+  async open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>, upgrades: readonly SqlUpgrade[] = []): Promise<SqlDatabase> {
+    checkUpgrades(version, upgrades);
     const database = databaseName(path);
     await this.#connect(database);
     const p = this.plugin;
@@ -88,16 +92,28 @@ export class NativeSqlDriver implements SqlDriver {
         await p.executeSet({ database, set: statements.map((s) => ({ statement: s.sql, values: s.args ?? [] })), transaction: true, readonly: false });
       },
     };
-    const current = (await p.getVersion({ database, readonly: false })).version ?? 0;
+    const before = this.#schemaTurn.get(database) ?? Promise.resolve();
+    const turn = before.catch(() => undefined).then(() => this.#bringUp(path, db, version, onCreate, upgrades));
+    this.#schemaTurn.set(database, turn);
+    await turn;
+    return db;
+  }
+
+  async #bringUp(path: string, db: SqlDatabase, version: number, onCreate: (db: SqlDatabase) => Promise<void>, upgrades: readonly SqlUpgrade[]): Promise<void> {
+    const database = databaseName(path);
+    const current = (await this.plugin.getVersion({ database, readonly: false })).version ?? 0;
+    if (current > version) reportNewerFile(path, current, version);
+    if (current >= version) return;
     if (current === 0) {
       const copy = await this.#earlierCopy(path);
       if (copy) {
-        await db.batch(copy.statements);
+        // The earlier file comes whole, at its own version; the steps above it follow below.
+        await db.batch([...copy.statements, ...schemaWork(copy.version, version, undefined, upgrades)]);
         log('已把 WebView 内的数据库迁移到本机 SQLite ----->', database, `版本 ${copy.version}`);
-      } else {
-        await db.batch(await creationStatements(version, onCreate));
+        if (copy.version > version) reportNewerFile(path, copy.version, version);
+        return;
       }
     }
-    return db;
+    await db.batch(schemaWork(current, version, current === 0 ? await creationOf(onCreate) : undefined, upgrades));
   }
 }

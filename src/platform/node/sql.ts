@@ -2,8 +2,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { creationStatements } from '../sqlCreation';
-import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
+import { checkUpgrades, creationOf, reportNewerFile, schemaWork } from '../sqlCreation';
+import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlUpgrade } from '../types';
 
 class NodeSqlDatabase implements SqlDatabase {
   constructor(readonly db: Database.Database) {}
@@ -27,13 +27,22 @@ class NodeSqlDatabase implements SqlDatabase {
 export class NodeSqlDriver implements SqlDriver {
   readonly opened: Database.Database[] = [];
 
-  async open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+  async open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>, upgrades: readonly SqlUpgrade[] = []): Promise<SqlDatabase> {
+    checkUpgrades(version, upgrades);
     mkdirSync(dirname(path), { recursive: true });
     const raw = new Database(path);
     this.opened.push(raw);
     const db = new NodeSqlDatabase(raw);
-    const current = raw.pragma('user_version', { simple: true }) as number;
-    if (current === 0) await db.batch(await creationStatements(version, onCreate));
+    const userVersion = () => raw.pragma('user_version', { simple: true }) as number;
+    const current = userVersion();
+    if (current > version) reportNewerFile(path, current, version);
+    if (current >= version) return db;
+    const creation = current === 0 ? await creationOf(onCreate) : undefined;
+    // IMMEDIATE takes the write lock before the version is read again: another connection that
+    // upgraded the file meanwhile is seen here, and one still upgrading is waited for.
+    raw.transaction(() => {
+      for (const s of schemaWork(userVersion(), version, creation, upgrades)) raw.prepare(s.sql).run(...(s.args ?? []));
+    }).immediate();
     return db;
   }
 

@@ -2,9 +2,9 @@
 // turns the answers back into promises. The worker (and with it the wasm) starts with the first
 // request, and never before the page has painted: nothing on screen waits for it to download.
 import type { DatabaseCopy } from '../sqlCopy';
-import { creationStatements } from '../sqlCreation';
+import { checkUpgrades, creationOf, reportNewerFile } from '../sqlCreation';
 import { StorageFullError } from '../storageFull';
-import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement } from '../types';
+import type { SqlArg, SqlDatabase, SqlDriver, SqlRow, SqlStatement, SqlUpgrade } from '../types';
 import { reportDatabaseInUse } from './databaseInUse';
 import { DatabaseInUseError } from './sqlProtocol';
 import type { SqlRequest, SqlResponse } from './sqlProtocol';
@@ -78,12 +78,17 @@ export class WebSqlDriver implements SqlDriver {
     return this.#ready;
   }
 
-  async open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>): Promise<SqlDatabase> {
+  async open(path: string, version: number, onCreate: (db: SqlDatabase) => Promise<void>, upgrades: readonly SqlUpgrade[] = []): Promise<SqlDatabase> {
+    checkUpgrades(version, upgrades);
     await this.init();
     const res = await this.#send({ op: 'open', path });
     const handle = res.db!;
     const db = new WebSqlDatabase(handle, (r) => this.#send(r));
-    if ((res.userVersion ?? 0) === 0) await db.batch(await creationStatements(version, onCreate));
+    const current = res.userVersion ?? 0;
+    if (current > version) reportNewerFile(path, current, version);
+    if (current >= version) return db;
+    const creation = current === 0 ? await creationOf(onCreate) : null;
+    await this.#send({ op: 'upgrade', db: handle, version, creation, upgrades });
     return db;
   }
 

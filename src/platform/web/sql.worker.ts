@@ -4,6 +4,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { copyOfDatabase } from '../sqlCopy';
+import { schemaWork } from '../sqlCreation';
 import type { SqlRequest, SqlResponse } from './sqlProtocol';
 import type { SqlArg, SqlRow } from '../types';
 
@@ -94,6 +95,15 @@ function handle(req: SqlRequest): Omit<SqlResponse & { ok: true }, 'id' | 'ok'> 
         for (const s of req.statements) t.exec({ sql: s.sql, bind: bindable(s.args ?? []) });
       });
       return {};
+    }
+    case 'upgrade': {
+      const d = db(req.db);
+      let found = 0;
+      d.transaction('IMMEDIATE', (t) => {
+        found = Number(t.selectValue('PRAGMA user_version') ?? 0);
+        for (const s of schemaWork(found, req.version, req.creation ?? undefined, req.upgrades)) t.exec({ sql: s.sql, bind: bindable(s.args ?? []) });
+      });
+      return { userVersion: found };
     }
     case 'copy': {
       if (!pool) throw new Error('database worker not initialised');

@@ -1,7 +1,7 @@
 // Messages between the app and the SQLite worker. Every request carries an id; the worker answers
 // each with the same id, either a result or an error text.
 import type { DatabaseCopy } from '../sqlCopy';
-import type { SqlArg, SqlRow, SqlStatement } from '../types';
+import type { SqlArg, SqlRow, SqlStatement, SqlUpgrade } from '../types';
 
 export type SqlRequest =
   | { id: number; op: 'init' }
@@ -9,6 +9,8 @@ export type SqlRequest =
   | { id: number; op: 'execute'; db: number; sql: string; args: SqlArg[] }
   | { id: number; op: 'query'; db: number; sql: string; args: SqlArg[] }
   | { id: number; op: 'batch'; db: number; statements: SqlStatement[] }
+  // Brings the file to `version` in one transaction, deciding from the version found inside it.
+  | { id: number; op: 'upgrade'; db: number; version: number; creation: SqlStatement[] | null; upgrades: readonly SqlUpgrade[] }
   | { id: number; op: 'copy'; path: string };
 
 export type SqlResponse =

@@ -48,7 +48,7 @@ export function Menu({ back }: { back: (showpop?: number) => void }): ReactNode 
       aria-hidden={!shown}
       inert={!shown}
     >
-      <MenuHead back={back} shown={shown} />
+      <MenuHead back={back} shown={shown} read={read} />
       <div className="menu-mid" data-testid="menu-mid" onPointerDown={onMidDown} onClick={onMidTap} />
       <section className="menu-bottom" data-testid="menu-bottom">
         {type === Type.MORE_SETTING ? <MenuSettings read={read} color={color} /> : <MenuChapterSlide read={read} />}

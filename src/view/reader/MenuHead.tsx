@@ -4,13 +4,15 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import type { ReadModel } from '../../model/ReadModel';
+import { BookmarkButton } from './BookmarkButton';
 import { DownloadButton } from './DownloadButton';
 import { ListenButtons } from './listen/ListenButtons';
 import { selectMenuItem } from './MenuActions';
 import { MenuItems } from './MenuItems';
 import { zhuanfanti } from '../../text/zhuanfanti';
 
-export function MenuHead({ back, shown }: { back: (showpop?: number) => void; shown: boolean }): ReactNode {
+export function MenuHead({ back, shown, read }: { back: (showpop?: number) => void; shown: boolean; read: ReadModel }): ReactNode {
   const [open, setOpen] = useState(false);
   useEffect(() => {
     if (!shown) setOpen(false);
@@ -24,6 +26,7 @@ export function MenuHead({ back, shown }: { back: (showpop?: number) => void; sh
       <span className="menu-head-gap" />
       <ListenButtons />
       <DownloadButton shown={shown} />
+      <BookmarkButton read={read} />
       <button type="button" className="menu-icon-button" aria-label={zhuanfanti('更多')} aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>

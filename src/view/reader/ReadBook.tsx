@@ -16,7 +16,8 @@ import { appNavigator } from '../../route/Navigator';
 import { useBackGuard, usePageRoute } from '../../route/NavigatorView';
 import { Store } from '../../store/Store';
 import { ChapterFailurePage } from './ChapterFailurePage';
-import { ChapterView } from './ChapterView';
+import { BookmarkRibbon } from './BookmarkRibbon';
+import { ChapterDrawer } from './ChapterDrawer';
 import { ListenLayer } from './listen/ListenLayer';
 import { Menu } from './Menu';
 import { PageContentReader } from './PageContentReader';
@@ -142,6 +143,7 @@ export function ReadBook({ bookId, chapter }: { bookId: string; chapter?: number
       <>
         <PageContentReader key={surface} />
         <ReadingFooter />
+        <BookmarkRibbon />
         <ChapterFailurePage />
         <ListenLayer covered={drawerOpen} />
         <Menu back={(showpop?: number) => void state.back2(showpop)} />
@@ -186,7 +188,7 @@ export function ReadBook({ bookId, chapter }: { bookId: string; chapter?: number
           setDrawerOpen(false);
         }}
       >
-        {drawerOpen && <ChapterView closeDrawer={() => state.host.drawer()?.close()} />}
+        {drawerOpen && <ChapterDrawer closeDrawer={() => state.host.drawer()?.close()} />}
       </IonMenu>
       <div id={contentId} className="read-book-content">
         {body}

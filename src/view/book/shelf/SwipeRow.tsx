@@ -1,11 +1,13 @@
 // A list row that can be swiped sideways. Towards the start (right to left) it shows a red
 // background with a delete icon and, past the threshold, asks `confirmDismiss`; a yes slides the
 // row away and calls `onDismissed`, a no brings it back. Towards the end it shows a green
-// background with a bookmark icon and always springs back.
+// background with a bookmark icon and always springs back (unless `keepSide` is false: then the
+// row does not move that way at all).
 import { IonIcon } from '@ionic/react';
 import { bookmark, trash } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
+import './swipeRow.css';
 
 interface Props {
   children: ReactNode;
@@ -14,13 +16,14 @@ interface Props {
   /** Told when a sideways drag starts, so the row's tap and long press are cancelled. */
   onDragStart?: () => void;
   testId?: string;
+  keepSide?: boolean;
 }
 
 const SLOP = 8;
 const DISMISS_FRACTION = 0.4;
 const SETTLE_MS = 200;
 
-export function SwipeRow({ children, confirmDismiss, onDismissed, onDragStart, testId }: Props): ReactNode {
+export function SwipeRow({ children, confirmDismiss, onDismissed, onDragStart, testId, keepSide = true }: Props): ReactNode {
   const [dx, setDx] = useState(0);
   const [settling, setSettling] = useState(false);
   const [gone, setGone] = useState(false);
@@ -57,7 +60,7 @@ export function SwipeRow({ children, confirmDismiss, onDismissed, onDragStart, t
         d.sideways = false;
       }
     }
-    if (d.sideways) setDx(ddx);
+    if (d.sideways) setDx(keepSide ? ddx : Math.min(0, ddx));
   };
 
   const onPointerEnd = async (e: ReactPointerEvent) => {
