@@ -119,10 +119,7 @@ export class ReadModel extends ChangeNotifier {
       mayStore: () => this.sSave === true,
     });
     this.#position.onSettled((_cur, _index, reason) => this.#keeper.moved(reason));
-    this.#readingTime = new ReadingTimeKeeper(new ReadingClock(), {
-      write: (rows) => DbHelper.instance.addReadingTime(rows),
-      onLifecycleChange: (l) => device().onLifecycleChange(l),
-    });
+    this.#readingTime = new ReadingTimeKeeper(new ReadingClock(), (rows) => DbHelper.instance.addReadingTime(rows));
     this.#position.onSettled((_cur, _index, reason) => {
       // A new layout is no reading: it neither starts nor extends the clock.
       if (reason === 'open' && this.book) this.#readingTime.open(this.book.Id);

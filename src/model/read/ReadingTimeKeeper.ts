@@ -15,28 +15,22 @@ const BACK: ReadonlySet<LifecycleState> = new Set(['visible', 'resume', 'foregro
 
 export type ReadingTimeWriter = (rows: ReadingTimeRow[]) => Promise<void>;
 
-export interface ReadingTimeHost {
-  write: ReadingTimeWriter;
-  onLifecycleChange(listener: (state: LifecycleState) => void): () => void;
-}
 
 export class ReadingTimeKeeper {
   /** Milliseconds counted and not yet written, by day and book. */
   readonly #carry = new Map<string, ReadSpan>();
   #timer: ReturnType<typeof setInterval> | undefined;
-  #offLifecycle: (() => void) | undefined;
   #writing: Promise<void> = Promise.resolve();
 
   constructor(
     readonly clock: ReadingClock,
-    private readonly host: ReadingTimeHost,
+    private readonly write: ReadingTimeWriter,
   ) {}
 
   /** A book is shown: its time counts from now. */
   open(bookId: string): void {
     if (this.clock.bookId !== undefined && this.clock.bookId !== bookId) void this.flush();
     this.clock.open(bookId);
-    this.#offLifecycle ??= this.host.onLifecycleChange((state) => this.#lifecycle(state));
     this.#timer ??= setInterval(() => void this.flush(), FLUSH_EVERY_MS);
   }
 
@@ -48,8 +42,6 @@ export class ReadingTimeKeeper {
   close(): Promise<void> {
     clearInterval(this.#timer);
     this.#timer = undefined;
-    this.#offLifecycle?.();
-    this.#offLifecycle = undefined;
     this.clock.close();
     return this.flush();
   }
@@ -66,7 +58,7 @@ export class ReadingTimeKeeper {
     }
     if (rows.length === 0) return this.#writing;
     const write = this.#writing.then(() =>
-      this.host.write(rows).catch((e: unknown) => {
+      this.write(rows).catch((e: unknown) => {
         log('阅读时长保存失败', errorText(e));
         for (const r of rows) this.#add({ day: r.day, bookId: r.bookId, ms: r.seconds * 1000 });
       }),
@@ -82,7 +74,9 @@ export class ReadingTimeKeeper {
     else this.#carry.set(key, { ...span });
   }
 
-  #lifecycle(state: LifecycleState): void {
+  /** Hears the app's lifecycle while the reader is open (the read screen passes it on). */
+  lifecycle(state: LifecycleState): void {
+    if (this.clock.bookId === undefined) return;
     if (AWAY.has(state)) {
       this.clock.setVisible(false);
       // The app may be stopped while away: what was read is written before that.

@@ -22,20 +22,24 @@ export interface ReadingStats {
   books: BookTime[];
 }
 
-async function nameOf(bookId: string): Promise<string> {
+export type BookNamer = (bookId: string) => Promise<string | undefined>;
+
+/** The name in the book's detail file on the content host. */
+export const detailName: BookNamer = async (bookId) => {
   try {
-    const info = (await send(ENDPOINTS.detailFile, bookId, { ...cacheFor(3600), quiet: true })).payload;
-    if (info?.name) return info.name;
+    return (await send(ENDPOINTS.detailFile, bookId, { ...cacheFor(3600), quiet: true })).payload?.name ?? undefined;
   } catch (e) {
     log('阅读统计书名读取失败', bookId, errorText(e));
+    return undefined;
   }
-  return `书籍 ${bookId}`;
-}
+};
 
-export async function loadReadingStats(now: number = Date.now(), db: DbHelper = DbHelper.instance): Promise<ReadingStats> {
+export async function loadReadingStats(now: number = Date.now(), db: DbHelper = DbHelper.instance, nameOf: BookNamer = detailName): Promise<ReadingStats> {
   const summary = summarise(await db.readingDays(), now);
   const from = summary.cells[0].day;
   const totals = await db.readingByBook(from, TOP_BOOKS);
-  const books = await Promise.all(totals.map(async (t) => ({ bookId: t.bookId, seconds: t.seconds, name: t.name ?? (await nameOf(t.bookId)) })));
+  const books = await Promise.all(
+    totals.map(async (t) => ({ bookId: t.bookId, seconds: t.seconds, name: t.name ?? (await nameOf(t.bookId)) ?? `书籍 ${t.bookId}` })),
+  );
   return { summary, books };
 }

@@ -1,0 +1,40 @@
+// The reading model times what is read from its settled moves: the open starts the clock, turns
+// keep it going, a long pause stops it, a new layout does not count, and closing the reader
+// stores the time in the shelf database. Demo book 999 from the reference service.
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { Book } from '../../src/entity/Book';
+import { ReadModel } from '../../src/model/ReadModel';
+import { DbHelper } from '../../src/storage/DbHelper';
+import { RecordingPainter } from './recordingPainter';
+import { useReaderService } from './readerService';
+
+useReaderService();
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'], now: new Date(2026, 11, 21, 20, 0, 0) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const later = (seconds: number) => vi.setSystemTime(Date.now() + seconds * 1000);
+
+it('counts the reader open and turning, up to two minutes into a pause, and stores it on close', async () => {
+  const model = new ReadModel();
+  model.textPainter = new RecordingPainter();
+  model.viewport = { width: 360, height: 300, bottomInset: 0, textScaleFactor: 1, pixelRatio: 1 };
+  model.book = new Book({ Id: '999', Name: '逆袭之王', cur: 0, index: 0 });
+  await model.getBookRecord();
+  expect(model.loadOk).toBe(true);
+  expect(model.curPage!.pageOffsets).toBeGreaterThan(3);
+  later(40);
+  model.changeCoverPage(1);
+  later(40);
+  model.changeCoverPage(1);
+  later(60);
+  // A new layout is no turn: the pause goes on and is cut at two minutes after the last turn.
+  await model.resize({ ...model.viewport, width: 340 });
+  later(600);
+  model.clear();
+  await model.readingTime.flush();
+  expect(await DbHelper.instance.readingDays()).toEqual([{ day: '2026-12-21', seconds: 40 + 40 + 120 }]);
+});
