@@ -10,8 +10,10 @@ const GAP = 4;
 const STEP = CELL + GAP;
 const LEFT = 22;
 const TOP = 18;
-const WIDTH = LEFT + HEATMAP_WEEKS * STEP - GAP;
-const HEIGHT = TOP + 7 * STEP - GAP;
+/** Room around the grid for today's ring, which is drawn across the cell's edge. */
+const RING = 2;
+const WIDTH = LEFT + HEATMAP_WEEKS * STEP - GAP + RING;
+const HEIGHT = TOP + 7 * STEP - GAP + RING;
 const WEEKDAYS = ['一', '二', '三', '四', '五', '六', '日'];
 
 const monthDay = (day: string) => `${Number(day.slice(5, 7))}月${Number(day.slice(8, 10))}日`;

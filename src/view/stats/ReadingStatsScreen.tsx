@@ -17,10 +17,18 @@ import { BookTimeBars } from './BookTimeBars';
 import { HeatLegend, ReadingHeatmap } from './ReadingHeatmap';
 import './readingStats.css';
 
+/** A figure such as "11小时19分钟", its numbers large and its units small, so it fits a third. */
 function Figure({ label, value, testId }: { label: string; value: string; testId: string }): ReactNode {
+  const parts = value.match(/\d+|\D+/g) ?? [];
   return (
     <div className="rs-figure" data-testid={testId}>
-      <span className="rs-figure-value">{value}</span>
+      <span className={`rs-figure-value${value.length > 8 ? ' rs-long' : ''}`}>
+        {parts.map((p, i) => (
+          <span key={i} className={/\d/.test(p) ? 'rs-number' : 'rs-unit'}>
+            {p}
+          </span>
+        ))}
+      </span>
       <span className="rs-figure-label">{label}</span>
     </div>
   );

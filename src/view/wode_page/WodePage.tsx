@@ -1,6 +1,7 @@
 // The me tab: a sloped header with the account (or the way to sign in), the settings list —
 // theme, simplified/traditional, fonts, night mode, reading statistics, feedback, update check,
-// about — and, while signed in, the logout box. Everything shown comes from ColorModel and follows its notifications.
+// about — and, while signed in, the logout box. Everything shown comes from ColorModel and follows
+// its notifications.
 import { IonContent, IonIcon } from '@ionic/react';
 import { barChartOutline, chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
 import { lazy, useState } from 'react';
