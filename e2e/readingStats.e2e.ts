@@ -89,6 +89,7 @@ test("reading for a while grows today's cell and the book's bar by the minutes r
   expect(first).toBeLessThanOrEqual(270 + SLACK_S);
   expect(await seconds(page, 'stats-book', id)).toBe(first);
   await expect(page.getByTestId('stats-today')).toHaveAttribute('aria-label', new RegExp(`（今天）：${Math.floor(first / 60)}分钟`));
+  await expect(page.getByTestId('stats-today-time')).toHaveText(`今天 ${Math.floor(first / 60)}分钟`);
   await expect(page.getByTestId('stats-book').filter({ hasText: `${Math.floor(first / 60)}分钟` })).toHaveAttribute('data-book-id', id);
   await expect(page.getByTestId('stats-streak')).toContainText('1天');
   await closeStats(page);

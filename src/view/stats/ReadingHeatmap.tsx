@@ -78,8 +78,8 @@ export function ReadingHeatmap({ summary, z }: { summary: ReadingSummary; z: (te
   );
 }
 
-/** The shades from least to most, and the ring of today. */
-export function HeatLegend({ z }: { z: (text: string) => string }): ReactNode {
+/** The ring of today with today's time (a finger cannot hover over a cell), and the shades. */
+export function HeatLegend({ todaySeconds, z }: { todaySeconds: number; z: (text: string) => string }): ReactNode {
   const S = 12;
   return (
     <div className="rs-legend" data-testid="stats-legend">
@@ -87,7 +87,7 @@ export function HeatLegend({ z }: { z: (text: string) => string }): ReactNode {
         <svg width={S} height={S} viewBox={`0 0 ${S} ${S}`} aria-hidden="true">
           <rect className="rs-cell rs-l0 rs-today" x={1} y={1} width={S - 2} height={S - 2} rx={2} />
         </svg>
-        {z('今天')}
+        <span data-testid="stats-today-time">{z(`今天 ${formatDuration(todaySeconds)}`)}</span>
       </span>
       <span className="rs-legend-gap" />
       <span aria-hidden="true">{z('少')}</span>

@@ -80,7 +80,7 @@ export function ReadingStatsScreen(): ReactNode {
             <section className="rs-card">
               <h2 className="rs-title">{z(`近${HEATMAP_WEEKS}周`)}</h2>
               <ReadingHeatmap summary={s} z={z} />
-              <HeatLegend z={z} />
+              <HeatLegend todaySeconds={s.cells.at(-1)?.seconds ?? 0} z={z} />
             </section>
             <section className="rs-card">
               <h2 className="rs-title">{z('各书阅读时长')}</h2>
