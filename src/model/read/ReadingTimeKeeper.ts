@@ -15,7 +15,6 @@ const BACK: ReadonlySet<LifecycleState> = new Set(['visible', 'resume', 'foregro
 
 export type ReadingTimeWriter = (rows: ReadingTimeRow[]) => Promise<void>;
 
-
 export class ReadingTimeKeeper {
   /** Milliseconds counted and not yet written, by day and book. */
   readonly #carry = new Map<string, ReadSpan>();
