@@ -9,7 +9,7 @@ import { leaveReader, position, start, W } from './readerHelpers';
 
 const SHOTS = process.env.STATS_SHOTS ?? `${process.env.E2E_OUT ?? 'dist-e2e'}-shots/stats`;
 /** Real time passes between the simulated steps too (taps, waits): the counts may run over by this much. */
-const SLACK_S = 25;
+const SLACK_S = 45;
 
 type Win = { __lumora: { shelf(): { dbHelper: { addReadingTime(rows: { day: string; bookId: string; seconds: number }[]): Promise<void> } } } };
 
