@@ -7,6 +7,7 @@
 //   read/ChapterLayout    composition under one typography snapshot, shared with painting
 //   read/ReadingPosition  the three chapters and the position, its moves and their announcement
 //   read/PositionKeeper   when the position is stored, and storing it
+//   read/ReadingTimeKeeper the time read per day and book, counted from the settled moves
 //   read/PagePictures     painted pages by page key for the page view
 //   read/taps             tap zones and the synthetic turn of a side tap
 // This class opens books, reacts to settings and window changes, paints, and ties the units to
@@ -43,6 +44,8 @@ import type { PageCache } from './read/PageCache';
 import { PAGE_CACHE_BOUND } from './read/PageCache';
 import { PagePictures } from './read/PagePictures';
 import { PositionKeeper } from './read/PositionKeeper';
+import { ReadingClock } from './read/ReadingClock';
+import { ReadingTimeKeeper } from './read/ReadingTimeKeeper';
 import type { PositionListener } from './read/ReadingPosition';
 import { ReadingPosition } from './read/ReadingPosition';
 import { tapZone } from './read/taps';
@@ -100,6 +103,7 @@ export class ReadModel extends ChangeNotifier {
   readonly #pictures: PagePictures;
   readonly #recovery: ChapterRecovery;
   readonly #keeper: PositionKeeper;
+  readonly #readingTime: ReadingTimeKeeper;
   readonly #sideTaps = new Set<SideTapListener>();
 
   /** `pageCacheBound`: painted pages kept (Infinity keeps every page visited, for comparison). */
@@ -120,6 +124,12 @@ export class ReadModel extends ChangeNotifier {
       mayStore: () => this.sSave === true,
     });
     this.#position.onSettled((_cur, _index, reason) => this.#keeper.moved(reason));
+    this.#readingTime = new ReadingTimeKeeper(new ReadingClock(), (rows) => DbHelper.instance.addReadingTime(rows));
+    this.#position.onSettled((_cur, _index, reason) => {
+      // A new layout is no reading: it neither starts nor extends the clock.
+      if (reason === 'open' && this.book) this.#readingTime.open(this.book.Id);
+      else if (reason === 'turn' || reason === 'jump') this.#readingTime.turned();
+    });
     this.#pictures = new PagePictures(
       this.#position,
       (page, index) => this.drawContent(page, index),
@@ -185,6 +195,11 @@ export class ReadModel extends ChangeNotifier {
     return this.#keeper;
   }
 
+  /** Counts and stores the time read per day and book. */
+  get readingTime(): ReadingTimeKeeper {
+    return this.#readingTime;
+  }
+
   /** The offset in the current chapter's text of the first character on screen. */
   get offset(): number {
     return this.#position.offset;
@@ -242,6 +257,7 @@ export class ReadModel extends ChangeNotifier {
   clear(): void {
     this.#session++;
     this.bookmarks.close();
+    void this.#readingTime.close();
     this.#recovery.stop();
     this.#position.clear();
     this.#source.clear();

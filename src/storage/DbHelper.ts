@@ -9,6 +9,8 @@ import type { ChapterNode } from '../entity/ChapterNode';
 import { BookmarkTable } from './bookmarkTable';
 import * as store from './chapterFiles';
 import { BOOKS_UPGRADES, BOOKS_VERSION } from './migrations';
+import { addReadingTime, readingByBook, readingDays } from './readingTimeTable';
+import type { BookTotal, DayTotal, ReadingTimeRow } from './readingTimeTable';
 import { assertBookId, isBookId } from '../base/ids';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
@@ -172,6 +174,11 @@ export class DbHelper {
     const chapters = await this.chaptersDb();
     await chapters.execute('delete from ' + this.chapterTableName + ' where book_id=?', [id]);
   }
+
+  // Time read per day and book (the table is made on first use).
+  async addReadingTime(rows: readonly ReadingTimeRow[]): Promise<void> { return addReadingTime(await this.booksDb(), rows); }
+  async readingDays(): Promise<DayTotal[]> { return readingDays(await this.booksDb()); }
+  async readingByBook(fromDay: string, limit: number): Promise<BookTotal[]> { return readingByBook(await this.booksDb(), this.bookTableName, fromDay, limit); }
 
   // The chapter file store.
   createDir(bookId: string): Promise<string> { return store.createDir(bookId); }

@@ -18,6 +18,11 @@ export const BOOKS_UPGRADES: readonly SqlUpgrade[] = [
       { sql: 'CREATE INDEX IF NOT EXISTS bookmarks_book_idx ON bookmarks (book_id)' },
     ],
   },
+  {
+    // Time read per local day and book.
+    version: 5,
+    statements: [{ sql: 'CREATE TABLE IF NOT EXISTS reading_time(day TEXT, book_id TEXT, seconds INTEGER, PRIMARY KEY(day, book_id))' }],
+  },
 ];
 
 /** The version the code brings "books.db" to: that of the last step. */

@@ -4,8 +4,8 @@
 //
 // The screen is opened by the book's id (and a chapter when the caller chose one); the record
 // comes from the opener's hint, else the shelf or the book's detail file. When to store the
-// position is the reading model's position keeper's business: this screen only tells it the book
-// and passes on lifecycle changes and the close.
+// position is the reading model's position keeper's business (and the time read its reading-time
+// keeper's): this screen only tells it the book and passes on lifecycle changes and the close.
 import { log } from '../../base/log';
 import { dismissActionToast } from '../../base/toast';
 import type { Book } from '../../entity/Book';
@@ -229,6 +229,7 @@ export class _ReadBookState {
 
   didChangeAppLifecycleState(state: LifecycleState): void {
     log('生命周期:' + state);
+    this.readModel.readingTime.lifecycle(state);
     this.saveState();
     // A backgrounded app may never run the upload's timer.
     void accountPosition.flush();

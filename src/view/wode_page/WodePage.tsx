@@ -1,8 +1,9 @@
 // The me tab: a sloped header with the account (or the way to sign in), the settings list —
-// theme, simplified/traditional, fonts, night mode, feedback, update check, about — and, while
-// signed in, the logout box. Everything shown comes from ColorModel and follows its notifications.
+// theme, simplified/traditional, fonts, night mode, reading statistics, feedback, update check,
+// about — and, while signed in, the logout box. Everything shown comes from ColorModel and follows
+// its notifications.
 import { IonContent, IonIcon } from '@ionic/react';
-import { chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
+import { barChartOutline, chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
 import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
 import { log } from '../../base/log';
@@ -46,6 +47,7 @@ function recolourReader(): void {
 const FadeBackPage = lazy(async () => ({ default: (await import('../book/feedback/FadeBackPage')).FadeBackPage }));
 const openLogin = async () => (await import('../person/Login2')).openLogin();
 const openSkin = async () => (await import('../system/Skin')).openSkin();
+const openReadingStats = async () => (await import('../stats/ReadingStatsScreen')).openReadingStats();
 
 function openFeedback(): void {
   appNavigator.push(new PageRoute(() => <FadeBackPage {...APP_FEEDBACK} />, { name: '/feedback' }));
@@ -121,6 +123,11 @@ export function WodePagePage(): ReactNode {
             >
               {title('夜间模式', 'me-title-night')}
             </IonToggle>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void openReadingStats().catch((e: unknown) => log('打开阅读统计失败', e))} data-testid="me-stats">
+            {startIcon(barChartOutline)}
+            {title('阅读统计', 'me-title-stats')}
+            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
           </IonItem>
           <IonItem button detail={false} onClick={openFeedback} data-testid="me-feedback">
             {startIcon(chatboxEllipsesOutline)}
