@@ -7,7 +7,7 @@ import { Book } from '../entity/Book';
 import type { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
 import * as store from './chapterFiles';
-import { assertBookId, isBookId } from '../base/ids';
+import { assertBookId, isBookId, isLocalBookId } from '../base/ids';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
 import { getImgPath } from '../net/addresses';
@@ -115,7 +115,7 @@ export class DbHelper {
 
   /** All books in one transaction: one duplicate or invalid id stores none of them. */
   async addBooks(books: Book[]): Promise<void> {
-    for (const b of books) assertBookId(b.Id);
+    for (const b of books) if (!isLocalBookId(b.Id)) assertBookId(b.Id);
     const db = await this.booksDb();
     const insert =
       'insert into ' + this.bookTableName +
