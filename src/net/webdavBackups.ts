@@ -105,7 +105,9 @@ export class WebDavBackups {
     return mapped(async () => {
       this.#check(name);
       if (!(await this.#client.exists(BACKUP_FOLDER))) await this.#client.createDirectory(BACKUP_FOLDER);
-      const done = await this.#client.putFileContents(`${BACKUP_FOLDER}/${name}`, bytes, { overwrite: true, contentLength: bytes.length });
+      // The client sends an ArrayBuffer as it is; a typed array it would send as JSON.
+      const body = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+      const done = await this.#client.putFileContents(`${BACKUP_FOLDER}/${name}`, body, { overwrite: true, contentLength: bytes.length });
       if (!done) throw new WebDavFailure('server');
     });
   }
@@ -115,7 +117,8 @@ export class WebDavBackups {
       this.#check(name);
       const data = await this.#client.getFileContents(`${BACKUP_FOLDER}/${name}`, { format: 'binary' });
       if (data instanceof ArrayBuffer) return new Uint8Array(data);
-      if (data instanceof Uint8Array) return data;
+      // Node's client answers a Buffer: the same bytes, seen as a plain array.
+      if (data instanceof Uint8Array) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
       throw new WebDavFailure('server');
     });
   }
