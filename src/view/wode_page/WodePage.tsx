@@ -2,7 +2,7 @@
 // theme, simplified/traditional, fonts, night mode, feedback, update check, about — and, while
 // signed in, the logout box. Everything shown comes from ColorModel and follows its notifications.
 import { IonContent, IonIcon } from '@ionic/react';
-import { chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
+import { archiveOutline, chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
 import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
 import { log } from '../../base/log';
@@ -121,6 +121,11 @@ export function WodePagePage(): ReactNode {
             >
               {title('夜间模式', 'me-title-night')}
             </IonToggle>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void Routes.navigateTo(Routes.backup)} data-testid="me-backup">
+            {startIcon(archiveOutline)}
+            {title('备份与恢复', 'me-title-backup')}
+            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
           </IonItem>
           <IonItem button detail={false} onClick={openFeedback} data-testid="me-feedback">
             {startIcon(chatboxEllipsesOutline)}
