@@ -25,6 +25,13 @@ interface Win {
   };
 }
 
+/** A picture of the screen once the theme's transitions have ended (restoring may switch it to night). */
+async function settledShot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
+  await page.screenshot({ path: shoot(name) });
+  keep(shoot(name));
+}
+
 function shoot(name: string): string {
   mkdirSync(SHOTS, { recursive: true });
   return `${SHOTS}/${name}.png`;
@@ -156,8 +163,6 @@ test('upload to a WebDAV server, clear the site, restore from the server, delete
     await expect(page.getByTestId('webdav-password').locator('input')).toHaveValue('');
     await expect(page.getByTestId('webdav-password').locator('input')).toHaveAttribute('placeholder', '已保存，留空则不变');
     expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(dav.password);
-    await page.screenshot({ path: shoot('backup-screen') });
-    keep(shoot('backup-screen'));
 
     await clearSite(page);
     expect(await shelfPlaces(page)).not.toEqual(saved);
@@ -167,10 +172,11 @@ test('upload to a WebDAV server, clear the site, restore from the server, delete
     await page.getByTestId('webdav-password').locator('input').fill(dav.password);
     await page.getByTestId('webdav-list').click();
     await expect(page.getByTestId('webdav-backup')).toHaveCount(1);
+    await expect(page.getByTestId('webdav-backup')).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    await settledShot(page, 'backup-screen');
     await page.getByTestId('webdav-restore').click();
     await expect(notice(page)).toHaveText(/^恢复完成：新增 1 本书，更新 1 本书的进度，阅读设置已应用$/);
-    await page.screenshot({ path: shoot('backup-restored-night') });
-    keep(shoot('backup-restored-night'));
+    await settledShot(page, 'backup-restored-night');
 
     await page.getByTestId('webdav-delete').click();
     await page.locator('ion-alert.lm-confirm-dialog').getByRole('button', { name: '确定' }).click();

@@ -147,27 +147,27 @@ export function BackupPage(): ReactNode {
           {model.remote && model.remote.length > 0 && (
             <>
               <h2 className="bk-heading">{z('服务器上的备份')}</h2>
-              <ul className="bk-remote" data-testid="webdav-backups">
+              <IonList inset lines="inset" className="bk-card" data-testid="webdav-backups">
                 {model.remote.map((b) => (
-                  <li key={b.name} className="bk-remote-row" data-testid="webdav-backup" data-name={b.name}>
-                    <IonIcon icon={documentOutline} className="bk-remote-icon" aria-hidden="true" />
+                  <IonItem key={b.name} className="bk-remote-row" data-testid="webdav-backup" data-name={b.name}>
+                    <IonIcon icon={documentOutline} slot="start" className="bk-icon" aria-hidden="true" />
                     <div className="bk-remote-main">
-                      <span className="bk-remote-name">{b.name}</span>
+                      <span className="bk-remote-time">{b.time ? timeText(b.time) : b.name}</span>
                       <span className="bk-remote-meta">
-                        {timeText(b.time)}
-                        {b.time ? ' · ' : ''}
-                        {formatBytes(b.size)}
+                        {formatBytes(b.size)} · {b.name}
                       </span>
                     </div>
-                    <button type="button" className="bk-link" disabled={busy !== undefined} onClick={() => void model.restoreRemote(b.name)} data-testid="webdav-restore">
-                      {z('恢复')}
-                    </button>
-                    <button type="button" className="bk-link danger" disabled={busy !== undefined} onClick={() => setRemoving(b)} data-testid="webdav-delete">
-                      {z('删除')}
-                    </button>
-                  </li>
+                    <div slot="end" className="bk-remote-actions">
+                      <button type="button" className="bk-link" disabled={busy !== undefined} onClick={() => void model.restoreRemote(b.name)} data-testid="webdav-restore">
+                        {z('恢复')}
+                      </button>
+                      <button type="button" className="bk-link danger" disabled={busy !== undefined} onClick={() => setRemoving(b)} data-testid="webdav-delete">
+                        {z('删除')}
+                      </button>
+                    </div>
+                  </IonItem>
                 ))}
-              </ul>
+              </IonList>
             </>
           )}
 
