@@ -4,6 +4,7 @@
 // a file that is not a backup changes nothing.
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { bookNotOnShelf, leaveReader, openFromShelf, position, readFromShelf, start } from './readerHelpers';
@@ -25,11 +26,14 @@ interface Win {
   };
 }
 
-/** A picture of the screen once the theme's transitions have ended (restoring may switch it to night). */
+/** A picture of the screen once the theme's transitions have ended (restoring may switch it to night), and axe's verdict on it. */
 async function settledShot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))));
   await page.screenshot({ path: shoot(name) });
   keep(shoot(name));
+  const { violations } = await new AxeBuilder({ page }).include('[data-testid=backup]').analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  expect(serious, `serious axe violations on ${name}`).toEqual([]);
 }
 
 function shoot(name: string): string {
