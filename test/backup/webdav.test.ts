@@ -1,9 +1,14 @@
 // Backups on a real WebDAV server on loopback: upload, list, download and delete through the
 // client the app uses, and the failures the reader is told about.
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startWebDav } from '../../e2e/webdavServer';
 import type { TestWebDav } from '../../e2e/webdavServer';
+import { BackupModel, WEBDAV_PASSWORD_KEY } from '../../src/model/backup/BackupModel';
 import { WebDavBackups, WebDavFailure, webDavAddress } from '../../src/net/webdavBackups';
+import { createNodePlatform } from '../../src/platform/node';
 
 let server: TestWebDav;
 beforeAll(async () => {
@@ -56,5 +61,24 @@ describe('backups on a WebDAV server', () => {
 
   it.each(['', 'dav.example.com', 'ftp://dav.example.com/', 'https://me:pw@dav.example.com/'])('refuses the address %j', (address) => {
     expect(() => webDavAddress(address)).toThrow(WebDavFailure);
+  });
+});
+
+describe('the WebDAV account', () => {
+  it('keeps the password in the secure store only, and an empty field keeps the saved one', async () => {
+    const p = await createNodePlatform(mkdtempSync(join(tmpdir(), 'lumora-dav-')));
+    const model = new BackupModel();
+    await model.saveAccount({ address: server.address, user: server.user, password: server.password });
+    await model.saveAccount({ address: server.address, user: server.user, password: '' });
+    await p.prefs.flush();
+    expect(await p.secure.get(WEBDAV_PASSWORD_KEY)).toBe(server.password);
+    expect(readFileSync(join(p.root, 'prefs.json'), 'utf8')).not.toContain(server.password);
+    expect(p.prefs.getString('webdavAddress')).toBe(server.address.replace(/\/$/, ''));
+
+    // The saved password signs the request in.
+    await model.listRemote({ address: server.address, user: server.user, password: '' });
+    expect(model.notice?.kind).not.toBe('error');
+    expect(model.remote?.map((b) => b.name).sort()).toEqual(await server.files());
+    p.sql.closeAll();
   });
 });
