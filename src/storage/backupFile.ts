@@ -60,9 +60,13 @@ export interface Backup {
   files: BackupBookFile[];
 }
 
-export type RefusalKind = 'newer' | 'damaged' | 'notBackup';
+export type RefusalKind = 'newer' | 'damaged' | 'notBackup' | 'tooLarge';
+
+/** Larger than any backup a phone could have written, and more than it should be asked to hold at once. */
+export const MAX_BACKUP_BYTES = 512 * 1024 * 1024;
 
 const REFUSAL_TEXT: Record<RefusalKind, string> = {
+  tooLarge: '文件太大，不是可以恢复的 Lumora 备份',
   newer: '这个备份来自更新版本的 Lumora，请先更新应用再恢复',
   damaged: '备份文件不完整或已损坏',
   notBackup: '这不是 Lumora 的备份文件',
@@ -118,6 +122,7 @@ export function writeBackup(backup: Backup): Uint8Array {
 /** Reads a backup file, or throws BackupRefused saying why it cannot be restored. */
 export function readBackup(bytes: Uint8Array): Backup {
   if (bytes.length === 0) throw new BackupRefused('notBackup', 'empty file');
+  if (bytes.length > MAX_BACKUP_BYTES) throw new BackupRefused('tooLarge', `${bytes.length} bytes`);
   let entries: Unzipped | undefined;
   let text: string;
   if (isZip(bytes)) {

@@ -152,6 +152,11 @@ describe('restoring a backup on another device', () => {
       expect(snapshot()).toEqual(before);
       expect((await DbHelper.instance.getBooks()).map((x) => x.Id)).toEqual(['100']);
     }
+    // A file too large for a backup is refused before it is read.
+    let read = false;
+    await model.importChosen({ size: 600 * 1024 * 1024, bytes: async () => ((read = true), good) });
+    expect([read, model.notice?.text]).toEqual([false, '文件太大，不是可以恢复的 Lumora 备份，未做任何更改']);
+
     await model.importFile(good);
     expect(model.notice).toEqual({ kind: 'ok', text: '恢复完成：新增 1 本书，更新 0 本书的进度' });
   });

@@ -9,7 +9,7 @@ import { log } from '../../base/log';
 import { WebDavBackups, webDavAddress, WebDavFailure } from '../../net/webdavBackups';
 import type { RemoteBackup } from '../../net/webdavBackups';
 import { device, prefs, secureStore } from '../../platform/platform';
-import { backupFileName, backupMime, BackupRefused, readBackup, writeBackup } from '../../storage/backupFile';
+import { backupFileName, backupMime, BackupRefused, MAX_BACKUP_BYTES, readBackup, writeBackup } from '../../storage/backupFile';
 import { ChangeNotifier } from '../../store/ChangeNotifier';
 import { Store } from '../../store/Store';
 import { READ_MODEL_KEY } from '../../store/modelKeys';
@@ -88,6 +88,14 @@ export class BackupModel extends ChangeNotifier {
   /** Reads a backup file and merges it into the device. */
   importFile(bytes: Uint8Array): Promise<void> {
     return this.#run('import', () => this.#restore(bytes));
+  }
+
+  /** A file the reader chose: one too large is refused before its bytes are read into memory. */
+  importChosen(file: { size: number; bytes(): Promise<Uint8Array> }): Promise<void> {
+    return this.#run('import', async () => {
+      if (file.size > MAX_BACKUP_BYTES) throw new BackupRefused('tooLarge', `${file.size} bytes`);
+      return this.#restore(await file.bytes());
+    });
   }
 
   /** Keeps the server's address and user (preferences) and, when given, the password (SecureStore). */

@@ -46,9 +46,8 @@ export function BackupPage(): ReactNode {
     const input = e.currentTarget;
     const file = input.files?.[0];
     if (!file) return;
-    void file
-      .arrayBuffer()
-      .then((buffer) => model.importFile(new Uint8Array(buffer)))
+    void model
+      .importChosen({ size: file.size, bytes: async () => new Uint8Array(await file.arrayBuffer()) })
       .catch((err: unknown) => log('读取备份文件失败', err))
       .finally(() => {
         // The same file can be chosen again.
