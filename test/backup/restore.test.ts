@@ -9,6 +9,7 @@ import { ChapterNode } from '../../src/entity/ChapterNode';
 import { BackupModel } from '../../src/model/backup/BackupModel';
 import { collectBackup } from '../../src/model/backup/collectBackup';
 import { restoreBackup } from '../../src/model/backup/restoreBackup';
+import { bookmarkSection } from '../../src/model/backup/bookmarkSection';
 import { mergeShelf } from '../../src/model/backup/shelfMerge';
 import type { BackupPlace } from '../../src/storage/backupFile';
 import { createNodePlatform } from '../../src/platform/node';
@@ -159,5 +160,31 @@ describe('restoring a backup on another device', () => {
 
     await model.importFile(good);
     expect(model.notice).toEqual({ kind: 'ok', text: '恢复完成：新增 1 本书，更新 0 本书的进度' });
+  });
+});
+
+describe('the bookmarks section', () => {
+  afterEach(() => {
+    bookmarkSection.check = () => undefined;
+    bookmarkSection.restore = async () => 0;
+  });
+
+  it('is handed to the bookmark code when it holds any, and a bookmark it cannot take refuses the whole file first', async () => {
+    await device();
+    const taken: unknown[] = [];
+    bookmarkSection.restore = async (list) => (taken.push(...list), list.length);
+    const marks = { created: 1, app: '', books: [{ Id: '999', Name: null, CName: null, Author: null, Desc: null, UTime: null, LastChapterId: null, LastChapter: null, sortTime: 1, Img: '', place: place(2, 0, 5) }], settings: {}, files: [] };
+    expect(await restoreBackup({ ...marks, bookmarks: [] })).toMatchObject({ added: 1, bookmarks: 0 });
+    expect(taken).toEqual([]);
+
+    bookmarkSection.check = (list) => {
+      if (list.some((b) => typeof b.offset !== 'number')) throw new Error('offset');
+    };
+    const bad = { ...marks, books: [{ ...marks.books[0], Id: '1000' }], bookmarks: [{ bookId: '1000', offset: 'x' }] };
+    await expect(restoreBackup(bad)).rejects.toThrow('备份文件不完整或已损坏');
+    expect((await DbHelper.instance.getBooks()).map((b) => b.Id)).toEqual(['999']);
+
+    expect(await restoreBackup({ ...marks, bookmarks: [{ bookId: '999', offset: 40 }] })).toMatchObject({ bookmarks: 1 });
+    expect(taken).toEqual([{ bookId: '999', offset: 40 }]);
   });
 });

@@ -1,11 +1,13 @@
-// Merges a backup, already read and checked, into the device: imported books' files first (a row
-// never points at text that is not there), then the new shelf rows in one transaction, the newer
-// places, their times, the settings and the bookmarks. Nothing on the device is removed, and a
-// file the device has is never replaced.
+// Merges a backup, already read and checked, into the device. Its bookmarks are checked by their
+// own code before anything is written; then come imported books' files (a row never points at
+// text that is not there), the new shelf rows in one transaction, the newer places, their times,
+// the settings and the bookmarks. Nothing on the device is removed, and a file the device has is
+// never replaced.
 import { isLocalBookId } from '../../base/ids';
 import { Book } from '../../entity/Book';
 import { getImgPath } from '../../net/addresses';
 import { prefs } from '../../platform/platform';
+import { BackupRefused } from '../../storage/backupFile';
 import type { Backup, BackupBook } from '../../storage/backupFile';
 import { restoreBookFile, storedChapterIds } from '../../storage/chapterFiles';
 import { DbHelper } from '../../storage/DbHelper';
@@ -45,6 +47,13 @@ function rowOf(b: BackupBook): Book {
 }
 
 export async function restoreBackup(backup: Backup, db: DbHelper = DbHelper.instance): Promise<RestoreSummary> {
+  if (backup.bookmarks.length > 0) {
+    try {
+      bookmarkSection.check(backup.bookmarks);
+    } catch (e) {
+      throw new BackupRefused('damaged', `bookmarks: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
   const times = readPlaceTimes(prefs());
   const rows = await db.getBooks();
   const device = new Map(rows.map((b) => [b.Id, placeOf(b, times)]));
