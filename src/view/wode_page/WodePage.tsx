@@ -2,9 +2,10 @@
 // theme, simplified/traditional, fonts, night mode, feedback, update check, about — and, while
 // signed in, the logout box. Everything shown comes from ColorModel and follows its notifications.
 import { IonContent, IonIcon } from '@ionic/react';
-import { archiveOutline, chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
+import { chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
 import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
+import { archiveOutline } from 'ionicons/icons';
 import { log } from '../../base/log';
 import { IonAlert } from '../../components/ionic/IonAlert';
 import { IonItem, IonLabel, IonList } from '../../components/ionic/IonListItems';
@@ -122,14 +123,14 @@ export function WodePagePage(): ReactNode {
               {title('夜间模式', 'me-title-night')}
             </IonToggle>
           </IonItem>
-          <IonItem button detail={false} onClick={() => void Routes.navigateTo(Routes.backup)} data-testid="me-backup">
-            {startIcon(archiveOutline)}
-            {title('备份与恢复', 'me-title-backup')}
-            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
-          </IonItem>
           <IonItem button detail={false} onClick={openFeedback} data-testid="me-feedback">
             {startIcon(chatboxEllipsesOutline)}
             {title('意见反馈', 'me-title-feedback')}
+            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void Routes.navigateTo(Routes.backup)} data-testid="me-backup">
+            {startIcon(archiveOutline)}
+            {title('备份与恢复', 'me-title-backup')}
             <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
           </IonItem>
           <IonItem button detail={false} onClick={() => void checkUpdate()} data-testid="me-update">
