@@ -7,10 +7,11 @@ import { Book } from '../entity/Book';
 import type { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
 import * as store from './chapterFiles';
-import { assertBookId, isBookId, isLocalBookId } from '../base/ids';
+import { assertBookId, isBookId } from '../base/ids';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
 import { getImgPath } from '../net/addresses';
+import { isLocalBookId } from '../base/ids';
 
 const connections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>();
 
