@@ -157,7 +157,7 @@ export class BackupModel extends ChangeNotifier {
   async #restore(bytes: Uint8Array): Promise<BackupNotice> {
     // Read and checked whole before anything is written.
     const backup = readBackup(bytes);
-    const summary = await restoreBackup(backup);
+    const summary = await Store.value(ShelfModel).changeStored(() => restoreBackup(backup));
     await this.#showRestored();
     return { kind: 'ok', text: restoreText(summary) };
   }
@@ -166,7 +166,6 @@ export class BackupModel extends ChangeNotifier {
   async #showRestored(): Promise<void> {
     const p = prefs();
     const shelf = Store.value(ShelfModel);
-    await shelf.initShelf();
     if (shelf.cover !== p.getBool(Keys.cover, true)) shelf.toggleModel();
     if (p.getBool(Keys.isFanti, false) && !FanTiAndJianTi.ready) await FanTiAndJianTi.load();
     const color = Store.value(ColorModel);
