@@ -9,6 +9,7 @@ import { ChapterNode } from '../../src/entity/ChapterNode';
 import { BackupModel } from '../../src/model/backup/BackupModel';
 import { collectBackup } from '../../src/model/backup/collectBackup';
 import { restoreBackup } from '../../src/model/backup/restoreBackup';
+import { applySettings } from '../../src/model/backup/backupSettings';
 import { bookmarkSection } from '../../src/model/backup/bookmarkSection';
 import { mergeShelf } from '../../src/model/backup/shelfMerge';
 import type { BackupPlace } from '../../src/storage/backupFile';
@@ -54,6 +55,16 @@ describe('merge rules', () => {
     const plan = mergeShelf(new Map(), [file('local-a', place(1, 0, 1)), file('local-b', place(1, 0, 1))], (id) => id === 'local-b');
     expect(plan.skipped).toEqual(['local-a']);
     expect(plan.add.map((b) => b.Id)).toEqual(['local-b']);
+  });
+});
+
+describe('settings from a backup', () => {
+  it('writes only the keys this build backs up, each of its own kind', async () => {
+    const p = await device();
+    p.prefs.setString('auth', 'mine');
+    const written = applySettings(p.prefs, { dark: 'yes', FONT_SIZE: 20, IS_FANTI: true, skin: 2.5, pageTurn: 'curl', auth: 'theirs', version: '9.9', futureKey: 1 });
+    expect(written.sort()).toEqual(['FONT_SIZE', 'IS_FANTI', 'pageTurn']);
+    expect([p.prefs.getString('auth'), p.prefs.has('dark'), p.prefs.has('skin'), p.prefs.has('version')]).toEqual(['mine', false, false, false]);
   });
 });
 
