@@ -35,8 +35,10 @@ export function appContentPolicy(settings: ServerSettings): string {
     // Page pictures and backgrounds are drawn into blob: and data: addresses.
     ['img-src', list("'self'", 'data:', 'blob:', image, ...served, splash)],
     ['font-src', list("'self'", 'data:', 'blob:', ...served)],
-    // Covers pass through the offline worker's cache, so the image host is fetched too.
-    ['connect-src', list("'self'", api, content, image, domain, txt, ...served)],
+    // Covers pass through the offline worker's cache, so the image host is fetched too. Backups
+    // go to the reader's own WebDAV server, at an address only the reader knows: any over TLS,
+    // and one on this machine.
+    ['connect-src', list("'self'", api, content, image, domain, txt, ...served, 'https:', 'http://localhost:*', 'http://127.0.0.1:*')],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],
     ['base-uri', "'self'"],

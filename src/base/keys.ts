@@ -65,6 +65,10 @@ export const Keys = {
   positionTimes: 'positionTimes',
   /** list of texts, absent: search history . */
   bookSearchHistory: 'book_search_history',
+  /** text, absent: address of the reader's WebDAV server for backups (its password is in the SecureStore). */
+  webdavAddress: 'webdavAddress',
+  /** text, absent: user name on that WebDAV server. */
+  webdavUser: 'webdavUser',
 } as const;
 
 /** Defaults readers use when a key is absent (only keys that have one). */

@@ -89,6 +89,25 @@ export class ShelfModel extends ChangeNotifier {
     return this.#queue(() => this.#ensureLoaded());
   }
 
+  /**
+   * Runs `change` on the stored shelf in turn with the refreshes (one merging meanwhile would insert
+   * the same books), then shows the stored shelf again. Its failure reaches the caller.
+   */
+  async changeStored<T>(change: () => Promise<T>): Promise<T> {
+    let outcome: { value: T } | { error: unknown } = { error: new Error('the shelf was not changed') };
+    await this.#queue(async () => {
+      try {
+        outcome = { value: await change() };
+      } catch (error) {
+        outcome = { error };
+      }
+      await this.initShelf();
+    });
+    const done = outcome as { value: T } | { error: unknown };
+    if ('error' in done) throw done.error;
+    return done.value;
+  }
+
   // A merge into a shelf that was never read from the database would take every stored book for
   // a new one and fail on inserting it again.
   async #ensureLoaded(): Promise<void> {

@@ -13,6 +13,7 @@ export function platform(): Platform {
 }
 
 export const prefs = () => platform().prefs;
+export const secureStore = () => platform().secure;
 export const files = () => platform().files;
 export const sql = () => platform().sql;
 export const device = () => platform().device;

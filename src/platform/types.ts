@@ -113,6 +113,11 @@ export interface Device {
   setStatusBarColor(rgba: string, lightForeground: boolean): Promise<void>;
   keepAwake(on: boolean): Promise<void>;
   share(text: string, title?: string): Promise<void>;
+  /**
+   * Hands a file the app made to the reader: a download in the browser, the share sheet (save to
+   * files, send to another app) on a device. Resolves once it has been handed over.
+   */
+  saveFile(name: string, bytes: Uint8Array, mime: string): Promise<void>;
   openStorePage(androidAppId: string, iosAppId: string): Promise<void>;
   hideLaunchScreen(): Promise<void>;
   requestStoragePermission(): Promise<boolean>;
@@ -155,6 +160,8 @@ export type FontCheck = (bytes: Uint8Array) => Promise<void>;
 /** Everything the app needs from where it runs, chosen once at start. */
 export interface Platform {
   prefs: Preferences;
+  /** Credentials other than the login token (which `prefs` keeps here itself). */
+  secure: SecureStore;
   files: FileSystem;
   sql: SqlDriver;
   device: Device;

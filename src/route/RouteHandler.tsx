@@ -51,6 +51,7 @@ const AllTagBook = screen(() => import('../view/book/detail/AllTagBook'), 'AllTa
 const FontSet = screen(() => import('../view/system/FontSet'), 'FontSet');
 const SortShelf = screen(() => import('../view/book/shelf/SortShelf'), 'SortShelf');
 const CacheManage = screen(() => import('../view/download/CacheManage'), 'CacheManage');
+const BackupPage = screen(() => import('../view/backup/BackupPage'), 'BackupPage');
 
 /** A book id names files on the device: decimal digits only. */
 function bookIdParam(p: RouteParams, path: string): string {
@@ -86,4 +87,5 @@ export const routeHandlers: Record<string, RouteHandlerFn> = {
   '/fontSet': () => <FontSet />,
   '/sortShelf': () => <SortShelf />,
   '/cacheManage': () => <CacheManage />,
+  '/backup': () => <BackupPage />,
 };

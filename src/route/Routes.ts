@@ -17,6 +17,7 @@ const paths = {
   fontSet: '/fontSet',
   sortShelf: '/sortShelf',
   cacheManage: '/cacheManage',
+  backup: '/backup',
 } as const;
 
 export type RoutePath = (typeof paths)[keyof typeof paths];

@@ -15,6 +15,7 @@ import { assertBookId, isBookId } from '../base/ids';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
 import { getImgPath } from '../net/addresses';
+import { isLocalBookId } from '../base/ids';
 
 const connections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>();
 
@@ -131,7 +132,7 @@ export class DbHelper {
 
   /** All books in one transaction: one duplicate or invalid id stores none of them. */
   async addBooks(books: Book[]): Promise<void> {
-    for (const b of books) assertBookId(b.Id);
+    for (const b of books) if (!isLocalBookId(b.Id)) assertBookId(b.Id);
     const db = await this.booksDb();
     const insert =
       'insert into ' + this.bookTableName +

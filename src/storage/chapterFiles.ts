@@ -16,7 +16,7 @@ import { files } from '../platform/platform';
 import { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
 import { knownFigures, ledgerSaved, noteWritten, setFigures } from './chapterLedger';
-import { assertBookId, assertChapterId, isBookId } from '../base/ids';
+import { assertBookId, assertChapterId, isBookId, isChapterId, isLocalBookId } from '../base/ids';
 import { log } from '../base/log';
 
 const SUFFIX = '.bookfile';
@@ -31,6 +31,11 @@ const clearing = new Map<string, Promise<void>>();
 const clears = new Map<string, number>();
 const CLEARING = '.clearing';
 let tmpSeq = 0;
+
+/** A service book's id, or one of a book imported from the reader's own files. */
+function checkBookId(bookId: string): string {
+  return isLocalBookId(bookId) ? bookId : assertBookId(bookId);
+}
 
 /** Runs `op` once every earlier operation on `path` has finished (whatever their outcome). */
 function serial(path: string, op: () => Promise<void>): Promise<void> {
@@ -64,13 +69,13 @@ function starting(prepare: () => Promise<void>): Promise<void> {
  * The temporary name is short whatever the final one is: a name built from the final one could
  * pass the file system's length limit where the final name does not.
  */
-async function replaceFile(path: string, text: string): Promise<void> {
+async function replaceFile(path: string, data: string | Uint8Array): Promise<void> {
   const fs = files();
   const dir = path.slice(0, path.lastIndexOf('/') + 1);
   const tmp = `${dir}w${Date.now().toString(36)}-${(tmpSeq++).toString(36)}${TMP}`;
   inFlight.add(tmp);
   try {
-    await fs.writeText(tmp, text);
+    await (typeof data === 'string' ? fs.writeText(tmp, data) : fs.writeBytes(tmp, data));
     await fs.rename(tmp, path);
   } catch (e) {
     await fs.delete(tmp).catch(() => undefined);
@@ -92,7 +97,7 @@ async function sweep(dir: string): Promise<void> {
 }
 
 export async function bookDir(bookId: string): Promise<string> {
-  assertBookId(bookId);
+  checkBookId(bookId);
   return `${await files().documentsDirectory()}/lumora/${bookId}/`;
 }
 
@@ -173,7 +178,7 @@ function writeChapter(dir: string, bookId: string, node: ChapterNode): Promise<v
 
 export function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> {
   return starting(async () => {
-    assertBookId(bookId);
+    checkBookId(bookId);
     for (const n of nodes) assertChapterId(n.id);
     log('正在写入文件----->' + bookId);
     // A text stored while the book is being cleared lands after the removal, not in it.
@@ -191,7 +196,7 @@ export function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> 
 export async function storeChapter(bookId: string, node: ChapterNode): Promise<void> {
   let write: Promise<void> | undefined;
   await starting(async () => {
-    assertBookId(bookId);
+    checkBookId(bookId);
     assertChapterId(node.id);
     await clearing.get(bookId);
     write = writeChapter(await createDir(bookId), bookId, node);
@@ -262,7 +267,7 @@ export async function storedChapterCount(bookId: string): Promise<number> {
 
 /** Where a book's catalogue waits while its directory is removed: beside the directory, under no book id. */
 async function setAsidePath(bookId: string): Promise<string> {
-  return `${await files().documentsDirectory()}/lumora/${assertBookId(bookId)}.${CATALOGUE}${SUFFIX}`;
+  return `${await files().documentsDirectory()}/lumora/${checkBookId(bookId)}.${CATALOGUE}${SUFFIX}`;
 }
 
 /** Puts back a catalogue set aside by a clear that did not finish; whether there was one. */
@@ -356,4 +361,47 @@ export async function storedBookIds(): Promise<string[]> {
   const root = `${await files().documentsDirectory()}/lumora/`;
   if (!(await files().exists(root))) return [];
   return (await files().list(root)).filter(isBookId);
+}
+
+/** Whether a name can be one of a book's files: no path, no temporary or marker file. */
+export function isBookFileName(name: string): boolean {
+  return isChapterId(name) && !name.endsWith(TMP) && !name.endsWith(CLEARING);
+}
+
+/**
+ * Every file of a book's directory as stored — catalogue, chapter texts and anything else kept
+ * beside them, such as a cover — after the writes already asked for, for backups.
+ */
+export async function bookFiles(bookId: string): Promise<{ name: string; bytes: Uint8Array }[]> {
+  const dir = await bookDir(bookId);
+  await clearing.get(bookId);
+  await Promise.allSettled([...byPath].filter(([path]) => path.startsWith(dir)).map(([, p]) => p));
+  if (!(await files().exists(dir))) return [];
+  const out: { name: string; bytes: Uint8Array }[] = [];
+  for (const name of (await files().list(dir)).sort()) {
+    if (!isBookFileName(name) || inFlight.has(dir + name)) continue;
+    out.push({ name, bytes: await files().readBytes(dir + name) });
+  }
+  return out;
+}
+
+/**
+ * Puts one file of a backup back into a book's directory. A file the book already has is kept
+ * as it is (the device's copy wins); true when this one was written.
+ */
+export async function restoreBookFile(bookId: string, name: string, bytes: Uint8Array): Promise<boolean> {
+  if (!isBookFileName(name)) throw new Error(`not a book file name: ${JSON.stringify(name.slice(0, 80))}`);
+  await clearing.get(bookId);
+  const dir = await createDir(bookId);
+  const path = dir + name;
+  let written = false;
+  const write = serial(path, async () => {
+    if (await files().exists(path)) return;
+    await replaceFile(path, bytes);
+    written = true;
+    if (name.endsWith(SUFFIX) && name !== CATALOGUE + SUFFIX) await noteWritten(bookId, bytes.length, undefined);
+  });
+  track(write.catch(() => undefined));
+  await write;
+  return written;
 }

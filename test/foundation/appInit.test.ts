@@ -22,7 +22,7 @@ describe('AppInit.init', () => {
     await AppInit.init();
     const configured = (): Router | undefined => Routes.router;
     expect(p.prefs.getString('version')).toBe('1.0.0');
-    expect(configured()?.paths()).toHaveLength(11);
+    expect(configured()?.paths()).toHaveLength(12);
     expect(p.device.calls).toEqual(calls);
     await p.prefs.flush();
     // Persisted, so the next start (and the me page) read it back.

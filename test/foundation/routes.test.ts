@@ -59,8 +59,8 @@ describe('query encoding', () => {
 
 describe('Routes', () => {
   it('registers the ten routes in table order', () => {
-    expect(Routes.router!.paths()).toEqual(['/', '/search', '/read', '/register', '/modifyPassword', '/detail', '/chapters', '/allTagBook', '/fontSet', '/sortShelf', '/cacheManage']);
-    expect(ROUTE_ORDER).toHaveLength(11);
+    expect(Routes.router!.paths()).toEqual(['/', '/search', '/read', '/register', '/modifyPassword', '/detail', '/chapters', '/allTagBook', '/fontSet', '/sortShelf', '/cacheManage', '/backup']);
+    expect(ROUTE_ORDER).toHaveLength(12);
   });
 
   it('opens the reader by book id, with the chapter when a caller chose one', async () => {

@@ -233,6 +233,9 @@ describe('security headers', () => {
     );
     const csp = directives(appContentPolicy(settings));
     expect(csp.get('connect-src')).toEqual(expect.arrayContaining(["'self'", 'https://api.example.test', 'https://content.example.test', 'https://img.example.test:8443']));
+    // A reader's own WebDAV server: any over TLS, or one on the device itself; never any plain-HTTP host.
+    expect(csp.get('connect-src')).toEqual(expect.arrayContaining(['https:', 'http://localhost:*', 'http://127.0.0.1:*']));
+    expect(csp.get('connect-src')).not.toContain('http:');
     expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'data:', 'blob:', 'https://img.example.test:8443', 'https://cdn.example.test']));
     expect(csp.get('img-src')).not.toContain('https://api.example.test');
     expect([...csp.values()].flat().filter((s) => s.includes('/app/') || s.includes('/books') || s.endsWith('/c'))).toEqual([]);

@@ -2,6 +2,7 @@
 // missing plugin or an unsupported call is logged and skipped.
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { KeepAwake } from '@capacitor-community/keep-awake';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import { Share } from '@capacitor/share';
@@ -10,6 +11,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { log } from '../../base/log';
 import { removeInlineLaunchScreen } from '../launchScreen';
 import type { Device, LifecycleState, PlatformName } from '../types';
+import { toBase64 } from './files';
 import { guarded } from './guard';
 
 export class NativeDevice implements Device {
@@ -62,6 +64,18 @@ export class NativeDevice implements Device {
     await guarded('分享', async () => {
       await Share.share(title ? { text, title } : { text });
     }, undefined);
+  }
+
+  async saveFile(name: string, bytes: Uint8Array, _mime: string): Promise<void> {
+    // The share sheet takes files by address: the file waits in the cache directory, which the
+    // system may empty later; the reader saves it where they choose from the sheet.
+    const { uri } = await Filesystem.writeFile({ path: name, data: toBase64(bytes), directory: Directory.Cache });
+    try {
+      await Share.share({ title: name, files: [uri] });
+    } catch (e) {
+      // Closing the sheet is the reader's choice, not a failure.
+      if (!/cancel/i.test(e instanceof Error ? e.message : String(e))) throw e;
+    }
   }
 
   async openStorePage(androidAppId: string, iosAppId: string): Promise<void> {

@@ -24,8 +24,10 @@ export async function createNativePlatform(forced?: PlatformName): Promise<Platf
   // origin-private file system) keeps the shelf.
   const nativeSql = Capacitor.isPluginAvailable('CapacitorSQLite');
   if (!nativeSql) log('CapacitorSQLite 插件不存在, 使用 WebView 内的 SQLite');
+  const secure = new NativeSecureStore();
   return {
-    prefs: new NativePreferences(new NativeSecureStore()),
+    prefs: new NativePreferences(secure),
+    secure,
     files: new NativeFileSystem(),
     sql: nativeSql ? new NativeSqlDriver(undefined, () => new WebSqlDriver()) : new WebSqlDriver(),
     device: new NativeDevice(forced),

@@ -3,6 +3,8 @@ import type { Device, LifecycleState, PlatformName } from '../types';
 
 export class NodeDevice implements Device {
   readonly calls: string[] = [];
+  /** Files the app handed over, in order. */
+  readonly saved: { name: string; bytes: Uint8Array; mime: string }[] = [];
   readonly #lifecycle = new Set<(state: LifecycleState) => void>();
   constructor(private name: PlatformName = 'web', private version = '1.0.0') {}
 
@@ -15,6 +17,7 @@ export class NodeDevice implements Device {
   async setStatusBarColor(rgba: string, lightForeground: boolean): Promise<void> { this.calls.push(`statusBar:${rgba}:${lightForeground ? 'light' : 'dark'}`); }
   async keepAwake(on: boolean): Promise<void> { this.calls.push(`keepAwake:${on}`); }
   async share(text: string): Promise<void> { this.calls.push(`share:${text}`); }
+  async saveFile(name: string, bytes: Uint8Array, mime: string): Promise<void> { this.saved.push({ name, bytes, mime }); }
   async openStorePage(androidAppId: string, iosAppId: string): Promise<void> { this.calls.push(`store:${androidAppId}:${iosAppId}`); }
   async hideLaunchScreen(): Promise<void> { this.calls.push('hideLaunchScreen'); }
   async requestStoragePermission(): Promise<boolean> { return true; }

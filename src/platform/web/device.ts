@@ -109,6 +109,19 @@ export class WebDevice implements Device {
     }
   }
 
+  async saveFile(name: string, bytes: Uint8Array, mime: string): Promise<void> {
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mime }));
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.hidden = true;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The download has taken its bytes once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  }
+
   async openStorePage(androidAppId: string, iosAppId: string): Promise<void> {
     let url: string | undefined;
     if (this.#name === 'android' && androidAppId) url = `market://details?id=${encodeURIComponent(androidAppId)}`;

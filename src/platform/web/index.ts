@@ -21,8 +21,10 @@ import { acquireTabLock } from './tabLock';
 export async function createWebPlatform(name: PlatformName = 'web'): Promise<Platform> {
   if (!(await acquireTabLock())) throw new DatabaseInUseError();
   const sql = new WebSqlDriver();
+  const secure = new WebSecureStore();
   return {
-    prefs: new WebPreferences(new WebSecureStore()),
+    prefs: new WebPreferences(secure),
+    secure,
     files: new OpfsFileSystem(),
     sql,
     device: new WebDevice(name),

@@ -6,6 +6,7 @@ import { IonContent, IonIcon } from '@ionic/react';
 import { barChartOutline, chatboxEllipsesOutline, chevronForward, cloudDownloadOutline, languageOutline, moonOutline, shieldCheckmarkOutline, sunnyOutline, textOutline } from 'ionicons/icons';
 import { lazy, useState } from 'react';
 import type { ReactNode } from 'react';
+import { archiveOutline } from 'ionicons/icons';
 import { log } from '../../base/log';
 import { IonAlert } from '../../components/ionic/IonAlert';
 import { IonItem, IonLabel, IonList } from '../../components/ionic/IonListItems';
@@ -132,6 +133,11 @@ export function WodePagePage(): ReactNode {
           <IonItem button detail={false} onClick={openFeedback} data-testid="me-feedback">
             {startIcon(chatboxEllipsesOutline)}
             {title('意见反馈', 'me-title-feedback')}
+            <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
+          </IonItem>
+          <IonItem button detail={false} onClick={() => void Routes.navigateTo(Routes.backup)} data-testid="me-backup">
+            {startIcon(archiveOutline)}
+            {title('备份与恢复', 'me-title-backup')}
             <IonIcon icon={chevronForward} slot="end" className="wd-chevron" aria-hidden="true" />
           </IonItem>
           <IonItem button detail={false} onClick={() => void checkUpdate()} data-testid="me-update">
