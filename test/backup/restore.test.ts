@@ -175,27 +175,17 @@ describe('restoring a backup on another device', () => {
 });
 
 describe('the bookmarks section', () => {
-  afterEach(() => {
-    bookmarkSection.check = () => undefined;
-    bookmarkSection.restore = async () => 0;
-  });
-
-  it('is handed to the bookmark code when it holds any, and a bookmark it cannot take refuses the whole file first', async () => {
+  it('comes back with its book, adds nothing twice, and one bookmark it cannot take refuses the whole file first', async () => {
     await device();
-    const taken: unknown[] = [];
-    bookmarkSection.restore = async (list) => (taken.push(...list), list.length);
+    const mark = { bookId: '999', chapterId: 'c2', chapterIndex: 2, offset: 40, chapterName: '第3章', excerpt: '白北辰深吸一口气', note: '伏笔', time: 5 };
     const marks = { created: 1, app: '', books: [{ Id: '999', Name: null, CName: null, Author: null, Desc: null, UTime: null, LastChapterId: null, LastChapter: null, sortTime: 1, Img: '', place: place(2, 0, 5) }], settings: {}, files: [] };
-    expect(await restoreBackup({ ...marks, bookmarks: [] })).toMatchObject({ added: 1, bookmarks: 0 });
-    expect(taken).toEqual([]);
+    expect(await restoreBackup({ ...marks, bookmarks: [mark] })).toMatchObject({ added: 1, bookmarks: 1 });
+    expect(await restoreBackup({ ...marks, bookmarks: [mark] })).toMatchObject({ bookmarks: 0 });
+    expect(await bookmarkSection.collect()).toEqual([mark]);
 
-    bookmarkSection.check = (list) => {
-      if (list.some((b) => typeof b.offset !== 'number')) throw new Error('offset');
-    };
-    const bad = { ...marks, books: [{ ...marks.books[0], Id: '1000' }], bookmarks: [{ bookId: '1000', offset: 'x' }] };
+    const bad = { ...marks, books: [{ ...marks.books[0], Id: '1000' }], bookmarks: [{ ...mark, bookId: '1000' }, { ...mark, bookId: '1000', offset: 'x' }] };
     await expect(restoreBackup(bad)).rejects.toThrow('备份文件不完整或已损坏');
     expect((await DbHelper.instance.getBooks()).map((b) => b.Id)).toEqual(['999']);
-
-    expect(await restoreBackup({ ...marks, bookmarks: [{ bookId: '999', offset: 40 }] })).toMatchObject({ bookmarks: 1 });
-    expect(taken).toEqual([{ bookId: '999', offset: 40 }]);
+    expect(await bookmarkSection.collect()).toEqual([mark]);
   });
 });

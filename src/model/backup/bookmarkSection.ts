@@ -1,5 +1,8 @@
-// The backup's "bookmarks" section. The bookmark code fills it and takes it back through these
-// hooks; until it does, a backup carries an empty list and a restore leaves any list alone.
+// The backup's "bookmarks" section: every bookmark on the device as plain JSON, checked whole
+// before a restore writes anything, and merged back (a place that holds one already is kept).
+import { bookmarkFromJson, bookmarkToJson } from '../../entity/Bookmark';
+import { listAllBookmarks, restoreBookmarks } from '../read/Bookmarks';
+
 export interface BookmarkSection {
   /** Every bookmark on the device, each a plain JSON object. */
   collect(): Promise<Record<string, unknown>[]>;
@@ -13,7 +16,9 @@ export interface BookmarkSection {
 }
 
 export const bookmarkSection: BookmarkSection = {
-  collect: async () => [],
-  check: () => undefined,
-  restore: async () => 0,
+  collect: async () => (await listAllBookmarks()).map(bookmarkToJson),
+  check: (bookmarks) => {
+    for (const b of bookmarks) bookmarkFromJson(b);
+  },
+  restore: (bookmarks) => restoreBookmarks(bookmarks.map(bookmarkFromJson)),
 };
