@@ -7,7 +7,7 @@ import { Book } from '../entity/Book';
 import type { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
 import * as store from './chapterFiles';
-import { assertBookId, isBookId } from '../base/ids';
+import { assertBookId, isServiceBookId } from '../base/ids';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
 import { getImgPath } from '../net/addresses';
@@ -82,7 +82,7 @@ export class DbHelper {
       CName: str(r.cname),
       Author: str(r.author),
       UTime: str(r.utime),
-      Img: str(r.img) ?? (isBookId(id) ? getImgPath(id) : ''),
+      Img: str(r.img) ?? (isServiceBookId(id) ? getImgPath(id) : ''),
       Desc: str(r.intro),
       position: num(r.position) ?? 0,
       cur: z(r.cur),

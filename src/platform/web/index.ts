@@ -5,6 +5,8 @@ import { WebDevice } from './device';
 import { WebNetwork } from './network';
 import { OpfsFileSystem } from './files';
 import { browserFontCheck } from './fontCheck';
+import { setFilePicker } from '../filePicker';
+import { inputFilePicker } from './filePicker';
 import { WebPreferences } from './prefs';
 import { WebSecureStore } from './secureStore';
 import { WebAppUpdates } from './serviceWorker';
@@ -21,6 +23,7 @@ import { acquireTabLock } from './tabLock';
 export async function createWebPlatform(name: PlatformName = 'web'): Promise<Platform> {
   if (!(await acquireTabLock())) throw new DatabaseInUseError();
   const sql = new WebSqlDriver();
+  setFilePicker(inputFilePicker);
   return {
     prefs: new WebPreferences(new WebSecureStore()),
     files: new OpfsFileSystem(),
