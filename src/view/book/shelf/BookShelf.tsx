@@ -18,6 +18,8 @@ import { Store } from '../../../store/Store';
 import { useDownloadsResumed } from '../../download/useDownloadsResumed';
 import { BooksWidget } from './BooksWidget';
 import { OfflineBanner } from './OfflineBanner';
+import { ImportSheet } from '../import/ImportSheet';
+import { droppedFiles, importFiles, pickAndImport } from '../import/importBooks';
 
 // The menu's entries load with its first opening (the menu waits for them). Held as state, not
 // as a lazy component: one that suspends while the popover opens leaves it measured empty and
@@ -31,6 +33,7 @@ export function BookShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
   const color = useModel(ColorModel);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [dropping, setDropping] = useState(false);
   const [ShelfMenuList, setShelfMenuList] = useState<MenuList | undefined>();
   // The menu hangs from its button: Ionic places a popover under the `target` of the event it is
   // given. Not the click itself: once dispatched, a click from inside the button's shadow root has
@@ -67,7 +70,25 @@ export function BookShelf(): ReactNode {
   };
 
   return (
-    <div className="ion-page" data-testid="bookshelf">
+    <div
+      className={dropping ? 'ion-page lm-books-drop' : 'ion-page'}
+      data-testid="bookshelf"
+      onDragOver={(e) => {
+        if (!e.dataTransfer.types.includes('Files')) return;
+        e.preventDefault();
+        setDropping(true);
+      }}
+      onDragLeave={(e) => {
+        if (e.currentTarget === e.target) setDropping(false);
+      }}
+      onDrop={(e) => {
+        const files = droppedFiles(e.dataTransfer);
+        setDropping(false);
+        if (files.length === 0) return;
+        e.preventDefault();
+        importFiles(files);
+      }}
+    >
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -98,11 +119,13 @@ export function BookShelf(): ReactNode {
                 { label: t('书架整理'), onSelect: choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e)))) },
                 { label: t('刷新书架'), onSelect: choose(refreshNow) },
                 { label: t('缓存管理'), onSelect: choose(openCacheManage), testId: 'shelf-cache-manage' },
+                { label: t('导入本地书籍'), onSelect: choose(pickAndImport), testId: 'shelf-import' },
               ]}
             />
           )}
         </IonContent>
       </IonPopover>
+      <ImportSheet />
     </div>
   );
 }

@@ -1,0 +1,40 @@
+// What the shelf does to import: the platform's picker or files dropped on it, into the import
+// model, which this wires once to the worker and the browser's markup parser.
+import { errorText } from '../../../base/errorText';
+import { log } from '../../../base/log';
+import { BookImport, IMPORT_ACCEPT } from '../../../model/BookImport';
+import type { PickedFile } from '../../../platform/filePicker';
+import { pickFiles } from '../../../platform/filePicker';
+import { Store } from '../../../store/Store';
+import { workerBookFileReader } from './workerBookFileReader';
+
+let wired = false;
+
+function wire(): void {
+  if (wired) return;
+  wired = true;
+  if (typeof Worker === 'function') BookImport.reader = workerBookFileReader;
+  BookImport.parser = new DOMParser();
+  // The markup slices give way to the next frame, so the bar goes on moving.
+  BookImport.pause = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+}
+
+export function importFiles(files: readonly PickedFile[]): void {
+  if (files.length === 0) return;
+  wire();
+  Store.value(BookImport)
+    .importFiles(files)
+    .catch((e: unknown) => log('导入书籍失败', errorText(e)));
+}
+
+/** "导入本地书籍": the picker, opened within the reader's tap. */
+export function pickAndImport(): void {
+  pickFiles(IMPORT_ACCEPT, true)
+    .then(importFiles)
+    .catch((e: unknown) => log('选择文件失败', errorText(e)));
+}
+
+/** Files dropped on the shelf (desktop browsers); only those that carry files. */
+export function droppedFiles(data: DataTransfer | null): File[] {
+  return data ? [...data.files] : [];
+}
