@@ -31,9 +31,9 @@ export function MenuHead({ back, shown }: { back: (showpop?: number) => void; sh
       <ListenButtons />
       {!local && <DownloadButton shown={shown} />}
       {!local && (
-      <button type="button" className="menu-icon-button" aria-label={zhuanfanti('更多')} aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-      </button>
+        <button type="button" className="menu-icon-button" aria-label={zhuanfanti('更多')} aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
       )}
       {open && !local && (
         <>
