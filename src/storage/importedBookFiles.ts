@@ -14,8 +14,8 @@ import { setFigures } from './chapterLedger';
 
 const SUFFIX = '.bookfile';
 const CATALOGUE = 'index' + SUFFIX;
-/** Chapter files written at once: enough to keep the file system busy, few enough to stay small. */
-const WRITES_AT_ONCE = 32;
+/** Chapter files handed to the file system at once: between them the import can be cancelled. */
+const WRITES_AT_ONCE = 250;
 
 export interface ImportedBookMeta {
   title: string;
@@ -69,14 +69,12 @@ export async function writeImportedBook(bookId: string, book: ImportedBookFiles,
     const total = book.chapters.length;
     for (let at = 0; at < total; at += WRITES_AT_ONCE) {
       if (stopped()) throw new ImportCancelledError();
-      const batch = book.chapters.slice(at, at + WRITES_AT_ONCE);
-      await Promise.all(
-        batch.map((c, i) => {
-          const data = encoder.encode(c.text);
-          bytes += data.length;
-          return fs.writeBytes(dir + importedChapterId(at + i) + SUFFIX, data);
-        }),
-      );
+      const batch = book.chapters.slice(at, at + WRITES_AT_ONCE).map((c, i) => {
+        const data = encoder.encode(c.text);
+        bytes += data.length;
+        return { name: importedChapterId(at + i) + SUFFIX, bytes: data };
+      });
+      await fs.writeFiles(dir, batch);
       onProgress?.(Math.min(at + WRITES_AT_ONCE, total), total);
     }
     const meta = { ...book.meta };

@@ -34,7 +34,4 @@ export function pickAndImport(): void {
     .catch((e: unknown) => log('选择文件失败', errorText(e)));
 }
 
-/** Files dropped on the shelf (desktop browsers); only those that carry files. */
-export function droppedFiles(data: DataTransfer | null): File[] {
-  return data ? [...data.files] : [];
-}
+export { ImportSheet } from './ImportSheet';

@@ -18,8 +18,6 @@ import { Store } from '../../../store/Store';
 import { useDownloadsResumed } from '../../download/useDownloadsResumed';
 import { BooksWidget } from './BooksWidget';
 import { OfflineBanner } from './OfflineBanner';
-import { ImportSheet } from '../import/ImportSheet';
-import { droppedFiles, importFiles, pickAndImport } from '../import/importBooks';
 
 // The menu's entries load with its first opening (the menu waits for them). Held as state, not
 // as a lazy component: one that suspends while the popover opens leaves it measured empty and
@@ -29,11 +27,24 @@ type MenuList = (typeof import('./ShelfMenuList'))['ShelfMenuList'];
 import './shelf.css';
 import { Keys } from '../../../base/keys';
 
+// Importing books (the parsers, the zip reader, the sheet) loads with the menu's first opening or
+// the first drop: the shelf is drawn without it.
+const loadImport = () => import('../import/importBooks');
+type ImportCode = Awaited<ReturnType<typeof loadImport>>;
+
 export function BookShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
   const color = useModel(ColorModel);
   const [menuOpen, setMenuOpen] = useState(false);
   const [dropping, setDropping] = useState(false);
+  const [importCode, setImportCode] = useState<ImportCode | undefined>();
+  const withImport = (run: (code: ImportCode) => void) =>
+    void loadImport()
+      .then((code) => {
+        setImportCode(() => code);
+        run(code);
+      })
+      .catch((e: unknown) => log('导入功能加载失败', errorText(e)));
   const [ShelfMenuList, setShelfMenuList] = useState<MenuList | undefined>();
   // The menu hangs from its button: Ionic places a popover under the `target` of the event it is
   // given. Not the click itself: once dispatched, a click from inside the button's shadow root has
@@ -49,6 +60,8 @@ export function BookShelf(): ReactNode {
 
   const t = (text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text);
   const openMenu = () => {
+    // Fetched now, so the picker opens within the tap that asks for it.
+    withImport(() => undefined);
     void loadMenu().then((m) => {
       setShelfMenuList(() => m.ShelfMenuList);
       setMenuOpen(true);
@@ -82,11 +95,11 @@ export function BookShelf(): ReactNode {
         if (e.currentTarget === e.target) setDropping(false);
       }}
       onDrop={(e) => {
-        const files = droppedFiles(e.dataTransfer);
+        const files = [...e.dataTransfer.files];
         setDropping(false);
         if (files.length === 0) return;
         e.preventDefault();
-        importFiles(files);
+        withImport((code) => code.importFiles(files));
       }}
     >
       <IonHeader>
@@ -119,13 +132,13 @@ export function BookShelf(): ReactNode {
                 { label: t('书架整理'), onSelect: choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e)))) },
                 { label: t('刷新书架'), onSelect: choose(refreshNow) },
                 { label: t('缓存管理'), onSelect: choose(openCacheManage), testId: 'shelf-cache-manage' },
-                { label: t('导入本地书籍'), onSelect: choose(pickAndImport), testId: 'shelf-import' },
+                { label: t('导入本地书籍'), onSelect: choose(() => (importCode ? importCode.pickAndImport() : withImport((code) => code.pickAndImport()))), testId: 'shelf-import' },
               ]}
             />
           )}
         </IonContent>
       </IonPopover>
-      <ImportSheet />
+      {importCode && <importCode.ImportSheet />}
     </div>
   );
 }

@@ -25,8 +25,8 @@ import { DbHelper } from '../../src/storage/DbHelper';
 import { readImportedCover } from '../../src/storage/importedBookFiles';
 import type { MarkupParser } from '../../src/text/import/markup';
 import { Store } from '../../src/store/Store';
-import { RecordingPainter } from '../reader/recordingPainter';
-import { useReaderService } from '../reader/readerService';
+import { RecordingPainter } from './recordingPainter';
+import { useReaderService } from './readerService';
 
 const ctx = useReaderService();
 let toasts: string[];
