@@ -3,6 +3,8 @@
 // Origin Private File System), the longest main-thread task while either runs, and a digest of the
 // chapter texts a book directory holds, to check ours and the baseline stored the same book.
 import { parseTxt } from '../protocol/bookText/txtChapters';
+import { readEpub } from '../src/text/import/epub';
+import type { MarkupParser } from '../src/text/import/markup';
 
 export interface ImportRun {
   ms: number;
@@ -60,8 +62,14 @@ async function store(): Promise<FileSystemDirectoryHandle> {
   return (await root.getDirectoryHandle('documents')).getDirectoryHandle('lumora');
 }
 
+/** TXT: decoded whole and cut; EPUB: read whole, markup included, in one go on the main thread. */
+function parseBook(name: string, bytes: Uint8Array): { chapters: Array<{ name: string; paragraphs: string[] }> } {
+  if (name.endsWith('.epub')) return readEpub(bytes, new DOMParser() as unknown as MarkupParser);
+  return parseTxt(new TextDecoder('gb18030').decode(bytes));
+}
+
 async function baselineImport(file: File): Promise<void> {
-  const parsed = parseTxt(new TextDecoder('gb18030').decode(new Uint8Array(await file.arrayBuffer())));
+  const parsed = parseBook(file.name, new Uint8Array(await file.arrayBuffer()));
   const dir = await (await store()).getDirectoryHandle('bench-baseline', { create: true });
   const write = async (name: string, text: string) => {
     const w = await (await dir.getFileHandle(name, { create: true })).createWritable();

@@ -16,10 +16,11 @@ import { readTxt } from '../protocol/bookText/readTxt';
 import type { Page } from 'playwright-core';
 import { bundleBenchPage, PHONE_SLOWDOWN, slowCpu } from './benchPage';
 import { startApp } from './pageturnApp';
-import { gbkNovel } from './txtImportFixture';
+import { epubNovel, gbkNovel } from './txtImportFixture';
 import { timeRounds } from './txtImportPage';
 
 const CHAPTERS = 3000;
+const EPUB_CHAPTERS = 600;
 const ms = (v: number) => `${v.toFixed(0)} ms`;
 const line = (name: string, ours: number, base: number) => console.log(`${name}: ${ms(ours)} vs ${ms(base)} whole-text decode = ${(base / ours).toFixed(2)}x`);
 
@@ -79,10 +80,18 @@ async function heapGrowth(page: Page): Promise<() => Promise<number>> {
 async function appImport(bytes: Uint8Array, mb: string): Promise<void> {
   const script = await bundleBenchPage('txtImportAppPage.ts');
   const app = await startApp();
-  const file = { name: '长夜行舟.txt', mimeType: 'text/plain', buffer: Buffer.from(bytes) };
+  const txt = { name: '长夜行舟.txt', mimeType: 'text/plain', buffer: Buffer.from(bytes), chapters: CHAPTERS, label: `txt import, the app's path (${mb} MB GBK, ${CHAPTERS} chapters` };
+  const epubBytes = epubNovel(EPUB_CHAPTERS);
+  const epub = {
+    name: '长夜行舟.epub',
+    mimeType: 'application/epub+zip',
+    buffer: Buffer.from(epubBytes),
+    chapters: EPUB_CHAPTERS,
+    label: `epub import, the app's path (${(epubBytes.length / (1 << 20)).toFixed(1)} MB EPUB, ${EPUB_CHAPTERS} chapters; unzip in the worker, markup on the main thread in slices`,
+  };
   const mib = (n: number) => `${(n / (1 << 20)).toFixed(0)} MiB`;
   try {
-    for (const slowdown of [1, PHONE_SLOWDOWN]) {
+    for (const [file, slowdown] of [[txt, 1], [txt, PHONE_SLOWDOWN], [epub, 1], [epub, PHONE_SLOWDOWN]] as const) {
       const context = await app.newContext();
       const page = await context.newPage();
       await page.goto('/');
@@ -99,23 +108,23 @@ async function appImport(bytes: Uint8Array, mb: string): Promise<void> {
       const chooser = page.waitForEvent('filechooser');
       await page.locator('ion-popover').getByText('导入本地书籍', { exact: true }).click();
       let heap = await heapGrowth(page);
-      await (await chooser).setFiles(file);
+      await (await chooser).setFiles({ name: file.name, mimeType: file.mimeType, buffer: file.buffer });
       const ours = await page.evaluate(() => window.benchImport.oursDone());
       const oursHeap = await heap();
 
       await page.evaluate(() => window.benchImport.baselineInput());
       heap = await heapGrowth(page);
-      await page.setInputFiles('#bench-baseline-file', file);
+      await page.setInputFiles('#bench-baseline-file', { name: file.name, mimeType: file.mimeType, buffer: file.buffer });
       const base = await page.evaluate(() => window.benchImport.baselineDone());
       const baseHeap = await heap();
 
       await slowCpu(page, 1);
       const [a, b] = [await page.evaluate(() => window.benchImport.digest('imported')), await page.evaluate(() => window.benchImport.digest('baseline'))];
-      if (a.chapters !== CHAPTERS || a.sha !== b.sha) throw new Error(`the app stored another book than the direct import (${a.chapters} vs ${b.chapters} chapters)`);
+      if (a.chapters !== file.chapters || a.sha !== b.sha) throw new Error(`the app stored another book than the direct import (${a.chapters} vs ${b.chapters} chapters)`);
       const where = slowdown > 1 ? `Chromium at ${slowdown}x CPU slowdown of the page` : 'Chromium';
       console.log(
-        `txt import, the app's path (${mb} MB GBK, ${CHAPTERS} chapters, ${where}): ${ms(ours.ms)} vs ${ms(base.ms)} direct main-thread import = ${(base.ms / ours.ms).toFixed(2)}x` +
-          ` (goal 3,000 ms; longest main-thread task ${ms(ours.longestTaskMs)} vs ${ms(base.longestTaskMs)}; main-thread heap growth ${mib(oursHeap)} vs ${mib(baseHeap)})`,
+        `${file.label}, ${where}): ${ms(ours.ms)} vs ${ms(base.ms)} direct main-thread import = ${(base.ms / ours.ms).toFixed(2)}x` +
+          ` (${file === txt ? 'goal 3,000 ms; ' : ''}longest main-thread task ${ms(ours.longestTaskMs)} vs ${ms(base.longestTaskMs)}; main-thread heap growth ${mib(oursHeap)} vs ${mib(baseHeap)})`,
       );
       await context.close();
     }

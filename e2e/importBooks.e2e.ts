@@ -3,7 +3,7 @@
 // list their chapters and leave with their files; a broken EPUB and a cancelled import leave
 // nothing. No request ever names an imported book.
 import type { Page } from '@playwright/test';
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, zipSync, zlibSync } from 'fflate';
 import iconv from 'iconv-lite';
 import { expect, test, touchDrag } from './fixtures';
 import { position, start, W } from './readerHelpers';
@@ -60,8 +60,41 @@ function gbkBook(): Buffer {
 
 const CONTAINER = `<?xml version="1.0"?><container version="1.0" xmlns="urn:oasis:names:tc:opendocument:xmlns:container"><rootfiles><rootfile full-path="OEBPS/content.opf" media-type="application/oebps-package+xml"/></rootfiles></container>`;
 const xhtml = (body: string) => `<?xml version="1.0" encoding="utf-8"?><html xmlns="http://www.w3.org/1999/xhtml"><head><title>t</title></head><body>${body}</body></html>`;
-// A 1×1 PNG: the cover the shelf must show as a picture.
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+function crc32(bytes: Uint8Array): number {
+  let c = ~0;
+  for (const b of bytes) {
+    c ^= b;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+/** A small RGB picture as PNG: a dusk sky over dark hills, so the shelf shows it is the book's own. */
+function coverPng(width = 120, height = 170): Uint8Array {
+  const rows = new Uint8Array((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const hill = y > height * 0.62 + Math.sin(x / 14) * 12;
+      const t = y / height;
+      const rgb = hill ? [34, 52, 60] : [Math.round(240 - 90 * t), Math.round(150 - 60 * t), Math.round(110 + 90 * t)];
+      rows.set(rgb, row + 1 + x * 3);
+    }
+  }
+  const chunk = (type: string, data: Uint8Array) => {
+    const body = new Uint8Array([...strToU8(type), ...data]);
+    const out = new Uint8Array(body.length + 8);
+    new DataView(out.buffer).setUint32(0, data.length);
+    out.set(body, 4);
+    new DataView(out.buffer).setUint32(body.length + 4, crc32(body));
+    return out;
+  };
+  const head = new Uint8Array(13);
+  new DataView(head.buffer).setUint32(0, width);
+  new DataView(head.buffer).setUint32(4, height);
+  head.set([8, 2, 0, 0, 0], 8);
+  return new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...chunk('IHDR', head), ...chunk('IDAT', zlibSync(rows)), ...chunk('IEND', new Uint8Array(0))]);
+}
 
 function epubBook(): Buffer {
   const opf = `<?xml version="1.0" encoding="utf-8"?><package xmlns="http://www.idpf.org/2007/opf" version="3.0"><metadata xmlns:dc="http://purl.org/dc/elements/1.1/"><dc:title>山海旧事</dc:title><dc:creator>某甲</dc:creator></metadata><manifest>
@@ -76,7 +109,7 @@ function epubBook(): Buffer {
       'META-INF/container.xml': strToU8(CONTAINER),
       'OEBPS/content.opf': strToU8(opf),
       'OEBPS/nav.xhtml': strToU8(xhtml('<nav epub:type="toc" xmlns:epub="http://www.idpf.org/2007/ops"><ol><li><a href="c1.xhtml">第一章 山</a></li><li><a href="c2.xhtml">第二章 海</a></li></ol></nav>')),
-      'OEBPS/cover.png': new Uint8Array(PNG),
+      'OEBPS/cover.png': coverPng(),
       'OEBPS/c1.xhtml': strToU8(xhtml(`<h1>第一章 山</h1><img src="cover.png"/>${body('山')}`)),
       'OEBPS/c2.xhtml': strToU8(xhtml(`<h1>第二章 海</h1>${body('海')}`)),
     }),
@@ -174,6 +207,7 @@ test('a cancelled import leaves nothing behind', async ({ page }) => {
   const sheet = page.getByTestId('import-sheet');
   await expect(sheet).toBeVisible();
   await expect(sheet.getByTestId('import-file')).toHaveText('长夜.txt');
+  await expect.poll(async () => Number(await sheet.getByRole('progressbar').getAttribute('aria-valuenow'))).toBeGreaterThan(0);
   await page.screenshot({ path: SHOTS + 'import-progress.png' });
   await sheet.getByTestId('import-cancel').click();
   await expect(page.getByText('已取消导入')).toBeVisible();
