@@ -30,7 +30,8 @@ export interface ImportedBookMeta {
 
 export interface ImportedBookFiles {
   meta: ImportedBookMeta;
-  chapters: ReadonlyArray<{ name: string; text: string }>;
+  /** Texts, or their UTF-8 bytes. */
+  chapters: ReadonlyArray<{ name: string; text: string | Uint8Array }>;
   cover?: { bytes: Uint8Array; mediaType: string };
 }
 
@@ -70,7 +71,7 @@ export async function writeImportedBook(bookId: string, book: ImportedBookFiles,
     for (let at = 0; at < total; at += WRITES_AT_ONCE) {
       if (stopped()) throw new ImportCancelledError();
       const batch = book.chapters.slice(at, at + WRITES_AT_ONCE).map((c, i) => {
-        const data = encoder.encode(c.text);
+        const data = typeof c.text === 'string' ? encoder.encode(c.text) : c.text;
         bytes += data.length;
         return { name: importedChapterId(at + i) + SUFFIX, bytes: data };
       });

@@ -18,7 +18,8 @@ export interface ReadBook {
   title: string;
   author: string;
   intro: string;
-  chapters: Array<{ name: string; text: string }>;
+  /** Each chapter's text, or its UTF-8 bytes when it crossed from another thread that way. */
+  chapters: Array<{ name: string; text: string | Uint8Array }>;
   cover?: { bytes: Uint8Array; mediaType: string };
 }
 
@@ -65,4 +66,30 @@ export async function finishBook(fileName: string, read: BookBytesRead, parser: 
     chapters: epub.chapters.map((c) => ({ name: c.name, text: c.paragraphs.join('\n') })),
     cover: epub.cover && { bytes: epub.cover.bytes, mediaType: epub.cover.mediaType },
   };
+}
+
+/** A book's chapter texts as one UTF-8 buffer: it crosses between threads without a copy. */
+export interface PackedChapters {
+  names: string[];
+  bytes: Uint8Array;
+  /** Where each chapter's bytes end. */
+  ends: Uint32Array;
+}
+
+export function packChapters(chapters: ReadBook['chapters']): PackedChapters {
+  const encoder = new TextEncoder();
+  const parts = chapters.map((c) => (typeof c.text === 'string' ? encoder.encode(c.text) : c.text));
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  const ends = new Uint32Array(parts.length);
+  let at = 0;
+  parts.forEach((p, i) => {
+    bytes.set(p, at);
+    at += p.length;
+    ends[i] = at;
+  });
+  return { names: chapters.map((c) => c.name), bytes, ends };
+}
+
+export function unpackChapters(packed: PackedChapters): ReadBook['chapters'] {
+  return packed.names.map((name, i) => ({ name, text: packed.bytes.subarray(i === 0 ? 0 : packed.ends[i - 1], packed.ends[i]) }));
 }

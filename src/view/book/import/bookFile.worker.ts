@@ -2,7 +2,7 @@
 // an EPUB only unzipped (its markup needs the DOM parser, which a worker lacks).
 import { BookFileError } from '../../../../protocol/bookText/bookFileError';
 import type { BookBytesRead } from '../../../text/import/bookFile';
-import { readBookBytes } from '../../../text/import/bookFile';
+import { packChapters, readBookBytes } from '../../../text/import/bookFile';
 import type { BookFileReply, BookFileRequest } from './bookFileMessages';
 
 const post = (reply: BookFileReply, transfer: Transferable[] = []) => (self as unknown as Worker).postMessage(reply, transfer);
@@ -18,8 +18,13 @@ self.onmessage = async (ev: MessageEvent<BookFileRequest>) => {
       told = fraction;
       post({ kind: 'progress', fraction });
     });
-    const transfer = read.format === 'epub' ? Object.values(read.entries).map((b) => b.buffer as ArrayBuffer) : [];
-    post({ kind: 'done', read }, [...new Set(transfer)]);
+    if (read.format === 'txt') {
+      const { chapters, ...book } = read.book;
+      const packed = packChapters(chapters);
+      post({ kind: 'txt', book, chapters: packed }, [packed.bytes.buffer as ArrayBuffer, packed.ends.buffer as ArrayBuffer]);
+      return;
+    }
+    post({ kind: 'done', read }, [...new Set(Object.values(read.entries).map((b) => b.buffer as ArrayBuffer))]);
   } catch (e) {
     post(
       e instanceof BookFileError

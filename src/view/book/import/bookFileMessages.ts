@@ -1,6 +1,6 @@
 // What the shelf and the book file worker say to each other.
 import type { BookFileProblem } from '../../../../protocol/bookText/bookFileError';
-import type { BookBytesRead } from '../../../text/import/bookFile';
+import type { BookBytesRead, PackedChapters, ReadBook } from '../../../text/import/bookFile';
 
 export interface BookFileRequest {
   name: string;
@@ -9,5 +9,7 @@ export interface BookFileRequest {
 
 export type BookFileReply =
   | { kind: 'progress'; fraction: number }
-  | { kind: 'done'; read: BookBytesRead }
+  | { kind: 'done'; read: Exclude<BookBytesRead, { format: 'txt' }> }
+  /** A TXT book, its chapters packed so that they are handed over, not copied. */
+  | { kind: 'txt'; book: Omit<ReadBook, 'chapters'>; chapters: PackedChapters }
   | { kind: 'failed'; problem?: BookFileProblem; detail?: string; message?: string };

@@ -4,6 +4,7 @@ import { BookFileError } from '../../../../protocol/bookText/bookFileError';
 import { ImportCancelledError } from '../../../storage/importedBookFiles';
 import type { BookFileReader } from '../../../model/BookImport';
 import type { BookBytesRead } from '../../../text/import/bookFile';
+import { unpackChapters } from '../../../text/import/bookFile';
 import type { BookFileReply, BookFileRequest } from './bookFileMessages';
 
 export const workerBookFileReader: BookFileReader = {
@@ -20,6 +21,7 @@ export const workerBookFileReader: BookFileReader = {
           const reply = ev.data;
           if (reply.kind === 'progress') onProgress(reply.fraction);
           else if (reply.kind === 'done') resolve(reply.read);
+          else if (reply.kind === 'txt') resolve({ format: 'txt', book: { ...reply.book, chapters: unpackChapters(reply.chapters) } });
           else reject(reply.problem ? new BookFileError(reply.problem, reply.detail) : new Error(reply.message));
         };
         const request: BookFileRequest = { name: file.name, file: data };
