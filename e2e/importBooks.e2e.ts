@@ -197,6 +197,21 @@ test('a broken EPUB is refused with a message and leaves the shelf as it was', a
   expect(await importedFiles(page)).toEqual({});
 });
 
+test('a file dropped on the shelf is imported', async ({ page }) => {
+  await start(page);
+  await expect(books(page).first()).toBeVisible();
+  await page.evaluate((text) => {
+    const data = new DataTransfer();
+    data.items.add(new File([text], '落花.txt', { type: 'text/plain' }));
+    const target = document.querySelector('[data-testid="bookshelf"]')!;
+    target.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
+    target.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
+  }, `第一章 花开\n${paragraphs('花', 5)}\n第二章 花落\n${paragraphs('落', 5)}`);
+  await expect(page.getByText('已导入《落花》')).toBeVisible();
+  const [id] = await bookIds(page);
+  expect((await importedFiles(page))[id]).toEqual(['1.bookfile', '2.bookfile', 'index.bookfile']);
+});
+
 test('a cancelled import leaves nothing behind', async ({ page }) => {
   await start(page);
   await expect(books(page).first()).toBeVisible();
