@@ -15,8 +15,14 @@ function wire(): void {
   wired = true;
   if (typeof Worker === 'function') BookImport.reader = workerBookFileReader;
   BookImport.parser = new DOMParser();
-  // The markup slices give way to the next frame, so the bar goes on moving.
-  BookImport.pause = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  // The markup slices end their task, so frames are drawn between them and the bar goes on
+  // moving; a message, not a timer or a frame, so that a hidden page goes on too.
+  const channel = new MessageChannel();
+  BookImport.pause = () =>
+    new Promise((r) => {
+      channel.port1.onmessage = () => r();
+      channel.port2.postMessage(null);
+    });
 }
 
 export function importFiles(files: readonly PickedFile[]): void {
