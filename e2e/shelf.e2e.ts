@@ -116,7 +116,7 @@ test('opening a book names it in the address, then shows it first without its ba
 test('list mode shows the book details and the menu switches back to covers', async ({ page }) => {
   await openShelf(page);
   await shelf(page).getByTestId('shelf-more').click();
-  await expect(page.locator('ion-popover ion-item')).toHaveText(['列表模式', '书架整理', '刷新书架', '缓存管理']);
+  await expect(page.locator('ion-popover ion-item')).toHaveText(['列表模式', '书架整理', '刷新书架', '缓存管理', '导入本地书籍']);
   await page.locator('ion-popover').getByText('列表模式').click();
 
   const list = shelf(page).getByTestId('books');

@@ -3,6 +3,7 @@
 
 export type BookFileProblem =
   | 'empty'
+  | 'unsupported'
   | 'too-large'
   | 'not-text'
   | 'no-text'
@@ -20,6 +21,7 @@ export const MAX_BOOK_FILE_BYTES = 100 * 1024 * 1024;
 
 const MESSAGES: Record<BookFileProblem, (detail: string) => string> = {
   empty: () => '文件是空的',
+  unsupported: () => '只能导入 TXT 或 EPUB 文件',
   'too-large': () => `文件超过 ${MAX_BOOK_FILE_BYTES / 1024 / 1024} MB，无法导入`,
   'not-text': () => '无法识别文件的文字编码，它可能不是文本文件',
   'no-text': () => '文件里没有可读的文字',

@@ -1,7 +1,8 @@
 // Book and chapter ids come from the network and end up in addresses, directory and file names.
 // Only ids that cannot leave a book's directory are accepted; anything else is a clear error.
 
-const BOOK_ID = /^[0-9]{1,32}$/;
+const SERVICE_BOOK_ID = /^[0-9]{1,32}$/;
+const LOCAL_BOOK_ID = /^local-[0-9a-z]{1,26}$/;
 // Control characters (C0, DEL, C1) and NUL; path separators and ".." are checked separately.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 
@@ -19,12 +20,23 @@ function describe(id: unknown): string {
   return `a ${Array.isArray(id) ? 'list' : typeof id}`;
 }
 
+/** A book the device may hold: a service book or one imported from the reader's own file. */
 export function isBookId(id: unknown): id is string {
-  return typeof id === 'string' && BOOK_ID.test(id);
+  return isServiceBookId(id) || isLocalBookId(id);
 }
 
 export function assertBookId(id: unknown): string {
   if (!isBookId(id)) throw new InvalidIdError('book', id);
+  return id;
+}
+
+/** A book the service knows: only these may appear in an address or a request. */
+export function isServiceBookId(id: unknown): id is string {
+  return typeof id === 'string' && SERVICE_BOOK_ID.test(id);
+}
+
+export function assertServiceBookId(id: unknown): string {
+  if (!isServiceBookId(id)) throw new InvalidIdError('book', id);
   return id;
 }
 
@@ -69,7 +81,7 @@ export function assertChapterId(id: unknown): string {
 
 /** The id divided by 1000 with the remainder dropped, computed on the digits (exact for any length). */
 export function bucketOf(id: unknown): string {
-  const digits = assertBookId(id).replace(/^0+(?=[0-9])/, '');
+  const digits = assertServiceBookId(id).replace(/^0+(?=[0-9])/, '');
   return digits.length <= 3 ? '0' : digits.slice(0, -3);
 }
 
@@ -78,5 +90,11 @@ export function bucketOf(id: unknown): string {
 export const LOCAL_BOOK_PREFIX = 'local-';
 
 export function isLocalBookId(id: unknown): id is string {
-  return typeof id === 'string' && /^local-[0-9a-z]{1,26}$/.test(id);
+  return typeof id === 'string' && LOCAL_BOOK_ID.test(id);
+}
+
+/** A new id for an imported book: the time and random digits, base 36. */
+export function newLocalBookId(now = Date.now()): string {
+  const random = crypto.getRandomValues(new Uint32Array(2));
+  return LOCAL_BOOK_PREFIX + now.toString(36) + [...random].map((n) => n.toString(36).padStart(7, '0')).join('');
 }

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { ShelfModel } from '../model/ShelfModel';
 import { useModel } from '../store/connect';
 import { PicWidget } from './PicWidget';
+import { LocalCover } from './LocalCover';
+import { isLocalBookId } from '../base/ids';
 import './components.css';
 import { zhuanfanti } from '../text/zhuanfanti';
 
@@ -25,7 +27,11 @@ export function HasUpdateIconImg({ width, height, type, i, unit }: Props): React
   const picked = type === 'sort' && model.picks(i);
   return (
     <div className="lm-has-update" style={{ width, height }}>
-      <PicWidget url={book.Img} width={width} height={height} radius={3} title={book.Name && zhuanfanti(book.Name)} className="lm-pic-raised" />
+      {isLocalBookId(book.Id) ? (
+        <LocalCover bookId={book.Id} title={book.Name && zhuanfanti(book.Name)} author={book.Author && zhuanfanti(book.Author)} width={width} height={height} />
+      ) : (
+        <PicWidget url={book.Img} width={width} height={height} radius={3} title={book.Name && zhuanfanti(book.Name)} className="lm-pic-raised" />
+      )}
       {book.NewChapterCount === 1 && (
         <img className="lm-badge-new" src={import.meta.env.BASE_URL + 'images/shelf/h6_3.png'} alt={zhuanfanti('有更新')} style={{ height: 15 * unit }} data-testid="new-chapter-badge" />
       )}

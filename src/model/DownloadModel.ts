@@ -11,6 +11,7 @@
 // try again. A chapter counts as stored only once its file is whole. A book's entry leaves the
 // queue once all its chapters are stored.
 import { errorText } from '../net/api';
+import { isLocalBookId } from '../base/ids';
 import { chapterTextsSize, removeChapterTexts, storedBookIds, storedChapterCount, storedChapterIds } from '../storage/chapterFiles';
 import { log } from '../base/log';
 import { showToast } from '../base/toast';
@@ -245,6 +246,8 @@ export class DownloadModel extends ChangeNotifier {
     await this.resume();
     const out: StoredBook[] = [];
     for (const bookId of await storedBookIds()) {
+      // An imported book's texts are the book, not a cache of it.
+      if (isLocalBookId(bookId)) continue;
       const chapters = await storedChapterCount(bookId);
       if (chapters === 0) continue;
       const name = this.#names[bookId] || DownloadModel.bookName(bookId) || '书籍 ' + bookId;
@@ -260,6 +263,7 @@ export class DownloadModel extends ChangeNotifier {
 
   /** Removes a book's chapter texts (its download stops); the catalogue and the shelf entry stay. */
   async clearCache(bookId: string): Promise<void> {
+    if (isLocalBookId(bookId)) return;
     this.cancel(bookId);
     await removeChapterTexts(bookId);
     this.#stored.set(bookId, new Set());

@@ -14,6 +14,9 @@ import { UpdateBookProcess } from '../entity/UpdateBookProcess';
 import { errorText, isOk } from '../net/api';
 import type { Envelope } from '../net/api';
 import { ENDPOINTS, send, timeText } from '../net/endpoints';
+import { serviceIds } from '../net/localBooks';
+import { isLocalBookId } from '../base/ids';
+import { removeImportedBookFiles } from '../storage/importedBookFiles';
 import { DbHelper } from '../storage/DbHelper';
 import { Keys, bookKeptKey, bookPagesPrefix } from '../base/keys';
 import { jsonForLog, log } from '../base/log';
@@ -163,7 +166,10 @@ export class ShelfModel extends ChangeNotifier {
       log('书架空...');
       env = await send(ENDPOINTS.shelfHotBooks, undefined);
     } else {
-      env = await send(ENDPOINTS.shelfUpdate, { books: this.shelf.map((b) => b.Id), time: timeText() });
+      // Books imported on this device have nothing to ask the service about.
+      const books = serviceIds(this.shelf.map((b) => b.Id));
+      if (books.length === 0) return;
+      env = await send(ENDPOINTS.shelfUpdate, { books, time: timeText() });
     }
     await this.#handleAnswer(env, true, since);
   }
@@ -237,7 +243,7 @@ export class ShelfModel extends ChangeNotifier {
     log('同步书架...');
     const books: string[] = [];
     for (const b of this.shelf) {
-      if (!this.#signedIn) continue;
+      if (!this.#signedIn || isLocalBookId(b.Id)) continue;
       log('正在同步.....');
       books.push(b.Id);
     }
@@ -290,7 +296,7 @@ export class ShelfModel extends ChangeNotifier {
       this.#forgetPages(id);
       showToast('已移除出书架');
     }
-    if (this.#signedIn) {
+    if (this.#signedIn && !isLocalBookId(id)) {
       try {
         const env = await send(ENDPOINTS.shelfSync, { books: [id], action, time: timeText() });
         if (isOk(env)) log('同步到书架' + jsonForLog(env.body) + ':');
@@ -299,6 +305,15 @@ export class ShelfModel extends ChangeNotifier {
         log('同步到书架出错:' + errorText(e));
       }
     }
+  }
+
+  /** Puts a book imported on this device first on the shelf, once its row is stored. */
+  async addImportedBook(book: Book): Promise<void> {
+    await this.loadIfNeeded();
+    book.sortTime = Date.now();
+    await this.dbHelper.addBooks([book]);
+    this.shelf.unshift(book);
+    this.notifyListeners();
   }
 
   inShelf(id: string): boolean {
@@ -364,11 +379,15 @@ export class ShelfModel extends ChangeNotifier {
     }
   }
 
-  /** Removes books' kept markers and database rows; their chapter files stay. */
+  /**
+   * Removes books' kept markers and database rows; their chapter files stay, but for a book
+   * imported on this device, whose files are the book itself.
+   */
   async delLocalCache(ids: string[]): Promise<void> {
     for (const id of ids) {
       prefs().remove(bookKeptKey(id));
       await this.dbHelper.delBookAndCps(id);
+      if (isLocalBookId(id)) await removeImportedBookFiles(id);
     }
   }
 
@@ -377,8 +396,9 @@ export class ShelfModel extends ChangeNotifier {
    * service's message instead; a failed request rejects (the client has shown its toast).
    */
   async deleteCloudIds(ids: string[]): Promise<void> {
-    if (this.#signedIn && ids.length > 0) {
-      const env = await send(ENDPOINTS.shelfDelete, ids);
+    const cloudIds = serviceIds(ids);
+    if (this.#signedIn && cloudIds.length > 0) {
+      const env = await send(ENDPOINTS.shelfDelete, cloudIds);
       if (!isOk(env)) {
         log('删除云端书籍失败:' + env.code + ' ' + env.msg);
         showToast(env.msg || '删除书籍失败');

@@ -2,7 +2,7 @@
 // start) so the shelf can be drawn before the books database is up. Only a stand-in: once the
 // database answers, its books replace the copy. Anything unexpected under the key reads as no copy.
 import { Book } from '../entity/Book';
-import { isBookId } from '../base/ids';
+import { isBookId, isServiceBookId } from '../base/ids';
 import { getImgPath } from '../net/addresses';
 import type { Preferences } from '../platform/types';
 
@@ -38,7 +38,7 @@ function bookOf(v: unknown): Book | undefined {
   if (!textOrNull(r.Name) || !textOrNull(r.Author) || !textOrNull(r.LastChapter) || !textOrNull(r.UTime)) return undefined;
   if (!countOrNull(r.NewChapterCount) || !countOrNull(r.cur)) return undefined;
   // The cover address is derived from the id, never taken from the copy.
-  return new Book({ Id: r.Id, Name: cut(r.Name), Author: cut(r.Author), Img: getImgPath(r.Id), LastChapter: cut(r.LastChapter), UTime: cut(r.UTime), NewChapterCount: r.NewChapterCount, cur: r.cur });
+  return new Book({ Id: r.Id, Name: cut(r.Name), Author: cut(r.Author), Img: isServiceBookId(r.Id) ? getImgPath(r.Id) : '', LastChapter: cut(r.LastChapter), UTime: cut(r.UTime), NewChapterCount: r.NewChapterCount, cur: r.cur });
 }
 
 /** The books of the kept copy, in shelf order; empty when there is none or it is not ours. */

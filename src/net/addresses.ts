@@ -1,7 +1,7 @@
 // Addresses outside the JSON API: covers on the image host, a book's detail file and catalogue on
 // the content host, chapter pages on the companion site. Builders that need a bucket validate the
 // book id first, so a hostile id never reaches an address or a path.
-import { bucketOf } from '../base/ids';
+import { assertServiceBookId, bucketOf } from '../base/ids';
 import { settings } from '../base/settings';
 
 /** Chapter pages of the companion site; the splash replaces `txt_url` with the configured "txturl". */
@@ -20,5 +20,5 @@ export function getChaptersUrl(id: string): string {
 }
 
 export function getChapterContentUrl(bookId: string, chapterId: string): string {
-  return chapterSite.txt_url + bookId + '/' + chapterId;
+  return chapterSite.txt_url + assertServiceBookId(bookId) + '/' + chapterId;
 }

@@ -24,6 +24,7 @@ import type { Envelope, PayloadKey } from './api';
 import { detail, getChaptersUrl } from './addresses';
 import { encodeBase64 } from './base64';
 import { HttpUtil } from './Http';
+import { refuseLocalBooks } from './localBooks';
 import { bookFrom, bookInfoFrom } from './records';
 
 export { timeText };
@@ -245,6 +246,7 @@ export function endpointUrl(path: EndpointPath): string {
 export function prepare<E extends Endpoint<never, unknown>>(e: E, input: InputOf<E>, secrets: Secrets = settings): Prepared {
   const signer: Signer = (recipe, fields) => sign(recipe, fields, secrets);
   const def = e as unknown as Endpoint<InputOf<E>, unknown>;
+  refuseLocalBooks(input);
   const parts = def.build(input, signer);
   const url = def.address ? def.address(input) : endpointUrl(def.path!) + (parts.suffix ?? '');
   return { method: def.path?.method ?? 'GET', url, params: parts.params, data: parts.data };

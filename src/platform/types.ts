@@ -59,6 +59,11 @@ export interface FileSystem {
   /** Writes reject with `StorageFullError` (./storageFull) when the device or the origin's quota has no room. */
   writeText(path: string, text: string): Promise<void>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Writes many files into the directory `dir` (created if missing), by name; where the platform
+   * can, in one pass that costs far less than a write each (an imported book's thousands of chapters).
+   */
+  writeFiles(dir: string, files: ReadonlyArray<{ name: string; bytes: Uint8Array }>): Promise<void>;
   /** Replaces `to` by `from` in one step (used to replace files without a half-written state). */
   rename(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;

@@ -11,11 +11,10 @@ import * as store from './chapterFiles';
 import { BOOKS_UPGRADES, BOOKS_VERSION } from './migrations';
 import { addReadingTime, readingByBook, readingDays } from './readingTimeTable';
 import type { BookTotal, DayTotal, ReadingTimeRow } from './readingTimeTable';
-import { assertBookId, isBookId } from '../base/ids';
+import { assertBookId, isServiceBookId } from '../base/ids';
 import { Keys } from '../base/keys';
 import { log } from '../base/log';
 import { getImgPath } from '../net/addresses';
-import { isLocalBookId } from '../base/ids';
 
 const connections = new WeakMap<SqlDriver, Map<string, Promise<SqlDatabase>>>();
 
@@ -99,7 +98,7 @@ export class DbHelper {
       CName: str(r.cname),
       Author: str(r.author),
       UTime: str(r.utime),
-      Img: str(r.img) ?? (isBookId(id) ? getImgPath(id) : ''),
+      Img: str(r.img) ?? (isServiceBookId(id) ? getImgPath(id) : ''),
       Desc: str(r.intro),
       position: num(r.position) ?? 0,
       cur: z(r.cur),
@@ -132,7 +131,7 @@ export class DbHelper {
 
   /** All books in one transaction: one duplicate or invalid id stores none of them. */
   async addBooks(books: Book[]): Promise<void> {
-    for (const b of books) if (!isLocalBookId(b.Id)) assertBookId(b.Id);
+    for (const b of books) assertBookId(b.Id);
     const db = await this.booksDb();
     const insert =
       'insert into ' + this.bookTableName +

@@ -18,6 +18,7 @@ import { sign } from '../../../protocol/signing';
 import { settings } from '../../base/settings';
 import { errorText, isOk } from '../../net/api';
 import { ENDPOINTS, send, timeText } from '../../net/endpoints';
+import { isLocalBookId } from '../../base/ids';
 import type { Envelope } from '../../net/api';
 import { Keys } from '../../base/keys';
 import { log } from '../../base/log';
@@ -147,7 +148,8 @@ export class AccountPosition {
   /** One position saved on this device. */
   saved(saved: SavedPosition): void {
     const entry = clean(saved);
-    if (!entry) return;
+    // A book imported on this device has no place with the account.
+    if (!entry || isLocalBookId(entry.id)) return;
     const opened = this.#openedAt.get(entry.id);
     if (opened && opened.cur === entry.cur && opened.index === entry.index) return;
     this.#openedAt.delete(entry.id);
@@ -202,7 +204,7 @@ export class AccountPosition {
    */
   async offerOnOpen(id: string, stored: StoredPlace, opened: Promise<OpenedPlace | undefined>, move: (place: Place) => void): Promise<Place | undefined> {
     this.#openedAt.set(id, stored);
-    if (!this.#signedIn()) return undefined;
+    if (!this.#signedIn() || isLocalBookId(id)) return undefined;
     const localTime = this.#localTime(id, stored);
     const [account, shown] = await Promise.all([this.#accountPlace(id), opened.catch(() => undefined)]);
     if (!shown || !account || account.cur >= shown.chapters || shown.isOpen?.() === false) return undefined;

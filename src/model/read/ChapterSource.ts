@@ -10,6 +10,7 @@ import { getChapterContentUrl, getChaptersUrl } from '../../net/addresses';
 import { ENDPOINTS, send } from '../../net/endpoints';
 import { DbHelper } from '../../storage/DbHelper';
 import { safeRead } from '../../net/Http';
+import { isLocalBookId } from '../../base/ids';
 import { bookKeptKey } from '../../base/keys';
 import { log } from '../../base/log';
 import { ParseHtml } from '../../net/ParseHtml';
@@ -75,7 +76,8 @@ export class ChapterSource {
 
   async reqChapters(): Promise<Chapter[] | undefined> {
     const book = this.open.book();
-    if (!book) return undefined;
+    // An imported book's catalogue is only the stored one.
+    if (!book || isLocalBookId(book.Id)) return undefined;
     const session = this.open.session();
     try {
       const url = getChaptersUrl(book.Id);
@@ -116,7 +118,8 @@ export class ChapterSource {
   /** Drops the stored catalogue and fetches it again; true when one arrived. */
   async reload(): Promise<boolean> {
     const book = this.open.book();
-    if (!book) return false;
+    // Its stored catalogue is all an imported book has: never drop it.
+    if (!book || isLocalBookId(book.Id)) return false;
     const session = this.open.session();
     this.chapters = [];
     // Awaited: a removal still running when the fetched catalogue is stored would delete it.
@@ -140,6 +143,8 @@ export class ChapterSource {
 
   /** The one fetch of a chapter page, for normal loads and the reload item alike. */
   async fetch(book: Book, chapterId: string, session: number): Promise<FetchedChapter> {
+    // An imported chapter that is not stored cannot be had anywhere.
+    if (isLocalBookId(book.Id)) return { ok: false, text: FETCH_FAILED_TEXT, address: '', failure: { kind: 'empty' } };
     const address = getChapterContentUrl(book.Id, chapterId);
     try {
       return { ok: true, text: await new ParseHtml().lumoraContent(address), address };

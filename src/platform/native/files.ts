@@ -80,6 +80,13 @@ export class NativeFileSystem implements FileSystem {
     await writing(path, () => Filesystem.writeFile({ path: rel(path), directory: BASE, data: toBase64(bytes), recursive: true }));
   }
 
+  async writeFiles(dir: string, files: ReadonlyArray<{ name: string; bytes: Uint8Array }>): Promise<void> {
+    const base = dir.endsWith('/') ? dir : dir + '/';
+    await this.mkdirs(base);
+    // The plugin takes one file a call: a few at a time keep the bridge busy without flooding it.
+    for (let i = 0; i < files.length; i += 8) await Promise.all(files.slice(i, i + 8).map((f) => this.writeBytes(base + f.name, f.bytes)));
+  }
+
   async rename(from: string, to: string): Promise<void> {
     await this.mkdirs(parentOf(to));
     await Filesystem.rename({ from: rel(from), to: rel(to), directory: BASE, toDirectory: BASE });

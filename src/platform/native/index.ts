@@ -15,6 +15,9 @@ import { NativeSecureStore } from './secureStore';
 import { NativeSpeech } from './speech';
 import { NativeSqlDriver } from './sql';
 
+import { setFilePicker } from '../filePicker';
+import { inputFilePicker } from '../web/filePicker';
+
 /** `name`: the platform the app behaves as when a development setting forces one. */
 export async function createNativePlatform(forced?: PlatformName): Promise<Platform> {
   // A listener takes the back button from the web view's default (history back or exit); the
@@ -22,6 +25,7 @@ export async function createNativePlatform(forced?: PlatformName): Promise<Platf
   await guarded('返回键', () => App.addListener('backButton', () => undefined), undefined);
   // Without the SQLite plugin in the native project, the web view's own SQLite (sqlite-wasm on its
   // origin-private file system) keeps the shelf.
+  setFilePicker(inputFilePicker);
   const nativeSql = Capacitor.isPluginAvailable('CapacitorSQLite');
   if (!nativeSql) log('CapacitorSQLite 插件不存在, 使用 WebView 内的 SQLite');
   const secure = new NativeSecureStore();

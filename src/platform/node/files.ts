@@ -50,6 +50,11 @@ export class NodeFileSystem implements FileSystem {
       await fs.writeFile(path, bytes);
     });
   }
+  async writeFiles(dir: string, files: ReadonlyArray<{ name: string; bytes: Uint8Array }>): Promise<void> {
+    const base = dir.endsWith('/') ? dir : dir + '/';
+    await fs.mkdir(base, { recursive: true });
+    await Promise.all(files.map((f) => this.writeBytes(base + f.name, f.bytes)));
+  }
   async rename(from: string, to: string): Promise<void> {
     await fs.rename(from, to);
   }

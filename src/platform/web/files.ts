@@ -7,6 +7,7 @@ import type { FileSystem } from '../types';
 const DOCS = '/documents';
 // Beside "documents" in the OPFS root: copies of files being replaced without a one-step move.
 const KEEP = '.lumora-keep';
+const WRITES_IN_FLIGHT = 64;
 
 // The DOM typings in use lack the directory iterators.
 type ListableDir = FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string>; values(): AsyncIterableIterator<FileSystemHandle> };
@@ -46,10 +47,19 @@ class WorkerWriter {
   }
 
   write(parts: string[], bytes: Uint8Array): Promise<void> {
+    return this.#ask({ parts, bytes });
+  }
+
+  /** Many files of one directory in one request: the worker finds the directory once. */
+  writeMany(dir: string[], files: ReadonlyArray<{ name: string; bytes: Uint8Array }>): Promise<void> {
+    return this.#ask({ dir, files });
+  }
+
+  #ask(request: Record<string, unknown>): Promise<void> {
     const id = this.#next++;
     return new Promise((resolve, reject) => {
       this.#waiting.set(id, { resolve, reject });
-      this.#worker.postMessage({ id, parts, bytes });
+      this.#worker.postMessage({ id, ...request });
     });
   }
 }
@@ -214,6 +224,28 @@ export class OpfsFileSystem implements FileSystem {
       await w.close();
     } catch (e) {
       await w.abort().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  // The directory is found once, and many writes are in flight at a time: each file costs the
+  // browser's storage process a few round trips, which thousands of chapters one after another
+  // turn into many seconds (measured: 64 at a time beat sync access handles in a worker, which
+  // serialise on their locks). Browsers without createWritable use the worker.
+  async writeFiles(dir: string, files: ReadonlyArray<{ name: string; bytes: Uint8Array }>): Promise<void> {
+    const parts = segments(dir);
+    const handle = await this.#dir(parts, true, dir);
+    try {
+      if (typeof (handle as { getFileHandle?: unknown }).getFileHandle === 'function' && typeof FileSystemFileHandle.prototype.createWritable === 'function') {
+        for (let i = 0; i < files.length; i += WRITES_IN_FLIGHT) {
+          await Promise.all(files.slice(i, i + WRITES_IN_FLIGHT).map(async (f) => this.#put(await handle.getFileHandle(f.name, { create: true }), [], f.bytes)));
+        }
+        return;
+      }
+      this.#writer ??= new WorkerWriter();
+      await this.#writer.writeMany(['documents', ...parts], files);
+    } catch (e) {
+      if (isQuotaExceeded(e)) throw new StorageFullError(dir, { cause: e });
       throw e;
     }
   }

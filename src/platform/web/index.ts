@@ -5,6 +5,8 @@ import { WebDevice } from './device';
 import { WebNetwork } from './network';
 import { OpfsFileSystem } from './files';
 import { browserFontCheck } from './fontCheck';
+import { setFilePicker } from '../filePicker';
+import { inputFilePicker } from './filePicker';
 import { WebPreferences } from './prefs';
 import { WebSecureStore } from './secureStore';
 import { WebAppUpdates } from './serviceWorker';
@@ -22,6 +24,7 @@ export async function createWebPlatform(name: PlatformName = 'web'): Promise<Pla
   if (!(await acquireTabLock())) throw new DatabaseInUseError();
   const sql = new WebSqlDriver();
   const secure = new WebSecureStore();
+  setFilePicker(inputFilePicker);
   return {
     prefs: new WebPreferences(secure),
     secure,

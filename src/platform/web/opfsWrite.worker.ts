@@ -1,10 +1,13 @@
-// Writes OPFS files for browsers whose main thread cannot (no createWritable): sync access
-// handles exist only in workers. One request at a time: {id, parts, bytes} → {id, error?, name?}
-// (the error's name goes along so that the app can tell a full quota from other failures).
+// Writes OPFS files for browsers whose main thread cannot (no createWritable), and many files of
+// one directory at once for everyone: sync access handles exist only in workers. One request at a
+// time: {id, parts, bytes} or {id, dir, files: [{name, bytes}]} → {id, error?, name?} (the error's
+// name goes along so that the app can tell a full quota from other failures).
 interface WriteRequest {
   id: number;
-  parts: string[];
-  bytes: Uint8Array;
+  parts?: string[];
+  bytes?: Uint8Array;
+  dir?: string[];
+  files?: Array<{ name: string; bytes: Uint8Array }>;
 }
 
 // Worker-only API, missing from the DOM typings the project compiles with.
@@ -16,19 +19,36 @@ interface SyncHandle {
 }
 type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncHandle> };
 
-async function write({ parts, bytes }: WriteRequest): Promise<void> {
+async function directory(parts: readonly string[]): Promise<FileSystemDirectoryHandle> {
   let dir = await navigator.storage.getDirectory();
-  const names = [...parts];
-  const file = names.pop()!;
-  for (const p of names) dir = await dir.getDirectoryHandle(p, { create: true });
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
+  return dir;
+}
+
+async function writeOne(dir: FileSystemDirectoryHandle, file: string, bytes: Uint8Array, flush = true): Promise<void> {
   const handle = await ((await dir.getFileHandle(file, { create: true })) as SyncFileHandle).createSyncAccessHandle();
   try {
     handle.truncate(0);
     handle.write(bytes, { at: 0 });
-    handle.flush();
+    if (flush) handle.flush();
   } finally {
     handle.close();
   }
+}
+
+/** Files of a batch opened at once: opening a handle waits on the browser's storage process. */
+const OPEN_AT_ONCE = 32;
+
+async function write({ parts, bytes, dir, files }: WriteRequest): Promise<void> {
+  if (dir && files) {
+    const handle = await directory(dir);
+    // Closing a handle writes its file out; the batch is one unit, done when every file is closed.
+    for (let i = 0; i < files.length; i += OPEN_AT_ONCE) await Promise.all(files.slice(i, i + OPEN_AT_ONCE).map((f) => writeOne(handle, f.name, f.bytes, false)));
+    return;
+  }
+  const names = [...parts!];
+  const file = names.pop()!;
+  await writeOne(await directory(names), file, bytes!);
 }
 
 let chain: Promise<void> = Promise.resolve();

@@ -201,7 +201,40 @@ function spineItems(opfPath: string, spine: Element, manifest: Map<string, Manif
  */
 export function readEpub(bytes: Uint8Array, parser: MarkupParser, onProgress?: (documents: number, total: number) => void): EpubBook {
   checkBookFileSize(bytes.length);
-  const files = new EpubFiles(openEpubZip(bytes), parser);
+  const steps = epubSteps(openEpubZip(bytes), parser, onProgress);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+export interface EpubSlices {
+  /** Waits between slices (a frame, a macrotask); rejects to stop the reading. */
+  pause: () => Promise<void>;
+  /** How long one slice may run, in milliseconds. */
+  sliceMs?: number;
+  onProgress?: (documents: number, total: number) => void;
+  now?: () => number;
+}
+
+/** Reads an EPUB whose files are inflated already, one document after another in slices of about `sliceMs`. */
+export async function readEpubInSlices(zip: EpubZip, parser: MarkupParser, slices: EpubSlices): Promise<EpubBook> {
+  const { pause, sliceMs = 8, onProgress, now = () => performance.now() } = slices;
+  const steps = epubSteps(zip, parser, onProgress);
+  let sliceStart = now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (now() - sliceStart >= sliceMs) {
+      await pause();
+      sliceStart = now();
+    }
+  }
+}
+
+/** The reading of an EPUB, stopping after each document of the spine. */
+function* epubSteps(zip: EpubZip, parser: MarkupParser, onProgress?: (documents: number, total: number) => void): Generator<void, EpubBook> {
+  const files = new EpubFiles(zip, parser);
   const opfPath = packagePath(files);
   const opf = files.xml(opfPath);
   const manifest = manifestOf(opf);
@@ -225,6 +258,7 @@ export function readEpub(bytes: Uint8Array, parser: MarkupParser, onProgress?: (
   for (const [done, { path, isText }] of spineList.entries()) {
     const text = isText ? documentText(files.content(path)) : { paragraphs: [] };
     onProgress?.(done + 1, spineList.length);
+    yield;
     if (text.paragraphs.length === 0) {
       pending.push(path);
       continue;

@@ -54,3 +54,40 @@ export function openEpubZip(bytes: Uint8Array): EpubZip {
     },
   };
 }
+
+/** Every file of an EPUB inflated at once, by name: for a reader on another thread than the inflating. */
+export type EpubEntries = Record<string, Uint8Array>;
+
+/** Inflates every file of an EPUB, refusing a zip that is broken or would inflate past twice the largest book. */
+export function inflateEpub(bytes: Uint8Array): EpubEntries {
+  if (!startsWith(bytes, LOCAL_FILE) && !startsWith(bytes, EMPTY_ARCHIVE)) throw new BookFileError('not-zip');
+  let total = 0;
+  let entries: EpubEntries;
+  try {
+    entries = unzipSync(bytes, {
+      filter: (file) => {
+        if (file.name.endsWith('/')) return false;
+        total += file.originalSize;
+        if (file.originalSize > MAX_BOOK_FILE_BYTES || total > 2 * MAX_BOOK_FILE_BYTES) throw new BookFileError('too-large');
+        return true;
+      },
+    });
+  } catch (err) {
+    throw err instanceof BookFileError ? err : broken(err);
+  }
+  return entries;
+}
+
+/** An EPUB's zip over files already inflated. */
+export function epubZipOf(entries: EpubEntries): EpubZip {
+  const folded = new Map<string, string>();
+  for (const name of Object.keys(entries)) if (!folded.has(name.toLowerCase())) folded.set(name.toLowerCase(), name);
+  const find = (path: string): string | undefined => (Object.hasOwn(entries, path) ? path : folded.get(path.toLowerCase()));
+  return {
+    find,
+    read(path) {
+      const name = find(path);
+      return name === undefined ? undefined : entries[name];
+    },
+  };
+}

@@ -4,16 +4,21 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, ellipsisVertical } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { ReadModel } from '../../model/ReadModel';
 import { BookmarkButton } from './BookmarkButton';
 import { DownloadButton } from './DownloadButton';
 import { ListenButtons } from './listen/ListenButtons';
 import { selectMenuItem } from './MenuActions';
 import { MenuItems } from './MenuItems';
 import { zhuanfanti } from '../../text/zhuanfanti';
+import { isLocalBookId } from '../../base/ids';
+import { ReadModel } from '../../model/ReadModel';
+import { useModel } from '../../store/connect';
 
 export function MenuHead({ back, shown, read }: { back: (showpop?: number) => void; shown: boolean; read: ReadModel }): ReactNode {
   const [open, setOpen] = useState(false);
+  // A book imported on this device has no detail page, nothing to share and no one to report to,
+  // and all of it is stored already.
+  const local = isLocalBookId(useModel(ReadModel).book?.Id);
   useEffect(() => {
     if (!shown) setOpen(false);
   }, [shown]);
@@ -25,12 +30,14 @@ export function MenuHead({ back, shown, read }: { back: (showpop?: number) => vo
       </button>
       <span className="menu-head-gap" />
       <ListenButtons />
-      <DownloadButton shown={shown} />
+      {!local && <DownloadButton shown={shown} />}
       <BookmarkButton read={read} />
-      <button type="button" className="menu-icon-button" aria-label={zhuanfanti('更多')} aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
-        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-      </button>
-      {open && (
+      {!local && (
+        <button type="button" className="menu-icon-button" aria-label={zhuanfanti('更多')} aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
+      )}
+      {open && !local && (
         <>
           <div className="menu-dropdown-scrim" data-testid="menu-dropdown-scrim" onClick={() => setOpen(false)} />
           <ul className="menu-dropdown" role="menu" data-testid="menu-dropdown">

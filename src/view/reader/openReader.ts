@@ -3,7 +3,8 @@
 // holds is kept in memory by id as a hint, so the reader need not read it back first.
 import { errorText } from '../../base/errorText';
 import { log } from '../../base/log';
-import type { Book } from '../../entity/Book';
+import { isLocalBookId } from '../../base/ids';
+import { Book } from '../../entity/Book';
 import { bookFrom } from '../../net/records';
 import { Routes } from '../../route/Routes';
 
@@ -32,7 +33,8 @@ export function openStoredBook(id: string): Promise<unknown> {
 
 /** Keeps a copy of `book` for the reader that opens it next. */
 export function rememberReaderBook(book: Book): void {
-  hints.set(book.Id, bookFrom(book.toJson()));
+  // An imported book has no cover address to derive.
+  hints.set(book.Id, isLocalBookId(book.Id) ? Object.assign(Book.fromJson(book.toJson()), { Img: '' }) : bookFrom(book.toJson()));
 }
 
 /** The record the last caller handed over for book `id`, once: a later open reads it afresh. */

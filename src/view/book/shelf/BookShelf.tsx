@@ -27,10 +27,24 @@ type MenuList = (typeof import('./ShelfMenuList'))['ShelfMenuList'];
 import './shelf.css';
 import { Keys } from '../../../base/keys';
 
+// Importing books (the parsers, the zip reader, the sheet) loads with the menu's first opening or
+// the first drop: the shelf is drawn without it.
+const loadImport = () => import('../import/importBooks');
+type ImportCode = Awaited<ReturnType<typeof loadImport>>;
+
 export function BookShelf(): ReactNode {
   const shelf = useModel(ShelfModel);
   const color = useModel(ColorModel);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [dropping, setDropping] = useState(false);
+  const [importCode, setImportCode] = useState<ImportCode | undefined>();
+  const withImport = (run: (code: ImportCode) => void) =>
+    void loadImport()
+      .then((code) => {
+        setImportCode(() => code);
+        run(code);
+      })
+      .catch((e: unknown) => log('导入功能加载失败', errorText(e)));
   const [ShelfMenuList, setShelfMenuList] = useState<MenuList | undefined>();
   // The menu hangs from its button: Ionic places a popover under the `target` of the event it is
   // given. Not the click itself: once dispatched, a click from inside the button's shadow root has
@@ -46,6 +60,8 @@ export function BookShelf(): ReactNode {
 
   const t = (text: string) => (color.isfanti ? FanTiAndJianTi.zhuanfanti(text) : text);
   const openMenu = () => {
+    // Fetched now, so the picker opens within the tap that asks for it.
+    withImport(() => undefined);
     void loadMenu().then((m) => {
       setShelfMenuList(() => m.ShelfMenuList);
       setMenuOpen(true);
@@ -67,7 +83,25 @@ export function BookShelf(): ReactNode {
   };
 
   return (
-    <div className="ion-page" data-testid="bookshelf">
+    <div
+      className={dropping ? 'ion-page lm-books-drop' : 'ion-page'}
+      data-testid="bookshelf"
+      onDragOver={(e) => {
+        if (!e.dataTransfer.types.includes('Files')) return;
+        e.preventDefault();
+        setDropping(true);
+      }}
+      onDragLeave={(e) => {
+        if (e.currentTarget === e.target) setDropping(false);
+      }}
+      onDrop={(e) => {
+        const files = [...e.dataTransfer.files];
+        setDropping(false);
+        if (files.length === 0) return;
+        e.preventDefault();
+        withImport((code) => code.importFiles(files));
+      }}
+    >
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
@@ -98,11 +132,13 @@ export function BookShelf(): ReactNode {
                 { label: t('书架整理'), onSelect: choose(() => void Routes.navigateTo(Routes.sortShelf).catch((e: unknown) => log('打开书架整理失败', errorText(e)))) },
                 { label: t('刷新书架'), onSelect: choose(refreshNow) },
                 { label: t('缓存管理'), onSelect: choose(openCacheManage), testId: 'shelf-cache-manage' },
+                { label: t('导入本地书籍'), onSelect: choose(() => (importCode ? importCode.pickAndImport() : withImport((code) => code.pickAndImport()))), testId: 'shelf-import' },
               ]}
             />
           )}
         </IonContent>
       </IonPopover>
+      {importCode && <importCode.ImportSheet />}
     </div>
   );
 }
