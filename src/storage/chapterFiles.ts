@@ -16,7 +16,7 @@ import { files } from '../platform/platform';
 import { Chapter } from '../entity/Chapter';
 import type { ChapterNode } from '../entity/ChapterNode';
 import { knownFigures, ledgerSaved, noteWritten, setFigures } from './chapterLedger';
-import { assertBookId, assertChapterId, isBookId, isChapterId, isLocalBookId } from '../base/ids';
+import { assertBookId, assertChapterId, isBookId, isChapterId } from '../base/ids';
 import { log } from '../base/log';
 
 const SUFFIX = '.bookfile';
@@ -31,11 +31,6 @@ const clearing = new Map<string, Promise<void>>();
 const clears = new Map<string, number>();
 const CLEARING = '.clearing';
 let tmpSeq = 0;
-
-/** A service book's id, or one of a book imported from the reader's own files. */
-function checkBookId(bookId: string): string {
-  return isLocalBookId(bookId) ? bookId : assertBookId(bookId);
-}
 
 /** Runs `op` once every earlier operation on `path` has finished (whatever their outcome). */
 function serial(path: string, op: () => Promise<void>): Promise<void> {
@@ -97,7 +92,7 @@ async function sweep(dir: string): Promise<void> {
 }
 
 export async function bookDir(bookId: string): Promise<string> {
-  checkBookId(bookId);
+  assertBookId(bookId);
   return `${await files().documentsDirectory()}/lumora/${bookId}/`;
 }
 
@@ -178,7 +173,7 @@ function writeChapter(dir: string, bookId: string, node: ChapterNode): Promise<v
 
 export function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> {
   return starting(async () => {
-    checkBookId(bookId);
+    assertBookId(bookId);
     for (const n of nodes) assertChapterId(n.id);
     log('正在写入文件----->' + bookId);
     // A text stored while the book is being cleared lands after the removal, not in it.
@@ -196,7 +191,7 @@ export function udpChapter(bookId: string, nodes: ChapterNode[]): Promise<void> 
 export async function storeChapter(bookId: string, node: ChapterNode): Promise<void> {
   let write: Promise<void> | undefined;
   await starting(async () => {
-    checkBookId(bookId);
+    assertBookId(bookId);
     assertChapterId(node.id);
     await clearing.get(bookId);
     write = writeChapter(await createDir(bookId), bookId, node);
@@ -267,7 +262,7 @@ export async function storedChapterCount(bookId: string): Promise<number> {
 
 /** Where a book's catalogue waits while its directory is removed: beside the directory, under no book id. */
 async function setAsidePath(bookId: string): Promise<string> {
-  return `${await files().documentsDirectory()}/lumora/${checkBookId(bookId)}.${CATALOGUE}${SUFFIX}`;
+  return `${await files().documentsDirectory()}/lumora/${assertBookId(bookId)}.${CATALOGUE}${SUFFIX}`;
 }
 
 /** Puts back a catalogue set aside by a clear that did not finish; whether there was one. */
