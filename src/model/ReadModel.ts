@@ -185,6 +185,11 @@ export class ReadModel extends ChangeNotifier {
     return this.#position.offset;
   }
 
+  /** Hears each neighbour chapter that lands beside the current one. */
+  onNeighbourLanded(listener: () => void): () => void {
+    return this.#position.onNeighbourLanded(listener);
+  }
+
   /** Hears every settled move: turns, chapter jumps, the open and a new layout. */
   onPositionSettled(listener: PositionListener): () => void {
     return this.#position.onSettled(listener);
@@ -661,6 +666,43 @@ export class ReadModel extends ChangeNotifier {
     else if (moved === 'first') showToast('第一页');
     else if (moved === 'preChapter') this.notifyListeners();
     if (moved === 'page' || moved === 'nextChapter' || moved === 'preChapter') this.#position.settle('turn');
+  }
+
+  // ---- scrolling -------------------------------------------------------------------------
+
+  /** Whole pages are painted ahead only while a page view shows them (not while scrolling). */
+  set pagesAhead(on: boolean) {
+    this.#pictures.paused = !on;
+  }
+
+  /**
+   * The scroll reader's top character is `offset` in chapter `cur` (the current chapter or one
+   * beside it, which then becomes current). `settled`: the scroll came to rest, which is a turn
+   * for whoever stores the place. False when that chapter is not held.
+   */
+  scrolledTo(cur: number, offset: number, settled: boolean): boolean {
+    const was = this.#position.cur;
+    if (!this.#position.follow(cur, offset)) return false;
+    if (!settled) return true;
+    // The failure page and the chapter list follow the current chapter.
+    if (this.#position.cur !== was) this.notifyListeners();
+    this.#position.settle('turn');
+    return true;
+  }
+
+  /** What a strip's pixels depend on besides its lines. */
+  stripLook(): string {
+    return pictureLook(this.viewport, this.#layout.typography, undefined, this.nightTextColor);
+  }
+
+  /** A strip of page `index` of `page`: by the paint worker where there is one, else here when idle. */
+  paintStrip(page: ReadPage, index: number, strip: { from: number; rows: number }): Promise<PagePicture | undefined> {
+    const painter = this.textPainter as (PagePainter & Partial<LaterPainter>) | undefined;
+    if (!painter) return Promise.resolve(undefined);
+    const spec = { ...pageSpec(page, index, this.viewport, this.#layout.typography, undefined, this.nightTextColor), strip };
+    const later = painter.paintPageLater?.(spec);
+    if (later) return later.then((pic) => pic ?? painter.paintPage(spec));
+    return new Promise((resolve) => this.#pictures.idle.request(() => resolve(painter.paintPage(spec)), 100));
   }
 
   // ---- taps ------------------------------------------------------------------------------
