@@ -579,6 +579,11 @@ export class ReadModel extends ChangeNotifier {
 
   // ---- painting --------------------------------------------------------------------------
 
+  /** The asset the pages' background is decoded from (by day or by night). */
+  get backgroundPath(): string {
+    return this.#bgPath();
+  }
+
   #bgPath(): string {
     return ReadSetting.bgAsset(prefs().getBool(Keys.dark, false) ? ReadSetting.nightBg : this.bgName);
   }

@@ -36,6 +36,18 @@ function lineEnd(text: string, line: string, o: number): number {
  */
 export function lineStarts(page: ReadPage): number[][] | undefined {
   const text = page.chapterContent ?? '';
+  // Asked for on every frame of a scroll: walked once per layout and text.
+  const pages = page.pages;
+  const known = pages && walked.get(pages);
+  if (known && known.text === text) return known.starts;
+  const starts = walk(page, text);
+  if (pages) walked.set(pages, { text, starts });
+  return starts;
+}
+
+const walked = new WeakMap<object, { text: string; starts: number[][] | undefined }>();
+
+function walk(page: ReadPage, text: string): number[][] | undefined {
   const out: number[][] = [];
   let o = 0;
   for (const p of page.pages ?? []) {

@@ -24,14 +24,15 @@ import { TEXT_BOX_TOP, textBoxHeight } from '../../text/TextComposition';
 import { cssFont } from '../../text/textEngine/TextEngine';
 import { useFanti } from '../system/useFanti';
 import type { BitmapPicture } from './CanvasPagePainter';
+import { readerAssetUrl } from './assets';
 import { pageParagraphs } from './PageContentReader';
 import { DAY_META, DAY_PAPER, NIGHT_PAPER, argb } from './pageDraw';
 import './scrollReader.css';
 
 const TAP_SLOP = 8;
 /** Strips wanted beyond those on screen: ahead in the direction of the scroll, and behind it. */
-const AHEAD = 3;
-const BEHIND = 2;
+const AHEAD = 6;
+const BEHIND = 3;
 /** A scroll with no new offset for this long has come to rest (where `scrollend` is missing). */
 const REST_MS = 180;
 
@@ -43,26 +44,22 @@ function onPage(target: EventTarget | null): boolean {
   return target.closest('input, textarea, select, button, [contenteditable], [role="slider"], ion-menu, ion-alert, [data-testid="reader-menu"]') === null;
 }
 
-/** Draws the still paper once: the reader's background picture, or its plain colour. */
-function paintPaper(canvas: HTMLCanvasElement, model: ReadModel): void {
-  const { width, height, pixelRatio: dpr } = model.viewport;
-  canvas.width = Math.ceil(width * dpr);
-  canvas.height = Math.ceil(height * dpr);
-  canvas.style.width = `${width}px`;
-  canvas.style.height = `${height}px`;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const bitmap = (model.bgImage as { bitmap?: ImageBitmap } | undefined)?.bitmap;
-  if (bitmap) ctx.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  else {
-    ctx.fillStyle = model.typography.dark ? NIGHT_PAPER : DAY_PAPER;
-    ctx.fillRect(0, 0, canvas.width, canvas.height);
-  }
+/**
+ * The still paper: the reader's background as the element's own background, which the browser
+ * decodes and rasterises once (a 2D canvas here was handed to the compositor again on frames
+ * of the scroll).
+ */
+function showPaper(el: HTMLElement, model: ReadModel): void {
+  const { width, height } = model.viewport;
+  el.style.width = `${width}px`;
+  el.style.height = `${height}px`;
+  el.style.backgroundColor = model.typography.dark ? NIGHT_PAPER : DAY_PAPER;
+  el.style.backgroundImage = `url("${readerAssetUrl(model.backgroundPath)}")`;
 }
 
 export function ScrollReader(): ReactNode {
   const rootRef = useRef<HTMLDivElement>(null);
-  const paperRef = useRef<HTMLCanvasElement>(null);
+  const paperRef = useRef<HTMLDivElement>(null);
   const headRef = useRef<HTMLDivElement>(null);
   const titleRef = useRef<HTMLSpanElement>(null);
   const labelRef = useRef<HTMLSpanElement>(null);
@@ -142,6 +139,7 @@ export function ScrollReader(): ReactNode {
       const label = b ? pageLabel(top!.index, b.page.pageOffsets) : '';
       if (labelRef.current && labelRef.current.textContent !== label) labelRef.current.textContent = label;
       if (top) {
+        // Where the reader is, for browser tests and the benchmark (the strips have no text).
         root.dataset.top = `${top.cur}:${top.offset}`;
         root.dataset.position = `${top.cur}:${top.index}/${b?.page.pageOffsets ?? 1}`;
         const lines = b?.page.pages?.[top.index]?.lines ?? [];
@@ -165,10 +163,14 @@ export function ScrollReader(): ReactNode {
       const r = row();
       if (r !== lastRow) direction = r > lastRow ? 1 : -1;
       lastRow = r;
-      top = layout.placeAt(r);
-      if (top) top.offset = topOffset(top);
-      if (top) model.scrolledTo(top.cur, top.offset, false);
-      showHead();
+      const at = layout.placeAt(r);
+      // The place moves a line at a time: frames within the same line leave the model alone.
+      if (at && (at.cur !== top?.cur || at.index !== top.index || (at.offset !== top.offset && layout.rowOf(at.cur, at.offset) !== layout.rowOf(top.cur, top.offset)))) {
+        at.offset = topOffset(at);
+        top = at;
+        model.scrolledTo(top.cur, top.offset, false);
+        showHead();
+      } else if (!at) top = undefined;
       wantStrips(r);
       if (settled && top) settle();
     };
@@ -233,8 +235,10 @@ export function ScrollReader(): ReactNode {
         sizeTrack();
         setRow(layout.rowOf(c, model.offset) ?? 0);
         settledAt = '';
+        top = undefined;
         follow(false);
-        settledAt = top ? `${top.cur}:${top.offset}` : '';
+        const shown = top as TopPlace | undefined;
+        settledAt = shown ? `${shown.cur}:${shown.offset}` : '';
         mirror();
         return;
       }
@@ -263,7 +267,6 @@ export function ScrollReader(): ReactNode {
         const r = row();
         sizeTrack();
         setRow(r - removed);
-        top = layout.placeAt(row());
       } else sizeTrack();
       wantStrips(row());
     };
@@ -350,12 +353,12 @@ export function ScrollReader(): ReactNode {
 
     // ---- the model ----
     let look = '';
-    let bg: unknown;
+    let bg = '';
     const refresh = () => {
-      if (bg !== model.bgImage || look !== model.stripLook()) {
-        bg = model.bgImage;
+      if (bg !== model.backgroundPath || look !== model.stripLook()) {
+        bg = model.backgroundPath;
         look = model.stripLook();
-        paintPaper(paper, model);
+        showPaper(paper, model);
         const t = model.typography;
         const head = headRef.current!;
         head.style.color = t.dark ? argb(model.nightTextColor) : DAY_META;
@@ -389,7 +392,7 @@ export function ScrollReader(): ReactNode {
 
   return (
     <div ref={rootRef} className="scroll-reader" data-testid="scroll-reader">
-      <canvas ref={paperRef} className="scroll-paper" aria-hidden="true" />
+      <div ref={paperRef} className="scroll-paper" aria-hidden="true" />
       <div ref={headRef} className="scroll-head" data-testid="scroll-head" aria-hidden="true">
         <span ref={titleRef} className="scroll-title" />
         <span ref={labelRef} />
