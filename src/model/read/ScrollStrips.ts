@@ -6,8 +6,8 @@
 import type { PagePicture } from '../../text/pagePainter';
 import type { StripSlot } from './ScrollTrack';
 
-/** Strips held at most: at 393×851 ×2.75 a quarter page's strip is about 2.4 MB. */
-export const STRIP_BOUND = 14;
+/** Strips held at most: at 393×851 ×2.75 a sixth of a page's strip is about 1.6 MB. */
+export const STRIP_BOUND = 21;
 const IN_FLIGHT = 2;
 
 export interface StripHost {

@@ -10,7 +10,7 @@ import type { ReadPage } from '../../entity/ReadPage';
 import { lineStarts, pageHolding } from './pageAnchor';
 
 /** Strips a page's band is painted in. */
-export const STRIPS_PER_PAGE = 4;
+export const STRIPS_PER_PAGE = 6;
 
 export interface TrackMetrics {
   /** Height of a page's text box, in CSS pixels. */

@@ -31,8 +31,8 @@ import './scrollReader.css';
 
 const TAP_SLOP = 8;
 /** Strips wanted beyond those on screen: ahead in the direction of the scroll, and behind it. */
-const AHEAD = 6;
-const BEHIND = 3;
+const AHEAD = 9;
+const BEHIND = 4;
 /** A scroll with no new offset for this long has come to rest (where `scrollend` is missing). */
 const REST_MS = 180;
 
