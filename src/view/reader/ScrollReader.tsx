@@ -143,7 +143,11 @@ export function ScrollReader(): ReactNode {
         root.dataset.top = `${top.cur}:${top.offset}`;
         root.dataset.position = `${top.cur}:${top.index}/${b?.page.pageOffsets ?? 1}`;
         const lines = b?.page.pages?.[top.index]?.lines ?? [];
-        const k = b?.lines?.[top.index]?.findIndex((o, i) => o >= top!.offset && lines[i]) ?? -1;
+        const starts = b?.lines?.[top.index] ?? [];
+        let k = -1;
+        starts.forEach((o, i) => {
+          if (o <= top!.offset && lines[i]) k = i;
+        });
         root.dataset.firstLine = k >= 0 ? (lines[k]?.text.trim() ?? '') : '';
       }
     };
@@ -208,8 +212,11 @@ export function ScrollReader(): ReactNode {
       view.scrollTop = layout.css(r);
       lastRow = row();
     };
+    let layouts = 0;
     const sizeTrack = () => {
       track.style.height = `${layout.css(layout.rows)}px`;
+      root.dataset.chapters = layout.blocks.map((b) => b.cur).join(',');
+      root.dataset.layout = String(layouts);
       for (const [key, canvas] of canvases) {
         const slot = layout.strips(0, layout.rows).find((s) => s.key === key);
         if (slot) place(canvas, slot);
@@ -227,6 +234,7 @@ export function ScrollReader(): ReactNode {
       if (!layout.holds(c, cur) || t.fontSize * t.lineHeight !== layout.metrics.lineHeight) {
         // A new layout (or the first): the track is built again around the character read.
         typo = t;
+        layouts++;
         layout = new ScrollTrack({ band, pixelRatio: dpr, lineHeight: t.fontSize * t.lineHeight });
         strips.want([], model.stripLook());
         layout.put(c, cur);
