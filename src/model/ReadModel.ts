@@ -688,10 +688,9 @@ export class ReadModel extends ChangeNotifier {
   scrolledTo(cur: number, offset: number, settled: boolean): boolean {
     const was = this.#position.cur;
     if (!this.#position.follow(cur, offset)) return false;
-    if (!settled) return true;
-    // The failure page and the chapter list follow the current chapter.
+    // The footer, the failure page and the chapter list follow the current chapter.
     if (this.#position.cur !== was) this.notifyListeners();
-    this.#position.settle('turn');
+    if (settled) this.#position.settle('turn');
     return true;
   }
 

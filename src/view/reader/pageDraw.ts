@@ -104,11 +104,11 @@ function drawStrip(ctx: Ctx, d: PageDraw, strip: { from: number; rows: number })
   const lh = fs * d.lineHeight;
   const top = strip.from / dpr - lh;
   const bottom = (strip.from + strip.rows) / dpr + lh;
+  ctx.fillStyle = d.dark ? argb(d.nightTextColor) : DAY_TEXT;
+  ctx.textBaseline = 'middle';
   // The heading sits above the first line.
   if (d.fineLayout && d.index === 0 && top < (d.lines[0]?.dy ?? Infinity)) drawHeading(ctx, d, d.viewport.width - 2 * d.pageMargin);
   ctx.font = cssFont({ fontSize: fs, fontFamily: d.fontFamily });
-  ctx.fillStyle = d.dark ? argb(d.nightTextColor) : DAY_TEXT;
-  ctx.textBaseline = 'middle';
   for (const line of d.lines) {
     if (line.dy + lh < top || line.dy > bottom) continue;
     const ls = d.fineLayout || line.letterSpacing < -0.1 || line.letterSpacing > 0.1 ? line.letterSpacing : 0;
