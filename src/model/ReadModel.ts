@@ -88,6 +88,8 @@ export class ReadModel extends ChangeNotifier {
   #resizeSeq = 0;
   #relayoutSeq = 0;
   #bgLoadedFor = '';
+  /** The chapter the scroll reader last told the screens about. */
+  #notifiedAt = -1;
   #bgSeq = 0;
   readonly #layout = new ChapterLayout(() => this.viewport);
   readonly #source: ChapterSource;
@@ -686,11 +688,13 @@ export class ReadModel extends ChangeNotifier {
    * for whoever stores the place. False when that chapter is not held.
    */
   scrolledTo(cur: number, offset: number, settled: boolean): boolean {
-    const was = this.#position.cur;
     if (!this.#position.follow(cur, offset)) return false;
-    // The footer, the failure page and the chapter list follow the current chapter.
-    if (this.#position.cur !== was) this.notifyListeners();
-    if (settled) this.#position.settle('turn');
+    if (!settled) return true;
+    // The footer, the failure page and the chapter list follow at rest: a notification re-renders
+    // the reader's views, which in the middle of a fling would cost frames.
+    if (this.#notifiedAt !== this.#position.cur) this.notifyListeners();
+    this.#notifiedAt = this.#position.cur;
+    this.#position.settle('turn');
     return true;
   }
 

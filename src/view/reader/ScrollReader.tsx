@@ -13,7 +13,7 @@ import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { showToast } from '../../base/toast';
 import { ReadModel } from '../../model/ReadModel';
-import { ScrollStrips } from '../../model/read/ScrollStrips';
+import { STRIP_BOUND, ScrollStrips } from '../../model/read/ScrollStrips';
 import { ScrollTrack } from '../../model/read/ScrollTrack';
 import type { StripSlot, TopPlace } from '../../model/read/ScrollTrack';
 import { scrollTapZone } from '../../model/read/taps';
@@ -87,32 +87,50 @@ export function ScrollReader(): ReactNode {
     let layout = new ScrollTrack({ band, pixelRatio: dpr, lineHeight: typo.fontSize * typo.lineHeight });
 
     // ---- strips on screen ----
+    // A fixed set of layers, each given a strip's bitmap in turn: adding and removing canvases
+    // as strips came and went cost a layout and a new layer list in frames of the fling.
+    const OFF = 'translate3d(0, -100000px, 0)';
+    const pool: HTMLCanvasElement[] = [];
+    const free: HTMLCanvasElement[] = [];
+    for (let i = 0; i < STRIP_BOUND + 2; i++) {
+      const canvas = document.createElement('canvas');
+      canvas.className = 'scroll-strip';
+      canvas.style.width = `${width}px`;
+      canvas.style.transform = OFF;
+      track.append(canvas);
+      pool.push(canvas);
+      free.push(canvas);
+    }
     const canvases = new Map<string, HTMLCanvasElement>();
     const place = (canvas: HTMLCanvasElement, slot: StripSlot) => {
-      canvas.style.transform = `translate3d(0, ${layout.css(slot.top)}px, 0)`;
+      const t = `translate3d(0, ${layout.css(slot.top)}px, 0)`;
+      if (canvas.style.transform !== t) canvas.style.transform = t;
     };
     const strips = new ScrollStrips({
       paint: (slot) => model.paintStrip(slot.block.page, slot.index, { from: slot.from, rows: slot.rows }),
       show: (slot, picture: PagePicture) => {
         const bitmap = (picture as BitmapPicture).lend?.({ freed: () => undefined });
         if (!bitmap) return;
-        const canvas = document.createElement('canvas');
-        canvas.className = 'scroll-strip';
-        canvas.style.width = `${width}px`;
-        canvas.style.height = `${layout.css(slot.rows)}px`;
+        const canvas = canvases.get(slot.key) ?? free.pop();
+        if (!canvas) {
+          bitmap.close();
+          return;
+        }
+        const h = `${layout.css(slot.rows)}px`;
+        if (canvas.style.height !== h) canvas.style.height = h;
         canvas.dataset.strip = slot.key;
-        place(canvas, slot);
         canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
-        canvases.get(slot.key)?.remove();
+        place(canvas, slot);
         canvases.set(slot.key, canvas);
-        track.append(canvas);
       },
       hide: (key) => {
         const canvas = canvases.get(key);
         if (!canvas) return;
         canvases.delete(key);
         canvas.getContext('bitmaprenderer')?.transferFromImageBitmap(null);
-        canvas.remove();
+        canvas.style.transform = OFF;
+        delete canvas.dataset.strip;
+        free.push(canvas);
       },
     });
 
@@ -217,9 +235,9 @@ export function ScrollReader(): ReactNode {
       track.style.height = `${layout.css(layout.rows)}px`;
       root.dataset.chapters = layout.blocks.map((b) => b.cur).join(',');
       root.dataset.layout = String(layouts);
-      for (const [key, canvas] of canvases) {
-        const slot = layout.strips(0, layout.rows).find((s) => s.key === key);
-        if (slot) place(canvas, slot);
+      if (canvases.size > 0) for (const slot of layout.strips(0, layout.rows)) {
+        const canvas = canvases.get(slot.key);
+        if (canvas) place(canvas, slot);
       }
     };
 
