@@ -14,7 +14,7 @@ import type { ReactNode } from 'react';
 import { showToast } from '../../base/toast';
 import { ReadModel } from '../../model/ReadModel';
 import { STRIP_BOUND, ScrollStrips } from '../../model/read/ScrollStrips';
-import { ScrollTrack } from '../../model/read/ScrollTrack';
+import { STRIPS_PER_PAGE, ScrollTrack } from '../../model/read/ScrollTrack';
 import type { StripSlot, TopPlace } from '../../model/read/ScrollTrack';
 import { scrollTapZone } from '../../model/read/taps';
 import { Store } from '../../store/Store';
@@ -142,7 +142,9 @@ export function ScrollReader(): ReactNode {
     let touching = false;
     const row = () => layout.toRows(view.scrollTop);
 
+    let wantedAt = Number.NaN;
     const wantStrips = (r: number) => {
+      wantedAt = r;
       const viewRows = layout.toRows(band);
       const on = layout.strips(r, r + viewRows);
       const ahead = direction > 0 ? layout.strips(r + viewRows, r + viewRows * 2) : layout.strips(r - viewRows, r).reverse();
@@ -193,7 +195,8 @@ export function ScrollReader(): ReactNode {
         model.scrolledTo(top.cur, top.offset, false);
         showHead();
       } else if (!at) top = undefined;
-      wantStrips(r);
+      // The strips wanted change only as the view passes a fraction of a strip.
+      if (settled || !(Math.abs(r - wantedAt) < layout.bandRows / STRIPS_PER_PAGE / 4)) wantStrips(r);
       if (settled && top) settle();
     };
 
@@ -262,6 +265,7 @@ export function ScrollReader(): ReactNode {
         setRow(layout.rowOf(c, model.offset) ?? 0);
         settledAt = '';
         top = undefined;
+        wantedAt = Number.NaN;
         follow(false);
         const shown = top as TopPlace | undefined;
         settledAt = shown ? `${shown.cur}:${shown.offset}` : '';
@@ -300,17 +304,26 @@ export function ScrollReader(): ReactNode {
     // ---- frames and rest ----
     let raf = 0;
     let rest: ReturnType<typeof setTimeout> | undefined;
+    let scrolledAt = 0;
+    // One timer for the rest, looked at again rather than set anew on every scroll event.
+    const restLater = (ms: number) => {
+      rest = setTimeout(() => {
+        rest = undefined;
+        const quiet = performance.now() - scrolledAt;
+        if (quiet < REST_MS) restLater(REST_MS - quiet);
+        else onRest();
+      }, ms);
+    };
     const onScroll = () => {
       if (!raf)
         raf = requestAnimationFrame(() => {
           raf = 0;
           follow(false);
         });
-      clearTimeout(rest);
-      rest = setTimeout(onRest, REST_MS);
+      scrolledAt = performance.now();
+      if (rest === undefined) restLater(REST_MS);
     };
     const onRest = () => {
-      clearTimeout(rest);
       if (touching) return;
       follow(true);
     };
