@@ -24,6 +24,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { bundleBenchPage, PHONE_SLOWDOWN, slowCpu } from './benchPage';
 import { startApp } from './pageturnApp';
+import { benchScroll, scrollProbe } from './pageturnScroll';
 import type { AppUnderTest } from './pageturnApp';
 import type { TraceEvent } from './trace';
 
@@ -304,6 +305,7 @@ function report(label: string, f: Figures, base: Figures | undefined): void {
 
 export async function run(): Promise<void> {
   const probe = await bundleBenchPage('pageturnPage.ts');
+  const scrolling = await scrollProbe();
   const baselineTree = process.env.BENCH_BASELINE_TREE;
   console.log(
     `pageturn method: built app, service on loopback, Chromium 393×851 @2.75 touch; ${RUNS} sessions per CPU rate (${RATES.map((r) => `${r}×`).join(', ')}), each: first open from the shelf, ${TURNS} turns (tap, drag, …) ${PAUSE} ms after each settled page, ${REOPENS} reopenings. Frames in motion only (page layers moved against the frame before); a turn drops a frame at an interval over ${ms(DROPPED)}; long tasks over ${LONG_TASK} ms; main-thread time from a trace; page pictures are the main thread's page-sized bitmaps plus the layers' (budget ${mb(MEMORY_BUDGET)}).${baselineTree ? ` Baseline: the app built from ${baselineTree}, sessions interleaved with ours.` : ''}`,
@@ -322,7 +324,9 @@ export async function run(): Promise<void> {
         ours.push(await labelled('ours', oneRun(app, probe, rate)));
         if (baseline) theirs.push(await labelled('baseline', oneRun(baseline, probe, rate)));
       }
-      report(`${rate}× quick reader`, figures(ours), baseline ? figures(theirs) : undefined);
+      const cover = figures(ours);
+      report(`${rate}× quick reader`, cover, baseline ? figures(theirs) : undefined);
+      if (process.env.BENCH_SCROLL !== '0') await benchScroll(app, [probe, scrolling], rate, RUNS, cover);
     }
   } finally {
     await app.close();

@@ -96,6 +96,8 @@ export class ReadModel extends ChangeNotifier {
   #resizeSeq = 0;
   #relayoutSeq = 0;
   #bgLoadedFor = '';
+  /** The chapter the scroll reader last told the screens about. */
+  #notifiedAt = -1;
   #bgSeq = 0;
   readonly #layout = new ChapterLayout(() => this.viewport);
   readonly #source: ChapterSource;
@@ -233,6 +235,11 @@ export class ReadModel extends ChangeNotifier {
       offset: span.start,
       note,
     });
+  }
+
+  /** Hears each neighbour chapter that lands beside the current one. */
+  onNeighbourLanded(listener: () => void): () => void {
+    return this.#position.onNeighbourLanded(listener);
   }
 
   /** Hears every settled move: turns, chapter jumps, the open and a new layout. */
@@ -627,6 +634,11 @@ export class ReadModel extends ChangeNotifier {
 
   // ---- painting --------------------------------------------------------------------------
 
+  /** The asset the pages' background is decoded from (by day or by night). */
+  get backgroundPath(): string {
+    return this.#bgPath();
+  }
+
   #bgPath(): string {
     return ReadSetting.bgAsset(prefs().getBool(Keys.dark, false) ? ReadSetting.nightBg : this.bgName);
   }
@@ -714,6 +726,44 @@ export class ReadModel extends ChangeNotifier {
     else if (moved === 'first') showToast('第一页');
     else if (moved === 'preChapter') this.notifyListeners();
     if (moved === 'page' || moved === 'nextChapter' || moved === 'preChapter') this.#position.settle('turn');
+  }
+
+  // ---- scrolling -------------------------------------------------------------------------
+
+  /** Whole pages are painted ahead only while a page view shows them (not while scrolling). */
+  set pagesAhead(on: boolean) {
+    this.#pictures.paused = !on;
+  }
+
+  /**
+   * The scroll reader's top character is `offset` in chapter `cur` (the current chapter or one
+   * beside it, which then becomes current). `settled`: the scroll came to rest, which is a turn
+   * for whoever stores the place. False when that chapter is not held.
+   */
+  scrolledTo(cur: number, offset: number, settled: boolean): boolean {
+    if (!this.#position.follow(cur, offset)) return false;
+    if (!settled) return true;
+    // The footer, the failure page and the chapter list follow at rest: a notification re-renders
+    // the reader's views, which in the middle of a fling would cost frames.
+    if (this.#notifiedAt !== this.#position.cur) this.notifyListeners();
+    this.#notifiedAt = this.#position.cur;
+    this.#position.settle('turn');
+    return true;
+  }
+
+  /** What a strip's pixels depend on besides its lines. */
+  stripLook(): string {
+    return pictureLook(this.viewport, this.#layout.typography, undefined, this.nightTextColor);
+  }
+
+  /** A strip of page `index` of `page`: by the paint worker where there is one, else here when idle. */
+  paintStrip(page: ReadPage, index: number, strip: { from: number; rows: number }): Promise<PagePicture | undefined> {
+    const painter = this.textPainter as (PagePainter & Partial<LaterPainter>) | undefined;
+    if (!painter) return Promise.resolve(undefined);
+    const spec = { ...pageSpec(page, index, this.viewport, this.#layout.typography, undefined, this.nightTextColor), strip };
+    const later = painter.paintPageLater?.(spec);
+    if (later) return later.then((pic) => pic ?? painter.paintPage(spec));
+    return new Promise((resolve) => this.#pictures.idle.request(() => resolve(painter.paintPage(spec)), 100));
   }
 
   // ---- taps ------------------------------------------------------------------------------

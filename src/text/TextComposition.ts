@@ -34,6 +34,14 @@ export function pageFootRoom(topInset: number): number {
   return 2 * (12 + Math.max(topInset, MIN_TOP_INSET)) - 30;
 }
 
+/** Where a page's text box starts, down from the top of the page. */
+export const TEXT_BOX_TOP = 30;
+
+/** The height of a page's text box in a window `windowHeight` high (less its bottom inset). */
+export function textBoxHeight(windowHeight: number, topInset: number): number {
+  return windowHeight - (12 + Math.max(topInset, MIN_TOP_INSET)) * 2;
+}
+
 export class TextComposition {
   /**
    * Composes a chapter for a window of `window` size under `typography` (the reader passes the
@@ -43,8 +51,7 @@ export class TextComposition {
     const { fontSize, lineHeight: heightFactor, pageMargin: margin } = typography;
     const style = { fontSize, heightFactor, locale: 'zh_CN', fontFamily: typography.fontFamily };
     const paragraph = typography.paragraph * fontSize * heightFactor;
-    const top = Math.max(typography.topInset, MIN_TOP_INSET);
-    const box = { width: window.width, height: window.height - (12 + top) * 2 };
+    const box = { width: window.width, height: textBoxHeight(window.height, typography.topInset) };
     if (typography.fineLayout) {
       const text = page.chapterContent;
       const paragraphs = text == null ? [] : text.split('\n');

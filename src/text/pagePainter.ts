@@ -49,6 +49,11 @@ export interface PageSpec {
   fineLayout?: boolean;
   /** The header's page number, in the script of the page (the worker that paints has no preferences). */
   label: string;
+  /**
+   * Only a band of the page's text box, in device pixels from its top, on a transparent ground
+   * and without the header: a strip of the scroll reader, which lays the bands top to bottom.
+   */
+  strip?: { from: number; rows: number };
 }
 
 /** "第n/total页" for page `index` of `count`, converted while traditional characters are on. */

@@ -21,6 +21,7 @@ class RecordingContext {
     return { width: Array.from(text).reduce((w, c) => w + (c.codePointAt(0)! >= 0x2e80 ? size : size / 2), 0) };
   }
   scale() {}
+  setTransform() {}
   drawImage() {}
   fillRect() {}
   fillText(text: string, x: number, y: number) {
@@ -104,6 +105,18 @@ describe('page painting', () => {
     expect(ops[0].font).toMatch(/^8px /);
     expect(ops[2].font).toMatch(/^18px /);
     expect(new Set(ops.map((o) => o.fill))).toEqual(new Set(['rgba(255, 255, 255, 0.498)']));
+  });
+});
+
+describe('scroll strips', () => {
+  it('a strip is a band of the text box: no header, the heading in the text colour, lines far outside it not drawn', () => {
+    const night = 'rgba(255, 255, 255, 0.498)';
+    const top = paint({ page: chapter(3), index: 0, fineLayout: true, dark: true, strip: { from: 0, rows: 40 } });
+    expect(top.picture.bytes).toBe(720 * 40 * 4);
+    expect(top.ops.map((o) => o.text)).toEqual(['第一章 山风', '正文', '天地玄黄']);
+    expect(new Set(top.ops.map((o) => o.fill))).toEqual(new Set([night]));
+    // A band well below both lines draws nothing, not even the heading.
+    expect(paint({ page: chapter(3), index: 0, fineLayout: true, strip: { from: 200, rows: 40 } }).ops).toEqual([]);
   });
 });
 

@@ -66,6 +66,7 @@ export class PagePictures {
   /** The key of the page to show that the worker is painting. */
   #curAsked: string | undefined;
   readonly #aheadListeners = new Set<AheadListener>();
+  #paused = false;
 
   constructor(
     private readonly position: ReadingPosition,
@@ -194,8 +195,19 @@ export class PagePictures {
     return (which === 'next' ? this.#nextTarget() : this.#preTarget()) !== undefined;
   }
 
+  /**
+   * While no page view shows whole pages (the scroll reader paints strips of its own), nothing
+   * is painted ahead and the pages held are freed.
+   */
+  set paused(on: boolean) {
+    if (on === this.#paused) return;
+    this.#paused = on;
+    if (on) this.clear();
+  }
+
   /** Paints the next page, then the previous one, each from its own idle slot. */
   paintAhead(): void {
+    if (this.#paused) return;
     this.#cancelAhead?.();
     const round = ++this.#round;
     const step = (which: 'next' | 'pre') => {

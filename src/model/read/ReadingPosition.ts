@@ -177,14 +177,7 @@ export class ReadingPosition {
       if (cur + 1 >= chapterCount) return 'last';
       // A turn only completes once the next chapter is there; without it there is nothing to show.
       if (!this.nextPage) return 'none';
-      this.#anchor = undefined;
-      book.cur = cur + 1;
-      this.prePage = this.curPage;
-      this.curPage = this.nextPage;
-      book.index = 0;
-      this.nextPage = undefined;
-      const now = book.cur;
-      this.later(200, () => this.loadNeighbour(now + 1, 'next', now));
+      this.#forward(book, 200);
       return 'nextChapter';
     }
     if (index !== 0 || direction >= 0) {
@@ -194,15 +187,46 @@ export class ReadingPosition {
     }
     if (cur - 1 < 0) return 'first';
     if (!this.prePage) return 'none';
+    this.#backward(book, this.prePage, 500);
+    return 'preChapter';
+  }
+
+  /**
+   * The scroll reader's top character: chapter `cur` (the current one or a neighbour held beside
+   * it) at `offset`, which becomes the anchor. False when that chapter is not held.
+   */
+  follow(cur: number, offset: number): boolean {
+    const book = this.book;
+    if (!book) return false;
+    // A scroll runs on into the chapters beyond at once: the one after is wanted now.
+    if (cur === this.cur + 1 && this.nextPage?.pages) this.#forward(book, 0);
+    else if (cur === this.cur - 1 && this.prePage?.pages) this.#backward(book, this.prePage, 0);
+    else if (cur !== this.cur) return false;
+    return this.place(offset);
+  }
+
+  /** The next chapter becomes the current one at its first page; the one after loads `delay` ms later. */
+  #forward(book: Book, delay: number): void {
+    this.#anchor = undefined;
+    book.cur = this.cur + 1;
+    this.prePage = this.curPage;
+    this.curPage = this.nextPage;
+    book.index = 0;
+    this.nextPage = undefined;
+    const now = book.cur;
+    this.later(delay, () => this.loadNeighbour(now + 1, 'next', now));
+  }
+
+  /** The previous chapter becomes the current one at its last page. */
+  #backward(book: Book, pre: ReadPage, delay: number): void {
     this.#anchor = undefined;
     this.nextPage = this.curPage;
-    this.curPage = this.prePage;
-    book.cur = cur - 1;
-    book.index = this.curPage.pageOffsets - 1;
+    this.curPage = pre;
+    book.cur = this.cur - 1;
+    book.index = pre.pageOffsets - 1;
     this.prePage = undefined;
     const now = book.cur;
-    this.later(500, () => this.loadNeighbour(now - 1, 'pre', now));
-    return 'preChapter';
+    this.later(delay, () => this.loadNeighbour(now - 1, 'pre', now));
   }
 
   /**

@@ -30,16 +30,30 @@ function lineEnd(text: string, line: string, o: number): number {
 }
 
 /**
- * The offset in `chapterContent` of each page's first character, or undefined when the lines
- * were not cut from this text (a page list stored by an older version).
+ * The offset in `chapterContent` of each line's first character, page by page (null lines keep
+ * their place, at the offset where the next line starts), or undefined when the lines were not
+ * cut from this text (a page list stored by an older version).
  */
-export function pageStarts(page: ReadPage): number[] | undefined {
+export function lineStarts(page: ReadPage): number[][] | undefined {
   const text = page.chapterContent ?? '';
-  const starts: number[] = [];
+  // Asked for on every frame of a scroll: walked once per layout and text.
+  const pages = page.pages;
+  const known = pages && walked.get(pages);
+  if (known && known.text === text) return known.starts;
+  const starts = walk(page, text);
+  if (pages) walked.set(pages, { text, starts });
+  return starts;
+}
+
+const walked = new WeakMap<object, { text: string; starts: number[][] | undefined }>();
+
+function walk(page: ReadPage, text: string): number[][] | undefined {
+  const out: number[][] = [];
   let o = 0;
   for (const p of page.pages ?? []) {
-    starts.push(o);
+    const starts: number[] = [];
     for (const line of p.lines) {
+      starts.push(o);
       if (!line) continue;
       const end = lineEnd(text, line.text, o);
       if (end < 0) return undefined;
@@ -47,8 +61,17 @@ export function pageStarts(page: ReadPage): number[] | undefined {
       // A line never holds a line feed: one right after it ends the paragraph.
       if (text.charCodeAt(o) === 10) o++;
     }
+    out.push(starts.length > 0 ? starts : [o]);
   }
-  return starts;
+  return out;
+}
+
+/**
+ * The offset in `chapterContent` of each page's first character, or undefined when the lines
+ * were not cut from this text (a page list stored by an older version).
+ */
+export function pageStarts(page: ReadPage): number[] | undefined {
+  return lineStarts(page)?.map((lines) => lines[0]);
 }
 
 /** The page whose text holds `offset` (the last page starting at or before it). */

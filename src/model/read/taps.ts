@@ -22,3 +22,13 @@ export function syntheticTurn(direction: number, p: Point, W: number): TouchEven
   const x = direction === 1 ? p.x - W / 15 - 5 : p.x + W / 15 + 5;
   return [new TouchEvent(ACTION_DOWN, undefined, p), new TouchEvent(ACTION_MOVE, undefined, { x, y: 0 }), new TouchEvent(ACTION_CANCEL, undefined, { x, y: 0 })];
 }
+
+/**
+ * The scroll reader's zones on a page H high: the top third scrolls a screen back (on, with taps
+ * that always go forward), the bottom third a screen on, the middle toggles the menu.
+ */
+export function scrollTapZone(y: number, H: number, leftClickNext: boolean): TapZone {
+  if (y > (2 * H) / 3) return 'next';
+  if (y >= 0 && y < H / 3) return leftClickNext ? 'next' : 'pre';
+  return y >= 0 ? 'menu' : 'none';
+}

@@ -6,7 +6,7 @@
 // font is loaded (a large file takes it a while), pages in that font are painted here.
 import type { BackgroundImage, PagePainter, PagePicture, PageSpec } from '../../text/pagePainter';
 import { registeredFontBytes } from '../../platform/fonts';
-import { drawPage, pageDraw, pagePixels } from './pageDraw';
+import { drawPage, drawPixels, pageDraw } from './pageDraw';
 import type { PaintReply, PaintRequest } from './pagePaint.worker';
 import { readerAssetUrl } from './assets';
 
@@ -159,9 +159,10 @@ export class CanvasPagePainter implements PagePainter {
     // it has it by the time the pages either side are painted ahead.
     const font = registeredFontBytes(spec.fontFamily);
     if (font) this.#workerNow()?.fontReady(spec.fontFamily, font);
-    const size = pagePixels(spec.viewport);
+    const draw = pageDraw(spec);
+    const size = drawPixels(draw);
     const canvas = new OffscreenCanvas(size.width, size.height);
-    drawPage(canvas.getContext('2d')!, pageDraw(spec), (spec.background as BitmapBackground | undefined)?.bitmap);
+    drawPage(canvas.getContext('2d')!, draw, (spec.background as BitmapBackground | undefined)?.bitmap);
     return picture(canvas.transferToImageBitmap());
   }
 

@@ -22,6 +22,7 @@ import { ListenLayer } from './listen/ListenLayer';
 import { Menu } from './Menu';
 import { PageContentReader } from './PageContentReader';
 import { ReadingFooter } from './ReadingFooter';
+import { ScrollReader } from './ScrollReader';
 import { installReaderSurface, readerFontReady, resizeReaderSurface, windowViewport } from './readerSurface';
 import { _ReadBookState } from './ReadBookState';
 import type { Drawer } from './ReadBookState';
@@ -141,7 +142,7 @@ export function ReadBook({ bookId, chapter }: { bookId: string; chapter?: number
   if (model.loadOk && mine) {
     body = (
       <>
-        <PageContentReader key={surface} />
+        {ReadSetting.getPageTurn() === 'scroll' ? <ScrollReader key={surface} /> : <PageContentReader key={surface} />}
         <ReadingFooter />
         <BookmarkRibbon />
         <ChapterFailurePage />

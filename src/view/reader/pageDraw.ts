@@ -3,6 +3,7 @@
 // line at (dx, dy + 30), letter spacing only when it is beyond ±0.1.
 import { headingLines, headingMetrics } from '../../text/fineLayout';
 import type { PageSpec, Viewport } from '../../text/pagePainter';
+import { TEXT_BOX_TOP } from '../../text/TextComposition';
 import { cssFont, indentTabs, indentWidth } from '../../text/textEngine/TextEngine';
 
 type Ctx = OffscreenCanvasRenderingContext2D;
@@ -36,8 +37,8 @@ export function argb(c: number): string {
 
 export const DAY_META = 'rgba(0, 0, 0, 0.54)';
 const DAY_TEXT = '#000000';
-const DAY_PAPER = '#f6efde';
-const NIGHT_PAPER = '#1e1f23';
+export const DAY_PAPER = '#f6efde';
+export const NIGHT_PAPER = '#1e1f23';
 
 /** The page's bitmap size in device pixels. */
 export function pagePixels(v: Viewport): { width: number; height: number } {
@@ -45,7 +46,17 @@ export function pagePixels(v: Viewport): { width: number; height: number } {
   return { width: Math.max(1, Math.ceil(v.width * dpr)), height: Math.max(1, Math.ceil((v.height - v.bottomInset) * dpr)) };
 }
 
+/** The bitmap size of what `d` draws: the page, or its strip. */
+export function drawPixels(d: PageDraw): { width: number; height: number } {
+  const page = pagePixels(d.viewport);
+  return d.strip ? { width: page.width, height: Math.max(1, d.strip.rows) } : page;
+}
+
 export function drawPage(ctx: Ctx, d: PageDraw, background: ImageBitmap | undefined): void {
+  if (d.strip) {
+    drawStrip(ctx, d, d.strip);
+    return;
+  }
   const v = d.viewport;
   const dpr = v.pixelRatio || 1;
   const w = v.width;
@@ -79,6 +90,29 @@ export function drawPage(ctx: Ctx, d: PageDraw, background: ImageBitmap | undefi
     // Fine layout spreads fractions of a pixel that add up to a flush edge: keep them all.
     const ls = d.fineLayout || line.letterSpacing < -0.1 || line.letterSpacing > 0.1 ? line.letterSpacing : 0;
     drawLine(ctx, line.text, line.dx, line.dy + 30 + half, fs, ls, d.fineLayout);
+  }
+}
+
+/**
+ * A band of the text box on a transparent ground: the scroll reader's paper lies still beneath
+ * it and its header band is drawn apart. Lines wholly outside the band are not drawn.
+ */
+function drawStrip(ctx: Ctx, d: PageDraw, strip: { from: number; rows: number }): void {
+  const dpr = d.viewport.pixelRatio || 1;
+  ctx.setTransform(dpr, 0, 0, dpr, 0, -strip.from - TEXT_BOX_TOP * dpr);
+  const fs = d.fontSize;
+  const lh = fs * d.lineHeight;
+  const top = strip.from / dpr - lh;
+  const bottom = (strip.from + strip.rows) / dpr + lh;
+  ctx.fillStyle = d.dark ? argb(d.nightTextColor) : DAY_TEXT;
+  ctx.textBaseline = 'middle';
+  // The heading sits above the first line.
+  if (d.fineLayout && d.index === 0 && top < (d.lines[0]?.dy ?? Infinity)) drawHeading(ctx, d, d.viewport.width - 2 * d.pageMargin);
+  ctx.font = cssFont({ fontSize: fs, fontFamily: d.fontFamily });
+  for (const line of d.lines) {
+    if (line.dy + lh < top || line.dy > bottom) continue;
+    const ls = d.fineLayout || line.letterSpacing < -0.1 || line.letterSpacing > 0.1 ? line.letterSpacing : 0;
+    drawLine(ctx, line.text, line.dx, line.dy + TEXT_BOX_TOP + lh / 2, fs, ls, d.fineLayout);
   }
 }
 

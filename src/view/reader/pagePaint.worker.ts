@@ -1,7 +1,7 @@
 // Paints pages off the main thread: a page's text and background into an OffscreenCanvas, handed
 // back as a transferred bitmap. The background arrives once per change and is kept here, and so
 // does a downloaded font: registered here from its bytes, since a document's fonts stay there.
-import { drawPage, pagePixels } from './pageDraw';
+import { drawPage, drawPixels } from './pageDraw';
 import type { PageDraw } from './pageDraw';
 
 export type PaintRequest =
@@ -59,7 +59,7 @@ function fail(id: number, err: unknown): void {
 
 function paint(m: Extract<PaintRequest, { kind: 'paint' }>): void {
   try {
-    const size = pagePixels(m.draw.viewport);
+    const size = drawPixels(m.draw);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const bg = m.background && background?.id === m.background ? background.bitmap : undefined;
     drawPage(canvas.getContext('2d')!, m.draw, bg);
