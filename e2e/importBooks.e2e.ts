@@ -133,7 +133,9 @@ async function readImported(page: Page, id: string, chapters: string[], shot?: s
   await expect(page.getByTestId('reader-menu')).toHaveAttribute('data-shown', '1');
   // Nothing of it is offered for download, shared or looked up.
   await expect(page.getByTestId('menu-download')).toHaveCount(0);
-  await expect(page.getByTestId('menu-more')).toHaveCount(0);
+  await page.getByTestId('menu-more').tap();
+  await expect(page.getByTestId('menu-dropdown').getByRole('menuitem')).toHaveText(['书内搜索']);
+  await page.getByTestId('menu-dropdown-scrim').tap();
   await page.getByTestId('menu-chapters').tap();
   await expect(page.getByTestId('chapters-drawer')).toBeVisible();
   await expect(page.locator('.chapter-row')).toHaveText(chapters.map((c) => new RegExp(c)));

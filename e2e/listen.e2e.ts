@@ -115,7 +115,7 @@ test.beforeEach(async ({ page }) => {
   await start(page);
 });
 
-test('read-aloud: the top bar holds both buttons beside the drop-down, which keeps its three entries', async ({ page }) => {
+test('read-aloud: the top bar holds both buttons beside the drop-down, which keeps its entries', async ({ page }) => {
   await openBook(page, 0, 0);
   await showMenu(page);
   const head = page.getByTestId('menu-head');
@@ -128,7 +128,7 @@ test('read-aloud: the top bar holds both buttons beside the drop-down, which kee
   await expect(page.getByTestId('menu-auto-turn')).toHaveText('自动翻页');
   await page.screenshot({ path: `${SHOTS}/day-menu.png` });
   await page.getByTestId('menu-more').tap();
-  await expect(page.getByTestId('menu-dropdown').getByRole('menuitem')).toHaveText(['图书信息', '分享章节', '章节报错']);
+  await expect(page.getByTestId('menu-dropdown').getByRole('menuitem')).toHaveText(['书内搜索', '图书信息', '分享章节', '章节报错']);
 });
 
 test('read-aloud highlights the sentence it reads, starting on the page shown, by day and by night', async ({ page }) => {

@@ -61,6 +61,12 @@ export const Keys = {
   pageDis: 'pageDis',
   /** string: how pages turn (`ReadSetting.getPageTurn`): cover, slide, curl, scroll or none. */
   pageTurn: 'pageTurn',
+  /** real, absent: the reader's own brightness, 0 (dimmest) to 1, used when not following the system. */
+  readBrightness: 'readBrightness',
+  /** boolean, true: the reader keeps the system's brightness ("跟随系统"). */
+  readBrightnessSystem: 'readBrightnessSystem',
+  /** boolean, false: the volume keys turn pages in the reader ("音量键翻页", Android). */
+  volumeKeyTurn: 'volumeKeyTurn',
   /** text, absent: JSON object, book Id → [chapter, offset, time] of the newest position saved on this device. */
   positionTimes: 'positionTimes',
   /** list of texts, absent: search history . */

@@ -19,3 +19,5 @@ export const sql = () => platform().sql;
 export const device = () => platform().device;
 export const speech = () => platform().speech;
 export const fontCheck = () => platform().fontCheck;
+export const brightness = () => platform().brightness;
+export const volumeKeys = () => platform().volumeKeys;

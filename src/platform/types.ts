@@ -1,5 +1,6 @@
 // The seams between the app and where it runs. Models and common code only ever see these
 // interfaces; main.tsx (browser/device) or a test picks the implementations once, at start.
+import type { Brightness, VolumeKeys } from './readerControls';
 import type { SpeechEngine } from './speech';
 
 /** A stored preference value: the kinds the app keeps (objects are stored as their JSON form). */
@@ -174,6 +175,10 @@ export interface Platform {
   appUpdates: AppUpdates;
   network: NetworkState;
   fontCheck: FontCheck;
+  /** The reader's brightness: the screen's own on devices, a dimming layer in the browser. */
+  brightness: Brightness;
+  /** The volume keys as page turns (Android only). */
+  volumeKeys: VolumeKeys;
 }
 
 /** Whether the device has a network, and word when that changes. */

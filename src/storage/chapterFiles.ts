@@ -91,6 +91,12 @@ async function sweep(dir: string): Promise<void> {
   }
 }
 
+/** The name of a chapter's text file in its book's directory. */
+export function chapterFileName(chapterId: string): string {
+  assertChapterId(chapterId);
+  return chapterId + SUFFIX;
+}
+
 export async function bookDir(bookId: string): Promise<string> {
   assertBookId(bookId);
   return `${await files().documentsDirectory()}/lumora/${bookId}/`;
@@ -155,6 +161,29 @@ export async function getContent(bookId: string, chapterId: string): Promise<str
   return '';
 }
 
+/** Counts chapter writes, so a reader of texts held in memory can tell which ones changed since. */
+let writeSeq = 0;
+/** Per book: the chapters written this run, with the count at their last write. */
+const lastWrites = new Map<string, Map<string, number>>();
+
+/** The chapter write count now (clears count too), to ask `chaptersWrittenSince` about later. */
+export function chapterWriteMark(): number {
+  return writeSeq;
+}
+
+/** Ids of the chapters of `bookId` whose text was written (or cleared) after `mark`. */
+export function chaptersWrittenSince(bookId: string, mark: number): string[] {
+  const out: string[] = [];
+  for (const [id, seq] of lastWrites.get(bookId) ?? []) if (seq > mark) out.push(id);
+  return out;
+}
+
+function noteChapterWrite(bookId: string, chapterId: string): void {
+  let book = lastWrites.get(bookId);
+  if (!book) lastWrites.set(bookId, (book = new Map()));
+  book.set(chapterId, ++writeSeq);
+}
+
 /** Queues the write of one chapter file after the earlier operations on it; the promise is the write's. */
 function writeChapter(dir: string, bookId: string, node: ChapterNode): Promise<void> {
   const path = dir + node.id + SUFFIX;
@@ -163,6 +192,7 @@ function writeChapter(dir: string, bookId: string, node: ChapterNode): Promise<v
     if (existed) log('文件存在 删除----->' + bookId);
     const replaced = existed ? await files().size(path).catch(() => 0) : undefined;
     await replaceFile(path, node.content);
+    noteChapterWrite(bookId, node.id);
     await noteWritten(bookId, new TextEncoder().encode(node.content).length, replaced);
     if (existed) log('文件存在 删除成功----->' + bookId);
     log('文件写入成功----->' + bookId);
@@ -289,6 +319,7 @@ export async function removeChapterTexts(bookId: string): Promise<void> {
   const dir = await bookDir(bookId);
   if (clearing.has(bookId)) return;
   clears.set(bookId, (clears.get(bookId) ?? 0) + 1);
+  writeSeq++;
   let started!: () => void;
   const marked = new Promise<void>((r) => (started = r));
   const removal = marked.then(() => removeDir(bookId, dir));

@@ -13,7 +13,7 @@ const SPACE = /[\t \u3000\u00a0]/;
 const SLACK = 16;
 
 /** Where `line` ends when it is cut from `text` at about `o`, or -1 when it is not there. */
-function lineEnd(text: string, line: string, o: number): number {
+export function lineEnd(text: string, line: string, o: number): number {
   if (text.startsWith(line, o)) return o + line.length;
   const core = line.replace(/^[\t \u3000\u00a0]+|[\t \u3000\u00a0]+$/g, '');
   if (core.length === 0) {

@@ -11,6 +11,7 @@ import { NativeFileSystem } from './files';
 import { NativeNetwork } from './network';
 import { guarded } from './guard';
 import { NativePreferences } from './prefs';
+import { NativeBrightness, nativeVolumeKeys } from './readerControls';
 import { NativeSecureStore } from './secureStore';
 import { NativeSpeech } from './speech';
 import { NativeSqlDriver } from './sql';
@@ -39,5 +40,7 @@ export async function createNativePlatform(forced?: PlatformName): Promise<Platf
     appUpdates: noAppUpdates,
     network: new NativeNetwork(),
     fontCheck: browserFontCheck,
+    brightness: new NativeBrightness(),
+    volumeKeys: nativeVolumeKeys,
   };
 }

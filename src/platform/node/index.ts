@@ -8,6 +8,7 @@ import { NodeDevice } from './device';
 import { NodeFileSystem } from './files';
 import { NodeNetwork } from './network';
 import { NodePreferences, NodeSecureStore } from './prefs';
+import { FakeVolumeKeys, RecordingBrightness } from './readerControls';
 import { FakeSpeech } from './speech';
 import { NodeSqlDriver } from './sql';
 
@@ -21,6 +22,8 @@ export interface NodePlatform extends Platform {
   device: NodeDevice;
   speech: FakeSpeech;
   network: NodeNetwork;
+  brightness: RecordingBrightness;
+  volumeKeys: FakeVolumeKeys;
   secure: NodeSecureStore;
   root: string;
 }
@@ -39,6 +42,8 @@ export async function createNodePlatform(root: string, opts: { platform?: Platfo
     appUpdates: noAppUpdates,
     network: new NodeNetwork(),
     fontCheck: noFontEngine,
+    brightness: new RecordingBrightness(),
+    volumeKeys: new FakeVolumeKeys(),
     secure,
     root,
   };

@@ -8,6 +8,8 @@ import { browserFontCheck } from './fontCheck';
 import { setFilePicker } from '../filePicker';
 import { inputFilePicker } from './filePicker';
 import { WebPreferences } from './prefs';
+import { webBrightness } from './readerControls';
+import { noVolumeKeys } from '../readerControls';
 import { WebSecureStore } from './secureStore';
 import { WebAppUpdates } from './serviceWorker';
 import { WebSpeech } from './speech';
@@ -35,5 +37,7 @@ export async function createWebPlatform(name: PlatformName = 'web'): Promise<Pla
     appUpdates: new WebAppUpdates(),
     network: new WebNetwork(),
     fontCheck: browserFontCheck,
+    brightness: webBrightness,
+    volumeKeys: noVolumeKeys,
   };
 }

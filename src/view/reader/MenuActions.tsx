@@ -1,9 +1,10 @@
-// What the drop-down's entries do: open the book's detail (closing the reader), share the book,
-// report a chapter error.
+// What the drop-down's entries do: search inside the book, open the book's detail (closing the
+// reader), share the book, report a chapter error.
 import { log } from '../../base/log';
 import { settings } from '../../base/settings';
 import type { Book } from '../../entity/Book';
 import { ReadModel } from '../../model/ReadModel';
+import { BookSearch } from '../../model/search/BookSearch';
 import { device } from '../../platform/platform';
 import { appNavigator, PageRoute } from '../../route/Navigator';
 import { Store } from '../../store/Store';
@@ -42,7 +43,10 @@ export function selectMenuItem(item: MenuItem, back: Back): void {
     log('无法打开...');
     return;
   }
-  if (item === MenuItems.info) {
+  if (item === MenuItems.search) {
+    if (read.showMenu) read.toggleShowMenu();
+    Store.value(BookSearch).show();
+  } else if (item === MenuItems.info) {
     if (book.ClickFrom === 'detail') back(0);
     else void opendetail(read, book, back).catch((e: unknown) => log('打开详情失败', e));
   } else if (item === MenuItems.share) {

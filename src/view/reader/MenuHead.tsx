@@ -16,8 +16,7 @@ import { useModel } from '../../store/connect';
 
 export function MenuHead({ back, shown, read }: { back: (showpop?: number) => void; shown: boolean; read: ReadModel }): ReactNode {
   const [open, setOpen] = useState(false);
-  // A book imported on this device has no detail page, nothing to share and no one to report to,
-  // and all of it is stored already.
+  // A book imported on this device is stored whole already, and its drop-down offers only the search.
   const local = isLocalBookId(useModel(ReadModel).book?.Id);
   useEffect(() => {
     if (!shown) setOpen(false);
@@ -32,16 +31,14 @@ export function MenuHead({ back, shown, read }: { back: (showpop?: number) => vo
       <ListenButtons />
       {!local && <DownloadButton shown={shown} />}
       <BookmarkButton read={read} />
-      {!local && (
-        <button type="button" className="menu-icon-button" aria-label={zhuanfanti('更多')} aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
-          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
-        </button>
-      )}
-      {open && !local && (
+      <button type="button" className="menu-icon-button" aria-label={zhuanfanti('更多')} aria-haspopup="menu" aria-expanded={open} data-testid="menu-more" onClick={() => setOpen((o) => !o)}>
+        <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      </button>
+      {open && (
         <>
           <div className="menu-dropdown-scrim" data-testid="menu-dropdown-scrim" onClick={() => setOpen(false)} />
           <ul className="menu-dropdown" role="menu" data-testid="menu-dropdown">
-            {MenuItems.all().map((item) => (
+            {MenuItems.all(local).map((item) => (
               <li key={item.label} role="none">
                 <button
                   type="button"

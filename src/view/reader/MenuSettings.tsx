@@ -13,7 +13,9 @@ import type { ColorModel } from '../../model/ColorModel';
 import type { ReadModel } from '../../model/ReadModel';
 import { Routes } from '../../route/Routes';
 import { readerAssetUrl } from './assets';
+import { MenuBrightness } from './MenuBrightness';
 import { MenuConfig } from './MenuConfig';
+import { MenuVolumeKeys } from './MenuVolumeKeys';
 import { zhuanfanti } from '../../text/zhuanfanti';
 
 /** Runs `updPage` now, or once more after the one running, whatever the number of requests. */
@@ -94,6 +96,7 @@ export function MenuSettings({ read, color }: { read: ReadModel; color: ColorMod
 
   return (
     <div className="menu-settings" data-testid="menu-settings">
+      <MenuBrightness />
       {rows().map((r) => (
         <MenuConfig
           key={r.key}
@@ -160,6 +163,7 @@ export function MenuSettings({ read, color }: { read: ReadModel; color: ColorMod
           {zhuanfanti('精排')}
         </IonToggle>
       </div>
+      <MenuVolumeKeys />
     </div>
   );
 }

@@ -11,6 +11,7 @@ import { IonMenu } from '../../components/ionic/IonMenu';
 import { ReadSetting } from '../../text/ReadSetting';
 import { ColorModel } from '../../model/ColorModel';
 import { ReadModel } from '../../model/ReadModel';
+import { BookSearch } from '../../model/search/BookSearch';
 import { prefs } from '../../platform/platform';
 import { appNavigator } from '../../route/Navigator';
 import { useBackGuard, usePageRoute } from '../../route/NavigatorView';
@@ -21,8 +22,10 @@ import { ChapterDrawer } from './ChapterDrawer';
 import { ListenLayer } from './listen/ListenLayer';
 import { Menu } from './Menu';
 import { PageContentReader } from './PageContentReader';
+import { ReaderControlsLayer } from './ReaderControlsLayer';
 import { ReadingFooter } from './ReadingFooter';
 import { ScrollReader } from './ScrollReader';
+import { BookSearchLayer } from './search/BookSearchLayer';
 import { installReaderSurface, readerFontReady, resizeReaderSurface, windowViewport } from './readerSurface';
 import { _ReadBookState } from './ReadBookState';
 import type { Drawer } from './ReadBookState';
@@ -108,7 +111,13 @@ export function ReadBook({ bookId, chapter }: { bookId: string; chapter?: number
   }
   const state = stateRef.current;
 
-  useBackGuard(() => state.back());
+  // Back closes the search first, as it closes the menu and the chapter list.
+  useBackGuard(() => {
+    const search = Store.value(BookSearch);
+    if (!search.open) return state.back();
+    search.hide();
+    return false;
+  });
 
   // Escape closes the chapter list, as a tap outside it would.
   useEffect(() => {
@@ -147,6 +156,8 @@ export function ReadBook({ bookId, chapter }: { bookId: string; chapter?: number
         <BookmarkRibbon />
         <ChapterFailurePage />
         <ListenLayer covered={drawerOpen} />
+        <BookSearchLayer />
+        <ReaderControlsLayer />
         <Menu back={(showpop?: number) => void state.back2(showpop)} />
       </>
     );

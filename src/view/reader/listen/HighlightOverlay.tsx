@@ -12,7 +12,7 @@ import type { Rect } from './highlightGeometry';
 
 let measureCtx: CanvasRenderingContext2D | null | undefined;
 
-function measurer(font: string): (text: string) => number {
+export function measurer(font: string): (text: string) => number {
   measureCtx ??= document.createElement('canvas').getContext('2d');
   const ctx = measureCtx;
   if (!ctx) return (t) => t.length;
