@@ -14,6 +14,7 @@ import type { ReadModel } from '../../model/ReadModel';
 import { Routes } from '../../route/Routes';
 import { readerAssetUrl } from './assets';
 import { MenuConfig } from './MenuConfig';
+import { MenuPageTurn } from './MenuPageTurn';
 import { zhuanfanti } from '../../text/zhuanfanti';
 
 /** Runs `updPage` now, or once more after the one running, whatever the number of requests. */
@@ -136,6 +137,7 @@ export function MenuSettings({ read, color }: { read: ReadModel; color: ColorMod
           })}
         </div>
       </div>
+      <MenuPageTurn read={read} />
       <div className="menu-last-row">
         <button type="button" className="menu-font-button" data-testid="menu-font" onClick={() => void Routes.navigateTo(Routes.fontSet).catch((e: unknown) => log('打开字体失败', e))}>
           {zhuanfanti('字体')}
