@@ -95,15 +95,17 @@ export class PageFoldLayers {
     return el;
   }
 
-  /** Takes the back of `picture` from `source`, the layer showing it, unless it is taken. */
-  prepare(picture: PagePicture, source: HTMLCanvasElement): void {
+  /**
+   * Takes the back of `picture` from `source`, the layer showing it (`pixels` wide and high: a
+   * bitmap-renderer canvas keeps its default size attributes), unless it is taken.
+   */
+  prepare(picture: PagePicture, source: HTMLCanvasElement, pixels: { width: number; height: number }): void {
     if (this.#pending.has(picture) || this.#backs.some((b) => b.picture === picture)) return;
-    if (source.width === 0 || source.height === 0) return;
+    if (pixels.width === 0 || pixels.height === 0) return;
     this.#pending.add(picture);
-    const paper = paperColour(source);
     void createImageBitmap(source, {
-      resizeWidth: Math.max(1, Math.round(source.width * BACK_SCALE)),
-      resizeHeight: Math.max(1, Math.round(source.height * BACK_SCALE)),
+      resizeWidth: Math.max(1, Math.round(pixels.width * BACK_SCALE)),
+      resizeHeight: Math.max(1, Math.round(pixels.height * BACK_SCALE)),
       resizeQuality: 'medium',
     })
       .then((bitmap) => {
@@ -114,7 +116,7 @@ export class PageFoldLayers {
         }
         const back = this.#spare();
         back.picture = picture;
-        back.paper = paper;
+        back.paper = paperColour(bitmap);
         back.used = ++this.#clock;
         back.canvas.style.height = `${(bitmap.height * this.width) / bitmap.width}px`;
         back.ctx.transferFromImageBitmap(bitmap);
@@ -151,13 +153,13 @@ export class PageFoldLayers {
   }
 
   /** Shows the fold of `picture` (its front is clipped by the caller), `z` above the page beneath. */
-  show(picture: PagePicture, fold: PageFold, source: HTMLCanvasElement | undefined, castZ: string, backZ: string): void {
+  show(picture: PagePicture, fold: PageFold, source: { canvas: HTMLCanvasElement; pixels: { width: number; height: number } } | undefined, castZ: string, backZ: string): void {
     this.#folding = picture;
     const back = this.#backs.find((b) => b.picture === picture && !picture.gone);
     if (back) this.#useBack(back);
     else {
       this.#useBack(undefined);
-      if (source) this.prepare(picture, source);
+      if (source) this.prepare(picture, source.canvas, source.pixels);
     }
     const [a, b, c, d, e, f] = fold.mirror;
     const w = this.#wrapper.style;
@@ -200,7 +202,7 @@ export class PageFoldLayers {
 let sampler: CanvasRenderingContext2D | null | undefined;
 
 /** The paper's colour: the page's left margin averaged down to one pixel. */
-function paperColour(source: HTMLCanvasElement): string | undefined {
+function paperColour(source: ImageBitmap): string | undefined {
   if (sampler === undefined) {
     const c = document.createElement('canvas');
     c.width = 1;

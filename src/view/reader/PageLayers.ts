@@ -28,6 +28,8 @@ interface Layer extends PictureHolder {
   transform: string;
   z: string;
   clip: string;
+  /** The size of the bitmap shown, in device pixels. */
+  pixels: { width: number; height: number };
 }
 
 function layerStyle(el: HTMLElement): void {
@@ -73,6 +75,7 @@ export class PageLayers implements PageCanvas {
         transform: '',
         z: '',
         clip: '',
+        pixels: { width: 0, height: 0 },
         // A page dropped from the cache: its pixels go at once unless it is on screen.
         freed: () => {
           if (!this.#shown.includes(layer)) this.#empty(layer);
@@ -111,7 +114,7 @@ export class PageLayers implements PageCanvas {
   /** Takes the back of a page a curl may fold, ahead, if a layer shows it. */
   prepareBack(picture: PagePicture): void {
     const layer = this.#holding(picture);
-    if (layer) this.#foldLayers(layer).prepare(picture, layer.canvas);
+    if (layer) this.#foldLayers(layer).prepare(picture, layer.canvas, layer.pixels);
   }
 
   #foldLayers(layer: Layer): PageFoldLayers {
@@ -148,7 +151,7 @@ export class PageLayers implements PageCanvas {
         const castZ = String(z++);
         this.#place(layer, op.dx, String(z++));
         this.#clip(layer, op.fold.front);
-        this.#foldLayers(layer).show(op.picture, op.fold, layer.canvas, castZ, String(z++));
+        this.#foldLayers(layer).show(op.picture, op.fold, layer, castZ, String(z++));
         folded = true;
       } else {
         this.#place(layer, op.dx, String(z++));
@@ -213,6 +216,7 @@ export class PageLayers implements PageCanvas {
     const c = layer.canvas;
     c.style.width = `${this.width}px`;
     c.style.height = `${(bitmap.height * this.width) / bitmap.width}px`;
+    layer.pixels = { width: bitmap.width, height: bitmap.height };
     layer.ctx.transferFromImageBitmap(bitmap);
     layer.picture = p;
     return true;
