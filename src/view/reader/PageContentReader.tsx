@@ -168,7 +168,7 @@ export function PageContentReader(): ReactNode {
       const cancel = browserIdle.request(() => {
         staging.delete(cancel);
         layers.stage(picture);
-        if (manager.pageTurn === 'curl') layers.prepareBack(picture);
+        if (which === 'pre' && manager.pageTurn === 'curl') layers.prepareBack(picture);
       }, 300);
       staging.add(cancel);
     });

@@ -12,10 +12,10 @@ import type { PageFold, PagePicture } from '../../text/pagePainter';
 
 /** How much of the paper colour covers the back's mirrored text. */
 const WASH = 0.86;
-/** The back's copy, against the page's own pixels. */
-const BACK_SCALE = 0.5;
-/** Backs kept: the page shown and one neighbour each side. */
-const BACKS = 3;
+/** The back's copy against the page's own pixels: about one pixel per CSS pixel, seen through the wash. */
+const BACK_SCALE = 0.35;
+/** Backs kept: the page shown and the one before (a forward turn's next page has its back taken once shown). */
+const BACKS = 2;
 /** Base width of the gradient strips; each frame scales them to the fold's depth. */
 const STRIP = 100;
 
