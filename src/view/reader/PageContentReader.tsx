@@ -269,7 +269,7 @@ export function PageContentReader(): ReactNode {
   return (
     <>
       {/* The page layers; the one at rest is named page-canvas. Black under a bottom inset once a page is shown. */}
-      <div ref={surfaceRef} style={{ position: 'relative', overflow: 'hidden', touchAction: 'none' }} />
+      <div ref={surfaceRef} data-testid="page-surface" style={{ position: 'relative', overflow: 'hidden', touchAction: 'none' }} />
       <div className="page-text-layer">
         <section ref={layerRef} aria-label={z('正文')} aria-live="polite" data-testid="page-text" />
         <button type="button" aria-label={z('上一页')} onClick={() => turn(-1)}>

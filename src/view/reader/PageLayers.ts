@@ -10,11 +10,10 @@
 // enough: the page shown and one neighbour each side. A picture's pixels live in the one layer
 // that holds them, so a page costs one bitmap, not one in the cache and a copy on screen; a layer
 // given another page takes the old one's pixels with it, and that page is painted again if wanted.
-// A folded page (the curl) is a layer clipped to its flat part, its back and shadows are
-// PageFoldLayers'.
+// A folded page (the curl) is its layer, lent to PageFoldLayers for the fold.
 import type { PageCanvas, PageFold, PagePicture } from '../../text/pagePainter';
 import type { BitmapPicture, PictureHolder } from './CanvasPagePainter';
-import { clipPolygon, PageFoldLayers } from './PageFoldLayers';
+import { PageFoldLayers } from './PageFoldLayers';
 
 /** Same colours as the gradient the page painter's canvas used to fill. */
 const SHADOW = 'linear-gradient(to right, rgba(0, 0, 0, 0.54), rgba(0, 0, 0, 0))';
@@ -27,7 +26,6 @@ interface Layer extends PictureHolder {
   used: number;
   transform: string;
   z: string;
-  clip: string;
   /** The size of the bitmap shown, in device pixels. */
   pixels: { width: number; height: number };
 }
@@ -74,7 +72,6 @@ export class PageLayers implements PageCanvas {
         used: 0,
         transform: '',
         z: '',
-        clip: '',
         pixels: { width: 0, height: 0 },
         // A page dropped from the cache: its pixels go at once unless it is on screen.
         freed: () => {
@@ -149,14 +146,10 @@ export class PageLayers implements PageCanvas {
       shown.push(layer);
       if (op.fold) {
         const castZ = String(z++);
-        this.#place(layer, op.dx, String(z++));
-        this.#clip(layer, op.fold.front);
+        this.#place(layer, op.dx, '1');
         this.#foldLayers(layer).show(op.picture, op.fold, layer, castZ, String(z++));
         folded = true;
-      } else {
-        this.#place(layer, op.dx, String(z++));
-        this.#clip(layer, undefined);
-      }
+      } else this.#place(layer, op.dx, String(z++));
     }
     if (shown.length === 0) return;
     // Layers not in this frame lie beneath, keeping their pictures for the next turn; one whose
@@ -166,8 +159,8 @@ export class PageLayers implements PageCanvas {
       this.#place(layer, undefined, '0');
       if (layer.picture?.gone) this.#empty(layer);
     }
-    this.#placeShadow(shadow);
     if (!folded) this.#fold?.hide();
+    this.#placeShadow(shadow);
     this.#fold?.sweep();
     this.#shown = shown;
     if (shown.length === 1) this.#rest = shown[0];
@@ -254,11 +247,6 @@ export class PageLayers implements PageCanvas {
     if (el.style.height !== `${s.height}px`) el.style.height = `${s.height}px`;
     if (!this.#shadowShown) el.style.visibility = 'visible';
     this.#shadowShown = true;
-  }
-
-  #clip(layer: Layer, front: PageFold['front'] | undefined): void {
-    const clip = front ? clipPolygon(front) : '';
-    if (layer.clip !== clip) layer.canvas.style.clipPath = layer.clip = clip;
   }
 
   #style(el: HTMLElement, prop: 'zIndex', value: string): void {
