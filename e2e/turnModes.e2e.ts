@@ -22,11 +22,12 @@ async function openSettings(page: Page): Promise<void> {
   await expect(page.getByTestId('menu-settings')).toBeVisible();
 }
 
-async function chooseTurn(page: Page, label: string): Promise<void> {
+async function chooseTurn(page: Page, label: string, shot?: string): Promise<void> {
   await openSettings(page);
   const choice = page.getByTestId('menu-page-turn').getByRole('button', { name: label, exact: true });
   await choice.tap();
   await expect(choice).toHaveAttribute('aria-pressed', 'true');
+  if (shot) await page.screenshot({ path: `${SHOTS}/${shot}.png` });
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('reader-menu')).not.toHaveAttribute('data-shown', '1');
 }
@@ -145,6 +146,7 @@ for (const [label, turn] of [
 }
 
 test('a new choice in the panel takes effect at once, for the next gesture', async ({ page }) => {
+  mkdirSync(SHOTS, { recursive: true });
   const id = (await page.getByTestId('shelf-book').first().getAttribute('data-book-id'))!;
   await openFromShelf(page, id);
   const halfWay = async () => {
@@ -158,7 +160,7 @@ test('a new choice in the panel takes effect at once, for the next gesture', asy
   expect((await halfWay()).map((l) => l.tag)).toEqual(['canvas', 'div', 'canvas']);
   await chooseTurn(page, '平移');
   expect((await halfWay()).map((l) => l.tag)).toEqual(['canvas', 'canvas']);
-  await chooseTurn(page, '仿真');
+  await chooseTurn(page, '仿真', 'settings-panel');
   expect(curled(await halfWay())).toBe(true);
   await chooseTurn(page, '覆盖');
   expect((await halfWay()).map((l) => l.tag)).toEqual(['canvas', 'div', 'canvas']);

@@ -8,15 +8,16 @@
 // fold: the shadow the lifted page casts on the page beneath, and the shading of the back. A
 // frame of the curl only sets transforms; nothing is painted on this thread.
 //
-// The back's copy is taken from the layer already showing the page (createImageBitmap, scaled
-// down: it is seen through the wash), ahead in idle time for the page shown and the one before,
-// or at the first frame of a fold when it was not ready; until it lands the back is paper only.
+// The back's picture is taken from the layer already showing the page: createImageBitmap of the
+// canvas as it is shares the layer's pixels (0.1 ms for a 1081×2340 page here, where a scaled
+// copy took 10-18 ms on this thread), so the back costs no copy while the page is on screen or
+// staged, and holds the pixels alone only once its layer has moved on (`sweep` lets it go when
+// the page is freed). It is taken ahead in idle time for the page shown and the one before, or
+// at the first frame of a fold when it was not ready; until it lands the back is paper only.
 import type { PageFold, PagePicture } from '../../text/pagePainter';
 
 /** How much of the paper colour covers the back's mirrored text. */
 const WASH = 0.86;
-/** The back's copy against the page's own pixels: about one pixel per CSS pixel, seen through the wash. */
-const BACK_SCALE = 0.35;
 /** Backs kept: the page shown and the one before (a forward turn's next page has its back taken once shown). */
 const BACKS = 2;
 /** Base width of the gradient strips; each frame scales them to the fold's depth. */
@@ -109,19 +110,11 @@ export class PageFoldLayers {
     return el;
   }
 
-  /**
-   * Takes the back of `picture` from `source`, the layer showing it (`pixels` wide and high: a
-   * bitmap-renderer canvas keeps its default size attributes), unless it is taken.
-   */
-  prepare(picture: PagePicture, source: HTMLCanvasElement, pixels: { width: number; height: number }): void {
+  /** Takes the back of `picture` from `source`, the layer showing it, unless it is taken. */
+  prepare(picture: PagePicture, source: HTMLCanvasElement): void {
     if (this.#pending.has(picture) || this.#backs.some((b) => b.picture === picture)) return;
-    if (pixels.width === 0 || pixels.height === 0) return;
     this.#pending.add(picture);
-    void createImageBitmap(source, {
-      resizeWidth: Math.max(1, Math.round(pixels.width * BACK_SCALE)),
-      resizeHeight: Math.max(1, Math.round(pixels.height * BACK_SCALE)),
-      resizeQuality: 'medium',
-    })
+    void createImageBitmap(source)
       .then((bitmap) => {
         this.#pending.delete(picture);
         if (picture.gone) {
@@ -170,18 +163,18 @@ export class PageFoldLayers {
    * Shows the fold of `picture`, whose layer is `front`: the layer moves under the fold's clip
    * (until `hide`), at `z` among the page layers, with the cast shadow at `castZ` beneath it.
    */
-  show(picture: PagePicture, fold: PageFold, front: { canvas: HTMLCanvasElement; pixels: { width: number; height: number } }, castZ: string, z: string): void {
+  show(picture: PagePicture, fold: PageFold, front: HTMLCanvasElement, castZ: string, z: string): void {
     this.#folding = picture;
     const back = this.#backs.find((b) => b.picture === picture && !picture.gone);
     if (back) this.#useBack(back);
     else {
       this.#useBack(undefined);
-      this.prepare(picture, front.canvas, front.pixels);
+      this.prepare(picture, front);
     }
-    if (this.#front !== front.canvas) {
+    if (this.#front !== front) {
       this.#putBack();
-      this.#front = front.canvas;
-      this.#flat.prepend(front.canvas);
+      this.#front = front;
+      this.#flat.prepend(front);
     }
     const { x: nx, y: ny } = fold.normal;
     const { x: mx, y: my } = fold.at;

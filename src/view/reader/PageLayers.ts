@@ -26,8 +26,6 @@ interface Layer extends PictureHolder {
   used: number;
   transform: string;
   z: string;
-  /** The size of the bitmap shown, in device pixels. */
-  pixels: { width: number; height: number };
 }
 
 function layerStyle(el: HTMLElement): void {
@@ -72,7 +70,6 @@ export class PageLayers implements PageCanvas {
         used: 0,
         transform: '',
         z: '',
-        pixels: { width: 0, height: 0 },
         // A page dropped from the cache: its pixels go at once unless it is on screen.
         freed: () => {
           if (!this.#shown.includes(layer)) this.#empty(layer);
@@ -111,7 +108,7 @@ export class PageLayers implements PageCanvas {
   /** Takes the back of a page a curl may fold, ahead, if a layer shows it. */
   prepareBack(picture: PagePicture): void {
     const layer = this.#holding(picture);
-    if (layer) this.#foldLayers(layer).prepare(picture, layer.canvas, layer.pixels);
+    if (layer) this.#foldLayers(layer).prepare(picture, layer.canvas);
   }
 
   #foldLayers(layer: Layer): PageFoldLayers {
@@ -147,7 +144,7 @@ export class PageLayers implements PageCanvas {
       if (op.fold) {
         const castZ = String(z++);
         this.#place(layer, op.dx, '1');
-        this.#foldLayers(layer).show(op.picture, op.fold, layer, castZ, String(z++));
+        this.#foldLayers(layer).show(op.picture, op.fold, layer.canvas, castZ, String(z++));
         folded = true;
       } else this.#place(layer, op.dx, String(z++));
     }
@@ -209,7 +206,6 @@ export class PageLayers implements PageCanvas {
     const c = layer.canvas;
     c.style.width = `${this.width}px`;
     c.style.height = `${(bitmap.height * this.width) / bitmap.width}px`;
-    layer.pixels = { width: bitmap.width, height: bitmap.height };
     layer.ctx.transferFromImageBitmap(bitmap);
     layer.picture = p;
     return true;
