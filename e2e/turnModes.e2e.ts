@@ -39,18 +39,19 @@ const touch = (cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x
 const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 
 /** The page layers' styles, bottom first by stacking order, of the elements that are shown. */
-async function layers(page: Page): Promise<{ tag: string; transform: string; holds: number }[]> {
+async function layers(page: Page): Promise<{ tag: string; transform: string; clip: string }[]> {
   return page.getByTestId('page-surface').evaluate((surface) =>
     [...surface.children]
       .map((e) => e as HTMLElement)
       .filter((e) => e.style.visibility !== 'hidden' && Number(e.style.zIndex || 0) > 0)
       .sort((a, b) => Number(a.style.zIndex) - Number(b.style.zIndex))
-      .map((e) => ({ tag: e.tagName.toLowerCase(), transform: e.style.transform, holds: e.querySelectorAll('canvas').length })),
+      .map((e) => ({ tag: e.tagName.toLowerCase(), transform: e.style.transform, clip: e.style.clipPath })),
   );
 }
 
-/** The curl: the page beneath, the shadow cast on it, and the fold leaning on it, holding the folded page and its back. */
-const curled = (shown: Awaited<ReturnType<typeof layers>>) => shown.length === 3 && shown[0].tag === 'canvas' && shown[2].transform.includes('rotate(') && shown[2].holds >= 1;
+/** The curl: the page beneath, the shadow cast on it, the folded page cut at the fold, and its back mirrored over it. */
+const curled = (shown: Awaited<ReturnType<typeof layers>>) =>
+  shown.map((l) => `${l.tag}${l.clip.startsWith('polygon(') ? ' clipped' : ''}`).join(', ') === 'canvas, div, canvas clipped, div clipped' && shown[3].transform.startsWith('matrix(');
 
 /** Drags from `from` towards `to`, holds half way for `whileHeld`, then goes on and lifts. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, whileHeld?: () => Promise<unknown>): Promise<void> {
@@ -104,7 +105,7 @@ for (const [label, turn] of [
           // Half way: the page shown has not changed yet, and the way of turning is on screen.
           expect(await position(page)).toBe(was);
           const shown = await layers(page);
-          if (turn === 'none') expect(shown).toEqual([{ tag: 'canvas', transform: 'translate3d(0px, 0px, 0px)', holds: 0 }]);
+          if (turn === 'none') expect(shown).toEqual([{ tag: 'canvas', transform: 'translate3d(0px, 0px, 0px)', clip: '' }]);
           if (turn === 'slide') {
             expect(shown.map((l) => l.tag)).toEqual(['canvas', 'canvas']);
             expect(shown.every((l) => l.transform !== 'translate3d(0px, 0px, 0px)')).toBe(true);

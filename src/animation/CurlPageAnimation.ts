@@ -41,7 +41,7 @@ export class CurlPageAnimation extends DragTurnAnimation {
     if (bottom) canvas.drawPicture(bottom, 0);
     if (!top) return;
     const { corner, to } = this.liftedCorner();
-    const fold = foldPage(corner, to);
+    const fold = foldPage(corner, to, this.pageSize);
     if (fold) canvas.drawFold(top, fold);
     else canvas.drawPicture(top, 0);
   }

@@ -118,12 +118,14 @@ export interface CanvasKey {
 }
 
 /**
- * A page lifted along a straight fold, in the page's CSS pixels: the part beyond the fold is
- * turned over and shows its back through `mirror`, the reflection across the fold (a CSS matrix
- * a b c d e f). `at` and `normal` place the fold: a point on it and the unit normal towards the
- * lifted corner; `depth` is how far the lifted corner lies from it.
+ * A page lifted along a straight fold, in the page's CSS pixels. `front` is what still lies flat;
+ * `lifted` is the part turned over, which shows its back through `mirror` (the reflection across
+ * the fold, as a CSS matrix a b c d e f). `at` and `normal` place the fold: a point on it and
+ * the unit normal towards the lifted corner; `depth` is how far the lifted corner lies from it.
  */
 export interface PageFold {
+  front: readonly { x: number; y: number }[];
+  lifted: readonly { x: number; y: number }[];
   mirror: readonly [number, number, number, number, number, number];
   at: { x: number; y: number };
   normal: { x: number; y: number };

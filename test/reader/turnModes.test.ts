@@ -17,6 +17,8 @@ const H = 640;
 const size = { width: W, height: H };
 
 const apply = (m: PageFold['mirror'], p: Point): Point => ({ x: m[0] * p.x + m[2] * p.y + m[4], y: m[1] * p.x + m[3] * p.y + m[5] });
+/** Shoelace area of a polygon. */
+const area = (poly: readonly Point[]) => Math.abs(poly.reduce((s, p, i) => s + p.x * poly[(i + 1) % poly.length].y - poly[(i + 1) % poly.length].x * p.y, 0)) / 2;
 
 describe('page fold geometry', () => {
   it.each([
@@ -24,26 +26,26 @@ describe('page fold geometry', () => {
     ['the lower corner, leaning', { x: W, y: H }, { x: 200, y: 560 }],
     ['the upper corner, leaning', { x: W, y: 0 }, { x: 150, y: 90 }],
     ['the corner past the spine', { x: W, y: H }, { x: -W, y: H }],
-  ])('%s: the mirror takes the corner to the finger and keeps the fold in place', (_name, corner, to) => {
-    const fold = foldPage(corner, to)!;
+  ])('%s: the page is cut in two along the fold, whose mirror takes the corner to the finger', (_name, corner, to) => {
+    const fold = foldPage(corner, to, size)!;
+    expect(area(fold.front) + area(fold.lifted)).toBeCloseTo(W * H, 3);
     const mirrored = apply(fold.mirror, corner);
     expect(mirrored.x).toBeCloseTo(to.x, 6);
     expect(mirrored.y).toBeCloseTo(to.y, 6);
-    // A point along the fold stays; the normal points to the lifted corner, `depth` away.
-    const along = { x: fold.at.x - 50 * fold.normal.y, y: fold.at.y + 50 * fold.normal.x };
-    expect(apply(fold.mirror, along).x).toBeCloseTo(along.x, 6);
-    expect(apply(fold.mirror, along).y).toBeCloseTo(along.y, 6);
+    // The fold itself stays where it is, and the normal points to the lifted corner.
+    expect(apply(fold.mirror, fold.at).x).toBeCloseTo(fold.at.x, 6);
     expect((corner.x - fold.at.x) * fold.normal.x + (corner.y - fold.at.y) * fold.normal.y).toBeCloseTo(fold.depth, 6);
+    for (const p of fold.lifted) expect((p.x - fold.at.x) * fold.normal.x + (p.y - fold.at.y) * fold.normal.y).toBeGreaterThanOrEqual(-1e-9);
   });
 
-  it('a vertical fold is a plain mirror half way between the edge and the finger', () => {
-    const fold = foldPage({ x: W, y: 300 }, { x: W - 100, y: 300 })!;
-    expect(fold.at.x).toBe(W - 50);
-    expect(fold.mirror.map((v) => Math.round(v * 1e6) / 1e6 + 0)).toEqual([-1, 0, 0, 1, 2 * (W - 50), 0]);
+  it('a vertical fold mirrors the strip beyond it onto the page before it', () => {
+    const fold = foldPage({ x: W, y: 300 }, { x: W - 100, y: 300 }, size)!;
+    expect(fold.front.map((p) => p.x).sort((a, b) => a - b)).toEqual([0, 0, W - 50, W - 50]);
+    expect(fold.mirror.map((v) => Math.round(v * 1e6) / 1e6)).toEqual([-1, -0, -0, 1, 2 * (W - 50), 0]);
   });
 
   it('no fold while the corner has not moved', () => {
-    expect(foldPage({ x: W, y: H }, { x: W - 0.2, y: H })).toBeUndefined();
+    expect(foldPage({ x: W, y: H }, { x: W - 0.2, y: H }, size)).toBeUndefined();
   });
 
   it.each([

@@ -1,19 +1,19 @@
-// The curl on the compositor, with no clip path (a path clip is a mask painted again on every
-// frame it changes). One wrapper, rotated so that its edge lies on the fold and clipping what
-// overflows it, holds everything on the near side of the fold: the folded page's own layer,
-// moved in for the fold and counter-rotated so it stays in place, and its back, a second,
-// smaller copy of the same picture mirrored across the fold (a CSS matrix) and washed with the
-// page's paper colour so the text shows through faintly, as a sheet seen from behind. The
-// mirrored page cut by the fold is exactly the part lifted. Two gradient strips lie along the
+// The curl on the compositor. A folded page is its own layer with a clip to the part still flat;
+// its back is a second, smaller copy of the same picture in a wrapper that mirrors it across the
+// fold (a CSS matrix) and clips it to the part lifted, washed with the page's paper colour so the
+// text shows through faintly, as a sheet seen from behind. Two gradient strips lie along the
 // fold: the shadow the lifted page casts on the page beneath, and the shading of the back. A
-// frame of the curl only sets transforms; nothing is painted on this thread.
+// frame of the curl only sets transforms and two clip paths; nothing is painted on this thread.
 //
 // The back's picture is taken from the layer already showing the page: createImageBitmap of the
 // canvas as it is shares the layer's pixels (0.1 ms for a 1081×2340 page here, where a scaled
 // copy took 10-18 ms on this thread), so the back costs no copy while the page is on screen or
-// staged, and holds the pixels alone only once its layer has moved on (`sweep` lets it go when
+// staged, and holds the pixels alone only once its layer has moved on (`sweep` lets them go when
 // the page is freed). It is taken ahead in idle time for the page shown and the one before, or
 // at the first frame of a fold when it was not ready; until it lands the back is paper only.
+//
+// Clip paths (a mask the compositor paints again as the fold moves) measured better here than a
+// wrapper rotated onto the fold with an overflow clip (a rotated render surface per frame).
 import type { PageFold, PagePicture } from '../../text/pagePainter';
 
 /** How much of the paper colour covers the back's mirrored text. */
@@ -24,7 +24,7 @@ const BACKS = 2;
 const STRIP = 100;
 
 interface Back {
-  picture: PagePicture | undefined;
+  picture: PagePicture;
   canvas: HTMLCanvasElement;
   ctx: ImageBitmapRenderingContext;
   /** The paper colour, as r, g, b. */
@@ -42,69 +42,58 @@ function layerStyle(el: HTMLElement): void {
   s.transformOrigin = '0 0';
 }
 
+/** A clip path of the polygon; one with no area shows nothing (an empty list would show all). */
+export function clipPolygon(points: readonly { x: number; y: number }[]): string {
+  if (points.length < 3) return 'polygon(0px 0px, 0px 0px, 0px 0px)';
+  return `polygon(${points.map((p) => `${p.x.toFixed(2)}px ${p.y.toFixed(2)}px`).join(', ')})`;
+}
+
 export class PageFoldLayers {
-  /** Rotated onto the fold, clipping to its near side. */
-  readonly #near: HTMLDivElement;
-  /** Inside it, undoing its rotation: the page's own coordinates. */
-  readonly #flat: HTMLDivElement;
-  /** The back: the page mirrored across the fold. */
-  readonly #back: HTMLDivElement;
+  readonly #wrapper: HTMLDivElement;
   readonly #wash: HTMLDivElement;
   readonly #shading: HTMLDivElement;
   readonly #cast: HTMLDivElement;
   readonly #backs: Back[] = [];
   readonly #pending = new Set<PagePicture>();
   #shownBack: Back | undefined;
-  /** The page folded in the frame shown, and the layer moved in to show its front. */
+  /** The page folded in the frame shown, if any. */
   #folding: PagePicture | undefined;
-  #front: HTMLCanvasElement | undefined;
   #shown = false;
   #clock = 0;
-  /** Long enough to cross the page at any angle, from any point of it. */
-  readonly #reach: number;
+  readonly #strip: number;
+
   /** The paper of the last back taken: a back not taken yet is plain paper. */
   #paper = '246, 239, 222';
 
   constructor(
-    private readonly container: HTMLElement,
+    container: HTMLElement,
     private readonly width: number,
     height: number,
   ) {
-    this.#reach = 2 * Math.ceil(Math.hypot(width, height));
+    // Long enough to cross the page at any angle.
+    this.#strip = 2 * Math.hypot(width, height);
     this.#cast = this.#gradientStrip('rgba(0, 0, 0, 0.4)');
-    this.#near = document.createElement('div');
-    layerStyle(this.#near);
-    this.#near.style.width = `${this.#reach}px`;
-    this.#near.style.height = `${this.#reach}px`;
-    this.#near.style.overflow = 'hidden';
-    this.#near.style.willChange = 'transform';
-    this.#flat = document.createElement('div');
-    layerStyle(this.#flat);
-    this.#flat.style.willChange = 'transform';
-    this.#back = document.createElement('div');
-    layerStyle(this.#back);
-    this.#back.style.width = `${width}px`;
-    this.#back.style.height = `${height}px`;
-    this.#back.style.willChange = 'transform';
-    // Above the front, whatever order the page layers give it.
-    this.#back.style.zIndex = '100';
+    this.#wrapper = document.createElement('div');
+    layerStyle(this.#wrapper);
+    this.#wrapper.style.width = `${width}px`;
+    this.#wrapper.style.height = `${height}px`;
+    this.#wrapper.style.overflow = 'hidden';
+    this.#wrapper.style.willChange = 'transform';
     this.#wash = document.createElement('div');
     layerStyle(this.#wash);
     this.#wash.style.width = '100%';
     this.#wash.style.height = '100%';
     this.#shading = this.#gradientStrip('rgba(0, 0, 0, 0.16)');
-    this.#back.append(this.#wash, this.#shading);
-    this.#flat.append(this.#back);
-    this.#near.append(this.#flat);
-    for (const el of [this.#cast, this.#near]) el.style.visibility = 'hidden';
-    container.append(this.#cast, this.#near);
+    this.#wrapper.append(this.#wash, this.#shading);
+    for (const el of [this.#cast, this.#wrapper]) el.style.visibility = 'hidden';
+    container.append(this.#cast, this.#wrapper);
   }
 
   #gradientStrip(dark: string): HTMLDivElement {
     const el = document.createElement('div');
     layerStyle(el);
     el.style.width = `${STRIP}px`;
-    el.style.height = `${this.#reach}px`;
+    el.style.height = `${this.#strip}px`;
     el.style.background = `linear-gradient(to right, ${dark}, rgba(0, 0, 0, 0))`;
     el.style.willChange = 'transform';
     return el;
@@ -137,13 +126,13 @@ export class PageFoldLayers {
       const canvas = document.createElement('canvas');
       layerStyle(canvas);
       canvas.style.width = `${this.width}px`;
-      const back: Back = { picture: undefined, canvas, ctx: canvas.getContext('bitmaprenderer')!, paper: undefined, used: 0 };
+      const back: Back = { picture: undefined as unknown as PagePicture, canvas, ctx: canvas.getContext('bitmaprenderer')!, paper: undefined, used: 0 };
       this.#backs.push(back);
       return back;
     }
-    let best: Back | undefined;
-    for (const b of this.#backs) if (b !== this.#shownBack && (!best || b.used < best.used)) best = b;
-    best ??= this.#backs[0];
+    let best = this.#backs[0];
+    for (const b of this.#backs) if (b !== this.#shownBack && b.used < best.used) best = b;
+    if (best === this.#shownBack) best = this.#backs.find((b) => b !== this.#shownBack)!;
     best.ctx.transferFromImageBitmap(null);
     return best;
   }
@@ -156,63 +145,43 @@ export class PageFoldLayers {
     this.#wash.style.background = back ? `rgba(${this.#paper}, ${WASH})` : `rgb(${this.#paper})`;
     if (!back) return;
     back.used = ++this.#clock;
-    this.#back.prepend(back.canvas);
+    this.#wrapper.prepend(back.canvas);
   }
 
-  /**
-   * Shows the fold of `picture`, whose layer is `front`: the layer moves under the fold's clip
-   * (until `hide`), at `z` among the page layers, with the cast shadow at `castZ` beneath it.
-   */
-  show(picture: PagePicture, fold: PageFold, front: HTMLCanvasElement, castZ: string, z: string): void {
+  /** Shows the fold of `picture` (its front is clipped by the caller), `z` above the page beneath. */
+  show(picture: PagePicture, fold: PageFold, source: HTMLCanvasElement, castZ: string, backZ: string): void {
     this.#folding = picture;
     const back = this.#backs.find((b) => b.picture === picture && !picture.gone);
     if (back) this.#useBack(back);
     else {
       this.#useBack(undefined);
-      this.prepare(picture, front);
+      this.prepare(picture, source);
     }
-    if (this.#front !== front) {
-      this.#putBack();
-      this.#front = front;
-      this.#flat.prepend(front);
-    }
-    const { x: nx, y: ny } = fold.normal;
-    const { x: mx, y: my } = fold.at;
-    const half = this.#reach / 2;
-    // The wrapper's x axis points away from the lifted corner, its box starts at the fold.
-    const turn = Math.atan2(-ny, -nx);
-    this.#near.style.transform = `translate(${mx}px, ${my}px) rotate(${turn}rad) translate(0, ${-half}px)`;
-    this.#near.style.zIndex = z;
-    this.#flat.style.transform = `translate(0, ${half}px) rotate(${-turn}rad) translate(${-mx}px, ${-my}px)`;
     const [a, b, c, d, e, f] = fold.mirror;
-    this.#back.style.transform = `matrix(${a}, ${b}, ${c}, ${d}, ${e}, ${f})`;
-    const along = `translate(${mx}px, ${my}px) rotate(${Math.atan2(ny, nx)}rad) translate(0, ${-half}px)`;
+    const w = this.#wrapper.style;
+    w.transform = `matrix(${a}, ${b}, ${c}, ${d}, ${e}, ${f})`;
+    w.clipPath = clipPolygon(fold.lifted);
+    w.zIndex = backZ;
+    const n = fold.normal;
+    const along = `translate(${fold.at.x}px, ${fold.at.y}px) rotate(${Math.atan2(n.y, n.x)}rad) translate(0, ${-this.#strip / 2}px)`;
     // The cast shadow narrows as the page nears either end of its turn.
-    const cast = Math.max(0, Math.min(fold.depth, this.width - fold.depth, 60)) / STRIP;
-    this.#cast.style.transform = `${along} scale(${cast}, 1)`;
+    const cast = Math.min(fold.depth, this.width - fold.depth, 60) / STRIP;
+    this.#cast.style.transform = `${along} scale(${Math.max(0, cast)}, 1)`;
     this.#cast.style.zIndex = castZ;
     this.#shading.style.transform = `${along} scale(${fold.depth / STRIP}, 1)`;
     if (!this.#shown) {
       this.#cast.style.visibility = 'visible';
-      this.#near.style.visibility = 'visible';
+      this.#wrapper.style.visibility = 'visible';
     }
     this.#shown = true;
   }
 
-  /** The layer shown by the fold goes back among the page layers. */
-  #putBack(): void {
-    if (!this.#front) return;
-    this.container.insertBefore(this.#front, this.#cast);
-    this.#front = undefined;
-  }
-
   hide(): void {
     this.#folding = undefined;
-    this.#putBack();
     if (!this.#shown) return;
     this.#shown = false;
     this.#cast.style.visibility = 'hidden';
-    this.#near.style.visibility = 'hidden';
+    this.#wrapper.style.visibility = 'hidden';
   }
 
   /** The backs of pages that are gone let their pixels go. */
@@ -220,7 +189,7 @@ export class PageFoldLayers {
     for (const b of this.#backs) {
       if (b !== this.#shownBack && b.picture?.gone) {
         b.ctx.transferFromImageBitmap(null);
-        b.picture = undefined;
+        b.picture = undefined as unknown as PagePicture;
       }
     }
   }

@@ -10,10 +10,11 @@
 // enough: the page shown and one neighbour each side. A picture's pixels live in the one layer
 // that holds them, so a page costs one bitmap, not one in the cache and a copy on screen; a layer
 // given another page takes the old one's pixels with it, and that page is painted again if wanted.
-// A folded page (the curl) is its layer, lent to PageFoldLayers for the fold.
+// A folded page (the curl) is a layer clipped to its flat part, its back and shadows are
+// PageFoldLayers'.
 import type { PageCanvas, PageFold, PagePicture } from '../../text/pagePainter';
 import type { BitmapPicture, PictureHolder } from './CanvasPagePainter';
-import { PageFoldLayers } from './PageFoldLayers';
+import { clipPolygon, PageFoldLayers } from './PageFoldLayers';
 
 /** Same colours as the gradient the page painter's canvas used to fill. */
 const SHADOW = 'linear-gradient(to right, rgba(0, 0, 0, 0.54), rgba(0, 0, 0, 0))';
@@ -26,6 +27,7 @@ interface Layer extends PictureHolder {
   used: number;
   transform: string;
   z: string;
+  clip: string;
 }
 
 function layerStyle(el: HTMLElement): void {
@@ -70,6 +72,7 @@ export class PageLayers implements PageCanvas {
         used: 0,
         transform: '',
         z: '',
+        clip: '',
         // A page dropped from the cache: its pixels go at once unless it is on screen.
         freed: () => {
           if (!this.#shown.includes(layer)) this.#empty(layer);
@@ -143,10 +146,14 @@ export class PageLayers implements PageCanvas {
       shown.push(layer);
       if (op.fold) {
         const castZ = String(z++);
-        this.#place(layer, op.dx, '1');
+        this.#place(layer, op.dx, String(z++));
+        this.#clip(layer, op.fold.front);
         this.#foldLayers(layer).show(op.picture, op.fold, layer.canvas, castZ, String(z++));
         folded = true;
-      } else this.#place(layer, op.dx, String(z++));
+      } else {
+        this.#place(layer, op.dx, String(z++));
+        this.#clip(layer, undefined);
+      }
     }
     if (shown.length === 0) return;
     // Layers not in this frame lie beneath, keeping their pictures for the next turn; one whose
@@ -156,8 +163,8 @@ export class PageLayers implements PageCanvas {
       this.#place(layer, undefined, '0');
       if (layer.picture?.gone) this.#empty(layer);
     }
-    if (!folded) this.#fold?.hide();
     this.#placeShadow(shadow);
+    if (!folded) this.#fold?.hide();
     this.#fold?.sweep();
     this.#shown = shown;
     if (shown.length === 1) this.#rest = shown[0];
@@ -243,6 +250,11 @@ export class PageLayers implements PageCanvas {
     if (el.style.height !== `${s.height}px`) el.style.height = `${s.height}px`;
     if (!this.#shadowShown) el.style.visibility = 'visible';
     this.#shadowShown = true;
+  }
+
+  #clip(layer: Layer, front: PageFold['front'] | undefined): void {
+    const clip = front ? clipPolygon(front) : '';
+    if (layer.clip !== clip) layer.canvas.style.clipPath = layer.clip = clip;
   }
 
   #style(el: HTMLElement, prop: 'zIndex', value: string): void {
