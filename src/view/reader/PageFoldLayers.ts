@@ -24,7 +24,7 @@ const BACKS = 2;
 const STRIP = 100;
 
 interface Back {
-  picture: PagePicture;
+  picture: PagePicture | undefined;
   canvas: HTMLCanvasElement;
   ctx: ImageBitmapRenderingContext;
   /** The paper colour, as r, g, b. */
@@ -85,7 +85,12 @@ export class PageFoldLayers {
     this.#wash.style.height = '100%';
     this.#shading = this.#gradientStrip('rgba(0, 0, 0, 0.16)');
     this.#wrapper.append(this.#wash, this.#shading);
-    for (const el of [this.#cast, this.#wrapper]) el.style.visibility = 'hidden';
+    // The backs stay composited beneath the page between folds, so the compositor has taken their
+    // pixels before a fold shows them (a canvas put on screen at the fold dropped its first frame).
+    this.#wrapper.style.zIndex = '0';
+    this.#wash.style.zIndex = '2';
+    this.#shading.style.zIndex = '3';
+    this.#cast.style.visibility = 'hidden';
     container.append(this.#cast, this.#wrapper);
   }
 
@@ -126,8 +131,10 @@ export class PageFoldLayers {
       const canvas = document.createElement('canvas');
       layerStyle(canvas);
       canvas.style.width = `${this.width}px`;
-      const back: Back = { picture: undefined as unknown as PagePicture, canvas, ctx: canvas.getContext('bitmaprenderer')!, paper: undefined, used: 0 };
+      canvas.style.zIndex = '0';
+      const back: Back = { picture: undefined, canvas, ctx: canvas.getContext('bitmaprenderer')!, paper: undefined, used: 0 };
       this.#backs.push(back);
+      this.#wrapper.prepend(canvas);
       return back;
     }
     let best = this.#backs[0];
@@ -139,13 +146,13 @@ export class PageFoldLayers {
 
   #useBack(back: Back | undefined): void {
     if (this.#shownBack === back && this.#wash.style.background) return;
-    if (this.#shownBack !== back) this.#shownBack?.canvas.remove();
+    if (this.#shownBack && this.#shownBack !== back) this.#shownBack.canvas.style.zIndex = '0';
     this.#shownBack = back;
     if (back?.paper) this.#paper = back.paper;
     this.#wash.style.background = back ? `rgba(${this.#paper}, ${WASH})` : `rgb(${this.#paper})`;
     if (!back) return;
     back.used = ++this.#clock;
-    this.#wrapper.prepend(back.canvas);
+    back.canvas.style.zIndex = '1';
   }
 
   /** Shows the fold of `picture` (its front is clipped by the caller), `z` above the page beneath. */
@@ -169,10 +176,7 @@ export class PageFoldLayers {
     this.#cast.style.transform = `${along} scale(${Math.max(0, cast)}, 1)`;
     this.#cast.style.zIndex = castZ;
     this.#shading.style.transform = `${along} scale(${fold.depth / STRIP}, 1)`;
-    if (!this.#shown) {
-      this.#cast.style.visibility = 'visible';
-      this.#wrapper.style.visibility = 'visible';
-    }
+    if (!this.#shown) this.#cast.style.visibility = 'visible';
     this.#shown = true;
   }
 
@@ -181,7 +185,10 @@ export class PageFoldLayers {
     if (!this.#shown) return;
     this.#shown = false;
     this.#cast.style.visibility = 'hidden';
-    this.#wrapper.style.visibility = 'hidden';
+    const w = this.#wrapper.style;
+    w.zIndex = '0';
+    w.transform = '';
+    w.clipPath = '';
   }
 
   /** The backs of pages that are gone let their pixels go. */
@@ -189,7 +196,7 @@ export class PageFoldLayers {
     for (const b of this.#backs) {
       if (b !== this.#shownBack && b.picture?.gone) {
         b.ctx.transferFromImageBitmap(null);
-        b.picture = undefined as unknown as PagePicture;
+        b.picture = undefined;
       }
     }
   }
