@@ -1,7 +1,7 @@
 // The curl on the compositor. A folded page is its own layer with a clip to the part still flat;
-// its back is a second, smaller copy of the same picture in a wrapper that mirrors it across the
-// fold (a CSS matrix) and clips it to the part lifted, washed with the page's paper colour so the
-// text shows through faintly, as a sheet seen from behind. Two gradient strips lie along the
+// its back is a second view of the same picture in a wrapper that mirrors it across the fold (a
+// CSS matrix) and clips it to the part lifted, washed with the page's paper colour so the text
+// shows through faintly, as a sheet seen from behind. Two gradient strips lie along the
 // fold: the shadow the lifted page casts on the page beneath, and the shading of the back. A
 // frame of the curl only sets transforms and two clip paths; nothing is painted on this thread.
 //
@@ -85,8 +85,9 @@ export class PageFoldLayers {
     this.#wash.style.height = '100%';
     this.#shading = this.#gradientStrip('rgba(0, 0, 0, 0.16)');
     this.#wrapper.append(this.#wash, this.#shading);
-    // The backs stay composited beneath the page between folds, so the compositor has taken their
-    // pixels before a fold shows them (a canvas put on screen at the fold dropped its first frame).
+    // The backs stay composited beneath the page between folds: as with pages staged ahead, the
+    // frame after a canvas is given pixels pays for the compositor taking them, and that must not
+    // be the first frame of a fold.
     this.#wrapper.style.zIndex = '0';
     this.#wash.style.zIndex = '2';
     this.#shading.style.zIndex = '3';
