@@ -7,10 +7,11 @@
 //
 // The back's picture is taken from the layer already showing the page: createImageBitmap of the
 // canvas as it is shares the layer's pixels (0.1 ms for a 1081×2340 page here, where a scaled
-// copy took 10-18 ms on this thread), so the back costs no copy while the page is on screen or
-// staged, and holds the pixels alone only once its layer has moved on (`sweep` lets them go when
-// the page is freed). It is taken ahead in idle time for the page shown and the one before, or
-// at the first frame of a fold when it was not ready; until it lands the back is paper only.
+// copy took 10-18 ms on this thread). The compositor still keeps its own copy for each canvas it
+// shows (about 10 MB a back, measured by the processes' resident memory), so only two backs are
+// kept, and `sweep` lets one go when its page is freed. A back is taken ahead in idle time for
+// the page shown and the one before, or at the first frame of a fold when it was not ready;
+// until it lands the back is paper only.
 //
 // Clip paths (a mask the compositor paints again as the fold moves) measured better here than a
 // wrapper rotated onto the fold with an overflow clip (a rotated render surface per frame).
