@@ -8,8 +8,9 @@
 // The back's picture is taken from the layer already showing the page: createImageBitmap of the
 // canvas as it is shares the layer's pixels (0.1 ms for a 1081×2340 page here, where a scaled
 // copy took 10-18 ms on this thread). The compositor still keeps its own copy for each canvas it
-// shows (about 10 MB a back, measured by the processes' resident memory), so only two backs are
-// kept, and `sweep` lets one go when its page is freed. A back is taken ahead in idle time for
+// shows: measured by the browser's resident memory, a shared back costs about 20 MB where a
+// copied one costs 30 MB, so only two backs are kept, and `sweep` lets one go when its page is
+// freed. A back is taken ahead in idle time for
 // the page shown and the one before, or at the first frame of a fold when it was not ready;
 // until it lands the back is paper only.
 //
