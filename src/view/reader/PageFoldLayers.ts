@@ -79,7 +79,8 @@ export class PageFoldLayers {
     layerStyle(this.#wrapper);
     this.#wrapper.style.width = `${width}px`;
     this.#wrapper.style.height = `${height}px`;
-    this.#wrapper.style.overflow = 'hidden';
+    // No overflow clip: its clip path already bounds it, and an overflow clip turned with the
+    // mirror would be a rotated render surface on every frame of a leaning fold.
     this.#wrapper.style.willChange = 'transform';
     this.#wash = document.createElement('div');
     layerStyle(this.#wash);
