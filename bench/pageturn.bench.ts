@@ -4,7 +4,10 @@
 // session is a new user: the shelf, a tap on its first book (the first open of the session, with
 // the reader's code still to load), then 60 turns forward by a quick reader, taps and drags in
 // turn, the next gesture 120 ms after each page has settled; then the book is left and opened
-// again 6 times.
+// again 6 times. Every way of turning pages runs the same sessions, interleaved, and prints its
+// figures against the cover slide's of the same run; the curl runs twice, its drags once across
+// the middle (a vertical fold) and once from the lower corner (a leaning fold, the dearer one).
+// BENCH_MODES=cover,slide,… picks some.
 //
 // Measured (the method is printed with the figures):
 // - frame intervals of frames in motion only: a frame counts when the page layers it put on
@@ -42,6 +45,22 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 2);
 const PAUSE = 120;
 const RATES = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, PHONE_SLOWDOWN];
 
+/** A way of turning pages under test: the stored choice, and where its drags start and end. */
+interface Mode {
+  name: string;
+  turn: 'cover' | 'slide' | 'curl' | 'none';
+  drag: { y: number; dy: number };
+}
+const ACROSS = { y: 420, dy: 1 };
+const MODES: Mode[] = [
+  { name: 'cover', turn: 'cover', drag: ACROSS },
+  { name: 'slide', turn: 'slide', drag: ACROSS },
+  { name: 'curl', turn: 'curl', drag: ACROSS },
+  { name: 'curl-corner', turn: 'curl', drag: { y: 720, dy: -6 } },
+  { name: 'none', turn: 'none', drag: ACROSS },
+];
+const CHOSEN = process.env.BENCH_MODES ? MODES.filter((m) => process.env.BENCH_MODES!.split(',').includes(m.name)) : MODES;
+
 interface Gesture {
   input: number;
   frames: number[];
@@ -65,11 +84,11 @@ async function tapAt(cdp: CDPSession, x: number, y: number): Promise<void> {
   await touch(cdp, 'touchEnd');
 }
 
-async function dragLeft(cdp: CDPSession): Promise<void> {
-  await touch(cdp, 'touchStart', 330, 420);
+async function dragLeft(cdp: CDPSession, from: Mode['drag']): Promise<void> {
+  await touch(cdp, 'touchStart', 330, from.y);
   for (let i = 1; i <= 10; i++) {
     await sleep(16);
-    await touch(cdp, 'touchMove', 330 - 22 * i, 420 + i);
+    await touch(cdp, 'touchMove', 330 - 22 * i, from.y + from.dy * i);
   }
   await touch(cdp, 'touchEnd');
 }
@@ -163,9 +182,11 @@ interface RunResult {
   settledCount: number;
 }
 
-async function oneRun(app: AppUnderTest, probe: string, rate: number): Promise<RunResult> {
+async function oneRun(app: AppUnderTest, probe: string, rate: number, mode: Mode): Promise<RunResult> {
   const context = await app.newContext();
   await context.addInitScript({ content: probe });
+  // The reader's choice, as the settings panel stores it (one JSON item per preference).
+  await context.addInitScript({ content: `localStorage.setItem('lumora:pageTurn', ${JSON.stringify(JSON.stringify(mode.turn))});` });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   try {
@@ -184,7 +205,7 @@ async function oneRun(app: AppUnderTest, probe: string, rate: number): Promise<R
     let crossings = 0;
     while (gestures.length < TURNS) {
       const before = (await page.evaluate(() => window.turnProbe.position()))!;
-      const g = await measured(page, 'turn', () => (gestures.length % 2 === 0 ? tapAt(cdp, W - 40, 400) : dragLeft(cdp)));
+      const g = await measured(page, 'turn', () => (gestures.length % 2 === 0 ? tapAt(cdp, W - 40, 400) : dragLeft(cdp, mode.drag)));
       gestures.push(g);
       const after = (await page.evaluate(() => window.turnProbe.position()))!;
       if (after.split(':')[0] !== before.split(':')[0]) crossings++;
@@ -280,12 +301,12 @@ function figures(runs: RunResult[]): Figures {
   };
 }
 
-function report(label: string, f: Figures, base: Figures | undefined): void {
+function report(label: string, f: Figures, base: Figures | undefined, baseName = 'the baseline build'): void {
   const vs = (ours: number, budget: number, theirs: number | undefined, fmt: (v: number) => string) => {
     const other = theirs ?? budget;
     return `${fmt(ours)} vs ${fmt(other)} = ${other > 0 ? (ours / other).toFixed(2) : '–'}x`;
   };
-  const against = base ? 'against the baseline build' : 'against the budget';
+  const against = base ? `against ${baseName}` : 'against the budget';
   const per60 = (n: number) => ((n * 60) / f.turns).toFixed(1);
   const longest = f.long.length ? Math.max(...f.long) : 0;
   console.log(
@@ -308,25 +329,29 @@ export async function run(): Promise<void> {
   const scrolling = await scrollProbe();
   const baselineTree = process.env.BENCH_BASELINE_TREE;
   console.log(
-    `pageturn method: built app, service on loopback, Chromium 393×851 @2.75 touch; ${RUNS} sessions per CPU rate (${RATES.map((r) => `${r}×`).join(', ')}), each: first open from the shelf, ${TURNS} turns (tap, drag, …) ${PAUSE} ms after each settled page, ${REOPENS} reopenings. Frames in motion only (page layers moved against the frame before); a turn drops a frame at an interval over ${ms(DROPPED)}; long tasks over ${LONG_TASK} ms; main-thread time from a trace; page pictures are the main thread's page-sized bitmaps plus the layers' (budget ${mb(MEMORY_BUDGET)}).${baselineTree ? ` Baseline: the app built from ${baselineTree}, sessions interleaved with ours.` : ''}`,
+    `pageturn method: built app, service on loopback, Chromium 393×851 @2.75 touch; ${RUNS} sessions per CPU rate (${RATES.map((r) => `${r}×`).join(', ')}) and way of turning (${CHOSEN.map((m) => m.name).join(', ')}; sessions interleaved), each: first open from the shelf, ${TURNS} turns (tap, drag, …) ${PAUSE} ms after each settled page, ${REOPENS} reopenings. Frames in motion only (page layers moved against the frame before); a turn drops a frame at an interval over ${ms(DROPPED)}; long tasks over ${LONG_TASK} ms; main-thread time from a trace; page pictures are the main thread's page-sized bitmaps plus the layers' (budget ${mb(MEMORY_BUDGET)}).${baselineTree ? ` Baseline: the app built from ${baselineTree}, sessions interleaved with ours.` : ''}`,
   );
   const app = await startApp();
   const baseline = baselineTree ? await startApp(baselineTree) : undefined;
   try {
     for (const rate of RATES) {
-      const ours: RunResult[] = [];
+      const ours = new Map<string, RunResult[]>(CHOSEN.map((m) => [m.name, []]));
       const theirs: RunResult[] = [];
       for (let i = 0; i < RUNS; i++) {
         const labelled = (which: string, r: Promise<RunResult>) =>
           r.catch((e: unknown) => {
             throw new Error(`${which}, ${rate}×, session ${i + 1}: ${e instanceof Error ? e.message : String(e)}`);
           });
-        ours.push(await labelled('ours', oneRun(app, probe, rate)));
-        if (baseline) theirs.push(await labelled('baseline', oneRun(baseline, probe, rate)));
+        for (const mode of CHOSEN) ours.get(mode.name)!.push(await labelled(`ours (${mode.name})`, oneRun(app, probe, rate, mode)));
+        if (baseline) theirs.push(await labelled('baseline', oneRun(baseline, probe, rate, MODES[0])));
       }
-      const cover = figures(ours);
-      report(`${rate}× quick reader`, cover, baseline ? figures(theirs) : undefined);
-      if (process.env.BENCH_SCROLL !== '0') await benchScroll(app, [probe, scrolling], rate, RUNS, cover);
+      const cover = ours.has('cover') ? figures(ours.get('cover')!) : undefined;
+      for (const mode of CHOSEN) {
+        const f = figures(ours.get(mode.name)!);
+        if (mode.name === 'cover') report(`${rate}× quick reader, cover`, f, baseline ? figures(theirs) : undefined);
+        else report(`${rate}× quick reader, ${mode.name}`, f, cover, 'the cover slide in this run');
+      }
+      if (cover && process.env.BENCH_SCROLL !== '0') await benchScroll(app, [probe, scrolling], rate, RUNS, cover);
     }
   } finally {
     await app.close();

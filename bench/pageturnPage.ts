@@ -3,8 +3,8 @@
 // until the page shown changes (plus one frame), and keeps every long task of the session. Marks
 // in the User Timing track let the benchmark find each gesture in the trace.
 //
-// Motion: after every animation-frame callback of the app, the page layers' transforms and order
-// are read and kept under that frame's time stamp, so a frame counts as moving when what it put on
+// Motion: after every animation-frame callback of the app, the page layers' transforms, clips and
+// order are read and kept under that frame's time stamp, so a frame counts as moving when what it put on
 // screen differs from the frame before (a tap held still, or a finger that has not yet moved past
 // the slop, produces still frames).
 //
@@ -56,7 +56,7 @@ function screenState(): string {
   let s = '';
   for (const el of surface.children) {
     const st = (el as HTMLElement).style;
-    s += `|${st.transform}/${st.zIndex}/${st.visibility}/${(el as HTMLElement).dataset.position ?? ''}`;
+    s += `|${st.transform}/${st.zIndex}/${st.visibility}/${st.clipPath}/${(el as HTMLElement).dataset.position ?? ''}`;
   }
   return s;
 }

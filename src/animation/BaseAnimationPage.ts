@@ -20,6 +20,8 @@ export abstract class BaseAnimationPage {
   touchPoint: Point = { x: 0, y: 0 };
   pageSize: Size;
   readModel: TurnModel | undefined;
+  /** How long a confirm or a spring-back runs, in ms. */
+  readonly duration: number = 200;
 
   constructor(windowSize: Size) {
     this.pageSize = windowSize;

@@ -19,7 +19,7 @@ import { Keys, bookKeptKey, bookPagesKey } from '../base/keys';
 import { log } from '../base/log';
 import { pageSpec, pictureLook } from '../text/pagePainter';
 import type { BackgroundImage, CanvasKey, PagePainter, PagePicture, Viewport } from '../text/pagePainter';
-import { ReadSetting } from '../text/ReadSetting';
+import { ReadSetting, type PageTurn } from '../text/ReadSetting';
 import { dismissLoading, showLoading, showToast } from '../base/toast';
 import type { Typography } from '../text/typography';
 import type { Book } from '../entity/Book';
@@ -84,6 +84,7 @@ export class ReadModel extends ChangeNotifier {
   showMenu = false;
   loadOk = false;
   leftClickNext: boolean;
+  pageTurn: PageTurn;
   sSave: boolean | undefined;
   /** Set while an opened book has no catalogue at all; the read screen offers a retry. */
   loadError: string | undefined;
@@ -150,6 +151,7 @@ export class ReadModel extends ChangeNotifier {
     this.#position.onSettled(() => this.#recovery.settled());
     this.bgName = prefs().getString(Keys.bgIdx, ReadSetting.bgImg[0]);
     this.leftClickNext = prefs().getBool(Keys.leftClickNext, false);
+    this.pageTurn = ReadSetting.getPageTurn();
   }
 
   // ---- state the screens read ------------------------------------------------------------
@@ -619,6 +621,14 @@ export class ReadModel extends ChangeNotifier {
     await this.changeBgUI();
     this.#layout.refreshNight();
     this.canvasKey?.requestPaint();
+  }
+
+  /** How pages turn; the page view and the read screen follow a change at once. */
+  switchPageTurn(turn: PageTurn): void {
+    if (turn === this.pageTurn) return;
+    this.pageTurn = turn;
+    ReadSetting.setPageTurn(turn);
+    this.notifyListeners();
   }
 
   switchClickNextPage(): void {

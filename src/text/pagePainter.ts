@@ -113,9 +113,26 @@ export interface PageCanvas {
   drawPicture(picture: PagePicture, dx: number): void;
   /** The 15-pixel shadow at a sliding page's right edge: black at 54% fading to transparent. */
   drawShadow(x: number, width: number, height: number): void;
+  /** The page folded back over the pages drawn before it: its front, its back and the fold's shadows. */
+  drawFold(picture: PagePicture, fold: PageFold): void;
 }
 
 /** "Mark the canvas as needing paint". */
 export interface CanvasKey {
   requestPaint(): void;
+}
+
+/**
+ * A page lifted along a straight fold, in the page's CSS pixels. `front` is what still lies flat;
+ * `lifted` is the part turned over, which shows its back through `mirror` (the reflection across
+ * the fold, as a CSS matrix a b c d e f). `at` and `normal` place the fold: a point on it and
+ * the unit normal towards the lifted corner; `depth` is how far the lifted corner lies from it.
+ */
+export interface PageFold {
+  front: readonly { x: number; y: number }[];
+  lifted: readonly { x: number; y: number }[];
+  mirror: readonly [number, number, number, number, number, number];
+  at: { x: number; y: number };
+  normal: { x: number; y: number };
+  depth: number;
 }

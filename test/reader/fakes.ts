@@ -1,6 +1,6 @@
 // Test doubles for the page-turn machinery: a frame clock driven by hand and a canvas recorder.
 import type { Ticker } from '../../src/animation/Ticker';
-import type { PageCanvas, PagePicture } from '../../src/text/pagePainter';
+import type { PageCanvas, PageFold, PagePicture } from '../../src/text/pagePainter';
 
 export class FakeTicker implements Ticker {
   now = 0;
@@ -39,7 +39,7 @@ export class NamedPicture implements PagePicture {
   }
 }
 
-export type DrawOp = { picture: string; dx: number } | { shadow: number; width: number; height: number };
+export type DrawOp = { picture: string; dx: number } | { shadow: number; width: number; height: number } | { folded: string; fold: PageFold };
 
 export class RecordingCanvas implements PageCanvas {
   ops: DrawOp[] = [];
@@ -48,6 +48,9 @@ export class RecordingCanvas implements PageCanvas {
   }
   drawShadow(x: number, width: number, height: number): void {
     this.ops.push({ shadow: x, width, height });
+  }
+  drawFold(picture: PagePicture, fold: PageFold): void {
+    this.ops.push({ folded: (picture as NamedPicture).name ?? '?', fold });
   }
   take(): DrawOp[] {
     const ops = this.ops;

@@ -20,7 +20,8 @@ export function tapZone(x: number, y: number, W: number, H: number, leftClickNex
  */
 export function syntheticTurn(direction: number, p: Point, W: number): TouchEvent[] {
   const x = direction === 1 ? p.x - W / 15 - 5 : p.x + W / 15 + 5;
-  return [new TouchEvent(ACTION_DOWN, undefined, p), new TouchEvent(ACTION_MOVE, undefined, { x, y: 0 }), new TouchEvent(ACTION_CANCEL, undefined, { x, y: 0 })];
+  // At the tap's height: the curl lifts the corner of the third tapped and must not lean.
+  return [new TouchEvent(ACTION_DOWN, undefined, p), new TouchEvent(ACTION_MOVE, undefined, { x, y: p.y }), new TouchEvent(ACTION_CANCEL, undefined, { x, y: p.y })];
 }
 
 /**

@@ -15,6 +15,7 @@ import { Routes } from '../../route/Routes';
 import { readerAssetUrl } from './assets';
 import { MenuBrightness } from './MenuBrightness';
 import { MenuConfig } from './MenuConfig';
+import { MenuPageTurn } from './MenuPageTurn';
 import { MenuVolumeKeys } from './MenuVolumeKeys';
 import { zhuanfanti } from '../../text/zhuanfanti';
 
@@ -139,6 +140,7 @@ export function MenuSettings({ read, color }: { read: ReadModel; color: ColorMod
           })}
         </div>
       </div>
+      <MenuPageTurn read={read} />
       <div className="menu-last-row">
         <button type="button" className="menu-font-button" data-testid="menu-font" onClick={() => void Routes.navigateTo(Routes.fontSet).catch((e: unknown) => log('打开字体失败', e))}>
           {zhuanfanti('字体')}

@@ -133,19 +133,32 @@ export function PageContentReader(): ReactNode {
     surface.style.height = `${height}px`;
     const layers = new PageLayers(surface, width, dpr);
 
-    const manager = new ReaderPageManager(size);
+    const manager = new ReaderPageManager(size, model.pageTurn);
     const novel = new NovelPagePainter(manager);
     const shown: Described = {};
+    const staging = new Set<() => void>();
+    // A curl folds the page shown or the one before: their backs are taken in idle time too.
+    let backOf: unknown;
+    const prepareBackAhead = () => {
+      const cur = model.cur();
+      if (manager.pageTurn !== 'curl' || manager.isAnimationInProgress() || !cur || cur === backOf) return;
+      backOf = cur;
+      const cancel = browserIdle.request(() => {
+        staging.delete(cancel);
+        layers.prepareBack(cur);
+      }, 300);
+      staging.add(cancel);
+    };
     const loop = new FrameLoop(() => {
       layers.begin();
       novel.paint(layers, size);
       layers.commit();
       describePosition(layers.restCanvas, layer, model, shown);
+      prepareBackAhead();
     });
     // Pages painted ahead go into a spare layer in idle time: handing one over costs little here,
     // but the frame after it pays for the compositor taking the new pixels, which must not be a
     // frame of a turn (staging them as they arrived dropped frames at 4× CPU).
-    const staging = new Set<() => void>();
     const offAhead = model.onPageAhead((which, picture) => {
       // The page to show, painted by the worker: on screen in the next frame.
       if (which === 'cur') {
@@ -155,6 +168,7 @@ export function PageContentReader(): ReactNode {
       const cancel = browserIdle.request(() => {
         staging.delete(cancel);
         layers.stage(picture);
+        if (which === 'pre' && manager.pageTurn === 'curl') layers.prepareBack(picture);
       }, 300);
       staging.add(cancel);
     });
@@ -170,7 +184,10 @@ export function PageContentReader(): ReactNode {
       loop.requestPaint();
     });
     loop.requestPaint();
-    const unsubscribe = model.subscribe(() => loop.requestPaint());
+    const unsubscribe = model.subscribe(() => {
+      manager.setPageTurn(model.pageTurn);
+      loop.requestPaint();
+    });
 
     // The pan recogniser: last event E, as the page view passes it on.
     let last = new TouchEvent(ACTION_UP);
@@ -252,7 +269,7 @@ export function PageContentReader(): ReactNode {
   return (
     <>
       {/* The page layers; the one at rest is named page-canvas. Black under a bottom inset once a page is shown. */}
-      <div ref={surfaceRef} style={{ position: 'relative', overflow: 'hidden', touchAction: 'none' }} />
+      <div ref={surfaceRef} data-testid="page-surface" style={{ position: 'relative', overflow: 'hidden', touchAction: 'none' }} />
       <div className="page-text-layer">
         <section ref={layerRef} aria-label={z('正文')} aria-live="polite" data-testid="page-text" />
         <button type="button" aria-label={z('上一页')} onClick={() => turn(-1)}>

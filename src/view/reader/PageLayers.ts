@@ -10,8 +10,11 @@
 // enough: the page shown and one neighbour each side. A picture's pixels live in the one layer
 // that holds them, so a page costs one bitmap, not one in the cache and a copy on screen; a layer
 // given another page takes the old one's pixels with it, and that page is painted again if wanted.
-import type { PageCanvas, PagePicture } from '../../text/pagePainter';
+// A folded page (the curl) is a layer clipped to its flat part, its back and shadows are
+// PageFoldLayers'.
+import type { PageCanvas, PageFold, PagePicture } from '../../text/pagePainter';
 import type { BitmapPicture, PictureHolder } from './CanvasPagePainter';
+import { clipPolygon, PageFoldLayers } from './PageFoldLayers';
 
 /** Same colours as the gradient the page painter's canvas used to fill. */
 const SHADOW = 'linear-gradient(to right, rgba(0, 0, 0, 0.54), rgba(0, 0, 0, 0))';
@@ -24,6 +27,7 @@ interface Layer extends PictureHolder {
   used: number;
   transform: string;
   z: string;
+  clip: string;
 }
 
 function layerStyle(el: HTMLElement): void {
@@ -36,7 +40,7 @@ function layerStyle(el: HTMLElement): void {
   s.willChange = 'transform';
 }
 
-type Op = { picture: PagePicture; dx: number } | { shadow: number; width: number; height: number };
+type Op = { picture: PagePicture; dx: number; fold?: PageFold } | { shadow: number; width: number; height: number };
 
 export class PageLayers implements PageCanvas {
   readonly #layers: Layer[] = [];
@@ -49,6 +53,7 @@ export class PageLayers implements PageCanvas {
   #shown: Layer[] = [];
   #rest: Layer | undefined;
   #shownOnce = false;
+  #fold: PageFoldLayers | undefined;
 
   /** `width`: the page's width in CSS pixels (pictures are a little wider in device pixels). */
   constructor(
@@ -67,6 +72,7 @@ export class PageLayers implements PageCanvas {
         used: 0,
         transform: '',
         z: '',
+        clip: '',
         // A page dropped from the cache: its pixels go at once unless it is on screen.
         freed: () => {
           if (!this.#shown.includes(layer)) this.#empty(layer);
@@ -98,6 +104,21 @@ export class PageLayers implements PageCanvas {
     this.#ops.push({ shadow: x, width, height });
   }
 
+  drawFold(picture: PagePicture, fold: PageFold): void {
+    this.#ops.push({ picture, dx: 0, fold });
+  }
+
+  /** Takes the back of a page a curl may fold, ahead, if a layer shows it. */
+  prepareBack(picture: PagePicture): void {
+    const layer = this.#holding(picture);
+    if (layer) this.#foldLayers(layer).prepare(picture, layer.canvas);
+  }
+
+  #foldLayers(layer: Layer): PageFoldLayers {
+    this.#fold ??= new PageFoldLayers(this.container, this.width, parseFloat(layer.canvas.style.height) || 0);
+    return this.#fold;
+  }
+
   /** Puts the frame drawn since `begin` on screen. */
   commit(): void {
     const ops = this.#ops;
@@ -107,6 +128,7 @@ export class PageLayers implements PageCanvas {
     // Layers holding a picture of this frame are not given another one in its place.
     const busy = this.#layers.filter((l) => ops.some((o) => 'picture' in o && this.#holds(l, o.picture)));
     let shadow: { x: number; width: number; height: number } | undefined;
+    let folded = false;
     let z = 1;
     for (const op of ops) {
       if ('shadow' in op) {
@@ -122,7 +144,16 @@ export class PageLayers implements PageCanvas {
       }
       layer.used = now;
       shown.push(layer);
-      this.#place(layer, op.dx, String(z++));
+      if (op.fold) {
+        const castZ = String(z++);
+        this.#place(layer, op.dx, String(z++));
+        this.#clip(layer, op.fold.front);
+        this.#foldLayers(layer).show(op.picture, op.fold, layer.canvas, castZ, String(z++));
+        folded = true;
+      } else {
+        this.#place(layer, op.dx, String(z++));
+        this.#clip(layer, undefined);
+      }
     }
     if (shown.length === 0) return;
     // Layers not in this frame lie beneath, keeping their pictures for the next turn; one whose
@@ -133,6 +164,8 @@ export class PageLayers implements PageCanvas {
       if (layer.picture?.gone) this.#empty(layer);
     }
     this.#placeShadow(shadow);
+    if (!folded) this.#fold?.hide();
+    this.#fold?.sweep();
     this.#shown = shown;
     if (shown.length === 1) this.#rest = shown[0];
     // Black only under the bottom inset, once there is a page: until then the screen's paper shows.
@@ -217,6 +250,11 @@ export class PageLayers implements PageCanvas {
     if (el.style.height !== `${s.height}px`) el.style.height = `${s.height}px`;
     if (!this.#shadowShown) el.style.visibility = 'visible';
     this.#shadowShown = true;
+  }
+
+  #clip(layer: Layer, front: PageFold['front'] | undefined): void {
+    const clip = front ? clipPolygon(front) : '';
+    if (layer.clip !== clip) layer.canvas.style.clipPath = layer.clip = clip;
   }
 
   #style(el: HTMLElement, prop: 'zIndex', value: string): void {

@@ -151,7 +151,7 @@ export function ReadBook({ bookId, chapter }: { bookId: string; chapter?: number
   if (model.loadOk && mine) {
     body = (
       <>
-        {ReadSetting.getPageTurn() === 'scroll' ? <ScrollReader key={surface} /> : <PageContentReader key={surface} />}
+        {model.pageTurn === 'scroll' ? <ScrollReader key={surface} /> : <PageContentReader key={surface} />}
         <ReadingFooter />
         <BookmarkRibbon />
         <ChapterFailurePage />

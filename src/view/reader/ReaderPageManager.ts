@@ -1,12 +1,15 @@
-// Routes touches to the cover animation and runs its confirm/cancel animations on the controller.
-// A turn is serialised: while an animation runs, every touch is ignored.
+// Routes touches to the page-turn animation of the reader's choice and runs its confirm/cancel
+// animations on the controller. A turn is serialised: while an animation runs, every touch is
+// ignored, and a new choice of animation waits for the turn to end.
 import type { AnimationStatus, OffsetAnimation, TurnAnimationController } from '../../animation/TurnAnimationController';
 import type { TurnModel } from '../../animation/BaseAnimationPage';
-import { CoverPageAnimation } from '../../animation/CoverPageAnimation';
+import type { DragTurnAnimation } from '../../animation/DragTurnAnimation';
+import { animationFor } from '../../animation/turnAnimations';
 import type { Size } from '../../animation/geometry';
 import { ACTION_DOWN, ACTION_MOVE, ACTION_UP, TouchEvent } from '../../animation/TouchEvent';
 import type { CanvasKey, PageCanvas } from '../../text/pagePainter';
 import { log } from '../../base/log';
+import type { PageTurn } from '../../text/ReadSetting';
 
 export enum STATE {
   STATE_ANIMATING,
@@ -14,19 +17,49 @@ export enum STATE {
 }
 
 export class ReaderPageManager {
-  currentPage: CoverPageAnimation;
+  currentPage: DragTurnAnimation;
   currentTouchData: TouchEvent | undefined;
   currentState: STATE | undefined;
   canvasKey: CanvasKey | undefined;
   controller: TurnAnimationController | undefined;
   #ignoringGesture = false;
+  #turn: PageTurn;
+  #wanted: PageTurn | undefined;
 
-  constructor(windowSize: Size) {
-    this.currentPage = new CoverPageAnimation(windowSize);
+  constructor(windowSize: Size, turn: PageTurn = 'cover') {
+    this.#turn = turn;
+    this.currentPage = animationFor(turn, windowSize);
+  }
+
+  get pageTurn(): PageTurn {
+    return this.#wanted ?? this.#turn;
   }
 
   setCurrentAnimation(windowSize: Size = this.currentPage.pageSize): void {
-    this.currentPage = new CoverPageAnimation(windowSize);
+    this.currentPage = animationFor(this.#turn, windowSize);
+  }
+
+  /** Turns pages the new way from the next gesture on, keeping the model and the page size. */
+  setPageTurn(turn: PageTurn): void {
+    this.#wanted = turn;
+    if (!this.isAnimationInProgress()) this.#applyTurn();
+  }
+
+  #applyTurn(): void {
+    const turn = this.#wanted;
+    this.#wanted = undefined;
+    if (turn === undefined || turn === this.#turn) return;
+    this.#turn = turn;
+    const was = this.currentPage;
+    const next = animationFor(turn, was.pageSize);
+    next.readModel = was.readModel;
+    // The controller's value listener reads the first animation's tween: the new one drives the
+    // same tween, and the old one no longer hears the turns end.
+    next.tween = was.tween;
+    next.animation = was.animation;
+    if (was.statusListener) this.controller?.removeStatusListener(was.statusListener);
+    this.currentPage = next;
+    this.canvasKey?.requestPaint();
   }
 
   setCurrentCanvasContainerContext(key: CanvasKey): void {
@@ -78,6 +111,7 @@ export class ReaderPageManager {
     if (!this.controller) return;
     const a = this.currentPage.getConfirmAnimation(this.controller);
     if (!a) return;
+    this.controller.duration = this.currentPage.duration;
     this.setAnimation(a);
     this.controller.forward();
   }
@@ -86,6 +120,7 @@ export class ReaderPageManager {
     if (!this.controller) return;
     const a = this.currentPage.getCancelAnimation(this.controller);
     if (!a) return;
+    this.controller.duration = this.currentPage.duration;
     this.setAnimation(a);
     this.controller.forward();
   }
@@ -105,6 +140,7 @@ export class ReaderPageManager {
           this.currentPage.onTouchEvent(new TouchEvent(ACTION_UP, undefined, { x: 0, y: 0 }));
           this.currentTouchData = new TouchEvent(ACTION_UP, undefined, { x: 0, y: 0 });
           controller.stop();
+          this.#applyTurn();
         }
       });
     } else {
