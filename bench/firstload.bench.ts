@@ -237,6 +237,7 @@ export async function run(): Promise<void> {
     const median = (v: number[]) => quantile(v, 0.5);
     const against = (v: number[] | undefined) => (v ? `; baseline median ${ms(median(v))}, max ${ms(Math.max(...v))}` : '');
     for (const profile of ['loopback', 'slow'] as const) {
+      if (results[profile].length === 0) continue;
       const label = profile === 'loopback' ? 'loopback, 1× CPU' : 'slow network (150 ms RTT, 1.47 Mbit/s) and 4× CPU';
       const f = figuresOf(results[profile]);
       const b = baseline ? figuresOf(theirs[profile]) : undefined;
@@ -248,6 +249,8 @@ export async function run(): Promise<void> {
       line('first install to the shelf screen', f.install, b?.install, 'empty storage and cache; the shelf is empty until its refresh');
       console.log(`firstload first install to the recommended books, ${label}: ${ms(median(f.installBooks))} (median of ${f.installBooks.length}, max ${ms(Math.max(...f.installBooks))}; includes the shelf's refresh a second after it shows; no budget${against(b?.installBooks)})`);
     }
+    // BENCH_RUNS=0 measures the slow profile only.
+    if (results.loopback.length === 0) return;
     const scripts = results.loopback[0].restart;
     const base = baseline ? theirs.loopback[0].restart : undefined;
     const total = gzipOf(scripts);
