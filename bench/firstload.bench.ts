@@ -14,7 +14,8 @@
 // (Emulation.setCPUThrottlingRate).
 // "Shown": the first shelf book is in the page, taken in the animation frame after it appeared,
 // from navigation start; on a first install, whose shelf is empty until its refresh, the shelf
-// screen. An open: the touch-down on a book to the frame after the reader says
+// screen; it is polled over plain CDP, so the driver puts no script of its own into the page
+// before then. An open: the touch-down on a book to the frame after the reader says
 // its page is loaded.
 // Scripts: every JavaScript and wasm body the page and its workers fetched before the shelf
 // showed (gzip level 9 of each body), listed by file.
@@ -132,6 +133,18 @@ function countScripts(context: BrowserContext): { list: Fetched[]; stop: () => P
   };
 }
 
+/** Evaluates `expression` every 50 ms until it gives a number above 0, which is returned. */
+async function cdpPoll(cdp: CDPSession, expression: string): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const r = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined)) as { result?: { value?: unknown } } | undefined;
+    const v = r?.result?.value;
+    if (typeof v === 'number' && v > 0) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+    await sleep(50);
+  }
+}
+
 /** Opens the app in a new page and waits for the shelf's first book; the scripts fetched before it. */
 async function start(context: BrowserContext, profile: ProfileName, clearCache: boolean, until: 'shown' | 'screen' = 'shown'): Promise<{ page: Page; start: Start }> {
   const page = await context.newPage();
@@ -140,9 +153,10 @@ async function start(context: BrowserContext, profile: ProfileName, clearCache: 
   if (clearCache) await cdp.send('Network.clearBrowserCache');
   const scripts = countScripts(context);
   const navigated = Date.now();
-  await page.goto('/');
-  await page.waitForFunction((k) => ((window as unknown as { __firstload?: Probe }).__firstload?.[k] ?? -1) > 0, until, { timeout: 60_000, polling: 50 });
-  const shown = (await probe(page))[until]!;
+  // Polled over plain CDP: the driver's own page helpers would first put their script into the
+  // page, a task of 70–100 ms at 4× on the main thread in the middle of the start.
+  await page.goto('/', { waitUntil: 'commit' });
+  const shown = await cdpPoll(cdp, `window.__firstload?.${until} > 0 ? window.__firstload.${until} : 0`);
   const shownAt = navigated + shown;
   // Scripts whose request went out after the shelf showed are not counted.
   await sleep(200);
