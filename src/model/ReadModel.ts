@@ -89,8 +89,6 @@ export class ReadModel extends ChangeNotifier {
   #relayoutSeq = 0;
   #bgLoadedFor = '';
   #bgSeq = 0;
-  /** An open's background decode: the first page waits for it. */
-  #bgDecoding: Promise<void> | undefined;
   readonly #layout = new ChapterLayout(() => this.viewport);
   readonly #source: ChapterSource;
   readonly #position: ReadingPosition;
@@ -232,9 +230,12 @@ export class ReadModel extends ChangeNotifier {
     this.#layout.refresh();
     this.notifyListeners();
     // Also when day/night, the chosen background or the window changed while the reader was closed.
-    // It is decoded while the catalogue and the chapter are read; the page waits for it to show.
     if (!this.bgImage || this.#bgLoadedFor !== this.#bgWanted()) {
-      this.#bgDecoding = this.changeBgUI().catch((e: unknown) => log('背景加载失败', errorText(e)));
+      try {
+        await this.changeBgUI();
+      } catch (e) {
+        log('背景加载失败', errorText(e));
+      }
     }
     const stored = await this.#source.stored(book);
     if (session !== this.#session) return;
@@ -304,7 +305,6 @@ export class ReadModel extends ChangeNotifier {
     showLoading();
     try {
       const page = await this.loadChapter(idx);
-      await this.#bgDecoding;
       if (seq !== this.#initSeq || session !== this.#session) return;
       this.#position.show(page && this.#layout.fit(page));
       this.#recovery.shownAsCurrent(page, jump ? 0 : this.#position.index);
