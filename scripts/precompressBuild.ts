@@ -1,10 +1,13 @@
-// A build step: every text file of the build (scripts, styles, the page, the manifest) and the
-// database's wasm are written again beside themselves, compressed at the strongest settings
-// (name.br, name.gz). The service sends those bytes as they are: compressing on each request it
-// has to use a quick level, about a sixth larger for the entry script, which a slow phone
-// network pays for before the shelf can show.
+// A build step: the build's scripts, styles and the database's wasm under assets/ are written
+// again beside themselves, compressed at the strongest settings (name.br, name.gz). The service
+// sends those bytes as they are: compressing on each request it has to use a quick level, about a
+// sixth larger for the entry script, which a slow phone network pays for before the shelf can
+// show. Only assets/: those names carry their content's hash, so a compressed form can never be
+// left behind by a file changed in place, as the page, the manifest and the offline worker are
+// (they are small, and compressed on the way).
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin } from 'vite';
@@ -58,7 +61,8 @@ export function precompressBuild(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        await precompressFiles(outDir);
+        const assets = join(outDir, 'assets');
+        if (existsSync(assets)) await precompressFiles(assets);
       },
     },
   };
