@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { DEFAULT_SKIN, schemeColors } from './src/theme/schemes';
+import { precompressBuild } from './scripts/precompressBuild';
 import { preloadStartChunks } from './scripts/preloadStartChunks';
 
 const IONIC_MODULES = /[\\/]node_modules[\\/]@ionic[\\/](react[\\/]dist|core[\\/]components)[\\/]/;
@@ -99,6 +100,7 @@ export default defineConfig(({ mode }) => {
           ],
         },
       }),
+      precompressBuild(),
     ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),

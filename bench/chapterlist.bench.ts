@@ -12,6 +12,10 @@
 // markup and CSS, cloned from the open list) as a plain list with every row built, opened,
 // scrolled to the same offsets and scrolled by the same gestures, so no script runs while it
 // scrolls. Both must show the same row at the top after each.
+//
+// BENCH_BASELINE_TREE=<checkout> also builds and serves that checkout (another commit's app) and
+// scrolls its list by the same gestures, runs interleaved with ours, so that the machine's load
+// weighs on both alike.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,7 +23,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { chromiumPath, launchArgs } from '../e2e/browser';
 import { PHONE_SLOWDOWN, bundleBenchPage } from './benchPage';
 import type { Goal } from './chapterlistPage';
@@ -63,9 +67,9 @@ async function waitForService(url: string, server: ChildProcess): Promise<void> 
 }
 
 /** Builds the app into `outDir`, waiting out another build of this checkout (Vite allows one at a time). */
-async function buildApp(outDir: string, env: NodeJS.ProcessEnv): Promise<void> {
+async function buildApp(outDir: string, env: NodeJS.ProcessEnv, cwd?: string): Promise<void> {
   for (let tries = 0; ; tries++) {
-    const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { env, encoding: 'utf8' });
+    const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { env, encoding: 'utf8', cwd });
     if (built.status === 0) return;
     if (!/Found another Vite build process/.test(built.stderr) || tries >= 20) throw new Error(`app build failed:\n${built.stderr}`);
     await new Promise((r) => setTimeout(r, 3000));
@@ -147,7 +151,15 @@ async function measureBaseline(page: Page, names: string[], cached: number[]): P
   return { open, jump, top, bottomTop };
 }
 
-export async function run(): Promise<void> {
+interface Reader {
+  origin: string;
+  page: Page;
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/** Builds `tree`, serves it on a fresh service and opens the 5000-chapter book in its reader. */
+async function openReader(browser: Browser, tree: string | undefined): Promise<Reader> {
   // The one list of service addresses, as the browser-test runner uses it (a plain .mjs).
   const { serviceAddresses } = (await import(new URL('../scripts/addresses.mjs', import.meta.url).href)) as { serviceAddresses(origin: string): Record<string, string> };
   const port = await freePort();
@@ -155,10 +167,19 @@ export async function run(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'lumora-bench-app-'));
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-data-'));
   let server: ChildProcess | undefined;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+  const close = async () => {
+    if (server && server.exitCode === null) {
+      const exited = new Promise((r) => server!.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   try {
-    await buildApp(outDir, { ...process.env, ...serviceAddresses(origin) });
+    await buildApp(outDir, { ...process.env, ...serviceAddresses(origin) }, tree);
     server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: tree,
       env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SERVE_APP: outDir },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -175,6 +196,23 @@ export async function run(): Promise<void> {
     }, book);
     await page.locator('[data-testid=read-book][data-loaded="1"]').waitFor();
     await page.waitForTimeout(1000); // neighbour chapters land
+    await page.evaluate(await bundleBenchPage('chapterlistPage.ts'));
+    return { origin, page, context, close };
+  } catch (e) {
+    await close();
+    throw e;
+  }
+}
+
+export async function run(): Promise<void> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: launchArgs });
+  const baselineTree = process.env.BENCH_BASELINE_TREE;
+  let app: Reader | undefined;
+  let other: Reader | undefined;
+  try {
+    app = await openReader(browser, undefined);
+    if (baselineTree) other = await openReader(browser, baselineTree);
+    const { origin, page, context } = app;
 
     const doc = (await (await fetch(`${origin}/5/5000/index.json`)).json()) as { items: { chaptername: string }[] };
     const names = doc.items.map((c) => c.chaptername);
@@ -214,11 +252,19 @@ export async function run(): Promise<void> {
       await page.waitForTimeout(200);
       return figures;
     };
+    const otherScroll: ScrollFigures[] = [];
+    const otherCdp = other ? await other.context.newCDPSession(other.page) : undefined;
     for (let i = 0; i < SCROLL_RUNS; i++) {
       await openDrawerAtTop(page);
       oursScroll.push(await measureScroll(browser, page, cdp, OURS, PHONE_SLOWDOWN, () => topRow(page, OURS), ROW));
       await closeDrawer(page);
       baseScroll.push(await scrollPlain());
+      if (other && otherCdp) {
+        const p = other.page;
+        await openDrawerAtTop(p);
+        otherScroll.push(await measureScroll(browser, p, otherCdp, OURS, PHONE_SLOWDOWN, () => topRow(p, OURS), ROW));
+        await closeDrawer(p);
+      }
     }
     for (let i = 0; i < SCROLL_RUNS; i++) {
       const o = oursScroll[i];
@@ -250,16 +296,17 @@ export async function run(): Promise<void> {
     console.log(`chapterlist scroll frames over ${SLOW_FRAME} ms at ${PHONE_SLOWDOWN}x: ${pct(so.slow, so.frames)} vs ${pct(sb.slow, sb.frames)} plain list (${so.slow} of ${so.frames} vs ${sb.slow} of ${sb.frames} frames; interval p95 ${ms(so.p95)} vs ${ms(sb.p95)})`);
     console.log(`chapterlist scroll main-thread time per frame p95 at ${PHONE_SLOWDOWN}x: ${ms(so.main95)} vs ${ms(sb.main95)} plain list = ${(sb.main95 / Math.max(so.main95, 0.1)).toFixed(2)}x (median ${ms(so.mainMedian)} vs ${ms(sb.mainMedian)})`);
     console.log(`chapterlist scroll frames showing blank rows: ${so.blank} of ${so.frames} vs ${sb.blank} of ${sb.frames} plain list`);
+    if (other) {
+      const sx = summary(otherScroll);
+      console.log(
+        `chapterlist scroll against the build of ${baselineTree} (same gestures, runs interleaved): frames over ${SLOW_FRAME} ms ${pct(so.slow, so.frames)} vs ${pct(sx.slow, sx.frames)}; main-thread p95 ${ms(so.main95)} vs ${ms(sx.main95)} = ${(sx.main95 / Math.max(so.main95, 0.1)).toFixed(2)}x (median ${ms(so.mainMedian)} vs ${ms(sx.mainMedian)}; interval p95 ${ms(so.p95)} vs ${ms(sx.p95)}; blank ${so.blank} vs ${sx.blank})`,
+      );
+    }
     const far = (runs: ScrollFigures[]) => runs.map((r) => `${Math.round(r.afterDrags)}/${Math.round(r.travelled)}`).join(', ');
     console.log(`chapterlist scroll distance after the drags/flicks, px per run: ours ${far(oursScroll)}; plain list ${far(baseScroll)}`);
   } finally {
     await browser.close();
-    if (server && server.exitCode === null) {
-      const exited = new Promise((r) => server!.once('exit', r));
-      server.kill('SIGTERM');
-      await exited;
-    }
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(dataDir, { recursive: true, force: true });
+    await app?.close();
+    await other?.close();
   }
 }

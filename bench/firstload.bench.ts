@@ -14,10 +14,15 @@
 // (Emulation.setCPUThrottlingRate).
 // "Shown": the first shelf book is in the page, taken in the animation frame after it appeared,
 // from navigation start; on a first install, whose shelf is empty until its refresh, the shelf
-// screen. An open: the touch-down on a book to the frame after the reader says
+// screen; it is polled over plain CDP, so the driver puts no script of its own into the page
+// before then. An open: the touch-down on a book to the frame after the reader says
 // its page is loaded.
 // Scripts: every JavaScript and wasm body the page and its workers fetched before the shelf
 // showed (gzip level 9 of each body), listed by file.
+// Wire: the bytes the network carried for them (as the service compressed them).
+//
+// BENCH_BASELINE_TREE=<checkout> also builds and serves that checkout and runs the same
+// installations on it, interleaved with ours, so that the machine's load weighs on both alike.
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startApp } from './pageturnApp';
@@ -34,6 +39,8 @@ type ProfileName = 'loopback' | 'slow';
 interface Fetched {
   url: string;
   gzip: number;
+  /** Bytes on the wire, as sent (compressed by the service). */
+  wire: number;
   started: number;
 }
 
@@ -111,7 +118,8 @@ function countScripts(context: BrowserContext): { list: Fetched[]; stop: () => P
         if (!response || !/javascript|wasm/.test(type)) return;
         const body = await response.body().catch(() => undefined);
         if (!body) return;
-        list.push({ url: request.url(), gzip: gzipSync(body, { level: 9 }).length, started });
+        const sizes = await request.sizes().catch(() => undefined);
+        list.push({ url: request.url(), gzip: gzipSync(body, { level: 9 }).length, wire: sizes?.responseBodySize ?? body.length, started });
       })(),
     );
   };
@@ -125,6 +133,18 @@ function countScripts(context: BrowserContext): { list: Fetched[]; stop: () => P
   };
 }
 
+/** Evaluates `expression` every 50 ms until it gives a number above 0, which is returned. */
+async function cdpPoll(cdp: CDPSession, expression: string): Promise<number> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const r = (await cdp.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => undefined)) as { result?: { value?: unknown } } | undefined;
+    const v = r?.result?.value;
+    if (typeof v === 'number' && v > 0) return v;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${expression}`);
+    await sleep(50);
+  }
+}
+
 /** Opens the app in a new page and waits for the shelf's first book; the scripts fetched before it. */
 async function start(context: BrowserContext, profile: ProfileName, clearCache: boolean, until: 'shown' | 'screen' = 'shown'): Promise<{ page: Page; start: Start }> {
   const page = await context.newPage();
@@ -133,9 +153,10 @@ async function start(context: BrowserContext, profile: ProfileName, clearCache: 
   if (clearCache) await cdp.send('Network.clearBrowserCache');
   const scripts = countScripts(context);
   const navigated = Date.now();
-  await page.goto('/');
-  await page.waitForFunction((k) => ((window as unknown as { __firstload?: Probe }).__firstload?.[k] ?? -1) > 0, until, { timeout: 60_000, polling: 50 });
-  const shown = (await probe(page))[until]!;
+  // Polled over plain CDP: the driver's own page helpers would first put their script into the
+  // page, a task of 70–100 ms at 4× on the main thread in the middle of the start.
+  await page.goto('/', { waitUntil: 'commit' });
+  const shown = await cdpPoll(cdp, `window.__firstload?.${until} > 0 ? window.__firstload.${until} : 0`);
   const shownAt = navigated + shown;
   // Scripts whose request went out after the shelf showed are not counted.
   await sleep(200);
@@ -196,42 +217,75 @@ function describeScripts(s: Start): string {
   return `${kB(total)} in ${s.scripts.length} files, of which database wasm and workers ${kB(workers)} (${byWorker.map((f) => fileName(f.url)).join(', ') || 'none'}); largest ${largest.map((f) => `${fileName(f.url)} ${kB(f.gzip)}`).join(', ')}`;
 }
 
+interface Figures {
+  restart: number[];
+  warm: number[];
+  install: number[];
+  installBooks: number[];
+}
+
+const figuresOf = (runs: RunResult[]): Figures => ({
+  restart: runs.map((r) => r.restart.shown),
+  warm: runs.map((r) => r.warm.shown),
+  install: runs.map((r) => r.install.shown),
+  installBooks: runs.map((r) => r.installBooks),
+});
+
+const wireOf = (s: Start) => s.scripts.reduce((a, f) => a + f.wire, 0);
+const gzipOf = (s: Start) => s.scripts.reduce((a, f) => a + f.gzip, 0);
+
 export async function run(): Promise<void> {
+  const baselineTree = process.env.BENCH_BASELINE_TREE;
   const app = await startApp();
+  const baseline = baselineTree ? await startApp(baselineTree) : undefined;
   try {
     const results: Record<ProfileName, RunResult[]> = { loopback: [], slow: [] };
+    const theirs: Record<ProfileName, RunResult[]> = { loopback: [], slow: [] };
     for (const profile of ['loopback', 'slow'] as const) {
-      for (let i = 0; i < RUNS[profile]; i++) results[profile].push(await oneRun(app, profile));
+      for (let i = 0; i < RUNS[profile]; i++) {
+        results[profile].push(await oneRun(app, profile));
+        if (baseline) theirs[profile].push(await oneRun(baseline, profile));
+      }
     }
-    const method = 'restart: storage kept, HTTP cache cleared; from navigation start to the frame after the first shelf book appeared';
+    const method = `restart: storage kept, HTTP cache cleared; from navigation start to the frame after the first shelf book appeared${baseline ? `; baseline: the app built from ${baselineTree}, runs interleaved with ours` : ''}`;
+    const median = (v: number[]) => quantile(v, 0.5);
+    const against = (v: number[] | undefined) => (v ? `; baseline median ${ms(median(v))}, max ${ms(Math.max(...v))}` : '');
     for (const profile of ['loopback', 'slow'] as const) {
-      const runs = results[profile];
+      if (results[profile].length === 0) continue;
       const label = profile === 'loopback' ? 'loopback, 1× CPU' : 'slow network (150 ms RTT, 1.47 Mbit/s) and 4× CPU';
-      const restart = runs.map((r) => r.restart.shown);
-      const warm = runs.map((r) => r.warm.shown);
-      const install = runs.map((r) => r.install.shown);
-      const installBooks = runs.map((r) => r.installBooks);
-      const med = quantile(restart, 0.5);
+      const f = figuresOf(results[profile]);
+      const b = baseline ? figuresOf(theirs[profile]) : undefined;
       const budget = SHOWN_BUDGET[profile];
-      const line = (what: string, v: number[], how: string) =>
-        console.log(`firstload ${what}, ${label}: ${ms(quantile(v, 0.5))} vs ${ms(budget)} = ${(quantile(v, 0.5) / budget).toFixed(2)}x (median of ${v.length} runs, max ${ms(Math.max(...v))}; ${how})`);
-      console.log(`firstload cold start to the shelf, ${label}: ${ms(med)} vs ${ms(budget)} = ${(med / budget).toFixed(2)}x (median of ${runs.length} runs, max ${ms(Math.max(...restart))}; ${method})`);
-      line('warm restart to the shelf', warm, 'storage and HTTP cache kept');
-      line('first install to the shelf screen', install, 'empty storage and cache; the shelf is empty until its refresh');
-      console.log(`firstload first install to the recommended books, ${label}: ${ms(quantile(installBooks, 0.5))} (median of ${runs.length}, max ${ms(Math.max(...installBooks))}; includes the shelf's refresh a second after it shows; no budget)`);
+      const line = (what: string, v: number[], base: number[] | undefined, how: string) =>
+        console.log(`firstload ${what}, ${label}: ${ms(median(v))} vs ${ms(budget)} = ${(median(v) / budget).toFixed(2)}x (median of ${v.length} runs, max ${ms(Math.max(...v))}; ${how}${against(base)})`);
+      line('cold start to the shelf', f.restart, b?.restart, method);
+      line('warm restart to the shelf', f.warm, b?.warm, 'storage and HTTP cache kept');
+      line('first install to the shelf screen', f.install, b?.install, 'empty storage and cache; the shelf is empty until its refresh');
+      console.log(`firstload first install to the recommended books, ${label}: ${ms(median(f.installBooks))} (median of ${f.installBooks.length}, max ${ms(Math.max(...f.installBooks))}; includes the shelf's refresh a second after it shows; no budget${against(b?.installBooks)})`);
     }
+    // BENCH_RUNS=0 measures the slow profile only.
+    if (results.loopback.length === 0) return;
     const scripts = results.loopback[0].restart;
-    const total = scripts.scripts.reduce((a, f) => a + f.gzip, 0);
-    console.log(`firstload scripts before the shelf shows: ${kB(total)} vs ${kB(SCRIPT_BUDGET)} = ${(total / SCRIPT_BUDGET).toFixed(2)}x (restart on loopback, gzip -9 of every JS and wasm body the page and its workers requested before the shelf showed: ${describeScripts(scripts)})`);
+    const base = baseline ? theirs.loopback[0].restart : undefined;
+    const total = gzipOf(scripts);
+    console.log(
+      `firstload scripts before the shelf shows: ${kB(total)} vs ${kB(SCRIPT_BUDGET)} = ${(total / SCRIPT_BUDGET).toFixed(2)}x (restart on loopback, gzip -9 of every JS and wasm body the page and its workers requested before the shelf showed, ${kB(wireOf(scripts))} on the wire as served: ${describeScripts(scripts)}${base ? `; baseline ${kB(gzipOf(base))}, ${kB(wireOf(base))} on the wire` : ''})`,
+    );
     const install = results.loopback[0].install;
-    console.log(`firstload scripts before the shelf screen shows, first install: ${kB(install.scripts.reduce((a, f) => a + f.gzip, 0))} vs ${kB(SCRIPT_BUDGET)} = ${(install.scripts.reduce((a, f) => a + f.gzip, 0) / SCRIPT_BUDGET).toFixed(2)}x (${describeScripts(install)})`);
-    const uncached = results.loopback.flatMap((r) => r.uncachedOpens);
-    const stored = results.loopback.flatMap((r) => r.storedOpens);
-    const u95 = quantile(uncached, 0.95);
-    const s95 = quantile(stored, 0.95);
-    console.log(`firstload uncached chapter open p95: ${ms(u95)} vs ${ms(UNCACHED_OPEN_BUDGET)} = ${(u95 / UNCACHED_OPEN_BUDGET).toFixed(2)}x (loopback 1×, touch-down on a shelf book to the frame after its page loaded, each recommended book's first open in a fresh install; ${uncached.length} opens, median ${ms(quantile(uncached, 0.5))}, first of each run ${results.loopback.map((r) => ms(r.uncachedOpens[0] ?? NaN)).join(', ')})`);
-    console.log(`firstload stored chapter after a restart p95: ${ms(s95)} vs ${ms(STORED_OPEN_BUDGET)} = ${(s95 / STORED_OPEN_BUDGET).toFixed(2)}x (loopback 1×, the same books opened again after the restart above; ${stored.length} opens, median ${ms(quantile(stored, 0.5))}, first of each run ${results.loopback.map((r) => ms(r.storedOpens[0] ?? NaN)).join(', ')})`);
+    console.log(`firstload scripts before the shelf screen shows, first install: ${kB(gzipOf(install))} vs ${kB(SCRIPT_BUDGET)} = ${(gzipOf(install) / SCRIPT_BUDGET).toFixed(2)}x (${describeScripts(install)})`);
+    const opens = (set: Record<ProfileName, RunResult[]>, k: 'uncachedOpens' | 'storedOpens') => set.loopback.flatMap((r) => r[k]);
+    const openLine = (what: string, k: 'uncachedOpens' | 'storedOpens', budget: number, how: string) => {
+      const v = opens(results, k);
+      const p95 = quantile(v, 0.95);
+      const b = baseline ? opens(theirs, k) : undefined;
+      console.log(
+        `firstload ${what} p95: ${ms(p95)} vs ${ms(budget)} = ${(p95 / budget).toFixed(2)}x (loopback 1×, ${how}; ${v.length} opens, median ${ms(quantile(v, 0.5))}, first of each run ${results.loopback.map((r) => ms(r[k][0] ?? NaN)).join(', ')}${b ? `; baseline p95 ${ms(quantile(b, 0.95))}, median ${ms(quantile(b, 0.5))}` : ''})`,
+      );
+    };
+    openLine('uncached chapter open', 'uncachedOpens', UNCACHED_OPEN_BUDGET, "touch-down on a shelf book to the frame after its page loaded, each recommended book's first open in a fresh install");
+    openLine('stored chapter after a restart', 'storedOpens', STORED_OPEN_BUDGET, 'the same books opened again after the restart above');
   } finally {
     await app.close();
+    await baseline?.close();
   }
 }

@@ -7,7 +7,7 @@
 // bytes as the baseline, and leave only the catalogue after a clear.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -110,8 +110,15 @@ async function measure(origin: string, script: string, catalogue: string, ids: s
     await restart(page, script, slowdown);
 
     const opens = [];
+    // BENCH_TRACE=<file>: a trace of the first open at the slowdown, for finding where it waits.
+    const traced = process.env.BENCH_TRACE && slowdown > 1 ? process.env.BENCH_TRACE : undefined;
     for (let i = 0; i <= WARM_OPENS; i++) {
+      if (traced && i === 0) {
+        await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'disabled-by-default-devtools.timeline'] });
+        await page.evaluate(() => performance.mark('open'));
+      }
       opens.push(await page.evaluate((id) => window.benchStorage.openView(id), BOOK));
+      if (traced && i === 0) writeFileSync(traced, await browser.stopTracing());
       if (i < WARM_OPENS) await page.evaluate(() => window.benchStorage.back());
     }
     const list = await page.evaluate(() => window.benchStorage.listDirect());

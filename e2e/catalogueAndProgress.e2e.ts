@@ -129,6 +129,7 @@ test('shelf rows say which chapter the reader is at and how many are unread; cov
   // Traditional characters, after a restart.
   await page.evaluate(() => (window as unknown as { __lumora: Lumora }).__lumora.platform.prefs.setBool('IS_FANTI', true));
   await page.reload();
+  await FanTiAndJianTi.load(); // the app converts by the word
   const f = (t: string) => FanTiAndJianTi.zhuanfanti(t);
   expect(f('读到第5章 · 7章未读')).not.toBe('读到第5章 · 7章未读');
   await expect(shelfBook(page, '999').getByTestId('shelf-progress')).toHaveText(f('读到第5章') + ' · ' + f('7章未读'));

@@ -150,7 +150,8 @@ test('a new build is offered with "发现新版本" and taken only after "刷新
 test('every file of the build the app loads later is in the shell the worker keeps, but the traditional-character data', () => {
   const worker = readFileSync(join(SERVED, 'sw.js'), 'utf8');
   const precached = new Set([...worker.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]));
-  const built = readdirSync(join(SERVED, 'assets')).filter((n) => !n.endsWith('.map')).map((n) => `assets/${n}`);
+  // Source maps stay on the network; .br and .gz are the service's compressed forms of a file listed.
+  const built = readdirSync(join(SERVED, 'assets')).filter((n) => !/\.(?:map|br|gz)$/.test(n)).map((n) => `assets/${n}`);
   // The chunks loaded on demand by name, so the check cannot pass on an empty or renamed build.
   const lazy = [...new Set([...readFileSync(join(SERVED, built.find((n) => /\/index-[\w-]+\.js$/.test(n))!), 'utf8').matchAll(/"(assets\/[\w.-]+\.(?:js|css))"/g)].map((m) => m[1]))];
   expect(lazy).toEqual(expect.arrayContaining([expect.stringMatching(/toastLoader-/), expect.stringMatching(/alertLoader-/), expect.stringMatching(/ReadBook-/)]));

@@ -14,6 +14,8 @@ export const AppInit = {
     // 2. Touch positions: browsers already deliver coalesced, frame-aligned pointer events.
     // 3. Preferences, every entry loaded.
     await prefs().open();
+    // In traditional mode the character table is fetched from here on (awaited at step 9).
+    const table = prefs().getBool(Keys.isFanti, false) ? FanTiAndJianTi.loadTable() : undefined;
     // 4. Router with every route.
     const router = new Router();
     Routes.configureRoutes(router, routeHandlers, routePreloads);
@@ -27,8 +29,12 @@ export const AppInit = {
     await device().lockPortrait();
     // 8. System bars, on Android only.
     if (device().platform() === 'android') await device().styleSystemBars();
-    // 9. Traditional characters on: the word data loads beside the shelf (not awaited).
-    if (prefs().getBool(Keys.isFanti, false)) void FanTiAndJianTi.load();
+    // 9. Traditional characters on: the first screen's texts need the character table; the word
+    // data loads beside the shelf (not awaited).
+    if (table) {
+      void FanTiAndJianTi.load();
+      await table;
+    }
     log('AppInit 完成 version=', prefs().getString(Keys.version, ''));
   },
 };

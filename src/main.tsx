@@ -25,12 +25,14 @@ import { bindBrowserHistory } from './route/history';
 import { appNavigator } from './route/Navigator';
 import { Routes } from './route/Routes';
 import { appUpdate } from './model/AppUpdate';
+import { fetchConfigEarly } from './model/RemoteConfig';
 import { ShelfModel } from './model/ShelfModel';
 import { registerModels } from './model/registry';
 import { Store } from './store/Store';
 import { StoreScope } from './store/connect';
 import { FanTiAndJianTi } from './text/FanTiAndJianTi';
 import { Screen } from './text/Screen';
+import { Http } from './net/Http';
 import { bookFrom } from './net/records';
 import { installLayoutScale } from './view/system/layoutScale';
 import { installScreenMetrics } from './view/system/screenMetrics';
@@ -68,7 +70,13 @@ async function main(): Promise<void> {
     }
     return;
   }
-  // The database opens after the shelf has shown: a tab that finds it held then gives way.
+  // Where no permission is asked first, this start's configuration is asked for now, beside the
+  // first render, and the worker that decodes it starts with it; the splash takes the answer.
+  if (!device().isNative()) {
+    Http.startJsonWorker();
+    fetchConfigEarly();
+  }
+    // The database opens after the shelf has shown: a tab that finds it held then gives way.
   whenDatabaseInUse(() => {
     removeInlineLaunchScreen();
     inAnotherTab();

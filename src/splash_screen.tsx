@@ -11,7 +11,7 @@ import { log } from './base/log';
 import { removeInlineLaunchScreen } from './platform/launchScreen';
 import { device, prefs } from './platform/platform';
 import { Routes } from './route/Routes';
-import { getConfigFromServer } from './model/RemoteConfig';
+import { loadStartConfig } from './model/RemoteConfig';
 import { IonAlert } from './components/ionic/IonAlert';
 import './components/components.css';
 
@@ -46,7 +46,7 @@ export function SplashScreenPage(): ReactNode {
 
   const loadConfig = async () => {
     try {
-      await getConfigFromServer();
+      await loadStartConfig();
     } catch (e) {
       removeLaunchScreen();
       log('网络错误=-------', errorText(e));

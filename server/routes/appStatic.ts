@@ -17,6 +17,8 @@ export async function appStaticRoutes(app: FastifyInstance, root: string): Promi
     root,
     prefix: '/',
     wildcard: false,
+    // The build writes each file's brotli and gzip forms beside it at the strongest settings.
+    preCompressed: true,
     setHeaders(res, path) {
       res.header('cache-control', HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },

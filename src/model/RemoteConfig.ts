@@ -54,6 +54,25 @@ export async function getConfigFromServer(): Promise<void> {
   applyConfig(cfg);
 }
 
+let early: Promise<void> | undefined;
+
+/**
+ * Sends this start's configuration request at once, before the first screen is built: on a slow
+ * network its round trip then passes while the splash renders instead of after.
+ */
+export function fetchConfigEarly(): void {
+  early ??= getConfigFromServer();
+  // Its failure is the splash's to show, when it takes the answer.
+  early.catch(() => undefined);
+}
+
+/** This start's configuration: the early request's answer the first time, a new request after. */
+export function loadStartConfig(): Promise<void> {
+  const answer = early ?? getConfigFromServer();
+  early = undefined;
+  return answer;
+}
+
 /** Applies a decoded configuration in the fixed order. */
 export function applyConfig(cfg: Json): void {
   const p = prefs();

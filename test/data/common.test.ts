@@ -86,6 +86,12 @@ describe('digests and encodings', () => {
 });
 
 describe('simplified to traditional one character at a time (the fallback while the word data is away)', () => {
+  it('passes texts unchanged until the table is in', async () => {
+    expect(FanTiAndJianTi.tableReady).toBe(false);
+    expect(FanTiAndJianTi.byCharacter('爱里面')).toBe('爱里面');
+    expect(await FanTiAndJianTi.loadTable()).toBe(true);
+  });
+
   it.each([
     ['', ''],
     ['爱里面', '愛裡面'],

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { settings } from '../../src/base/settings';
+import { FanTiAndJianTi } from '../../src/text/FanTiAndJianTi';
 import { AppInfo } from '../../src/entity/AppInfo';
 import { Book } from '../../src/entity/Book';
 import { BookInfo } from '../../src/entity/BookInfo';
@@ -132,6 +133,9 @@ describe('BookInfo', () => {
 });
 
 describe('BookList', () => {
+  // Traditional mode has the character table before anything is converted.
+  beforeAll(() => FanTiAndJianTi.loadTable());
+
   it('converts display texts only when asked, never ids or dates', () => {
     const m = { bookId: '2001', title: '里面', word: '里', author: '发', fullflag: '后', categoryName: '历史', lastupdate: '里' };
     const plain = bookListFrom(m)!;

@@ -120,6 +120,7 @@ describe('before the word data is in', () => {
   it('converts by the character, and says so once when the data cannot be had', async () => {
     const { F, toasts } = await fresh(true);
     expect(F.ready).toBe(false);
+    expect(await F.loadTable()).toBe(true);
     expect(F.zhuanfanti('头发里面')).toBe('頭發裡面');
     expect(await F.load()).toBe(false);
     expect(await F.load()).toBe(false);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { farDownAfter, followRange, offsetForThumb, openingOffset, rowRange, thumbLabel, thumbTop } from '../../src/view/reader/ChapterListLayout';
+import { farDownAfter, followRange, offsetForThumb, openingOffset, rowRange, rowSlots, thumbLabel, thumbTop } from '../../src/view/reader/ChapterListLayout';
 
 describe('chapter list geometry', () => {
   it.each([
@@ -39,6 +39,18 @@ describe('chapter list geometry', () => {
     expect(followRange(short, 0, view, 12)).toBe(short);
     // a view grown by a resize is covered at once
     expect(followRange(rowRange(0, view, rows), 0, 1400, rows)).toEqual(rowRange(0, 1400, rows));
+  });
+
+  it('gives every row of any range built for a view an element slot of its own', () => {
+    for (const view of [300, 700, 851, 1400]) {
+      const slots = rowSlots(view);
+      for (let offset = 0; offset < 20_000; offset += 7) {
+        const { first, end } = rowRange(offset, view, 5000);
+        const used = new Set<number>();
+        for (let i = first; i < end; i++) used.add(i % slots);
+        expect(used.size).toBe(end - first);
+      }
+    }
   });
 
   it('switches the jump button far down at 1000 and back only below 360', () => {

@@ -1,10 +1,13 @@
 import jpeg from 'jpeg-js';
 import { Window } from 'happy-dom';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { precompressFiles } from '../../scripts/precompressBuild';
 import { bucketOf } from '../../server/library/format';
 import { importTxt } from '../../server/library/importTxt';
 import type { Row, Service } from './service';
@@ -218,6 +221,47 @@ describe('serving the app', () => {
       expect((await page('/missing.json', 'application/json')).status).toBe(404);
       expect((await page('/app/open/api/nothing')).status).toBe(404);
       expect((await page('/app/open/api//app/config?os=android', '*/*')).status).toBe(200);
+    } finally {
+      await withApp.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  /** The body as it came over the wire, not decoded. */
+  function rawGet(url: string, encoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+    return new Promise((resolve, reject) => {
+      get(url, { headers: { 'accept-encoding': encoding } }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (c: Buffer) => parts.push(c));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(parts) }));
+        res.on('error', reject);
+      }).on('error', reject);
+    });
+  }
+
+  it("sends a build file's own compressed forms as they are, and compresses any other file itself", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-app-'));
+    mkdirSync(join(dir, 'assets'));
+    const script = Array.from({ length: 400 }, (_, i) => `export const v${i} = ${i * 7} + "${'书架'.repeat(i % 5)}";`).join('\n');
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>app</title>' + '<p>阅读</p>'.repeat(200));
+    writeFileSync(join(dir, 'assets', 'app.js'), script);
+    await precompressFiles(dir);
+    writeFileSync(join(dir, 'assets', 'late.js'), script);
+    const withApp = await startService({ SERVE_APP: dir });
+    try {
+      for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+        const r = await rawGet(`${withApp.base}/assets/app.js`, encoding);
+        expect([r.headers['content-encoding'], r.headers['cache-control']]).toEqual([encoding, 'public, max-age=31536000, immutable']);
+        expect(r.body.equals(readFileSync(join(dir, 'assets', 'app.js' + ext)))).toBe(true);
+      }
+      const plain = await rawGet(`${withApp.base}/assets/app.js`, 'identity');
+      expect([plain.headers['content-encoding'], plain.body.toString('utf8')]).toEqual([undefined, script]);
+      expect(brotliDecompressSync(readFileSync(join(dir, 'assets', 'app.js.br'))).toString('utf8')).toBe(script);
+      // Without forms of its own the file is compressed on the way, to the same text.
+      const late = await rawGet(`${withApp.base}/assets/late.js`, 'br');
+      expect(late.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(late.body).toString('utf8')).toBe(script);
+      expect(await (await fetch(withApp.base + '/read?x=1', { headers: { accept: 'text/html' } })).text()).toContain('<title>app</title>');
     } finally {
       await withApp.close();
       rmSync(dir, { recursive: true, force: true });

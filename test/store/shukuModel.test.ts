@@ -301,6 +301,8 @@ describe('traditional characters', () => {
   // Runs before anything in this file has brought the word data in.
   it('a list read by the character while the word data was on its way is read again by the word when it comes', async () => {
     expect(FanTiAndJianTi.ready).toBe(false);
+    // A start in traditional mode has the character table before the first screen.
+    await FanTiAndJianTi.loadTable();
     const real = FanTiAndJianTi.load.bind(FanTiAndJianTi);
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));

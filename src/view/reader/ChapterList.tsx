@@ -6,11 +6,13 @@
 // Rows all have the same height, so only those near the view are built (a catalogue may hold
 // thousands), placed absolutely over a spacer as tall as the whole list. Scrolling is followed
 // once per animation frame (ScrollFrames), and the rows are rebuilt only when the view nears the
-// edge of those built, so most frames of a fling run no React work for the rows at all.
+// edge of those built, so most frames of a fling run no React work for the rows at all. A
+// rebuild moves the row elements that left the range to the rows that entered it (they are keyed
+// by slot, not by chapter), so a scroll changes texts and places and creates no elements.
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { Chapter } from '../../entity/Chapter';
-import { ROW_HEIGHT, farDownAfter, followRange, openingOffset, rowRange } from './ChapterListLayout';
+import { ROW_HEIGHT, farDownAfter, followRange, openingOffset, rowRange, rowSlots } from './ChapterListLayout';
 import type { RowRange } from './ChapterListLayout';
 import { ChapterListThumb } from './ChapterListThumb';
 import { ScrollFrames } from './ScrollFrames';
@@ -70,6 +72,7 @@ export function ChapterList({ chapters, current, openAt, isCached, onChoose, onR
   const [farDown, setFarDown] = useState(false);
   const count = chapters.length;
   const [range, setRange] = useState<RowRange>(() => rowRange(0, FIRST_VIEWPORT, Number.MAX_SAFE_INTEGER));
+  const [slots, setSlots] = useState(() => rowSlots(FIRST_VIEWPORT));
 
   const jump = useCallback((offset: number | ((max: number) => number)) => {
     const el = listRef.current;
@@ -85,6 +88,7 @@ export function ChapterList({ chapters, current, openAt, isCached, onChoose, onR
     const source = new ScrollFrames(el);
     const follow = ({ offset, viewport }: { offset: number; viewport: number }) => {
       setRange((prev) => followRange(prev, offset, viewport, Number.MAX_SAFE_INTEGER));
+      setSlots(rowSlots(viewport));
       setFarDown((prev) => farDownAfter(offset, prev));
     };
     follow(source.state);
@@ -120,9 +124,11 @@ export function ChapterList({ chapters, current, openAt, isCached, onChoose, onR
   const topOrBottom = () => jump((max) => (farDown ? 0 : max));
 
   const rows: ReactNode[] = [];
+  // A range built for a taller view than this one may hold more rows than its slots.
+  const slotCount = Math.max(slots, range.end - range.first);
   for (let i = range.first; i < Math.min(range.end, count); i++) {
     const c = chapters[i];
-    rows.push(<ChapterRow key={i} index={i} name={zhuanfanti(c.chaptername ?? '')} cached={isCached(c)} current={i === current} onTap={choose} />);
+    rows.push(<ChapterRow key={i % slotCount} index={i} name={zhuanfanti(c.chaptername ?? '')} cached={isCached(c)} current={i === current} onTap={choose} />);
   }
 
   return (

@@ -30,6 +30,15 @@ export function rowRange(offset: number, viewport: number, count: number): RowRa
 }
 
 /**
+ * How many row elements a view of `viewport` pixels uses at most: every range rowRange gives for
+ * it fits, so row `i` can always live in element `i % rowSlots`, and a scroll hands the elements
+ * that left the range to the rows that entered it instead of building new ones.
+ */
+export function rowSlots(viewport: number): number {
+  return Math.ceil((viewport + 2 * PREPARE_EXTENT) / ROW_HEIGHT) + 2;
+}
+
+/**
  * The rows to build for a view at `offset`, given those built: kept while they still reach
  * REBUILD_WITHIN beyond the view at both ends (or to the list's end), so a scroll rebuilds
  * them every few rows rather than at every row.
