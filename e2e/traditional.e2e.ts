@@ -48,7 +48,7 @@ const KEPT: { selector: string; text: RegExp; reason: string }[] = [
   { selector: '[data-testid="menu-script"]', text: /^(简体|简)$/, reason: 'the reader menu’s switch names the script it switches to, label and glyph alike' },
   { selector: '.wd-script-glyph', text: /^简$/, reason: 'the me page’s switch icon: the glyph of the script it switches to' },
   { selector: '[data-testid="menu-backgrounds"]', text: /^背景( \d+)?$/, reason: 'the background row keeps its label, and its thumbnails their names' },
-  { selector: '[data-testid="menu-dropdown"]', text: /^(图书信息|分享章节|章节报错)$/, reason: 'the menu’s drop-down keeps its labels' },
+  { selector: '[data-testid="menu-dropdown"]', text: /^(书内搜索|图书信息|分享章节|章节报错)$/, reason: 'the menu’s drop-down keeps its labels' },
   { selector: '[data-testid="search-history"]', text: /.*/, reason: 'past searches stay as the reader typed them' },
   { selector: '.lm-agree', text: /^和$/, reason: 'the word between the login screen’s two agreement links is kept' },
 ];
