@@ -24,7 +24,8 @@ export interface BookTotal {
   seconds: number;
 }
 
-let writes: Promise<unknown> = Promise.resolve();
+/** Every addition started, settled: reads wait on it, and a failed write is its caller's to handle. */
+let writes: Promise<void> = Promise.resolve();
 
 export function addReadingTime(db: SqlDatabase, rows: readonly ReadingTimeRow[]): Promise<void> {
   const kept = rows.filter((r) => Number.isSafeInteger(r.seconds) && r.seconds > 0);
@@ -33,15 +34,13 @@ export function addReadingTime(db: SqlDatabase, rows: readonly ReadingTimeRow[])
     const upsert = `INSERT INTO ${READING_TIME_TABLE}(day,book_id,seconds) VALUES(?,?,?) ON CONFLICT(day,book_id) DO UPDATE SET seconds=seconds+excluded.seconds`;
     await db.batch(kept.map((r) => ({ sql: upsert, args: [r.day, r.bookId, r.seconds] })));
   })();
-  writes = writes.then(
-    () => done,
-    () => done,
-  );
+  const prior = writes;
+  writes = prior.then(() => done.catch(() => undefined));
   return done;
 }
 
 async function read(db: SqlDatabase, sql: string, args: (string | number)[]): Promise<SqlRow[]> {
-  await writes.catch(() => undefined);
+  await writes;
   return db.query(sql, args);
 }
 

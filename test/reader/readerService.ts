@@ -43,9 +43,10 @@ export function useReaderService(): ReaderService {
     await fetch(`${service!.base}/__test/reset`, { method: 'POST' });
   });
   afterEach(async () => {
-    await DbHelper.instance.writesSettled();
+    // Closing the models can start writes of its own (the place, the time read): settle after it.
     Store.dispose();
-    rmSync(root, { recursive: true, force: true });
+    await DbHelper.instance.writesSettled();
+    rmSync(root, { recursive: true, force: true, maxRetries: 3 });
   });
   return {
     get service() {

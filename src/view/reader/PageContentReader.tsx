@@ -22,6 +22,7 @@ import { PageLayers } from './PageLayers';
 import { browserIdle } from './readerSurface';
 import { useFanti } from '../system/useFanti';
 import { zhuanfanti } from '../../text/zhuanfanti';
+import { readerKeyHandler } from './readerKeys';
 
 const TAP_SLOP = 8;
 
@@ -64,12 +65,6 @@ function mirrorPage(layer: HTMLElement, page: ReadPage, index: number): void {
 
 /** Keys that turn pages, and their direction. */
 const TURN_KEYS: Record<string, number> = { ArrowRight: 1, PageDown: 1, ' ': 1, ArrowLeft: -1, PageUp: -1 };
-
-/** Keys typed into a control, the menu, the drawer or a dialog are theirs, not the page's. */
-function onPage(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return true;
-  return target.closest('input, textarea, select, button, [contenteditable], [role="slider"], ion-menu, ion-alert, [data-testid="reader-menu"]') === null;
-}
 
 interface Described {
   page?: ReadPage;
@@ -230,21 +225,7 @@ export function PageContentReader(): ReactNode {
         model.tapPage({ globalPosition: { x: e.clientX, y: e.clientY }, localPosition: local(e) });
       }
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-      if (e.key === 'Escape') {
-        if (model.showMenu) {
-          model.toggleShowMenu();
-          e.preventDefault();
-        }
-        return;
-      }
-      const direction = TURN_KEYS[e.key];
-      if (direction === undefined || model.showMenu || !onPage(e.target)) return;
-      e.preventDefault();
-      if (direction === 1 && e.key === ' ' && e.shiftKey) turn(-1);
-      else turn(direction);
-    };
+    const onKey = readerKeyHandler(model, TURN_KEYS, turn);
     window.addEventListener('keydown', onKey);
     surface.addEventListener('pointerdown', onDown);
     surface.addEventListener('pointermove', onMove);

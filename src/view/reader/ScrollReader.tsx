@@ -28,6 +28,7 @@ import { readerAssetUrl } from './assets';
 import { pageParagraphs } from './PageContentReader';
 import { DAY_META, DAY_PAPER, NIGHT_PAPER, argb } from './pageDraw';
 import './scrollReader.css';
+import { readerKeyHandler } from './readerKeys';
 
 const TAP_SLOP = 8;
 /** Strips wanted beyond those on screen: ahead in the direction of the scroll, and behind it. */
@@ -38,11 +39,6 @@ const REST_MS = 180;
 
 /** Keys that scroll a screen, and their direction. */
 const SCREEN_KEYS: Record<string, number> = { ArrowDown: 1, ArrowRight: 1, PageDown: 1, ' ': 1, ArrowUp: -1, ArrowLeft: -1, PageUp: -1 };
-
-function onPage(target: EventTarget | null): boolean {
-  if (!(target instanceof Element)) return true;
-  return target.closest('input, textarea, select, button, [contenteditable], [role="slider"], ion-menu, ion-alert, [data-testid="reader-menu"]') === null;
-}
 
 /**
  * The still paper: the reader's background as the element's own background, which the browser
@@ -371,20 +367,7 @@ export function ScrollReader(): ReactNode {
       else if (zone === 'next') screen(1);
       else if (zone === 'pre') screen(-1);
     };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey) return;
-      if (e.key === 'Escape') {
-        if (model.showMenu) {
-          model.toggleShowMenu();
-          e.preventDefault();
-        }
-        return;
-      }
-      const dir = SCREEN_KEYS[e.key];
-      if (dir === undefined || model.showMenu || !onPage(e.target)) return;
-      e.preventDefault();
-      screen(e.key === ' ' && e.shiftKey ? -1 : dir);
-    };
+    const onKey = readerKeyHandler(model, SCREEN_KEYS, screen);
     root.addEventListener('pointerdown', onDown);
     root.addEventListener('pointerup', onUp);
     root.addEventListener('pointercancel', onUp);
