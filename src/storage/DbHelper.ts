@@ -9,7 +9,7 @@ import type { ChapterNode } from '../entity/ChapterNode';
 import { BookmarkTable } from './bookmarkTable';
 import * as store from './chapterFiles';
 import { BOOKS_UPGRADES, BOOKS_VERSION } from './migrations';
-import { addReadingTime, readingByBook, readingDays } from './readingTimeTable';
+import { addReadingTime, allReadingTime, keepReadingTime, readingByBook, readingDays } from './readingTimeTable';
 import type { BookTotal, DayTotal, ReadingTimeRow } from './readingTimeTable';
 import { assertBookId, isServiceBookId } from '../base/ids';
 import { Keys } from '../base/keys';
@@ -175,10 +175,12 @@ export class DbHelper {
     await chapters.execute('delete from ' + this.chapterTableName + ' where book_id=?', [id]);
   }
 
-  // Time read per day and book (the table is made on first use).
+  // Time read per day and book.
   async addReadingTime(rows: readonly ReadingTimeRow[]): Promise<void> { return addReadingTime(await this.booksDb(), rows); }
   async readingDays(): Promise<DayTotal[]> { return readingDays(await this.booksDb()); }
   async readingByBook(fromDay: string, limit: number): Promise<BookTotal[]> { return readingByBook(await this.booksDb(), this.bookTableName, fromDay, limit); }
+  async allReadingTime(): Promise<ReadingTimeRow[]> { return allReadingTime(await this.booksDb()); }
+  async keepReadingTime(rows: readonly ReadingTimeRow[]): Promise<void> { return keepReadingTime(await this.booksDb(), rows); }
 
   // The chapter file store.
   createDir(bookId: string): Promise<string> { return store.createDir(bookId); }

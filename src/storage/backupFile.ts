@@ -1,5 +1,5 @@
 // The backup file: one file holding the shelf with each book's place, the reader's settings, the
-// bookmarks and, when asked for, the files of books imported from the reader's own files.
+// bookmarks, the time read per day and book and, when asked for, the files of books imported from the reader's own files.
 //
 // Without book files it is a JSON text; with them, a zip whose entry "lumora-backup.json" is that
 // same text and whose entries "books/<bookId>/<name>" are the files it lists. The text names its
@@ -10,6 +10,7 @@ import { unzipSync, zipSync } from 'fflate';
 import type { Unzipped } from 'fflate';
 import { isBookId, isLocalBookId } from '../base/ids';
 import { isBookFileName } from './chapterFiles';
+import type { ReadingTimeRow } from './readingTimeTable';
 
 export const BACKUP_FORMAT = 'lumora-backup';
 export const BACKUP_VERSION = 1;
@@ -57,6 +58,8 @@ export interface Backup {
   settings: Record<string, BackupSettingValue>;
   /** Filled by the bookmark code; a reader that has none ignores an empty list. */
   bookmarks: Record<string, unknown>[];
+  /** Seconds read per local day and book; a file written before it was kept has none. */
+  readingTime: ReadingTimeRow[];
   files: BackupBookFile[];
 }
 
@@ -109,6 +112,7 @@ export function writeBackup(backup: Backup): Uint8Array {
     books: backup.books,
     settings: backup.settings,
     bookmarks: backup.bookmarks,
+    readingTime: backup.readingTime,
     files: backup.files.map((f) => ({ book: f.bookId, name: f.name, size: f.bytes.length })),
   };
   const text = new TextEncoder().encode(JSON.stringify(manifest));
@@ -191,10 +195,18 @@ function checked(doc: Json, entries: Unzipped | undefined): Backup {
     settings[key] = value;
   }
   const bookmarks = list(doc, 'bookmarks').map((v, i) => (isObject(v) ? v : damaged(`bookmark ${i} is not an object`)));
+  const readingTime = doc.readingTime === undefined ? [] : list(doc, 'readingTime').map((v, i) => readingOf(v) ?? damaged(`reading time ${i} is malformed`));
   const listed = list(doc, 'files');
   if (listed.length > 0 && !entries) damaged('book files listed in a file that holds none');
   const files = listed.map((v, i) => fileOf(v, i, entries ?? {}));
-  return { created: doc.created, app: typeof doc.app === 'string' ? doc.app : '', books, settings, bookmarks, files };
+  return { created: doc.created, app: typeof doc.app === 'string' ? doc.app : '', books, settings, bookmarks, readingTime, files };
+}
+
+const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
+function readingOf(v: unknown): ReadingTimeRow | undefined {
+  if (!isObject(v) || typeof v.day !== 'string' || !DAY.test(v.day) || !isBookId(v.bookId) || !count(v.seconds)) return undefined;
+  return { day: v.day, bookId: v.bookId, seconds: v.seconds };
 }
 
 function bookOf(v: unknown): BackupBook | undefined {

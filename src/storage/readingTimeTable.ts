@@ -60,3 +60,21 @@ export async function readingByBook(db: SqlDatabase, booksTable: string, from: s
   );
   return rows.map((r) => ({ bookId: String(r.book_id), name: r.name === null || r.name === undefined ? null : String(r.name), seconds: Number(r.seconds) }));
 }
+
+/** Every row, for a backup. */
+export async function allReadingTime(db: SqlDatabase): Promise<ReadingTimeRow[]> {
+  const rows = await read(db, `SELECT day, book_id, seconds FROM ${READING_TIME_TABLE} ORDER BY day, book_id`, []);
+  return rows.map((r) => ({ day: String(r.day), bookId: String(r.book_id), seconds: Number(r.seconds) }));
+}
+
+/**
+ * Rows of a backup: each day and book keeps the larger of the two times, so restoring the same
+ * backup twice, or one made from this device, never counts a minute twice.
+ */
+export async function keepReadingTime(db: SqlDatabase, rows: readonly ReadingTimeRow[]): Promise<void> {
+  const kept = rows.filter((r) => Number.isSafeInteger(r.seconds) && r.seconds > 0);
+  await writes;
+  if (kept.length === 0) return;
+  const upsert = `INSERT INTO ${READING_TIME_TABLE}(day,book_id,seconds) VALUES(?,?,?) ON CONFLICT(day,book_id) DO UPDATE SET seconds=MAX(seconds,excluded.seconds)`;
+  await db.batch(kept.map((r) => ({ sql: upsert, args: [r.day, r.bookId, r.seconds] })));
+}

@@ -25,6 +25,7 @@ const backup = (extra: Partial<Backup> = {}): Backup => ({
   books: [book('999'), book('1234')],
   settings: { dark: true, FONT_SIZE: 21.5, book_search_history: ['斗破', '凡人'] },
   bookmarks: [],
+  readingTime: [{ day: '2026-12-20', bookId: '999', seconds: 1260 }],
   files: [],
   ...extra,
 });
@@ -64,6 +65,10 @@ describe('backup file', () => {
     expect(readBackup(zip)).toEqual(withFiles);
   });
 
+  it('reads a file written before reading time was kept as having none', () => {
+    expect(readBackup(encode(manifest({}))).readingTime).toEqual([]);
+  });
+
   it('never takes a cover address for a service book from the file', () => {
     const read = readBackup(encode(manifest({ books: [{ ...book('999'), Img: 'https://elsewhere.example/x.jpg' }] })));
     expect(read.books[0].Img).toBe('');
@@ -86,6 +91,8 @@ describe('backup file', () => {
     ['a file name that leaves the book', encode(manifest({ files: [{ book: 'local-a1', name: '../x.bookfile', size: 1 }] })), 'damaged'],
     ['a setting that is an object', encode(manifest({ settings: { dark: { on: true } } })), 'damaged'],
     ['bookmarks that are not a list', encode(manifest({ bookmarks: {} })), 'damaged'],
+    ['a reading day that is not a date', encode(manifest({ readingTime: [{ day: '2026-13-01', bookId: '5', seconds: 60 }] })), 'damaged'],
+    ['negative reading time', encode(manifest({ readingTime: [{ day: '2026-12-01', bookId: '5', seconds: -60 }] })), 'damaged'],
   ])('refuses %s', (_, bytes, kind) => {
     expect(refusal(bytes)).toBe(kind);
   });

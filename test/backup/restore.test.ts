@@ -178,7 +178,7 @@ describe('the bookmarks section', () => {
   it('comes back with its book, adds nothing twice, and one bookmark it cannot take refuses the whole file first', async () => {
     await device();
     const mark = { bookId: '999', chapterId: 'c2', chapterIndex: 2, offset: 40, chapterName: '第3章', excerpt: '白北辰深吸一口气', note: '伏笔', time: 5 };
-    const marks = { created: 1, app: '', books: [{ Id: '999', Name: null, CName: null, Author: null, Desc: null, UTime: null, LastChapterId: null, LastChapter: null, sortTime: 1, Img: '', place: place(2, 0, 5) }], settings: {}, files: [] };
+    const marks = { created: 1, app: '', books: [{ Id: '999', Name: null, CName: null, Author: null, Desc: null, UTime: null, LastChapterId: null, LastChapter: null, sortTime: 1, Img: '', place: place(2, 0, 5) }], settings: {}, readingTime: [], files: [] };
     expect(await restoreBackup({ ...marks, bookmarks: [mark] })).toMatchObject({ added: 1, bookmarks: 1 });
     expect(await restoreBackup({ ...marks, bookmarks: [mark] })).toMatchObject({ bookmarks: 0 });
     expect(await bookmarkSection.collect()).toEqual([mark]);
@@ -187,5 +187,28 @@ describe('the bookmarks section', () => {
     await expect(restoreBackup(bad)).rejects.toThrow('备份文件不完整或已损坏');
     expect((await DbHelper.instance.getBooks()).map((b) => b.Id)).toEqual(['999']);
     expect(await bookmarkSection.collect()).toEqual([mark]);
+  });
+});
+
+describe('reading time', () => {
+  it('comes back per day and book, keeping the larger time of each, so a second restore adds nothing', async () => {
+    await device();
+    await DbHelper.instance.addReadingTime([
+      { day: '2026-12-19', bookId: '999', seconds: 600 },
+      { day: '2026-12-20', bookId: '999', seconds: 300 },
+    ]);
+    const readingTime = [
+      { day: '2026-12-20', bookId: '999', seconds: 900 },
+      { day: '2026-12-20', bookId: '1000', seconds: 120 },
+    ];
+    const file = { created: 1, app: '', books: [], settings: {}, bookmarks: [], readingTime, files: [] };
+    await restoreBackup(file);
+    await restoreBackup(file);
+    expect(await DbHelper.instance.allReadingTime()).toEqual([
+      { day: '2026-12-19', bookId: '999', seconds: 600 },
+      { day: '2026-12-20', bookId: '1000', seconds: 120 },
+      { day: '2026-12-20', bookId: '999', seconds: 900 },
+    ]);
+    expect((await collectBackup({ includeImported: false })).readingTime).toHaveLength(3);
   });
 });

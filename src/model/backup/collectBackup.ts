@@ -46,6 +46,7 @@ export async function collectBackup(options: CollectOptions, db: DbHelper = DbHe
     books,
     settings: settingsOf(prefs()),
     bookmarks: await bookmarkSection.collect(),
+    readingTime: await db.allReadingTime(),
     files,
   };
 }

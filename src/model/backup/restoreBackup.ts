@@ -72,6 +72,7 @@ export async function restoreBackup(backup: Backup, db: DbHelper = DbHelper.inst
   for (const b of plan.move) await db.updBookProcess(b.place.cur, b.place.index, b.Id, b.place.offset);
   notePlaceTimes(prefs(), [...plan.add, ...plan.move].map((b) => ({ id: b.Id, place: b.place })));
 
+  await db.keepReadingTime(backup.readingTime);
   const settings = applySettings(prefs(), backup.settings);
   const bookmarks = backup.bookmarks.length > 0 ? await bookmarkSection.restore(backup.bookmarks) : 0;
   return { added: plan.add.length, moved: plan.move.length, skipped: plan.skipped.length, settings, bookmarks };
