@@ -31,9 +31,9 @@ async function showMenu(page: Page): Promise<void> {
   await expect(page.getByTestId('menu-head')).toBeVisible();
 }
 
-/** A tap on the clear middle of the menu. */
+/** A tap on the clear middle of the menu, above the settings panel (it reaches up to about 340). */
 async function tapMiddle(page: Page): Promise<void> {
-  await page.touchscreen.tap(W / 2, 380);
+  await page.touchscreen.tap(W / 2, 220);
   await expect(menu(page)).toHaveAttribute('data-shown', '0');
 }
 

@@ -184,7 +184,13 @@ test('the character at the top is stored and a reopen lands on it, also after a 
   await book.click();
   await expect(reader(page)).toHaveAttribute('data-top', /.+/);
   for (let i = 0; i < 3; i++) await touchDrag(page, { x: W / 2, y: 650 }, { x: W / 2, y: 250 });
-  const read = await atRest(page);
+  let read = await atRest(page);
+  // Flings run longer or shorter with the machine's load; one may come to rest with a chapter's
+  // heading at the top, whose first line is the same in any font. A short drag moves past it.
+  for (let tries = 0; Number(read.split(':')[1]) === 0 && tries < 5; tries++) {
+    await touchDrag(page, { x: W / 2, y: 500 }, { x: W / 2, y: 380 });
+    read = await atRest(page);
+  }
   const line = await reader(page).getAttribute('data-first-line');
   expect(Number(read.split(':')[1])).toBeGreaterThan(0);
 
