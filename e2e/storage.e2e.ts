@@ -2,6 +2,7 @@
 // OPFS files, surviving a reload. The harness page is served by a Vite dev server of this tree.
 import { createServer as netServer } from 'node:net';
 import { createServer, type ViteDevServer } from 'vite';
+import { BOOKS_VERSION } from '../src/storage/migrations';
 import { expect, test } from './fixtures';
 
 let vite: ViteDevServer;
@@ -98,7 +99,7 @@ test('the web view database reads back whole for a move to native SQLite, and a 
   await page.waitForFunction(() => window.storage !== undefined);
   await page.evaluate(() => window.storage!.start());
   expect(await page.evaluate(() => window.storage!.addBooks(['31', '32']))).toBe('ok');
-  expect(await page.evaluate(() => window.storage!.webCopy())).toEqual({ version: 3, books: ['31', '32'], missing: 'undefined' });
+  expect(await page.evaluate(() => window.storage!.webCopy())).toEqual({ version: BOOKS_VERSION, books: ['31', '32'], missing: 'undefined' });
 });
 
 test('the HTTP client in the browser: login headers pass CORS, one toast per failure, cached GET, JSON on a worker', async ({ page }) => {
