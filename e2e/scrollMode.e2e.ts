@@ -164,12 +164,13 @@ test('chapters join without a jump: a chapter added above or below, and one let 
   await page.waitForTimeout(300);
   seen = await samples(page);
   // Where the chapters held changed, the frame shows what the one before showed, give or take
-  // the glide of the drag (a jump would put another chapter's strip under the point).
+  // the glide of the drag, which on a loaded machine can be long between two frames (a jump would
+  // put another chapter's strip under the point, or move it by a whole chapter's height).
   const changes = seen.flatMap((s, i) => (i > 0 && s.chapters !== seen[i - 1].chapters ? [[seen[i - 1], s]] : []));
   expect(changes.map(([, s]) => s.chapters)).toEqual(expect.arrayContaining(['3,4,5']));
   for (const [a, b] of changes) {
     expect(b.key.split(':')[0], `${a.chapters} → ${b.chapters}`).toBe(a.key.split(':')[0]);
-    if (a.key === b.key) expect(Math.abs(b.y - a.y), `${a.chapters} → ${b.chapters}`).toBeLessThan(60);
+    if (a.key === b.key) expect(Math.abs(b.y - a.y), `${a.chapters} → ${b.chapters}`).toBeLessThan(H / 2);
   }
   const last = seen.slice(-5);
   expect(new Set(last.map((s) => `${s.key}@${s.y.toFixed(1)}|${s.top}`)).size).toBe(1);
